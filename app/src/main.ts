@@ -1,0 +1,1 @@
+// Mounts the window layer with the launch window `login`.

@@ -1,0 +1,91 @@
+// The platform interfaces the app relies on. Each has one small web adapter in this folder;
+// tests replace any of them with `usePlatform({ ... })` from ./index.ts.
+
+export interface StorePort {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export interface HttpPort {
+  /** POST an application/x-www-form-urlencoded body; rejects only when there is no connection. */
+  postForm(url: string, body: string, timeoutMs: number): Promise<HttpResponse>;
+  /** Plain GET (update description). */
+  get(url: string): Promise<HttpResponse>;
+}
+
+export interface DialogPort {
+  toast(message: string): void;
+  /** Resolves with the index of the tapped button (-1 when dismissed). */
+  confirm(message: string, options?: { title?: string; buttons?: string[] }): Promise<number>;
+  alert(message: string, options?: { title?: string }): Promise<void>;
+  waiting(message: string): { close(): void };
+}
+
+export interface LifecyclePort {
+  /** Called with 'background' / 'foreground'; returns the unsubscribe function. */
+  onVisibility(handler: (state: 'background' | 'foreground') => void): () => void;
+  /** Restart the whole app (cold start). */
+  restart(): void;
+  closeSplash(): void;
+  now(): number;
+}
+
+export interface BackKeyPort {
+  /** Subscribe to the phone's back key; returns the unsubscribe function. */
+  onBack(handler: () => void): () => void;
+  /** Record that one more layer can be backed out of (pushes a history entry). */
+  push(): void;
+}
+
+export interface DevicePort {
+  /** "Android" | "iOS" | other system names as the browser reports them. */
+  system(): string;
+  /** maker, model, system name, system version; '' for what is not reported. */
+  facts(): { maker: string; model: string; systemName: string; systemVersion: string };
+  appVersion(): string;
+  /** Logical screen size used for the layout unit. */
+  screen(): { width: number; height: number; innerWidth: number; innerHeight: number; pixelRatio: number };
+  statusBarInset(): number;
+  setStatusBar(background: string, light: boolean): void;
+}
+
+export interface AudioPort {
+  /** Plays the arrival sound once, without waiting; silent when no audio player exists. */
+  playArrival(): void;
+}
+
+export interface ClipboardPort {
+  copy(text: string): Promise<void>;
+}
+
+export interface KeyboardPort {
+  /** Put the focus into the element (opens the soft keyboard where the browser allows). */
+  focus(element: HTMLElement): void;
+  blur(): void;
+}
+
+export interface SystemPort {
+  /** Open an address with the system (installer, store page, dialer). */
+  openURL(url: string): void;
+  /** Refresh the cached app assets after a resource update; resolves false on failure. */
+  refreshAssets(): Promise<boolean>;
+}
+
+export interface Platform {
+  store: StorePort;
+  http: HttpPort;
+  dialogs: DialogPort;
+  lifecycle: LifecyclePort;
+  backKey: BackKeyPort;
+  device: DevicePort;
+  audio: AudioPort;
+  clipboard: ClipboardPort;
+  keyboard: KeyboardPort;
+  system: SystemPort;
+}

@@ -1,0 +1,29 @@
+// Record types that travel on the wire.
+
+/** The user record as the server sends it. */
+export interface AppUserReply {
+  type: number;
+  loginName: string;
+  collectCode?: string;
+  effectiveDays?: number;
+  storageCount?: number;
+  outCount?: number;
+  cooperationFee?: number;
+  totalIncome?: number;
+  todayIncome?: number;
+  incomeType?: number;
+  autoSign?: number;
+  userType?: string;
+  notiveType?: number;
+  smsMoney?: number;
+  businessTime?: string;
+  contactNum?: string;
+  address?: string;
+  provinceName?: string;
+  cityName?: string;
+  areaName?: string;
+  expressList?: { expressCode: string; expressName: string }[];
+  realName?: string;
+  mobile?: string;
+  expressName?: string;
+}
