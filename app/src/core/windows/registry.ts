@@ -6,7 +6,6 @@
 //   }
 
 /** Event name → payload record. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface WindowEvents {
   searchLoad: Record<string, string | undefined>;
   searchLoad1: { deliveryState?: string };
