@@ -16,7 +16,6 @@ export const MAX_BATCH_ITEMS = 200;
 const PHONE_RULE = /^1[3-9]\d{9}$/;
 const WAYBILL_CHARACTERS = /^[0-9A-Za-z-]+$/;
 // Control characters would corrupt SMS texts and list rows; everything printable is allowed.
-// eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
 export interface CheckinItem {
