@@ -74,7 +74,12 @@ export interface BusyFlag {
 export interface SendOptions {
   /** Put into the busy state before sending; reset when the outcome arrives (see `handle`). */
   busy?: BusyFlag;
+  /** Also reset `busy` on success (the screen stays after it). */
+  resetOnSuccess?: boolean;
+  /** Milliseconds; default TIMEOUT (0 = none). */
   timeout?: number;
+  /** Value appended to the path of an endpoint that carries one as its last segment. */
+  pathSuffix?: string;
 }
 
 export interface App {
@@ -87,12 +92,20 @@ export interface App {
   removeStorage(key: string): void;
   /** Reads a JSON key; absent or the text "null" give undefined. */
   getStorageJSON<T>(key: string): T | undefined;
+  /** Stores a record or list as JSON text. */
+  setStorageJSON(key: string, value: unknown): void;
+  /** Reads a number stored as decimal text; `fallback` (default 0) when absent or not a number. */
+  getStorageNumber(key: string, fallback?: number): number;
 
   // contact cache
   setStorageArray(mobile: string, contact: Contact): void;
   setStorageArrayParcel(mobile: string, name: string): void;
   getStorageArray(mobile: string): Contact | undefined;
   removeStorageArray(mobile: string): void;
+  /** The contact records in the order they were first added. */
+  getContacts(): Contact[];
+  /** Replaces the whole cache with these records, keyed by `phone`, in the given order. */
+  setContacts(contacts: Iterable<Contact>): void;
 
   // requests (the envelope); fields in the endpoint's send order, absent → ""
   send<E extends Endpoint>(endpoint: E, fields: EndpointFields<E>, options?: SendOptions): Promise<Outcome<ReplyOf<E>>>;

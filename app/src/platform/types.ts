@@ -77,6 +77,13 @@ export interface SystemPort {
   refreshAssets(): Promise<boolean>;
 }
 
+export interface ViewportPort {
+  /** Visible height of the page in logical pixels; it shrinks when the soft keyboard opens. */
+  height(): number;
+  /** Called whenever the visible area changes size; returns the unsubscribe function. */
+  onResize(handler: () => void): () => void;
+}
+
 export interface Platform {
   store: StorePort;
   http: HttpPort;
@@ -88,4 +95,5 @@ export interface Platform {
   clipboard: ClipboardPort;
   keyboard: KeyboardPort;
   system: SystemPort;
+  viewport: ViewportPort;
 }

@@ -1,0 +1,116 @@
+// The layout unit R, the status-bar inset and the height pin.
+//
+// R is the CSS variable --R (in px) on the document root, set once when the first screen loads;
+// screens size everything as multiples of it: `height: calc(var(--R) * 0.88)`.
+import { computed, onBeforeUnmount, ref, type CSSProperties, type ComputedRef, type Ref } from 'vue';
+import { platform } from '@/platform';
+import type { AppWindow } from './windows/types';
+
+export interface ScreenFacts {
+  width: number;
+  height: number;
+  innerWidth: number;
+  innerHeight: number;
+  /** 0 when the device reports none. */
+  pixelRatio: number;
+}
+
+export interface LayoutScale {
+  /** The layout unit in logical pixels. */
+  R: number;
+  pixelRatio: number;
+  /** The width R was taken from. */
+  width: number;
+}
+
+/** The layout unit for a screen of these facts on this system ("iOS", "Android", ...). */
+export function layoutScale(screen: ScreenFacts, system: string): LayoutScale {
+  const ios = system === 'iOS';
+  const hasScreen = screen.width > 0 && screen.height > 0;
+  const useScreen = hasScreen && (ios || screen.innerWidth >= screen.width);
+  let width = useScreen ? screen.width : screen.innerWidth;
+  const height = useScreen ? screen.height : screen.innerHeight;
+  if (width > height) width = height;
+  const R = width > 1080 ? 144 : Math.max(32, width / 7.5);
+  let pixelRatio = screen.pixelRatio;
+  if (!pixelRatio) pixelRatio = ios ? (width > 818 ? 3 : width > 480 ? 2 : 1) : 1;
+  return { R, pixelRatio, width };
+}
+
+let current: LayoutScale | undefined;
+
+/** Sets --R (and --dpr) once; later calls return the scale already set. */
+export function applyLayoutScale(root: HTMLElement = document.documentElement): LayoutScale {
+  if (current) return current;
+  current = layoutScale(platform.device.screen(), platform.device.system());
+  root.style.setProperty('--R', `${current.R}px`);
+  root.style.setProperty('--dpr', String(current.pixelRatio));
+  return current;
+}
+
+/** The scale set at load (measured now if nothing has set it yet). */
+export function currentLayoutScale(): LayoutScale {
+  return current ?? applyLayoutScale();
+}
+
+/** Forgets the scale so the next load measures again (tests). */
+export function resetLayoutScale(): void {
+  current = undefined;
+}
+
+export const HEADER_BACKGROUND = '#f96c14';
+
+export interface InsetLayout {
+  /** Status-bar inset in logical pixels; 0 when the app does not draw under the bar. */
+  inset: number;
+  /** For the header: content moved down by the inset, header taller by it, accent background. */
+  header: CSSProperties;
+  /** For the content block (`content`, `scontent`, `dcontent`, `map`): moved down by the inset. */
+  content: CSSProperties;
+}
+
+/** How a screen places its header and content for a status-bar inset. */
+export function insetLayout(inset: number): InsetLayout {
+  if (!(inset > 0)) return { inset: 0, header: {}, content: {} };
+  const px = `${inset}px`;
+  return {
+    inset,
+    // content-box: the padding adds to the header's own height instead of squeezing it.
+    header: { paddingTop: px, boxSizing: 'content-box', background: HEADER_BACKGROUND, color: '#fff' },
+    content: { marginTop: px },
+  };
+}
+
+/** Measures the inset once, when the screen loads, and gives the styles for header and content. */
+export function useStatusBarInset(): InsetLayout {
+  return insetLayout(platform.device.statusBarInset());
+}
+
+export interface PinnedHeight {
+  /** The height noted at load. */
+  noted: number;
+  /** True while the visible height is below the noted one (the soft keyboard is open). */
+  pinned: Ref<boolean>;
+  /** Bind to the screen's root element: keeps the noted height while pinned. */
+  style: ComputedRef<CSSProperties>;
+}
+
+/**
+ * The height pin: notes the visible height at load; while the visible height is smaller (the soft
+ * keyboard has opened) the screen keeps the noted height, so the keyboard covers the lower part of
+ * the screen instead of squeezing the layout. With a window given, its height style is set too.
+ * Call in setup().
+ */
+export function usePinnedHeight(win?: Pick<AppWindow, 'setStyle'>): PinnedHeight {
+  const noted = platform.viewport.height();
+  const pinned = ref(false);
+  const update = () => {
+    const shrunk = platform.viewport.height() < noted;
+    if (shrunk && !pinned.value) win?.setStyle({ height: noted });
+    pinned.value = shrunk;
+  };
+  const stop = platform.viewport.onResize(update);
+  onBeforeUnmount(stop);
+  const style = computed<CSSProperties>(() => (pinned.value ? { height: `${noted}px`, minHeight: `${noted}px` } : {}));
+  return { noted, pinned, style };
+}

@@ -1,0 +1,31 @@
+// Opening addresses with the system and refreshing the app's cached assets after a resource update.
+import type { SystemPort } from './types';
+
+export const browserSystem: SystemPort = {
+  openURL(url) {
+    if (/^https?:/i.test(url)) {
+      // A new tab keeps the app open behind a download or store page; blocked pop-ups fall back.
+      // ("noopener" would make window.open return null, so the link is cut by hand.)
+      const opened = window.open(url, '_blank');
+      if (opened) {
+        opened.opener = null;
+        return;
+      }
+    }
+    window.location.assign(url);
+  },
+
+  async refreshAssets() {
+    try {
+      if (typeof caches !== 'undefined') {
+        const names = await caches.keys();
+        await Promise.all(names.map((name) => caches.delete(name)));
+      }
+      const workers = navigator.serviceWorker ? await navigator.serviceWorker.getRegistrations() : [];
+      await Promise.all(workers.map((registration) => registration.update().catch(() => undefined)));
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};

@@ -1,0 +1,4 @@
+export * from './server';
+export * from './platform';
+export * from './window';
+export * from './app';
