@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { showConfirmDialog } from 'vant';
+import { platform, usePlatform } from '@/platform';
+import { vantDialogs } from '@/platform/dialogs';
+import { fetchHttp } from '@/platform/http';
+
+vi.mock('vant', () => ({
+  showConfirmDialog: vi.fn(),
+  showDialog: vi.fn(async () => 'confirm'),
+  showToast: vi.fn(),
+  showLoadingToast: vi.fn(() => ({ close: vi.fn() })),
+}));
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('confirm dialog', () => {
+  it.each([
+    ['the second button (confirm)', () => Promise.resolve('confirm'), 1],
+    ['the first button (cancel)', () => Promise.reject('cancel'), 0],
+    ['closed otherwise', () => Promise.reject(undefined), -1],
+  ])('%s answers %i', async (_case, result, index) => {
+    vi.mocked(showConfirmDialog).mockImplementationOnce(result as () => Promise<'confirm'>);
+    expect(await vantDialogs.confirm('删除?', { title: '提示', buttons: ['不了', '删除'] })).toBe(index);
+    expect(vi.mocked(showConfirmDialog).mock.lastCall?.[0]).toMatchObject({
+      title: '提示',
+      message: '删除?',
+      cancelButtonText: '不了',
+      confirmButtonText: '删除',
+    });
+  });
+});
+
+describe('HTTP adapter', () => {
+  it('posts the form body as x-www-form-urlencoded and hands back any status with its text', async () => {
+    const fetch = vi.fn(async () => new Response('{"statusCode":500}', { status: 500 }));
+    vi.stubGlobal('fetch', fetch);
+    const response = await fetchHttp.postForm('http://s/app/login', 'a=1&b=', 0);
+    expect(response).toEqual({ status: 500, text: '{"statusCode":500}' });
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe('http://s/app/login');
+    expect(init).toMatchObject({ method: 'POST', body: 'a=1&b=', signal: undefined });
+    expect((init.headers as Record<string, string>)['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
+  });
+
+  it('rejects when there is no connection', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    await expect(fetchHttp.postForm('http://s/app/login', '', 0)).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('usePlatform', () => {
+  it('swaps adapters and puts the previous ones back', () => {
+    const original = platform.audio;
+    const fake = { playArrival: vi.fn() };
+    const restore = usePlatform({ audio: fake });
+    expect(platform.audio).toBe(fake);
+    restore();
+    expect(platform.audio).toBe(original);
+  });
+});
