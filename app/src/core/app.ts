@@ -71,7 +71,10 @@ export function createScreenApp(win: AppWindow): App {
     handle,
 
     clicked(path, first, selfShow, style, extras) {
-      void clicked(win, path, first, selfShow, style, extras);
+      // Callers go on at once; a screen that fails to open must not surface as an unhandled rejection.
+      clicked(win, path, first, selfShow, style, extras).catch((error: unknown) => {
+        console.error(`opening ${path} failed`, error);
+      });
     },
 
     isPhoneNum,
@@ -87,5 +90,6 @@ export function createScreenApp(win: AppWindow): App {
     confirm: (message, options) => platform.dialogs.confirm(message, options),
     alert: (message, options) => platform.dialogs.alert(message, options),
     showWaiting: (message) => platform.dialogs.waiting(message),
+    prompt: (message, options) => platform.dialogs.prompt(message, options),
   };
 }

@@ -136,4 +136,9 @@ export interface App {
   confirm(message: string, options?: { title?: string; buttons?: string[] }): Promise<number>;
   alert(message: string, options?: { title?: string }): Promise<void>;
   showWaiting(message: string): { close(): void };
+  /** A dialog with one text field: the tapped button's index (0 cancel, 1 ok, -1 dismissed) and the text. */
+  prompt(
+    message: string,
+    options?: { title?: string; placeholder?: string; text?: string; buttons?: string[] },
+  ): Promise<{ index: number; text: string }>;
 }

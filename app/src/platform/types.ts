@@ -25,6 +25,22 @@ export interface DialogPort {
   confirm(message: string, options?: { title?: string; buttons?: string[] }): Promise<number>;
   alert(message: string, options?: { title?: string }): Promise<void>;
   waiting(message: string): { close(): void };
+  /** A dialog with one text field; resolves with the tapped button's index (-1 when dismissed) and the text. */
+  prompt(message: string, options?: PromptOptions): Promise<PromptAnswer>;
+}
+
+export interface PromptOptions {
+  title?: string;
+  placeholder?: string;
+  /** The field's initial text. */
+  text?: string;
+  /** [cancel, ok]; default ["取消", "确定"]. */
+  buttons?: string[];
+}
+
+export interface PromptAnswer {
+  index: number;
+  text: string;
 }
 
 export interface LifecyclePort {

@@ -43,6 +43,9 @@ export class FakeDialogs {
   readonly waitings: { message: string; closed: boolean }[] = [];
   /** Button indexes the next confirm dialogs answer with, in order; 1 (the second button) when empty. */
   readonly confirmAnswers: number[] = [];
+  readonly prompts: { message: string; title?: string; placeholder?: string; text?: string; buttons?: string[] }[] = [];
+  /** Answers of the next prompts, in order; { index: 0, text: '' } (cancel) when empty. */
+  readonly promptAnswers: { index: number; text: string }[] = [];
 
   toast(message: string): void {
     this.toasts.push(message);
@@ -59,6 +62,13 @@ export class FakeDialogs {
     const entry = { message, closed: false };
     this.waitings.push(entry);
     return { close: () => void (entry.closed = true) };
+  }
+  prompt(
+    message: string,
+    options: { title?: string; placeholder?: string; text?: string; buttons?: string[] } = {},
+  ): Promise<{ index: number; text: string }> {
+    this.prompts.push({ message, ...options });
+    return Promise.resolve(this.promptAnswers.shift() ?? { index: 0, text: '' });
   }
   lastToast(): string | undefined {
     return this.toasts.at(-1);
