@@ -1,0 +1,746 @@
+// The check-in screen's state and actions: single and batch entry, phone suggestions, the batch
+// list, the company, the category and shelf number, the check-in snapshot and the save. The
+// screen's template only binds to what `createSaveParcel` returns; `useSaveParcel` wires it to
+// the window layer (calls offered to other windows, the back action, going to the background).
+import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue';
+import {
+  getSerialNum,
+  orderDistinguish,
+  saveAppBatchStorage,
+  saveAppStorage,
+  shelfFind,
+  type EndpointFields,
+  type FormPairs,
+} from '@orvanta/protocol';
+import type { App, Contact, Outcome } from '@/core/appTypes';
+import { parseContacts } from '@/core/contacts';
+import { FAILURE_TOAST } from '@/core/request';
+import { callWindow, exposeCalls, onBack, useApp, useWindow } from '@/core/windows';
+import { platform } from '@/platform';
+import {
+  CATEGORIES,
+  advanceAfterBatchItem,
+  advanceAfterSingleSave,
+  categoryButtonText,
+  categoryOf,
+  initialShelfSelection,
+  isShelfConfig,
+  restoredShelfNumber,
+  shelfChoice,
+  shelfRows,
+  type ShelfAdvance,
+  type ShelfColumn,
+  type ShelfConfig,
+  type ShelfRow,
+  type ShelfSelection,
+} from './saveParcel.numbering';
+import {
+  buildOrderList,
+  buildPackCodes,
+  isSnapshot,
+  itemTitle,
+  restoreOrderList,
+  type BatchItem,
+  type OrderListSnapshot,
+  type SnapshotCompany,
+} from './saveParcel.snapshot';
+
+export type { BatchItem } from './saveParcel.snapshot';
+
+/** Local-store keys of the check-in screen. */
+export const KEYS = {
+  orderList: 'orderList',
+  packCodes: 'packCodess',
+  oldSysCode: 'oldSysCode',
+  isSysCode: 'isSysCode',
+  shelfNumArray: 'shelfNumArray',
+  storageCount: 'storageCount',
+  contacts: 'contactsArray',
+  scrollHeight: 'scrollHeight',
+} as const;
+
+/** Names of the fields that travel between windows and take the focus. */
+export const FIELD = {
+  waybill: 'waybillNo',
+  mobile: 'packageMobile',
+  batchPhone: 'batchPhone',
+  singleGroup: 'packGroup',
+  itemWaybill: (n: number) => `waybillNo${n}`,
+  itemMobile: (n: number) => `packageMobile${n}`,
+  itemGroup: (n: number) => `packGroup${n}`,
+} as const;
+
+const NOTICE_LABELS: Record<string, string> = { '0': '默认通知', '1': '短信通知', '2': '电话通知' };
+
+/** Text of a contact's notice type; a contact without a type counts as "0". */
+export function noticeLabel(type: unknown): string {
+  const key = type === undefined || type === null || type === '' ? '0' : String(type);
+  return NOTICE_LABELS[key] ?? '送货上门';
+}
+
+export const SUGGESTION_LIMIT = 3;
+
+/** Up to three contacts whose number or name contains the text, in the cache's stored order. */
+export function phoneSuggestions(contacts: Iterable<Contact>, text: string): Contact[] {
+  if (text === '') return [];
+  const rows: Contact[] = [];
+  for (const contact of contacts) {
+    if (!contact || !contact.phone) continue;
+    const name = typeof contact.name === 'string' ? contact.name : '';
+    if (String(contact.phone).includes(text) || (name !== '' && name.includes(text))) rows.push(contact);
+    if (rows.length === SUGGESTION_LIMIT) break;
+  }
+  return rows;
+}
+
+export interface Company {
+  code: string;
+  name: string;
+  logo: string;
+}
+
+/** What the company label shows: nothing chosen yet, a company (possibly nameless), or a refused lookup. */
+export type CompanyState = 'none' | 'set' | 'reset';
+
+export interface CheckinWorld {
+  app: App;
+  /** Id of the window that opened the screen. */
+  openerId(): string | undefined;
+  /** Asks the station home's content window to redraw its counters. */
+  showCountOnOpener(): void;
+  /** Puts the focus into a named field; by default the input with that name attribute. */
+  focus?(field: string): void;
+  /** Takes the focus away from whatever field has it. */
+  blur?(): void;
+  /** The clock, for the day of the month of system numbers. */
+  now?(): Date;
+}
+
+const BATCH_SUGGESTION_DELAY_MS = 300;
+
+export function createSaveParcel(world: CheckinWorld) {
+  const { app } = world;
+  const now = world.now ?? (() => new Date());
+
+  const state = reactive({
+    submitType: '0' as '0' | '1',
+    companyState: 'none' as CompanyState,
+    company: { code: '', name: '', logo: '' } as Company,
+    /** The company fields of the snapshot: undefined until a company is set while the screen is open. */
+    snapshotCompany: undefined as SnapshotCompany | undefined,
+    menuText: 'A',
+    packageCode: 'A',
+    packageNum: '',
+    expressAttribute: '0' as '0' | '1',
+    waybillNo: '',
+    packageMobile: '',
+    linkmanName: '',
+    remarks: '',
+    singleNoticeLabel: '短信通知',
+    batchPhone: '',
+    /** Screen order: each new item goes on top; restored items come back oldest first. */
+    items: [] as BatchItem[],
+    counter: 0,
+    singleSuggestions: [] as Contact[],
+    batchSuggestions: [] as Contact[],
+    /** Companies offered when identification names several; the rest of the screen is covered meanwhile. */
+    companyChoices: [] as Company[],
+    categoryOpen: false,
+    shelfConfig: undefined as ShelfConfig | undefined,
+    shelfSelection: initialShelfSelection() as ShelfSelection,
+    systemNumbering: false,
+    /** The field that last asked for the focus (the template moves the real focus). */
+    focused: '',
+  });
+  const busy = ref(false);
+
+  /** The item numbers of the batch list; always exactly the numbers of the items shown. */
+  const itemNumbers = computed(() => new Set(state.items.map((item) => item.idnum)));
+  const shelfTable = computed<ShelfRow[] | undefined>(() =>
+    state.shelfConfig ? shelfRows(state.shelfConfig) : undefined,
+  );
+  const companyLabel = computed(() => {
+    if (state.companyState === 'set') return state.company.name;
+    if (state.companyState === 'reset') return '选择快递公司';
+    return '快递公司';
+  });
+  const showHint = computed(() => state.companyState === 'none' && state.submitType === '0');
+  const logoUrl = computed(() => logoAddress(state.company.logo));
+
+  function logoAddress(logo: string): string {
+    return logo ? `${app.config.ACTION_PATH}/static/logo/${logo}.png` : '';
+  }
+
+  function focus(field: string): void {
+    state.focused = field;
+    if (world.focus) world.focus(field);
+    else app.showSoftInput(field);
+  }
+
+  // ---- contact cache -------------------------------------------------------------------------
+
+  let contactsText: string | undefined;
+  let contactsParsed: Contact[] = [];
+  /** The contact cache in stored order; parsed again only when the stored text changed. */
+  function contacts(): Contact[] {
+    const raw = app.getStorage(KEYS.contacts);
+    if (raw !== contactsText) {
+      contactsText = raw;
+      contactsParsed = [...parseContacts(raw).values()];
+    }
+    return contactsParsed;
+  }
+
+  function cachedContact(mobile: string): Contact | undefined {
+    return mobile === '' ? undefined : app.getStorageArray(mobile);
+  }
+
+  function isBlacklisted(mobile: string): boolean {
+    return Number(cachedContact(mobile)?.isBlock ?? 0) === 1;
+  }
+
+  // ---- company ---------------------------------------------------------------------------------
+
+  function expressed(code: string, name: string, logo: string): void {
+    const company = { code: code ?? '', name: name ?? '', logo: logo ?? '' };
+    state.company = company;
+    state.companyState = 'set';
+    state.snapshotCompany = { ...company };
+  }
+
+  function resetCompany(): void {
+    state.company = { code: '', name: '', logo: '' };
+    state.companyState = 'reset';
+    state.snapshotCompany = { code: '', name: '', logo: '' };
+  }
+
+  async function identify(wayBillNo: string): Promise<void> {
+    const outcome = await app.send(orderDistinguish, { toKen: app.getStorage('toKen'), wayBillNo });
+    if (outcome.kind === 'transport') return;
+    if (outcome.kind === 'refused') {
+      state.companyChoices = [];
+      resetCompany();
+      return;
+    }
+    const list = Array.isArray(outcome.reply.dictionList) ? outcome.reply.dictionList : [];
+    const companies = list.map((c) => ({ code: c.dictKey ?? '', name: c.dictValue ?? '', logo: c.imgPath ?? '' }));
+    state.companyChoices = [];
+    if (companies.length === 0) expressed('', '', '');
+    else if (companies.length === 1) expressed(companies[0]!.code, companies[0]!.name, companies[0]!.logo);
+    else state.companyChoices = companies;
+  }
+
+  function chooseCompany(company: Company): void {
+    state.companyChoices = [];
+    expressed(company.code, company.name, company.logo);
+  }
+
+  function openCompanyPicker(): void {
+    const height = app.getStorage(KEYS.scrollHeight);
+    app.clicked('indexed-list', false, false, height ? { height: Number(height) } : false);
+  }
+
+  function onWaybillBlur(): Promise<void> {
+    return identify(state.waybillNo.trim());
+  }
+
+  // ---- scanner and phone-entry screen -----------------------------------------------------------
+
+  function openScanner(target: string): void {
+    app.clicked('barcode_scan', false, true, false, { obj: target });
+  }
+
+  function itemByNumber(n: number): BatchItem | undefined {
+    return state.items.find((item) => item.idnum === n);
+  }
+
+  function numberAfter(prefix: string, target: string): number | undefined {
+    if (!target.startsWith(prefix)) return undefined;
+    const rest = target.slice(prefix.length);
+    return /^[0-9]+$/.test(rest) ? Number(rest) : undefined;
+  }
+
+  function scaned(_codeType: string, code: string, _file: string, target: string): void {
+    const text = code ?? '';
+    if (target === FIELD.waybill) {
+      state.waybillNo = text;
+      void identify(text);
+      return;
+    }
+    const n = numberAfter(FIELD.waybill, target);
+    const item = n === undefined ? undefined : itemByNumber(n);
+    if (item) item.waybillNo = text;
+  }
+
+  function setUser(group: string, mobile: string): void {
+    const number = mobile ?? '';
+    const contact = cachedContact(number);
+    const name = contact?.name ?? '';
+    const label = noticeLabel(contact?.type);
+    if (group === FIELD.singleGroup) {
+      state.packageMobile = number;
+      state.linkmanName = name;
+      state.singleNoticeLabel = label;
+      return;
+    }
+    const n = numberAfter(FIELD.singleGroup, group);
+    const item = n === undefined ? undefined : itemByNumber(n);
+    if (!item) return;
+    item.packageMobile = number;
+    item.linkmanName = name;
+    item.noticeLabel = label;
+  }
+
+  function openPhoneEntry(item: BatchItem): void {
+    app.clicked('searchAddress', false, false, false, { obj: FIELD.itemGroup(item.idnum), val: item.packageMobile });
+  }
+
+  // ---- single parcel phone ------------------------------------------------------------------------
+
+  function onMobileKeyup(): void {
+    state.singleSuggestions = phoneSuggestions(contacts(), state.packageMobile);
+  }
+
+  function onMobileVoice(text: string): void {
+    state.packageMobile = text;
+    if (text === '') return;
+    const match = contacts().find((contact) => String(contact.phone) === text);
+    if (match) state.linkmanName = match.name ?? '';
+  }
+
+  function pickSingleSuggestion(contact: Contact): void {
+    state.packageMobile = String(contact.phone);
+    state.linkmanName = contact.name ?? '';
+    state.singleSuggestions = [];
+  }
+
+  // ---- batch phone and items ----------------------------------------------------------------------
+
+  function onBatchPhoneKeyup(): void {
+    state.batchSuggestions = phoneSuggestions(contacts(), state.batchPhone);
+    addBatchItem();
+  }
+
+  function onBatchPhoneVoice(text: string): void {
+    state.batchPhone = text;
+    addBatchItem();
+  }
+
+  function pickBatchSuggestion(contact: Contact): Promise<void> {
+    state.batchSuggestions = [];
+    world.blur?.();
+    state.batchPhone = String(contact.phone);
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        addBatchItem(contact.name ?? '');
+        resolve();
+      }, BATCH_SUGGESTION_DELAY_MS),
+    );
+  }
+
+  /** Adds a batch item when the batch phone field holds a valid number; true when one was added. */
+  function addBatchItem(name = ''): boolean {
+    const mobile = state.batchPhone;
+    if (!app.isPhoneNum(mobile)) return false;
+    state.batchSuggestions = [];
+    state.counter += 1;
+    const item: BatchItem = {
+      idnum: state.counter,
+      expressAttribute: state.expressAttribute,
+      menu: categoryOf(state.menuText),
+      code: state.packageNum,
+      waybillNo: '',
+      packageMobile: mobile,
+      linkmanName: name,
+      noticeLabel: '短信通知',
+    };
+    state.items.unshift(item);
+    state.batchPhone = '';
+    applyAdvance(advanceAfterBatchItem(state.packageNum, state.systemNumbering));
+    return true;
+  }
+
+  function deleteItem(n: number): void {
+    state.items = state.items.filter((item) => item.idnum !== n);
+  }
+
+  /** Closes the suggestion lists a tap outside them concerns. */
+  function tapElsewhere(on: 'mobile' | 'singleList' | 'batchPhone' | 'batchList' | 'other'): void {
+    if (on !== 'mobile' && on !== 'singleList') state.singleSuggestions = [];
+    if (on !== 'batchPhone' && on !== 'batchList') state.batchSuggestions = [];
+  }
+
+  function setMode(batch: boolean): void {
+    state.submitType = batch ? '1' : '0';
+  }
+
+  function setPacking(bag: boolean): void {
+    state.expressAttribute = bag ? '1' : '0';
+  }
+
+  function clearAll(): void {
+    state.waybillNo = '';
+    state.packageMobile = '';
+    state.linkmanName = '';
+    state.batchPhone = '';
+    state.items = [];
+    state.singleSuggestions = [];
+    state.batchSuggestions = [];
+    app.removeStorage(KEYS.orderList);
+  }
+
+  // ---- numbering -----------------------------------------------------------------------------------
+
+  let serialRequests = 0;
+  /** Asks the server for the next system number; the last reply to arrive fills the field. */
+  async function askSystemNumber(): Promise<void> {
+    serialRequests += 1;
+    const outcome = await app.send(getSerialNum, { toKen: app.getStorage('toKen') });
+    const serial = outcome.kind === 'success' ? outcome.reply.serialNum : undefined;
+    if (serial === undefined || serial === null) {
+      app.toast(FAILURE_TOAST);
+      return;
+    }
+    state.packageNum = String(serial);
+    app.setStorage(KEYS.oldSysCode, String(serial));
+  }
+
+  let pendingSerial: Promise<void> = Promise.resolve();
+  function applyAdvance(advance: ShelfAdvance): void {
+    state.packageNum = advance.field;
+    if (advance.askSystemNumber) pendingSerial = askSystemNumber();
+  }
+
+  function chooseCategory(letter: string): void {
+    state.packageCode = letter;
+    state.menuText = categoryButtonText(letter);
+    state.categoryOpen = false;
+  }
+
+  function selectShelfCell(column: ShelfColumn, row: number): void {
+    state.shelfSelection = { ...state.shelfSelection, [column]: row };
+  }
+
+  function confirmShelf(): void {
+    const table = shelfTable.value;
+    if (!table) return;
+    const { letter, shelfNumber } = shelfChoice(table, state.shelfSelection);
+    state.packageCode = letter;
+    state.packageNum = shelfNumber;
+    state.menuText = categoryButtonText(letter);
+    state.categoryOpen = false;
+  }
+
+  /** Uses the cached shelf plan, or fetches it when none is cached; failures are silent. */
+  async function loadShelfConfig(): Promise<void> {
+    const cached = app.getStorageJSON<unknown>(KEYS.shelfNumArray);
+    if (isShelfConfig(cached)) {
+      state.shelfConfig = cached;
+      return;
+    }
+    const outcome = await app.send(shelfFind, {
+      toKen: app.getStorage('toKen'),
+      collectCode: app.getStorage('collectCode'),
+    });
+    if (outcome.kind !== 'success') return;
+    const list = outcome.reply.list;
+    if (isShelfConfig(list)) {
+      app.setStorage(KEYS.shelfNumArray, JSON.stringify(list));
+      state.shelfConfig = list;
+    } else {
+      app.setStorage(KEYS.shelfNumArray, 'null');
+    }
+  }
+
+  // ---- snapshot ------------------------------------------------------------------------------------
+
+  function saveSnapshot(): void {
+    const snapshot = buildOrderList({
+      menuText: state.menuText,
+      shelfNumber: state.packageNum,
+      counter: state.counter,
+      items: state.items,
+      company: state.snapshotCompany,
+    });
+    app.setStorage(KEYS.orderList, JSON.stringify(snapshot));
+    if (app.getStorage(KEYS.isSysCode) === '1') app.setStorage(KEYS.oldSysCode, state.packageNum);
+    app.setStorage(KEYS.packCodes, JSON.stringify(buildPackCodes(state.items)));
+  }
+
+  function restoreSnapshot(): void {
+    const stored = app.getStorageJSON<unknown>(KEYS.orderList);
+    if (!isSnapshot(stored)) return;
+    const restored = restoreOrderList(stored as Partial<OrderListSnapshot>, (t) => app.isPhoneNum(t));
+    if (restored.company) expressed(restored.company.code, restored.company.name, restored.company.logo);
+    state.menuText = restored.menuText;
+    state.packageCode = categoryOf(restored.menuText);
+    applyAdvance(
+      restoredShelfNumber(restored.code, state.systemNumbering, app.getStorage(KEYS.oldSysCode), now().getDate()),
+    );
+    state.items = restored.items;
+    state.counter = restored.counter;
+  }
+
+  /** Opening: system numbering option, cached shelf plan, snapshot. */
+  function open(): void {
+    state.systemNumbering = app.getStorage(KEYS.isSysCode) === '1';
+    const cached = app.getStorageJSON<unknown>(KEYS.shelfNumArray);
+    if (isShelfConfig(cached)) state.shelfConfig = cached;
+    restoreSnapshot();
+  }
+
+  /** The back action: snapshot, the home's counters, then the default (close). */
+  async function leave(runDefault: () => Promise<void> | void): Promise<void> {
+    saveSnapshot();
+    if (world.openerId() === 'template') world.showCountOnOpener();
+    await runDefault();
+  }
+
+  // ---- save ------------------------------------------------------------------------------------------
+
+  function blacklistAlert(mobile: string): void {
+    void app.alert(`客户${mobile}在黑名单中，请查证`);
+  }
+
+  /** The first failing check of single mode, or nothing when the entries may be sent. */
+  function checkSingle(): boolean {
+    if (state.waybillNo === '') return fail('请填写运单号', FIELD.waybill);
+    if (state.packageMobile === '') return fail('手机号码不能为空', FIELD.mobile);
+    if (!app.isPhoneNum(state.packageMobile)) return fail('请输入正确的手机号！', FIELD.mobile);
+    if (isBlacklisted(state.packageMobile)) {
+      blacklistAlert(state.packageMobile);
+      return false;
+    }
+    if (state.company.code === '') return fail('请选择快递公司');
+    return true;
+  }
+
+  function checkBatch(): boolean {
+    if (state.company.code === '') return fail('请选择快递公司');
+    if (state.items.length === 0) return fail('请输入手机号', FIELD.batchPhone);
+    const oldestFirst = [...state.items].sort((a, b) => a.idnum - b.idnum);
+    for (const item of oldestFirst) {
+      if (item.waybillNo === '') return fail('请输入运单号', FIELD.itemWaybill(item.idnum));
+      if (item.packageMobile === '') return fail('请输入手机号', FIELD.itemMobile(item.idnum));
+      if (isBlacklisted(item.packageMobile)) {
+        blacklistAlert(item.packageMobile);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  function fail(message: string, field?: string): false {
+    app.toast(message);
+    if (field) focus(field);
+    return false;
+  }
+
+  function singleFields(): EndpointFields<typeof saveAppStorage> {
+    return {
+      packageNum: state.packageNum,
+      expressAttribute: state.expressAttribute,
+      waybillNo: state.waybillNo,
+      packageMobile: state.packageMobile,
+      linkmanName: state.linkmanName,
+      remarks: state.remarks,
+      toKen: app.getStorage('toKen'),
+      packageCode: state.packageCode,
+      expressCode: state.company.code,
+      expressName: state.company.name,
+    };
+  }
+
+  /** The batch form: six fields per item in screen order (newest first), then three once. */
+  function batchPairs(items: readonly BatchItem[]): FormPairs {
+    const pairs: [string, string][] = [];
+    for (const item of items) {
+      pairs.push(
+        ['expressAttribute', item.expressAttribute],
+        ['waybillNo', item.waybillNo],
+        ['packageMobile', item.packageMobile],
+        ['linkmanName', item.linkmanName],
+        ['packageCode', item.menu],
+        ['packageNum', item.code],
+      );
+    }
+    pairs.push(
+      ['toKen', app.getStorage('toKen') ?? ''],
+      ['expressCode', state.company.code],
+      ['expressName', state.company.name],
+    );
+    return pairs;
+  }
+
+  async function submit(): Promise<void> {
+    if (busy.value) return;
+    if (state.submitType === '1') await submitBatch();
+    else await submitSingle();
+  }
+
+  async function submitSingle(): Promise<void> {
+    if (!checkSingle()) return;
+    const sentMobile = state.packageMobile;
+    const outcome = await app.send(saveAppStorage, singleFields(), { busy });
+    if (!settle(outcome) || outcome.kind !== 'success') return;
+    app.setStorageArrayParcel(sentMobile, state.linkmanName);
+    afterSave(outcome.reply.message, 1, () => {
+      applyAdvance(advanceAfterSingleSave(state.packageNum, state.systemNumbering, state.shelfConfig !== undefined));
+    });
+  }
+
+  async function submitBatch(): Promise<void> {
+    if (!checkBatch()) return;
+    const sent = new Set(state.items.map((item) => item.idnum));
+    const url = app.config.ACTION_URL + saveAppBatchStorage.path;
+    const outcome = await app.post(url, batchPairs(state.items), { busy });
+    if (!settle(outcome) || outcome.kind !== 'success') return;
+    // The items that were sent, with their numbers and names as the fields hold them now.
+    const saved = state.items.filter((item) => sent.has(item.idnum));
+    for (const item of saved) app.setStorageArrayParcel(item.packageMobile, item.linkmanName);
+    afterSave(outcome.reply.message, sent.size, () => undefined, sent);
+  }
+
+  /** Any outcome but success: its message (or the failure toast), busy reset, every entry kept. */
+  function settle(outcome: Outcome<unknown>): boolean {
+    if (outcome.kind === 'success') return true;
+    busy.value = false;
+    app.toast(outcome.kind === 'refused' ? messageOf(outcome.reply.message) : FAILURE_TOAST);
+    return false;
+  }
+
+  function messageOf(message: unknown): string {
+    const text = message === undefined || message === null ? '' : String(message);
+    return text.trim() === '' ? FAILURE_TOAST : text;
+  }
+
+  /**
+   * The steps after a save the server accepted. Only what was sent is emptied: batch items that
+   * were added while the request ran, and batch items waiting behind a single save, are parcels
+   * nobody has saved yet and stay on the screen.
+   */
+  function afterSave(message: unknown, parcels: number, advance: () => void, savedItems?: Set<number>): void {
+    app.SpeechUtility(typeof message === 'string' ? message : '');
+    if (message !== undefined && message !== null && String(message) !== '') app.toast(String(message));
+    advance();
+    state.waybillNo = '';
+    state.packageMobile = '';
+    state.linkmanName = '';
+    state.remarks = '';
+    state.batchPhone = '';
+    state.singleNoticeLabel = '短信通知';
+    if (savedItems) state.items = state.items.filter((item) => !savedItems.has(item.idnum));
+    state.singleSuggestions = [];
+    state.batchSuggestions = [];
+    busy.value = false;
+    app.removeStorage(KEYS.orderList);
+    const count = Number(app.getStorage(KEYS.storageCount) ?? 0);
+    app.setStorage(KEYS.storageCount, String((Number.isFinite(count) ? count : 0) + parcels));
+  }
+
+  // ---- voice input -------------------------------------------------------------------------------------
+
+  /** A cleaned voice result for a named field, with that field's own reaction. */
+  function onVoice(field: string, text: string): void {
+    if (field === FIELD.mobile) return onMobileVoice(text);
+    if (field === FIELD.batchPhone) return onBatchPhoneVoice(text);
+    if (field === FIELD.waybill) state.waybillNo = text;
+    else if (field === 'remarks') state.remarks = text;
+    else if (field === 'packageNum') {
+      if (!state.systemNumbering) state.packageNum = text;
+    } else {
+      const waybillOf = numberAfter(FIELD.waybill, field);
+      const mobileOf = numberAfter(FIELD.mobile, field);
+      const item = itemByNumber(waybillOf ?? mobileOf ?? -1);
+      if (item && waybillOf !== undefined) item.waybillNo = text;
+      else if (item) item.packageMobile = text;
+    }
+  }
+
+  return {
+    state,
+    busy,
+    itemNumbers,
+    shelfTable,
+    companyLabel,
+    showHint,
+    logoUrl,
+    categories: CATEGORIES,
+    itemTitle,
+    logoAddress,
+    /** Settles when the last system-number request has been answered (tests, benchmarks). */
+    serialSettled: () => pendingSerial,
+    serialRequestCount: () => serialRequests,
+    open,
+    loadShelfConfig,
+    expressed,
+    chooseCompany,
+    openCompanyPicker,
+    onWaybillBlur,
+    openScanner,
+    scaned,
+    setUser,
+    openPhoneEntry,
+    onMobileKeyup,
+    onMobileVoice,
+    pickSingleSuggestion,
+    onBatchPhoneKeyup,
+    onBatchPhoneVoice,
+    pickBatchSuggestion,
+    addBatchItem,
+    deleteItem,
+    tapElsewhere,
+    setMode,
+    setPacking,
+    clearAll,
+    chooseCategory,
+    selectShelfCell,
+    confirmShelf,
+    saveSnapshot,
+    leave,
+    submit,
+    onVoice,
+    focus,
+  };
+}
+
+export type SaveParcel = ReturnType<typeof createSaveParcel>;
+
+/** Test hook of non-production builds: benchmarks hand the screen a scan result directly. */
+interface CheckinHook {
+  scaned: SaveParcel['scaned'];
+  state: SaveParcel['state'];
+}
+
+/** The check-in screen wired to its window: calls from other windows, back action, background. */
+export function useSaveParcel(): SaveParcel {
+  const app = useApp();
+  const { opener } = useWindow();
+  const screen = createSaveParcel({
+    app,
+    openerId: () => opener()?.id,
+    showCountOnOpener: () => {
+      const home = opener();
+      if (home) void callWindow(home, 'showCount');
+    },
+    blur: () => platform.keyboard.blur(),
+    now: () => new Date(platform.lifecycle.now()),
+  });
+  screen.open();
+  exposeCalls({ expressed: screen.expressed, scaned: screen.scaned, setUser: screen.setUser });
+  onBack((runDefault) => screen.leave(runDefault));
+  const stopVisibility = platform.lifecycle.onVisibility((visibility) => {
+    if (visibility === 'background') screen.saveSnapshot();
+  });
+  onBeforeUnmount(stopVisibility);
+  onMounted(() => {
+    void screen.loadShelfConfig();
+  });
+  if (import.meta.env.MODE !== 'production') {
+    (globalThis as { __orvantaCheckin?: CheckinHook }).__orvantaCheckin = {
+      scaned: screen.scaned,
+      state: screen.state,
+    };
+  }
+  return screen;
+}

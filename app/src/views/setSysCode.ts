@@ -1,0 +1,90 @@
+// The system numbering option: one switch that asks before it changes anything, sends the new
+// value, and keeps the local copy `isSysCode` that the check-in screen reads when it opens.
+// `createOptionSwitch` is the confirm-then-send switch shared with views/setpickup.
+import { ref } from 'vue';
+import { getSysParam, saveSysParam } from '@orvanta/protocol';
+import type { App } from '@/core/appTypes';
+import { FAILURE_TOAST } from '@/core/request';
+import { findWindow, onBack, useApp } from '@/core/windows';
+
+export const DIALOG_TITLE = 'Orvanta';
+export const DIALOG_BUTTONS = ['确定', '取消'];
+export const SETTINGS_LIST_ID = '/views/settings1';
+const SERIAL_KEY = 'sys_param_serial_num';
+
+export interface OptionSwitchRules {
+  /** The question before switching on / off. */
+  question(on: boolean): string;
+  /** Sends the new value; resolves true when the server took it. */
+  save(on: boolean): Promise<boolean>;
+}
+
+/**
+ * A switch whose every change is confirmed first: "取消" (or dismissing the dialog) puts it back
+ * without asking again; a value the server did not take puts it back too, so the switch never
+ * shows a state that is not stored.
+ */
+export function createOptionSwitch(app: App, rules: OptionSwitchRules, initial = false) {
+  const on = ref(initial);
+  const asking = ref(false);
+
+  async function toggle(): Promise<void> {
+    if (asking.value) return;
+    const before = on.value;
+    const wanted = !before;
+    on.value = wanted;
+    asking.value = true;
+    try {
+      const answer = await app.confirm(rules.question(wanted), { title: DIALOG_TITLE, buttons: DIALOG_BUTTONS });
+      if (answer !== 0 || !(await rules.save(wanted))) on.value = before;
+    } finally {
+      asking.value = false;
+    }
+  }
+
+  return { on, asking, toggle };
+}
+
+/** Leaving an option screen: close it and reload the settings list so it shows the new value. */
+export async function leaveToSettings(runDefault: () => Promise<void> | void): Promise<void> {
+  await runDefault();
+  const list = findWindow(SETTINGS_LIST_ID);
+  if (list && !list.closed) await list.reload();
+}
+
+export function createSetSysCode(app: App) {
+  const option = createOptionSwitch(app, {
+    question: (on) => (on ? '确认使用系统包裹编号？' : '确认不使用系统包裹编号？'),
+    async save(on) {
+      const value = on ? 1 : 0;
+      const outcome = await app.send(saveSysParam, { toKen: app.getStorage('toKen'), key: SERIAL_KEY, value });
+      if (outcome.kind !== 'success') {
+        app.toast(FAILURE_TOAST);
+        return false;
+      }
+      app.setStorage('isSysCode', String(value));
+      return true;
+    },
+  });
+
+  /** Reads the option from the server; its value becomes the local copy. */
+  async function load(): Promise<void> {
+    const outcome = await app.send(getSysParam, { toKen: app.getStorage('toKen'), key: SERIAL_KEY });
+    if (outcome.kind !== 'success') {
+      app.toast(FAILURE_TOAST);
+      return;
+    }
+    const value = outcome.reply.sysParam;
+    app.setStorage('isSysCode', value === undefined || value === null ? '0' : String(value));
+    if (!option.asking.value) option.on.value = Number(value) === 1;
+  }
+
+  return { ...option, load };
+}
+
+export function useSetSysCode() {
+  const screen = createSetSysCode(useApp());
+  onBack((runDefault) => leaveToSettings(runDefault));
+  void screen.load();
+  return screen;
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { createSetSysCode } from '@/views/setSysCode';
+import { createTestApp, installFakePlatform, offline, type RouteTable } from '../fakes';
+
+const FAILURE = '服务器开小差啦！请稍后再试';
+
+function setup(routes: RouteTable, answers: number[] = []) {
+  const fakes = installFakePlatform({ store: { toKen: 'T1' }, routes });
+  fakes.dialogs.confirmAnswers.push(...answers);
+  const { app } = createTestApp({ path: 'views/setSysCode' });
+  return { fakes, screen: createSetSysCode(app) };
+}
+
+const get = (sysParam: unknown) => ({ '/userparam/getSysParam': { statusCode: 200, sysParam } });
+
+describe('system numbering screen', () => {
+  it.each([
+    [1, true, '1'],
+    [0, false, '0'],
+    ['1', true, '1'],
+  ])('opening with sysParam %j shows the switch %s and stores %s', async (sysParam, on, stored) => {
+    const { screen, fakes } = setup(get(sysParam));
+    await screen.load();
+    expect(fakes.server.last('/userparam/getSysParam')?.pairs).toEqual([
+      ['toKen', 'T1'],
+      ['key', 'sys_param_serial_num'],
+    ]);
+    expect(screen.on.value).toBe(on);
+    expect(fakes.store.get('isSysCode')).toBe(stored);
+  });
+
+  it.each([
+    ['a refusal', { '/userparam/getSysParam': { statusCode: 500, message: '出错' } }],
+    ['a transport failure', { '/userparam/getSysParam': offline() }],
+  ])('%s on opening shows the failure toast', async (_c, routes) => {
+    const { screen, fakes } = setup(routes);
+    await screen.load();
+    expect(fakes.dialogs.toasts).toEqual([FAILURE]);
+    expect(fakes.store.get('isSysCode')).toBeUndefined();
+  });
+
+  it.each([
+    [false, '确认使用系统包裹编号？', '1'],
+    [true, '确认不使用系统包裹编号？', '0'],
+  ])('from %s, "确定" on %s sends and stores %s', async (start, question, value) => {
+    const { screen, fakes } = setup({ ...get(start ? 1 : 0), '/userparam/saveSysParam': { statusCode: 200 } }, [0]);
+    await screen.load();
+    await screen.toggle();
+    expect(fakes.dialogs.confirms).toEqual([{ message: question, title: 'Orvanta', buttons: ['确定', '取消'] }]);
+    expect(fakes.server.last('/userparam/saveSysParam')?.pairs).toEqual([
+      ['toKen', 'T1'],
+      ['key', 'sys_param_serial_num'],
+      ['value', value],
+    ]);
+    expect(fakes.store.get('isSysCode')).toBe(value);
+    expect(screen.on.value).toBe(!start);
+  });
+
+  it('"取消" puts the switch back, asks once and sends nothing', async () => {
+    const { screen, fakes } = setup(get(0), [1]);
+    await screen.load();
+    await screen.toggle();
+    expect(screen.on.value).toBe(false);
+    expect(fakes.dialogs.confirms).toHaveLength(1);
+    expect(fakes.server.to('/userparam/saveSysParam')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refusal', { statusCode: 500, message: '不允许' }],
+    ['a transport failure', offline()],
+  ])('%s of the save shows the failure toast and leaves the stored value', async (_c, reply) => {
+    const { screen, fakes } = setup({ ...get(0), '/userparam/saveSysParam': reply }, [0]);
+    await screen.load();
+    await screen.toggle();
+    expect(fakes.dialogs.toasts).toEqual([FAILURE]);
+    expect(fakes.store.get('isSysCode')).toBe('0');
+    expect(screen.on.value).toBe(false);
+  });
+});

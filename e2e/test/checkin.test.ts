@@ -1,0 +1,138 @@
+// Check-in end to end: the demo station signs in, saves one parcel and then a batch of three on the
+// check-in screen; the recipients get their arrival SMS with a pickup code, and the home's
+// "今日入库量" grows when the screen is left.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, repoRoot, startServer, type RunningServer } from '../src/harness';
+
+const STATION_LOGIN = process.env.DEMO_STATION_LOGIN ?? '13800000001';
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456';
+
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+
+function visible(locator: Locator): Locator {
+  return locator.locator('visible=true');
+}
+
+async function storageCountOnHome(): Promise<number> {
+  const figure = visible(
+    page.locator('xpath=//span[normalize-space()="今日入库量"]/following-sibling::span[1]'),
+  ).first();
+  await figure.waitFor();
+  return Number((await figure.textContent())?.trim());
+}
+
+/** The arrival notices the server's outbox holds for a number, as text. */
+async function outboxFor(mobile: string): Promise<string> {
+  const res = await fetch(`${server.url}/dev/sms?mobile=${mobile}`);
+  expect(res.ok).toBe(true);
+  return JSON.stringify(await res.json());
+}
+
+async function field(placeholder: string, nth = 0): Promise<Locator> {
+  const input = visible(page.getByPlaceholder(placeholder, { exact: true })).nth(nth);
+  await input.waitFor();
+  return input;
+}
+
+async function openCheckin(): Promise<void> {
+  await visible(page.getByText('入库', { exact: true }))
+    .first()
+    .click();
+  await field('请选择或输入货架号');
+}
+
+async function leaveCheckin(): Promise<void> {
+  await visible(page.getByRole('button', { name: '返回' }))
+    .last()
+    .click();
+  await visible(page.getByText('今日入库量')).first().waitFor();
+}
+
+/** Types a waybill number into the single field and lets identification name SF. */
+async function identifySF(waybill: string): Promise<void> {
+  const waybillInput = await field('请输入运单号');
+  await waybillInput.fill(waybill);
+  await waybillInput.blur();
+  const choice = visible(page.locator('.choices .choice', { hasText: '顺丰速运' }));
+  const label = visible(page.locator('.company-label', { hasText: '顺丰速运' }));
+  await Promise.race([choice.waitFor(), label.waitFor()]);
+  if (await choice.count()) await choice.click();
+  await label.waitFor();
+}
+
+beforeAll(async () => {
+  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
+    throw new Error('app/dist is missing: run `npm run build -w app` first');
+  }
+  server = await startServer();
+  browser = await launchBrowser();
+  const context = await phoneContext(browser, server.url);
+  page = await context.newPage();
+  await page.goto('/');
+  await (await field('请输入账号')).fill(STATION_LOGIN);
+  await (await field('请输入登录密码')).fill(PASSWORD);
+  await visible(page.getByRole('button', { name: '登录' })).click();
+  await visible(page.getByText('今日入库量')).first().waitFor({ timeout: 30_000 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('check-in', () => {
+  it('saves one parcel: SMS with pickup code, count on the home grows by one', async () => {
+    const before = await storageCountOnHome();
+    await openCheckin();
+    const waybill = 'SF100200300401';
+    await identifySF(waybill);
+    await (await field('请选择或输入货架号')).fill('12');
+    const mobile = await field('请输入手机号');
+    await mobile.click();
+    await mobile.pressSequentially('13912340001');
+    await (await field('请输入收件人姓名')).fill('单件收件人');
+    await visible(page.getByRole('button', { name: '提交' })).click();
+    await expect.poll(async () => (await field('请输入运单号')).inputValue()).toBe('');
+    expect(await (await field('请选择或输入货架号')).inputValue()).toBe('13');
+
+    const sms = await outboxFor('13912340001');
+    expect(sms).toContain(waybill);
+    expect(sms).toMatch(/提货码\d{1,6}/);
+
+    await leaveCheckin();
+    expect(await storageCountOnHome()).toBe(before + 1);
+  });
+
+  it('saves a batch of three typed digit by digit: three SMS, count grows by three', async () => {
+    const before = await storageCountOnHome();
+    await openCheckin();
+    await identifySF('SF100200300499');
+    await visible(page.getByRole('switch')).first().click();
+    const phones = ['13912340011', '13912340012', '13912340013'];
+    const batchPhone = await field('请输入手机号');
+    for (const phone of phones) {
+      await batchPhone.click();
+      await batchPhone.pressSequentially(phone);
+      await expect.poll(() => batchPhone.inputValue()).toBe('');
+    }
+    const waybills = ['SF200300400501', 'SF200300400502', 'SF200300400503'];
+    // newest item on top: the third phone's item is the first waybill field of the list
+    for (let i = 0; i < 3; i++) await (await field('请输入运单号', i)).fill(waybills[2 - i]!);
+    await visible(page.getByRole('button', { name: '提交' })).click();
+    await expect.poll(() => visible(page.locator('.batch-list .item')).count()).toBe(0);
+
+    for (let i = 0; i < 3; i++) {
+      const sms = await outboxFor(phones[i]!);
+      expect(sms).toContain(waybills[i]);
+      expect(sms).toMatch(/提货码\d{1,6}/);
+    }
+
+    await leaveCheckin();
+    expect(await storageCountOnHome()).toBe(before + 3);
+  });
+});
