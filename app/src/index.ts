@@ -1,0 +1,128 @@
+// The station home container: a header, the tab bar, the content window "template" in which the
+// selected tab's screen runs, and the update popup "maskwebview". While another screen lies above
+// the container its content window is emptied, so the tab's screen starts afresh (with the counters
+// as the store now holds them) when the container is shown again.
+import { onBeforeUnmount, ref, shallowRef } from 'vue';
+import type { AppWindow } from '@/core/windows/types';
+import { onBack, onWindowHide, onWindowShow, useApp, useWindow } from '@/core/windows';
+
+export const CONTENT_WINDOW_ID = 'template';
+export const UPDATE_POPUP_ID = 'maskwebview';
+/** The strip above the tab bar in which the raised logo button stands. */
+export const RAISED_BUTTON_STRIP_PX = 33;
+
+export interface HomeTab {
+  key: 'home' | 'data' | 'partners' | 'me';
+  label: string;
+  icon: string;
+  screen: string;
+  title: string;
+}
+
+export const HOME_TABS: readonly HomeTab[] = [
+  { key: 'home', label: '首页', icon: 'wap-home-o', screen: 'views/index', title: 'Orvanta' },
+  { key: 'data', label: '数据中心', icon: 'chart-trending-o', screen: 'views/dataCount', title: '数据中心' },
+  { key: 'partners', label: '快递合作', icon: 'cluster-o', screen: 'views/site_list', title: '合作网点' },
+  { key: 'me', label: '我', icon: 'user-o', screen: 'views/settings', title: '我的' },
+];
+
+/** The container's own tiles under the content window; "待入库" has no action here. */
+export const CONTAINER_TILES: readonly {
+  label: string;
+  icon: string;
+  path?: string;
+  extras?: Record<string, unknown>;
+}[] = [
+  { label: '入库', icon: 'add-o', path: '/views/saveParcel' },
+  { label: '待入库', icon: 'clock-o' },
+  { label: '自取件', icon: 'bag-o', path: '/views/pickup', extras: { isRload: 'true' } },
+  { label: '寄件', icon: 'send-gift-o', path: '/views/delivery' },
+];
+
+/** Where the content window lies: below the header, above the tab bar and the raised button's strip. */
+export function contentPlacement(headerHeight: number, statusBarInset: number, tabBarHeight: number) {
+  return {
+    top: Math.round(headerHeight) + Math.round(statusBarInset),
+    bottom: Math.round(tabBarHeight) + RAISED_BUTTON_STRIP_PX,
+  };
+}
+
+export function useStationHomeContainer() {
+  const app = useApp();
+  const { createChild } = useWindow();
+
+  const selected = ref<HomeTab>(HOME_TABS[0]!);
+  const title = ref(selected.value.title);
+  const contentShown = ref(false);
+  const content = shallowRef<AppWindow | null>(null);
+  let emptied = false;
+  const unsubscribe: (() => void)[] = [];
+  onBeforeUnmount(() => unsubscribe.forEach((stop) => stop()));
+
+  async function start(placement: { top: number; bottom: number }): Promise<void> {
+    const win = await createChild({
+      path: null,
+      id: CONTENT_WINDOW_ID,
+      hidden: true,
+      style: { top: placement.top, bottom: placement.bottom, left: 0, right: 0, bounceBackground: '#FFFFFF' },
+    });
+    content.value = win;
+    unsubscribe.push(
+      // Shown every time a screen has finished loading into it.
+      win.on('loaded', () => {
+        if (win.path) void win.show('fade-in');
+      }),
+      win.on('show', () => (contentShown.value = true)),
+      win.on('hide', () => (contentShown.value = false)),
+    );
+    await createChild({
+      path: '/views/maskWebview',
+      id: UPDATE_POPUP_ID,
+      hidden: true,
+      style: { background: 'transparent', top: 0, bottom: 0, left: 0, right: 0 },
+    });
+    await win.loadScreen(selected.value.screen);
+  }
+
+  async function selectTab(tab: HomeTab): Promise<void> {
+    if (tab.key === selected.value.key) return;
+    selected.value = tab;
+    title.value = tab.title;
+    await content.value?.loadScreen(tab.screen);
+  }
+
+  onWindowHide(() => {
+    const win = content.value;
+    if (!win) return;
+    title.value = '';
+    emptied = true;
+    void win.hide();
+    void win.loadScreen(null);
+  });
+
+  onWindowShow(() => {
+    const win = content.value;
+    if (!win || !emptied) return;
+    emptied = false;
+    title.value = selected.value.title;
+    void win.loadScreen(selected.value.screen);
+  });
+
+  // The home is the bottom of the signed-in app: back returns to the first tab and goes no further,
+  // so the sign-in form beneath is only reached by logging out.
+  onBack(() => {
+    if (selected.value.key !== 'home') void selectTab(HOME_TABS[0]!);
+  });
+
+  return {
+    tabs: HOME_TABS,
+    tiles: CONTAINER_TILES,
+    selected,
+    title,
+    contentShown,
+    start,
+    selectTab,
+    open: (path: string, extras?: Record<string, unknown>) => app.clicked(path, false, false, false, extras),
+    openCheckIn: () => app.clicked('/views/saveParcel', false, false),
+  };
+}

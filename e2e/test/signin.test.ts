@@ -1,0 +1,200 @@
+// Sign-in and the station home in Chromium against the real server with a fresh database.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
+
+const STATION = '13800000101';
+const COURIER = '13800000102';
+const PASSWORD = 'e2e-Demo-2024';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer({ DEMO_STATION_LOGIN: STATION, DEMO_COURIER_LOGIN: COURIER, DEMO_PASSWORD: PASSWORD });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, server.url);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** What the server answers to a sign-in, asked directly (the same request the form sends). */
+async function serverLogin(username: string, password: string): Promise<Record<string, any>> {
+  const res = await fetch(`${server.url}/app/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username, password, currentLocation: '', mobileModel: 'e2e' }).toString(),
+  });
+  return (await res.json()) as Record<string, any>;
+}
+
+async function openSignInForm(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.getByPlaceholder('请输入账号').waitFor();
+}
+
+async function signIn(page: Page, account: string, password: string): Promise<void> {
+  await page.getByPlaceholder('请输入账号').fill(account);
+  await page.getByPlaceholder('请输入登录密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+/** The station home's first tab has loaded into the content window. */
+async function homeShown(page: Page): Promise<void> {
+  await page.getByText('今日入库量').first().waitFor();
+  await page.getByPlaceholder('请输入运单号/手机号/提货码/姓名').waitFor();
+}
+
+function countRequests(page: Page, path: string): { count: () => number } {
+  let n = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === path) n++;
+  });
+  return { count: () => n };
+}
+
+function money(value: unknown): string {
+  return (Number(value) || 0).toFixed(2);
+}
+
+describe('signing in', () => {
+  it('shows the server message for a wrong password and keeps the form', async () => {
+    const expected = await serverLogin(STATION, 'not-the-password');
+    expect(String(expected.statusCode)).not.toBe('200');
+    expect(expected.message).toBeTruthy();
+
+    const { context, page } = await newPhone();
+    await openSignInForm(page);
+    await signIn(page, STATION, 'not-the-password');
+    await page.locator('.van-toast').getByText(expected.message).waitFor();
+    await expect(page.getByPlaceholder('请输入账号').inputValue()).resolves.toBe(STATION);
+    await expect(page.getByRole('button', { name: '登录' }).isEnabled()).resolves.toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('toKen'))).toBeNull();
+    await context.close();
+  });
+
+  it('refuses a short account on the phone without asking the server', async () => {
+    const { context, page } = await newPhone();
+    await openSignInForm(page);
+    const logins = countRequests(page, '/app/login');
+    await signIn(page, '1380', PASSWORD);
+    await page.locator('.van-toast').getByText('请输入正确账号').waitFor();
+    expect(logins.count()).toBe(0);
+    await context.close();
+  });
+
+  it('opens the station home with the server figures, keeps the sign-in values and signs in again on reload', async () => {
+    const expected = await serverLogin(STATION, PASSWORD);
+    expect(String(expected.statusCode)).toBe('200');
+    const user = expected.appUser;
+
+    const { context, page } = await newPhone();
+    await openSignInForm(page);
+    await signIn(page, STATION, PASSWORD);
+    await homeShown(page);
+
+    await expect(page.locator('.title').first().textContent()).resolves.toBe('Orvanta');
+    const figures = page.locator('.figure-value');
+    const shown = await figures.allTextContents();
+    if (Number(user.incomeType) === 1) {
+      expect(shown).toEqual([
+        String(user.storageCount ?? 0),
+        money(user.totalIncome),
+        String(user.outCount ?? 0),
+        money(user.todayIncome),
+      ]);
+    } else {
+      expect(shown).toEqual([String(user.storageCount ?? 0), String(user.outCount ?? 0)]);
+    }
+
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(stored.toKen).toMatch(/\S/);
+    expect(stored.userPhone).toBe(STATION);
+    expect(stored.collectCode).toBe(String(user.collectCode));
+    expect(JSON.parse(stored.appUser!)).toMatchObject({ type: 0, loginName: STATION });
+    expect(stored.outCountInc).toBe('0');
+    for (const key of ['storageCount', 'outCount', 'cooperationFee', 'totalIncome', 'todayIncome', 'incomeType']) {
+      expect(stored[key], key).toBe(String(user[key] || 0));
+    }
+    expect(stored.mobileModel).toContain('Android');
+
+    const autoSignIns = countRequests(page, '/app/register/valiLogin');
+    await page.reload();
+    await homeShown(page);
+    expect(autoSignIns.count()).toBe(1);
+    const afterReload = await page.evaluate(() => ({ ...localStorage }));
+    expect(afterReload.toKen).toBe(stored.toKen);
+    expect(afterReload.userPhone).toBe(STATION);
+    await context.close();
+  });
+
+  it('refreshes the home counters from the server once a minute at most', async () => {
+    const { context, page } = await newPhone();
+    await openSignInForm(page);
+    await signIn(page, STATION, PASSWORD);
+    await homeShown(page);
+    const refreshes = countRequests(page, '/app/index/refreshIndex');
+    await page.getByLabel('刷新').click();
+    await page.waitForResponse((r) => r.url().endsWith('/app/index/refreshIndex'));
+    await page.getByLabel('刷新').click();
+    await page
+      .locator('.van-toast')
+      .getByText(/^请\d+秒后再刷新$/)
+      .waitFor();
+    expect(refreshes.count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('outCountInc'))).toBe('0');
+    await context.close();
+  });
+});
+
+describe('background restart', () => {
+  async function goBackground(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+  }
+  async function comeBack(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+  }
+
+  it('keeps the app after exactly five minutes and restarts it with the automatic sign-in after more', async () => {
+    const { context, page } = await newPhone();
+    const start = new Date('2026-03-02T09:00:00+08:00').getTime();
+    await page.clock.setFixedTime(start);
+    await openSignInForm(page);
+    await signIn(page, STATION, PASSWORD);
+    await homeShown(page);
+    const autoSignIns = countRequests(page, '/app/register/valiLogin');
+    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+
+    await goBackground(page);
+    await page.clock.setFixedTime(start + 5 * 60_000);
+    await comeBack(page);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+    expect(autoSignIns.count()).toBe(0);
+
+    await goBackground(page);
+    await page.clock.setFixedTime(start + 5 * 60_000 + 5 * 60_000 + 1000);
+    const reloaded = page.waitForEvent('load');
+    await comeBack(page);
+    await reloaded;
+    await homeShown(page);
+    expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBeUndefined();
+    expect(autoSignIns.count()).toBe(1);
+    await context.close();
+  });
+});
