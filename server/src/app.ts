@@ -1,0 +1,69 @@
+// Builds the Fastify instance: transport (form bodies, limits, errors), services, the envelope routes
+// of every module in routes/index.ts, module plugins, then files. Tests use it with inject().
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from './config';
+import type { Database } from './db/schema';
+import { developmentProvider, SmsGateway } from './gateways/sms';
+import { devPlugin } from './routes/dev';
+import * as routeModules from './routes/index';
+import { mountRoutes, type AnyRoute, type Services } from './routes/route';
+import { staticPlugin } from './routes/static';
+
+export interface AppOptions {
+  config: Readonly<Config>;
+  db: Kysely<Database>;
+  sms?: SmsGateway;
+  clock?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+type RouteModule = {
+  routes?: readonly AnyRoute[];
+  plugin?: (app: FastifyInstance, services: Services) => Promise<void>;
+};
+
+/** Every envelope route of every module, in module order. */
+export function allRoutes(): AnyRoute[] {
+  return Object.values(routeModules as Record<string, RouteModule>).flatMap((m) => m.routes ?? []);
+}
+
+// Request logs carry method, URL and status only; bodies (passwords, tokens) are never logged.
+// Request logs carry method, URL and status only; bodies (passwords, tokens) are never logged.
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+  });
+
+  await app.register(formbody, { bodyLimit: config.bodyLimit });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ statusCode: status, message: '请求格式不正确' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ statusCode: 500, message: '服务器开小差啦！请稍后再试' });
+  });
+
+  const services: Services = {
+    config,
+    db,
+    sms: options.sms ?? new SmsGateway(developmentProvider(app.log)),
+    clock: options.clock ?? Date.now,
+  };
+
+  app.get('/healthz', async (_request, reply) => reply.type('text/plain').send('ok'));
+
+  mountRoutes(app, services, allRoutes());
+  for (const module of Object.values(routeModules as Record<string, RouteModule>)) {
+    if (module.plugin) await app.register(async (scope) => module.plugin!(scope, services));
+  }
+  if (!config.production) await app.register(async (scope) => devPlugin(scope, db, config));
+  await staticPlugin(app, config);
+  return app;
+}

@@ -1,0 +1,216 @@
+// Every setting of the server, read once from the environment. A bad value stops the start with a
+// message naming the setting, so a typo never runs with a silently different value.
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = resolve(serverRoot, '..');
+
+/** The account-number rule the phones apply to sign-in names. */
+export const ACCOUNT_NUMBER_RULE = /^1[34578]\d{9}$/;
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+export interface UpdateEntry {
+  version: string;
+  title: string;
+  note: string;
+  /** Empty: the server's own address (the resource package is the served app). */
+  url: string;
+  upType: number;
+  packageType: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  databaseKind: DatabaseKind;
+  /** SQLite file, or null for PostgreSQL. */
+  sqliteFile: string | null;
+  timeZone: string;
+  nodeEnv: string;
+  production: boolean;
+  logLevel: string;
+  trustProxy: boolean;
+  /** Largest accepted request body in bytes. */
+  bodyLimit: number;
+  /** The address phones reach the server at; empty: taken from each request's Host. */
+  publicUrl: string;
+  appDist: string;
+  staticDir: string;
+  demo: {
+    seed: boolean;
+    stationLogin: string;
+    courierLogin: string;
+    password: string;
+    superPassword: string;
+  };
+  sessionIdleDays: number;
+  signIn: {
+    maxFailuresPerAccount: number;
+    maxFailuresPerAddress: number;
+    windowMinutes: number;
+  };
+  update: { android: UpdateEntry; ios: UpdateEntry };
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^-?\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const value = text(env, name, fallback);
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${value}"`);
+  }
+  return value as T;
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, 'TZ_NAME', 'Asia/Shanghai');
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`TZ_NAME must be an IANA time zone such as Asia/Shanghai, got "${zone}"`);
+  }
+  return zone;
+}
+
+function database(env: Env): Pick<Config, 'databaseUrl' | 'databaseKind' | 'sqliteFile'> {
+  const url = text(env, 'DATABASE_URL', `sqlite:${join(serverRoot, 'data', 'orvanta.db')}`);
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
+    try {
+      new URL(url);
+    } catch {
+      throw new ConfigError('DATABASE_URL is not a valid postgres:// address');
+    }
+    return { databaseUrl: url, databaseKind: 'postgres', sqliteFile: null };
+  }
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length);
+    if (file === '') throw new ConfigError('DATABASE_URL "sqlite:" needs a file, e.g. sqlite:server/data/orvanta.db');
+    return { databaseUrl: url, databaseKind: 'sqlite', sqliteFile: file === ':memory:' ? file : resolve(file) };
+  }
+  throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://');
+}
+
+function login(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!ACCOUNT_NUMBER_RULE.test(value)) {
+    throw new ConfigError(`${name} must be an 11-digit mobile number matching ^1[34578]\\d{9}$, got "${value}"`);
+  }
+  return value;
+}
+
+function secret(env: Env, name: string, fallback: string, minLength: number): string {
+  const value = text(env, name, fallback);
+  if (value.length < minLength) throw new ConfigError(`${name} must have at least ${minLength} characters`);
+  return value;
+}
+
+function appVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(join(repoRoot, 'app', 'package.json'), 'utf8')) as { version?: string };
+    return pkg.version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+function version(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!/^\d+(\.\d+)*$/.test(value)) throw new ConfigError(`${name} must be dot-separated numbers, got "${value}"`);
+  return value;
+}
+
+/** One member of the update description; all settings are shared but the address, which is per system. */
+function updateEntry(env: Env, system: 'ANDROID' | 'IOS', appVersionText: string): UpdateEntry {
+  return {
+    version: version(env, 'UPDATE_VERSION', appVersionText),
+    title: text(env, 'UPDATE_TITLE', '发现新版本'),
+    note: env.UPDATE_NOTE ?? '',
+    url: text(env, `UPDATE_${system}_URL`, text(env, 'UPDATE_URL', '')),
+    upType: integer(env, 'UPDATE_UP_TYPE', 2, 0, 9),
+    packageType: text(env, 'UPDATE_PACKAGE_TYPE', 'wgt'),
+  };
+}
+
+/** Reads and checks every setting; throws ConfigError naming the first bad one. */
+export function loadConfig(env: Env = process.env): Readonly<Config> {
+  const nodeEnv = oneOf(env, 'NODE_ENV', 'development', ['development', 'test', 'production']);
+  const production = nodeEnv === 'production';
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST', '0.0.0.0');
+  const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
+  if (publicUrl !== '' && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) {
+    throw new ConfigError('PUBLIC_URL must be an http(s) address without a path, e.g. https://orvanta.example.com');
+  }
+
+  const stationLogin = login(env, 'DEMO_STATION_LOGIN', '13800000001');
+  const courierLogin = login(env, 'DEMO_COURIER_LOGIN', '13800000002');
+  if (stationLogin === courierLogin) throw new ConfigError('DEMO_STATION_LOGIN and DEMO_COURIER_LOGIN must differ');
+
+  const currentVersion = appVersion();
+  const config: Config = {
+    port,
+    host,
+    ...database(env),
+    timeZone: timeZone(env),
+    nodeEnv,
+    production,
+    logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    publicUrl,
+    appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
+    staticDir: join(serverRoot, 'static'),
+    demo: {
+      seed: flag(env, 'DEMO_SEED', !production),
+      stationLogin,
+      courierLogin,
+      password: secret(env, 'DEMO_PASSWORD', 'demo123456', 6),
+      superPassword: secret(env, 'DEMO_SUPER_PASSWORD', '668899', 4),
+    },
+    sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
+    signIn: {
+      maxFailuresPerAccount: integer(env, 'SIGNIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1000),
+      maxFailuresPerAddress: integer(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
+      windowMinutes: integer(env, 'SIGNIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
+    },
+    update: { android: updateEntry(env, 'ANDROID', currentVersion), ios: updateEntry(env, 'IOS', currentVersion) },
+  };
+  return deepFreeze(config);
+}
+
+function deepFreeze<T>(value: T): Readonly<T> {
+  if (value && typeof value === 'object') {
+    for (const member of Object.values(value)) deepFreeze(member);
+    Object.freeze(value);
+  }
+  return value;
+}

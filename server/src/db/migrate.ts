@@ -1,0 +1,43 @@
+// Runs the migrations of src/db/migrations in name order. A migration is one file exporting up(db)
+// (and down(db)); its name starts with a sortable timestamp, e.g. 20270105_0930_outgoing_notes.ts.
+// Adding the file is all it takes: the folder is read at start.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+export const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+const MIGRATION_FILE = /^\d{8}_\d{4}_[A-Za-z0-9_-]+\.(ts|js|mjs)$/;
+
+/** The migration files of the folder, imported here so that TypeScript files load under tsx and vitest. */
+export const folderProvider: MigrationProvider = {
+  async getMigrations() {
+    const migrations: Record<string, Migration> = {};
+    for (const file of readdirSync(migrationFolder).sort()) {
+      if (file.endsWith('.d.ts')) continue;
+      if (!MIGRATION_FILE.test(file)) {
+        throw new Error(`migration file ${file} must be named YYYYMMDD_HHMM_<name>.ts`);
+      }
+      const module = (await import(pathToFileURL(path.join(migrationFolder, file)).href)) as Migration;
+      if (typeof module.up !== 'function') throw new Error(`migration ${file} exports no up()`);
+      migrations[file.replace(/\.(ts|js|mjs)$/, '')] = { up: module.up, down: module.down };
+    }
+    return migrations;
+  },
+};
+
+export function migrator(db: Kysely<any>): Migrator {
+  return new Migrator({ db, provider: folderProvider });
+}
+
+/** Brings the database to the latest migration; throws with the failing migration's name. */
+export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
+  const { error, results } = await migrator(db).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const cause = error instanceof Error ? error.message : String(error ?? '');
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${cause}`);
+  }
+  return (results ?? []).map((r) => r.migrationName);
+}

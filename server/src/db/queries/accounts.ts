@@ -1,0 +1,56 @@
+// Accounts, stations and couriers: the look-ups sign-in, the guard and the profile replies need.
+import type { Account, Courier, Db, Station } from '../schema';
+
+export function findAccountByLogin(db: Db, loginName: string): Promise<Account | undefined> {
+  return db.selectFrom('account').selectAll().where('loginName', '=', loginName).executeTakeFirst();
+}
+
+export function findStationOfAccount(db: Db, accountId: number): Promise<Station | undefined> {
+  return db.selectFrom('station').selectAll().where('accountId', '=', accountId).executeTakeFirst();
+}
+
+export function findStationByCode(db: Db, collectCode: string): Promise<Station | undefined> {
+  return db.selectFrom('station').selectAll().where('collectCode', '=', collectCode).executeTakeFirst();
+}
+
+export function findCourierOfAccount(db: Db, accountId: number): Promise<Courier | undefined> {
+  return db.selectFrom('courier').selectAll().where('accountId', '=', accountId).executeTakeFirst();
+}
+
+/** The companies a courier may check in for, his own first. */
+export async function courierExpressList(
+  db: Db,
+  courierId: number,
+): Promise<{ expressCode: string; expressName: string }[]> {
+  return db
+    .selectFrom('courierExpress')
+    .innerJoin('expressCompany', 'expressCompany.code', 'courierExpress.expressCode')
+    .select(['expressCompany.code as expressCode', 'expressCompany.name as expressName'])
+    .where('courierExpress.courierId', '=', courierId)
+    .orderBy('courierExpress.sort')
+    .orderBy('expressCompany.sort')
+    .execute();
+}
+
+/** A station linked (actively) to the courier, by its code; undefined for any other code. */
+export function findLinkedStation(db: Db, courierId: number, collectCode: string): Promise<Station | undefined> {
+  return db
+    .selectFrom('station')
+    .innerJoin('courierStation', 'courierStation.stationId', 'station.id')
+    .selectAll('station')
+    .where('courierStation.courierId', '=', courierId)
+    .where('courierStation.active', '=', 1)
+    .where('station.collectCode', '=', collectCode)
+    .executeTakeFirst();
+}
+
+/** Ids of every station actively linked to the courier. */
+export async function linkedStationIds(db: Db, courierId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('courierStation')
+    .select('stationId')
+    .where('courierId', '=', courierId)
+    .where('active', '=', 1)
+    .execute();
+  return rows.map((r) => r.stationId);
+}

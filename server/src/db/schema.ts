@@ -1,0 +1,428 @@
+// The tables as the application sees them. Times are UTC milliseconds (format them with domain/time);
+// money is whole fen (domain/money turns it into yuan for replies). Column names are the wire names
+// where one exists, so a reply field maps to its column by name.
+import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
+
+/** UTC milliseconds since the epoch. */
+export type Millis = number;
+
+export const ACCOUNT_TYPE = { station: 0, courier: 1 } as const;
+export type AccountType = (typeof ACCOUNT_TYPE)[keyof typeof ACCOUNT_TYPE];
+
+/** Registration of a station account: 1 account created, 2 station data saved, 3 package confirmed or paid. */
+export const REGISTRATION_STEP = { accountCreated: 1, stationSaved: 2, complete: 3 } as const;
+
+/** `waybillStatus` of a parcel. 3 (retained) is derived from the time in stock and never stored. */
+export const WAYBILL_STATUS = {
+  inStock: 0,
+  exception: 1,
+  pickedUp: 2,
+  retained: 3,
+  exceptionReturned: 4,
+  pending: 5,
+  refused: 6,
+  refusedReturned: 7,
+} as const;
+
+/** `extractionType` of a handed-out parcel. */
+export const EXTRACTION_TYPE = { pickupCode: 0, superPassword: 1, recipientScan: 2 } as const;
+
+export interface AccountTable {
+  id: Generated<number>;
+  /** Mobile number; the sign-in name. */
+  loginName: string;
+  passwordHash: string;
+  type: AccountType;
+  email: ColumnType<string, string | undefined, string>;
+  registrationStep: ColumnType<number, number | undefined, number>;
+  disabled: ColumnType<number, number | undefined, number>;
+  createdAt: Millis;
+  lastSignInAt: Millis | null;
+  lastMobileModel: ColumnType<string, string | undefined, string>;
+  lastLocation: ColumnType<string, string | undefined, string>;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  /** Hex SHA-256 of the token; the token itself is never stored. */
+  tokenHash: string;
+  accountId: number;
+  createdAt: Millis;
+  lastSeenAt: Millis;
+  endedAt: Millis | null;
+  /** 'logout', 'password', … */
+  endedReason: string | null;
+  mobileModel: ColumnType<string, string | undefined, string>;
+  currentLocation: ColumnType<string, string | undefined, string>;
+  clientAddress: ColumnType<string, string | undefined, string>;
+}
+
+export interface VerificationCodeTable {
+  id: Generated<number>;
+  mobile: string;
+  /** 'register', 'reset', 'superPassword'. */
+  purpose: string;
+  accountId: number | null;
+  codeHash: string;
+  expiresAt: Millis;
+  failedAttempts: ColumnType<number, number | undefined, number>;
+  verifiedAt: Millis | null;
+  consumedAt: Millis | null;
+  createdAt: Millis;
+}
+
+export interface RateLimitTable {
+  kind: string;
+  subject: string;
+  count: number;
+  resetAt: Millis;
+}
+
+export interface ExpressCompanyTable {
+  /** `dictKey` / `expressCode`. */
+  code: string;
+  /** `dictValue` / `expressName`. */
+  name: string;
+  /** `imgPath`: the logo file /static/logo/{logo}.png; [A-Za-z0-9_-] only. */
+  logo: ColumnType<string, string | undefined, string>;
+  /** Display rank; the five lowest are shown at the top of the pickers. */
+  sort: number;
+  courierSelectable: ColumnType<number, number | undefined, number>;
+  active: ColumnType<number, number | undefined, number>;
+}
+
+export interface SmsTemplateTable {
+  id: Generated<number>;
+  /** Null for the system template. */
+  stationId: number | null;
+  /** 0 system, 1 the station's own. */
+  smsType: number;
+  content: string;
+  /** 0 in review, 1 approved, 2 rejected. */
+  status: number;
+  reviewNote: ColumnType<string, string | undefined, string>;
+  createdAt: Millis;
+  updatedAt: Millis;
+  deletedAt: Millis | null;
+}
+
+export interface StationTable {
+  id: Generated<number>;
+  accountId: number;
+  /** Unique, URL-safe, server-made. */
+  collectCode: string;
+  collectName: string;
+  realName: ColumnType<string, string | undefined, string>;
+  address: ColumnType<string, string | undefined, string>;
+  province: ColumnType<string, string | undefined, string>;
+  city: ColumnType<string, string | undefined, string>;
+  area: ColumnType<string, string | undefined, string>;
+  provinceName: ColumnType<string, string | undefined, string>;
+  cityName: ColumnType<string, string | undefined, string>;
+  areaName: ColumnType<string, string | undefined, string>;
+  businessTime: ColumnType<string, string | undefined, string>;
+  contactNum: ColumnType<string, string | undefined, string>;
+  employeeToken: ColumnType<string, string | undefined, string>;
+  /** Income per billable hand-out (`cooperationFee`), in fen. */
+  cooperationFeeFen: ColumnType<number, number | undefined, number>;
+  incomeType: ColumnType<number, number | undefined, number>;
+  autoSign: ColumnType<number, number | undefined, number>;
+  notiveType: ColumnType<number, number | undefined, number>;
+  /** "0" not linked to a courier network, "1" linked. */
+  userType: ColumnType<string, string | undefined, string>;
+  /** Price of one SMS (`smsMoney`), in fen. */
+  smsPriceFen: ColumnType<number, number | undefined, number>;
+  /** SMS the station can still send; changed only together with a smsLedger row. */
+  smsBalance: ColumnType<number, number | undefined, number>;
+  superPasswordHash: string | null;
+  /** End of the paid service; `effectiveDays` and the "202" answer come from it. */
+  serviceUntil: Millis | null;
+  paidAt: Millis | null;
+  defaultTemplateId: number | null;
+  createdAt: Millis;
+  updatedAt: Millis;
+}
+
+export interface StationParamTable {
+  stationId: number;
+  key: string;
+  value: string;
+}
+
+export interface ShelfPlanTable {
+  stationId: number;
+  /** Comma-joined values, as the phones show them. */
+  shelfNum: ColumnType<string, string | undefined, string>;
+  layerNum: ColumnType<string, string | undefined, string>;
+  digitNum: ColumnType<string, string | undefined, string>;
+  warehouseNum: ColumnType<string, string | undefined, string>;
+  updatedAt: Millis;
+}
+
+export interface SerialCounterTable {
+  stationId: number;
+  /** "YYYY-MM-DD" in the configured time zone. */
+  day: string;
+  lastSequence: number;
+}
+
+export interface CourierTable {
+  id: Generated<number>;
+  accountId: number;
+  realName: ColumnType<string, string | undefined, string>;
+  mobile: string;
+  expressCode: string;
+  expressName: string;
+  provinceName: ColumnType<string, string | undefined, string>;
+  cityName: ColumnType<string, string | undefined, string>;
+  areaName: ColumnType<string, string | undefined, string>;
+  address: ColumnType<string, string | undefined, string>;
+  /** Names the courier's own customer book (his user record carries it as `collectCode`). */
+  collectCode: string;
+  createdAt: Millis;
+}
+
+/** The companies a courier may check in for (`expressList`), his own included. */
+export interface CourierExpressTable {
+  courierId: number;
+  expressCode: string;
+  sort: ColumnType<number, number | undefined, number>;
+}
+
+export interface CourierStationTable {
+  courierId: number;
+  stationId: number;
+  active: ColumnType<number, number | undefined, number>;
+  linkedAt: Millis;
+}
+
+export interface ParcelTable {
+  id: Generated<number>;
+  stationId: number;
+  /** Non-null makes the parcel billable. */
+  courierId: number | null;
+  waybillNo: string;
+  expressCode: string;
+  expressName: string;
+  /** 0 box, 1 bag. */
+  expressAttribute: ColumnType<number, number | undefined, number>;
+  /** Category letter (request `packageCode`): A D W Y S Q. */
+  category: ColumnType<string, string | undefined, string>;
+  /** Shelf number (request `packageNum`). Replies show category + shelf number as `packageCode`. */
+  shelfNumber: ColumnType<string, string | undefined, string>;
+  packageMobile: string;
+  /** Last four digits of `packageMobile`, for the "tail number" search. */
+  mobileLast4: string;
+  linkmanName: ColumnType<string, string | undefined, string>;
+  remarks: ColumnType<string, string | undefined, string>;
+  waybillStatus: number;
+  /** Shared by a recipient's in-stock parcels at the station; sent by SMS, never shown in lists. */
+  pickupCode: string | null;
+  /** Customer notice type at check-in: "0".."3". */
+  noticeType: ColumnType<string, string | undefined, string>;
+  /** State of the latest notice: 0 notified, 1 notifying, 2 failed. */
+  noticeStatus: number | null;
+  exceptionReason: ColumnType<string, string | undefined, string>;
+  extractionType: number | null;
+  inLibraryTime: Millis | null;
+  outLibraryTime: Millis | null;
+  returnLibraryTime: Millis | null;
+  /** Time of the courier's pending registration (`din_libraryTime`). */
+  dinLibraryTime: Millis | null;
+  /** Refusal time of status 6, served as `updateTime`. */
+  refusedTime: Millis | null;
+  selfPickupRequestedAt: Millis | null;
+  checkedInBy: number | null;
+  handedOutBy: number | null;
+  createdAt: Millis;
+  updatedAt: Millis;
+}
+
+/** One row per billable hand-out: the fee at that moment, so a later fee change rewrites nothing. */
+export interface IncomeTable {
+  id: Generated<number>;
+  stationId: number;
+  parcelId: number;
+  courierId: number | null;
+  amountFen: number;
+  earnedAt: Millis;
+}
+
+export type SmsState = 'queued' | 'sent' | 'delivered' | 'failed';
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  /** Null for system texts (verification codes). */
+  stationId: number | null;
+  parcelId: number | null;
+  mobile: string;
+  /** 'notice', 'reminder', 'code'. */
+  purpose: string;
+  content: string;
+  segments: number;
+  /** SMS taken from the station's balance for this text. */
+  cost: ColumnType<number, number | undefined, number>;
+  state: SmsState;
+  provider: ColumnType<string, string | undefined, string>;
+  providerId: string | null;
+  error: string | null;
+  createdAt: Millis;
+  sentAt: Millis | null;
+  reportedAt: Millis | null;
+}
+
+/** Every change of a station's SMS balance, in SMS. */
+export interface SmsLedgerTable {
+  id: Generated<number>;
+  stationId: number;
+  delta: number;
+  /** 'topup', 'notice', 'refund', 'seed', … */
+  reason: string;
+  reference: ColumnType<string, string | undefined, string>;
+  createdAt: Millis;
+}
+
+export interface CustomerTable {
+  id: Generated<number>;
+  /** 'station' or 'courier': whose book. */
+  ownerType: 'station' | 'courier';
+  ownerId: number;
+  /** `customerMoblie`. */
+  mobile: string;
+  name: ColumnType<string, string | undefined, string>;
+  /** Landline (`customerPhone`). */
+  phone: ColumnType<string, string | undefined, string>;
+  address: ColumnType<string, string | undefined, string>;
+  /** "0".."3" (`noticeStatus` in the customer book). */
+  noticeType: ColumnType<string, string | undefined, string>;
+  label: ColumnType<string, string | undefined, string>;
+  blacklist: ColumnType<number, number | undefined, number>;
+  createdAt: Millis;
+  updatedAt: Millis;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  /** 'stations', 'couriers' or 'account' (then accountId). */
+  audience: string;
+  accountId: number | null;
+  mType: ColumnType<string, string | undefined, string>;
+  title: string;
+  /** Sanitized simple markup. */
+  content: string;
+  sentAt: Millis;
+}
+
+export interface ServicePackageTable {
+  id: Generated<number>;
+  /** 0 new account, 1 renewal. */
+  kind: number;
+  type: number;
+  title: string;
+  days: number;
+  moneyFen: number;
+  sort: ColumnType<number, number | undefined, number>;
+  active: ColumnType<number, number | undefined, number>;
+}
+
+export interface PaymentOrderTable {
+  id: Generated<number>;
+  orderNo: string;
+  accountId: number;
+  stationId: number | null;
+  /** 1 service package, 0 SMS top-up. */
+  reType: number;
+  packageKind: number | null;
+  packageType: number | null;
+  reNumber: ColumnType<number, number | undefined, number>;
+  amountFen: number;
+  /** 0 WeChat Pay, 1 Alipay. */
+  payType: number;
+  /** 'created', 'paid', 'failed', 'closed'. */
+  state: string;
+  channelTradeNo: string | null;
+  notification: string | null;
+  createdAt: Millis;
+  paidAt: Millis | null;
+  appliedAt: Millis | null;
+}
+
+export interface PriceGroupTable {
+  id: Generated<number>;
+  stationId: number | null;
+  expressCode: string;
+  expressName: string;
+  /** 1 view only. */
+  type: ColumnType<number, number | undefined, number>;
+  createdAt: Millis;
+  updatedAt: Millis;
+}
+
+export interface PriceLineTable {
+  groupId: number;
+  /** Province code. */
+  province: string;
+  firstHeavyFen: number;
+  continuedHeavyFen: number;
+}
+
+export interface OutgoingParcelTable {
+  id: Generated<number>;
+  stationId: number;
+  /** Province code. */
+  receivingAddress: string;
+  /** Province name shown. */
+  deliveryAddress: string;
+  weightGrams: number;
+  expressCode: string;
+  expressName: string;
+  moneyFen: number;
+  /** 0 waiting, 1 sent, 2 failed. */
+  deliveryState: ColumnType<number, number | undefined, number>;
+  courierId: number | null;
+  remarks: ColumnType<string, string | undefined, string>;
+  createTime: Millis;
+  sentAt: Millis | null;
+  updatedAt: Millis;
+}
+
+export interface Database {
+  account: AccountTable;
+  session: SessionTable;
+  verificationCode: VerificationCodeTable;
+  rateLimit: RateLimitTable;
+  expressCompany: ExpressCompanyTable;
+  smsTemplate: SmsTemplateTable;
+  station: StationTable;
+  stationParam: StationParamTable;
+  shelfPlan: ShelfPlanTable;
+  serialCounter: SerialCounterTable;
+  courier: CourierTable;
+  courierExpress: CourierExpressTable;
+  courierStation: CourierStationTable;
+  parcel: ParcelTable;
+  income: IncomeTable;
+  smsOutbox: SmsOutboxTable;
+  smsLedger: SmsLedgerTable;
+  customer: CustomerTable;
+  message: MessageTable;
+  servicePackage: ServicePackageTable;
+  paymentOrder: PaymentOrderTable;
+  priceGroup: PriceGroupTable;
+  priceLine: PriceLineTable;
+  outgoingParcel: OutgoingParcelTable;
+}
+
+/** The database or an open transaction: every query function takes one of these first. */
+export type Db = Kysely<Database> | Transaction<Database>;
+
+export type Account = Selectable<AccountTable>;
+export type Session = Selectable<SessionTable>;
+export type Station = Selectable<StationTable>;
+export type Courier = Selectable<CourierTable>;
+export type Parcel = Selectable<ParcelTable>;
+export type NewParcel = Insertable<ParcelTable>;
+export type ParcelUpdate = Updateable<ParcelTable>;
+export type ExpressCompany = Selectable<ExpressCompanyTable>;
+export type SmsOutbox = Selectable<SmsOutboxTable>;
+export type Customer = Selectable<CustomerTable>;

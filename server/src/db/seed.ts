@@ -1,0 +1,194 @@
+// Data the database starts with. Reference data (express companies, the system SMS template, service
+// packages) goes into every database that lacks it. The demo station and courier are added to an
+// empty database when demo data is on (everywhere but production, unless DEMO_SEED says otherwise).
+import { areaList } from '@vant/area-data';
+import { hashSecret } from '../auth/password';
+import type { Config } from '../config';
+import { SYSTEM_TEMPLATE } from '../domain/sms';
+import { DAY_MS } from '../domain/time';
+import type { Db } from './schema';
+import { ACCOUNT_TYPE, REGISTRATION_STEP } from './schema';
+import { EXPRESS_COMPANIES, SERVICE_PACKAGES } from './seedData';
+
+/** The id of the system template, the one every station sends with until it has its own. */
+export async function systemTemplateId(db: Db): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('smsTemplate')
+    .select('id')
+    .where('stationId', 'is', null)
+    .where('smsType', '=', 0)
+    .where('deletedAt', 'is', null)
+    .orderBy('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function seedReferenceData(db: Db, now: number): Promise<void> {
+  const known = new Set((await db.selectFrom('expressCompany').select('code').execute()).map((r) => r.code));
+  const missing = EXPRESS_COMPANIES.map((c, i) => ({ ...c, sort: (i + 1) * 10 })).filter((c) => !known.has(c.code));
+  if (missing.length > 0) {
+    await db
+      .insertInto('expressCompany')
+      .values(
+        missing.map((c) => ({
+          code: c.code,
+          name: c.name,
+          logo: c.logo,
+          sort: c.sort,
+          courierSelectable: c.courierSelectable ? 1 : 0,
+          active: 1,
+        })),
+      )
+      .execute();
+  }
+
+  if ((await systemTemplateId(db)) === undefined) {
+    await db
+      .insertInto('smsTemplate')
+      .values({
+        stationId: null,
+        smsType: 0,
+        content: SYSTEM_TEMPLATE,
+        status: 1,
+        createdAt: now,
+        updatedAt: now,
+        deletedAt: null,
+      })
+      .execute();
+  }
+
+  const packages = await db.selectFrom('servicePackage').select('id').limit(1).execute();
+  if (packages.length === 0) {
+    await db
+      .insertInto('servicePackage')
+      .values(SERVICE_PACKAGES.map((p, i) => ({ ...p, sort: i + 1, active: 1 })))
+      .execute();
+  }
+}
+
+/** Region codes and names as the phones' region picker has them. */
+export function region(provinceName: string, cityName: string, areaName: string) {
+  const find = (list: Record<string, string>, name: string, prefix: string) => {
+    const code = Object.keys(list).find((k) => list[k] === name && k.startsWith(prefix));
+    if (!code) throw new Error(`region ${name} not in the region data`);
+    return code;
+  };
+  const province = find(areaList.province_list, provinceName, '');
+  const city = find(areaList.city_list, cityName, province.slice(0, 2));
+  const area = find(areaList.county_list, areaName, city.slice(0, 4));
+  return { province, city, area, provinceName, cityName, areaName };
+}
+
+export const DEMO_STATION_CODE = 'DEMO0001';
+export const DEMO_COURIER_CODE = 'KDDEMO01';
+
+export async function seedDemo(db: Db, demo: Readonly<Config['demo']>, now: number): Promise<boolean> {
+  const anyAccount = await db.selectFrom('account').select('id').limit(1).executeTakeFirst();
+  if (anyAccount) return false;
+
+  const passwordHash = await hashSecret(demo.password);
+  const station = await db
+    .insertInto('account')
+    .values({
+      loginName: demo.stationLogin,
+      passwordHash,
+      type: ACCOUNT_TYPE.station,
+      registrationStep: REGISTRATION_STEP.complete,
+      createdAt: now,
+      lastSignInAt: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { id: stationId } = await db
+    .insertInto('station')
+    .values({
+      accountId: station.id,
+      collectCode: DEMO_STATION_CODE,
+      collectName: 'Orvanta 文三路驿站',
+      realName: '张晓明',
+      address: '文三路398号1楼',
+      ...region('浙江省', '杭州市', '西湖区'),
+      businessTime: '08:00-21:00',
+      contactNum: demo.stationLogin,
+      cooperationFeeFen: 50,
+      incomeType: 1,
+      autoSign: 0,
+      notiveType: 1,
+      userType: '0',
+      smsPriceFen: 5,
+      smsBalance: 500,
+      superPasswordHash: await hashSecret(demo.superPassword),
+      serviceUntil: now + 365 * DAY_MS,
+      paidAt: now,
+      defaultTemplateId: (await systemTemplateId(db)) ?? null,
+      createdAt: now,
+      updatedAt: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('smsLedger')
+    .values({ stationId, delta: 500, reason: 'seed', reference: 'demo', createdAt: now })
+    .execute();
+
+  const courierAccount = await db
+    .insertInto('account')
+    .values({
+      loginName: demo.courierLogin,
+      passwordHash,
+      type: ACCOUNT_TYPE.courier,
+      registrationStep: REGISTRATION_STEP.complete,
+      createdAt: now,
+      lastSignInAt: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { id: courierId } = await db
+    .insertInto('courier')
+    .values({
+      accountId: courierAccount.id,
+      realName: '李建国',
+      mobile: demo.courierLogin,
+      expressCode: 'ZTO',
+      expressName: '中通快递',
+      provinceName: '浙江省',
+      cityName: '杭州市',
+      areaName: '西湖区',
+      address: '中通快递西湖文三网点',
+      collectCode: DEMO_COURIER_CODE,
+      createdAt: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('courierExpress')
+    .values([
+      { courierId, expressCode: 'ZTO', sort: 0 },
+      { courierId, expressCode: 'YTO', sort: 1 },
+    ])
+    .execute();
+  await db.insertInto('courierStation').values({ courierId, stationId, active: 1, linkedAt: now }).execute();
+
+  await db
+    .insertInto('message')
+    .values([
+      {
+        audience: 'stations',
+        accountId: null,
+        mType: '0',
+        title: '欢迎使用 Orvanta',
+        content: '<p>欢迎使用 Orvanta 代收点管理系统。入库、取件、通知和统计都可以在首页完成。</p>',
+        sentAt: now,
+      },
+      {
+        audience: 'couriers',
+        accountId: null,
+        mType: '0',
+        title: '欢迎使用 Orvanta 快递员版',
+        content: '<p>您可以为合作代收点登记包裹，并随时查看包裹状态。</p>',
+        sentAt: now,
+      },
+    ])
+    .execute();
+  return true;
+}

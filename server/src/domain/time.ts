@@ -1,0 +1,148 @@
+// Instants are stored as UTC milliseconds; the one configured time zone decides what "today", a day
+// ("YYYY-MM-DD") and a month ("YYYY-MM") are. Ranges are half-open [start, end) in milliseconds, so a
+// day or month filter is a plain range over an indexed integer column.
+
+export interface Range {
+  start: number;
+  end: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function wallClock(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+interface Wall {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function wallOf(ms: number, timeZone: string): Wall {
+  const parts = wallClock(timeZone).formatToParts(new Date(ms));
+  const get = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  return {
+    year: get('year'),
+    month: get('month'),
+    day: get('day'),
+    hour: get('hour'),
+    minute: get('minute'),
+    second: get('second'),
+  };
+}
+
+/** Offset of the zone from UTC at an instant, in milliseconds. */
+function offsetAt(ms: number, timeZone: string): number {
+  const w = wallOf(ms, timeZone);
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  return asUtc - Math.floor(ms / 1000) * 1000;
+}
+
+/** The instant at which the zone's clock shows the given wall time (the earlier one around a change). */
+export function instantOf(
+  year: number,
+  month: number,
+  day: number,
+  timeZone: string,
+  hour = 0,
+  minute = 0,
+  second = 0,
+): number {
+  const guess = Date.UTC(year, month - 1, day, hour, minute, second);
+  const first = guess - offsetAt(guess, timeZone);
+  const second_ = guess - offsetAt(first, timeZone);
+  return Math.min(first, second_);
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** "YYYY-MM-DD HH:mm:ss" in the zone: the form every time goes out in. */
+export function formatTime(ms: number | null | undefined, timeZone: string): string {
+  if (ms === null || ms === undefined) return '';
+  const w = wallOf(ms, timeZone);
+  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
+}
+
+/** "YYYY-MM-DD" of an instant in the zone. */
+export function dateOf(ms: number, timeZone: string): string {
+  const w = wallOf(ms, timeZone);
+  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}`;
+}
+
+/** Parses "YYYY-MM-DD"; null when malformed or not a calendar day. */
+export function parseDay(text: string): { year: number; month: number; day: number } | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day] = match.slice(1).map(Number);
+  const check = new Date(Date.UTC(year, month - 1, day));
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
+  return { year, month, day };
+}
+
+/** Parses "YYYY-MM"; null when malformed. */
+export function parseMonth(text: string): { year: number; month: number } | null {
+  const match = /^(\d{4})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  return month >= 1 && month <= 12 ? { year, month } : null;
+}
+
+/** The day "YYYY-MM-DD" in the zone; null when malformed. */
+export function dayRange(day: string, timeZone: string): Range | null {
+  const d = parseDay(day);
+  if (!d) return null;
+  const next = new Date(Date.UTC(d.year, d.month - 1, d.day + 1));
+  return {
+    start: instantOf(d.year, d.month, d.day, timeZone),
+    end: instantOf(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone),
+  };
+}
+
+/** From the first day's start to the last day's end, both inclusive; null when malformed. */
+export function daysRange(firstDay: string, lastDay: string, timeZone: string): Range | null {
+  const first = dayRange(firstDay, timeZone);
+  const last = dayRange(lastDay, timeZone);
+  return first && last ? { start: first.start, end: last.end } : null;
+}
+
+/** The month "YYYY-MM" in the zone; null when malformed. */
+export function monthRange(month: string, timeZone: string): Range | null {
+  const m = parseMonth(month);
+  if (!m) return null;
+  const nextYear = m.month === 12 ? m.year + 1 : m.year;
+  const nextMonth = m.month === 12 ? 1 : m.month + 1;
+  return { start: instantOf(m.year, m.month, 1, timeZone), end: instantOf(nextYear, nextMonth, 1, timeZone) };
+}
+
+/** The calendar day that `now` falls on in the zone. */
+export function todayRange(now: number, timeZone: string): Range {
+  return dayRange(dateOf(now, timeZone), timeZone)!;
+}
+
+/** Whole calendar days from the day of `from` to the day of `to` in the zone (negative when `to` is earlier). */
+export function calendarDaysBetween(from: number, to: number, timeZone: string): number {
+  const a = parseDay(dateOf(from, timeZone))!;
+  const b = parseDay(dateOf(to, timeZone))!;
+  return Math.round((Date.UTC(b.year, b.month - 1, b.day) - Date.UTC(a.year, a.month - 1, a.day)) / 86_400_000);
+}
+
+export const DAY_MS = 86_400_000;

@@ -1,0 +1,53 @@
+// Start: settings → database (migrations) → reference and demo data → listen.
+import { buildApp } from './app';
+import { ConfigError, loadConfig, type Config } from './config';
+import { createDatabase } from './db';
+import { migrateToLatest } from './db/migrate';
+import { seedDemo, seedReferenceData } from './db/seed';
+
+function settings(): Readonly<Config> {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Orvanta: bad setting: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  const config = settings();
+  const db = createDatabase({ url: config.databaseUrl });
+  await migrateToLatest(db);
+  const now = Date.now();
+  await db.transaction().execute((trx) => seedReferenceData(trx, now));
+  const seeded = config.demo.seed ? await db.transaction().execute((trx) => seedDemo(trx, config.demo, now)) : false;
+
+  const app = await buildApp({ config, db, logger: { level: config.logLevel } });
+  const shutdown = async () => {
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+
+  const address = await app.listen({ port: config.port, host: config.host });
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? `http://127.0.0.1:${config.port}` : address;
+  const database = config.databaseKind === 'sqlite' ? config.sqliteFile : 'PostgreSQL';
+  console.log(`Orvanta server listening on ${shown} (database: ${database}, time zone: ${config.timeZone})`);
+  if (config.demo.seed) {
+    console.log(`Demo data ${seeded ? 'created' : 'already present'}:`);
+    console.log(
+      `  station  ${config.demo.stationLogin}  password ${config.demo.password}  super password ${config.demo.superPassword}`,
+    );
+    console.log(`  courier  ${config.demo.courierLogin}  password ${config.demo.password}`);
+  }
+}
+
+main().catch((error) => {
+  console.error('Orvanta: start failed:', error);
+  process.exit(1);
+});

@@ -1,0 +1,5 @@
+// Every route module, one line each. A module exports `routes` (envelope endpoints declared with
+// defineRoute) and/or `plugin` (a Fastify plugin for anything else, mounted after the routes).
+// Add a module: create src/routes/<domain>.ts and add its line here.
+export * as signIn from './signIn';
+export * as home from './home';
