@@ -360,7 +360,10 @@ export class WindowLayer {
 
   screenFailed(win: WindowRecord, key: number, error: unknown): void {
     console.error(`[windows] screen "${win.state.path}" of window "${win.id}" failed while starting`, error);
-    if (win.state.mountKey === key) win.state.failed = true;
+    if (win.state.mountKey !== key) return;
+    win.state.failed = true;
+    // The empty box replaces the screen at once, so the screen's own mount will not be reported.
+    this.screenMounted(win, key);
   }
 
   // ---- show, hide, close, reload ------------------------------------------------------------------

@@ -1,0 +1,454 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import {
+  STACK_BOTTOM_IDS,
+  callWindow,
+  clicked,
+  findWindow,
+  goBack,
+  launchWindow,
+  onBack,
+  onWindowEvent,
+  openWindow,
+  resolveScreenPath,
+  restartApp,
+  sendEvent,
+  topWindow,
+  whenIdle,
+  type AppWindow,
+} from '@/core/windows';
+import { journal } from '../../fixtures/windows/journal';
+import Probe from '../../fixtures/windows/probe.vue';
+import { FIXTURES, box, displayed, loaders, mountLayer, settle, text } from './harness';
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('paths and ids', () => {
+  it.each([
+    ['views/index', 'extractParcel', 'views/extractParcel'],
+    ['views/index', '/views/pickup', 'views/pickup'],
+    ['index', 'views/index', 'views/index'],
+    ['login', '/index', 'index'],
+    ['views/index', '../login', 'login'],
+    ['views/index', './extractParcel', 'views/extractParcel'],
+    [null, 'index', 'index'],
+    ['login', '../../x', 'x'],
+  ])('from %s, "%s" is the screen %s', (from, written, screen) => {
+    expect(resolveScreenPath(written, from)).toBe(screen);
+  });
+
+  it.each([
+    ['extractParcel', 'views/extractParcel'],
+    ['/views/pickup', 'views/pickup'],
+  ])('clicked("%s") from views/index: the id is the text as written, the screen is %s', async (written, screen) => {
+    await mountLayer();
+    const home = await clicked(launchWindow(), 'views/index');
+    const win = await clicked(home, written);
+    expect(win.id).toBe(written);
+    expect(win.path).toBe(screen);
+    expect(box(written)?.dataset.windowPath).toBe(screen);
+    expect(findWindow(written)).toBe(win);
+  });
+
+  it('"index" and "/index" are two windows with two ids', async () => {
+    await mountLayer();
+    const a = await clicked(launchWindow(), 'index');
+    const b = await clicked(launchWindow(), '/index');
+    expect([a.id, b.id]).toEqual(['index', '/index']);
+    expect(a).not.toBe(b);
+    expect(a.path).toBe(b.path);
+  });
+});
+
+describe('opening with clicked', () => {
+  it('sets the extras before the screen runs, for the screen and for holders, and records the opener', async () => {
+    const { launch } = await mountLayer();
+    const win = await clicked(launch, 'views/extractParcel', false, false, { height: '812px' }, { code: '13800' });
+    expect(text('views/extractParcel', '.extra')).toBe('13800');
+    expect(win.extras).toEqual({ code: '13800' });
+    expect(win.opener).toBe(launch);
+    expect(win.parent).toBeNull();
+    expect(win.visible).toBe(true);
+    expect(topWindow()).toBe(win);
+    expect(box(win.id)?.style.height).toBe('812px');
+  });
+
+  it.each([
+    [812, '812px'],
+    ['812', '812px'],
+    ['812px', '812px'],
+  ])('height %j pins the box at %s', async (height, css) => {
+    await mountLayer();
+    await clicked(launchWindow(), 'index', false, false, { height, popGesture: 'none' });
+    expect(box('index')?.style.height).toBe(css);
+    expect(box('index')?.style.bottom).toBe('');
+  });
+
+  it('the first flag has no effect', async () => {
+    await mountLayer();
+    const withFlag = await clicked(launchWindow(), '/views/pickup', true);
+    const without = await clicked(launchWindow(), '/views/extractParcel', false);
+    expect([withFlag.visible, without.visible]).toEqual([true, true]);
+    expect([withFlag.extras, without.extras]).toEqual([{}, {}]);
+  });
+
+  it('a self-showing screen stays hidden until it shows itself', async () => {
+    await mountLayer();
+    const quiet = await clicked(launchWindow(), 'views/barcode_scan', false, true);
+    expect(quiet.visible).toBe(false);
+    expect(displayed('views/barcode_scan')).toBe(false);
+    await quiet.close();
+
+    const ready = await clicked(launchWindow(), '/views/barcode_scan', false, true, false, { showNow: true });
+    await whenIdle();
+    expect(ready.visible).toBe(true);
+    expect(topWindow()).toBe(ready);
+  });
+
+  it('opening an id that is open brings that window to the top with its state, no second copy', async () => {
+    const { root } = await mountLayer();
+    const first = await clicked(launchWindow(), '/views/pickup', false, false, false, { code: 'A' });
+    box('/views/pickup')!.querySelector<HTMLButtonElement>('.inc')!.click();
+    await clicked(launchWindow(), 'views/index');
+    expect(topWindow().id).toBe('views/index');
+
+    const again = await clicked(launchWindow(), '/views/pickup', false, false, false, { code: 'B' });
+    expect(again).toBe(first);
+    expect(topWindow()).toBe(first);
+    expect(again.extras).toEqual({ code: 'A' });
+    expect(text('/views/pickup', '.count')).toBe('1');
+    expect(root.querySelectorAll('[data-window-id="/views/pickup"]')).toHaveLength(1);
+    expect(Number(box('/views/pickup')!.style.zIndex)).toBeGreaterThan(Number(box('views/index')!.style.zIndex));
+  });
+});
+
+describe('the operation queue', () => {
+  it('two opens in the same tick run one after the other, in the order asked', async () => {
+    const slow = deferred();
+    const started: string[] = [];
+    const screens = loaders();
+    screens['views/slow'] = async () => {
+      started.push('slow');
+      await slow.promise;
+      return { default: Probe };
+    };
+    const fast = screens['views/index']!;
+    screens['views/index'] = async () => {
+      started.push('fast');
+      return fast();
+    };
+    await mountLayer(screens);
+    const a = clicked(launchWindow(), 'views/slow');
+    const b = clicked(launchWindow(), 'views/index');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(started).toEqual(['slow']);
+    slow.resolve();
+    const [slowWin, fastWin] = await Promise.all([a, b]);
+    expect(started).toEqual(['slow', 'fast']);
+    expect(topWindow()).toBe(fastWin);
+    expect(Number(box(slowWin.id)!.style.zIndex)).toBeLessThan(Number(box(fastWin.id)!.style.zIndex));
+  });
+});
+
+describe('child windows', () => {
+  async function openHost(extras = {}) {
+    const { launch } = await mountLayer();
+    const host = await clicked(launch, '/views/host', false, false, false, extras);
+    await whenIdle();
+    const list = host.children[0]!;
+    return { host, list };
+  }
+
+  it('are placed by their style inside the parent box and found as the first child', async () => {
+    const { host, list } = await openHost();
+    expect(list.id).toBe('fixture_sub');
+    expect(list.path).toBe('views/host_sub');
+    expect(list.parent).toBe(host);
+    expect(list.opener).toBe(host);
+    const el = box('fixture_sub')!;
+    expect(el.parentElement).toBe(box('/views/host'));
+    expect([el.style.top, el.style.bottom, el.style.left, el.style.right]).toEqual(['50px', '40px', '0px', '0px']);
+    expect(topWindow()).toBe(list);
+
+    list.setStyle({ bottom: 0 });
+    await nextTick();
+    expect(el.style.bottom).toBe('0px');
+  });
+
+  it('hide with their parent and close with it', async () => {
+    const { host, list } = await openHost();
+    await host.hide();
+    expect(displayed('fixture_sub')).toBe(false);
+    expect(list.visible).toBe(true);
+    await host.show('none');
+    expect(displayed('fixture_sub')).toBe(true);
+
+    await host.close();
+    expect([host.closed, list.closed]).toEqual([true, true]);
+    expect(box('fixture_sub')).toBeNull();
+    expect(findWindow('fixture_sub')).toBeNull();
+  });
+
+  it('a list screen has its host back action by default: host and list close together', async () => {
+    const { host, list } = await openHost({ guarded: true });
+    await goBack();
+    expect(journal).toEqual(['back:/views/host']);
+    expect([host.closed, list.closed]).toEqual([true, true]);
+  });
+
+  it('content windows start empty and emit loaded each time a screen has loaded in them', async () => {
+    const { launch } = await mountLayer();
+    const home = await clicked(launch, 'index');
+    const content = await openWindow({ path: null, id: 'template', parent: home, opener: home, hidden: true });
+    const loaded: (string | null)[] = [];
+    content.on('loaded', () => {
+      loaded.push(content.path);
+      void content.show('fade-in');
+    });
+    expect(content.visible).toBe(false);
+    await content.loadScreen('views/index');
+    await content.loadScreen('sales/index');
+    await whenIdle();
+    expect(loaded).toEqual(['views/index', 'sales/index']);
+    expect(content.visible).toBe(true);
+    expect(text('template', '.probe')).toBeDefined();
+  });
+});
+
+describe('hide, show, reload, close', () => {
+  it('a hidden window keeps its screen and state', async () => {
+    const { launch } = await mountLayer();
+    const win = await clicked(launch, 'views/extractParcel');
+    box(win.id)!.querySelector<HTMLButtonElement>('.inc')!.click();
+    await win.hide();
+    expect(displayed(win.id)).toBe(false);
+    expect(topWindow()).toBe(launch);
+    await win.show('fade-in');
+    expect(text(win.id, '.count')).toBe('1');
+  });
+
+  it('reload starts the screen afresh with a new app and settings, keeping id, extras and place', async () => {
+    const { launch, apps } = await mountLayer();
+    const win = await clicked(launch, '/views/pickup', false, false, false, { code: 'K', isRload: 'true' });
+    await clicked(launch, 'views/index');
+    box(win.id)!.querySelector<HTMLButtonElement>('.inc')!.click();
+    await nextTick();
+    const stampBefore = text(win.id, '.stamp');
+    const zBefore = box(win.id)!.style.zIndex;
+
+    await win.reload();
+    expect(text(win.id, '.count')).toBe('0');
+    expect(text(win.id, '.stamp')).not.toBe(stampBefore);
+    expect(text(win.id, '.extra')).toBe('K');
+    expect(findWindow('/views/pickup')).toBe(win);
+    expect(box(win.id)!.style.zIndex).toBe(zBefore);
+    expect(apps.filter((each) => each === win)).toHaveLength(2);
+  });
+
+  it('an opaque window above hides the one below until it goes away; a transparent one does not', async () => {
+    const { launch } = await mountLayer();
+    const home = await clicked(launch, 'index');
+    const seen: string[] = [];
+    home.on('hide', () => seen.push('hide'));
+    home.on('show', () => seen.push('show'));
+    const picker = await openWindow({ path: '/views/index', id: 'picker', style: { background: 'transparent' } });
+    expect(seen).toEqual([]);
+    await picker.close();
+    const above = await clicked(home, '/views/pickup');
+    expect(seen).toEqual(['hide']);
+    await above.close();
+    expect(seen).toEqual(['hide', 'show']);
+  });
+
+  it('the launch window is never closed; restartApp closes the rest and starts it again', async () => {
+    const { launch } = await mountLayer();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await launch.close();
+    expect(warn).toHaveBeenCalled();
+    expect(launch.closed).toBe(false);
+
+    const home = await clicked(launch, 'index');
+    await openWindow({ path: null, id: 'template', parent: home });
+    const stamp = text('login', '.stamp');
+    await restartApp();
+    expect(home.closed).toBe(true);
+    expect(findWindow('template')).toBeNull();
+    expect(topWindow()).toBe(launch);
+    expect(text('login', '.stamp')).not.toBe(stamp);
+  });
+});
+
+describe('events and calls between windows', () => {
+  it('an event reaches the listener of the window; without one, or without the window, it is dropped', async () => {
+    const { launch } = await mountLayer();
+    const win = await clicked(launch, 'views/extractParcel');
+    const host = await clicked(launch, '/views/host');
+    await whenIdle();
+
+    expect(sendEvent('views/extractParcel', 'searchLoad', { keyword: 'SF1' })).toBe(true);
+    expect(sendEvent(win, 'searchLoad', { keyword: 'SF2' })).toBe(true);
+    expect(sendEvent(host, 'searchLoad', { keyword: 'x' })).toBe(false);
+    expect(sendEvent('nowhere', 'searchLoad', { keyword: 'x' })).toBe(false);
+    await settle();
+    expect(text(win.id, '.heard')).toBe('SF1,SF2');
+
+    await win.close();
+    expect(sendEvent(win, 'searchLoad', { keyword: 'late' })).toBe(false);
+  });
+
+  it('a call runs the named function and returns its answer; delivered false when not there', async () => {
+    const { launch } = await mountLayer();
+    const win = await clicked(launch, 'views/extractParcel');
+    expect(await callWindow(win, 'setTotal', 7)).toEqual({ delivered: true, value: undefined });
+    expect(await callWindow('views/extractParcel', 'showCount')).toEqual({ delivered: true, value: 7 });
+    expect(await callWindow(win, 'tuhui')).toEqual({ delivered: false });
+    expect(await callWindow('missing', 'showCount')).toEqual({ delivered: false });
+    await win.close();
+    expect(await callWindow(win, 'showCount')).toEqual({ delivered: false });
+  });
+
+  it('a failing listener or call is logged and does not reach the sender', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Failing = defineComponent({
+      setup() {
+        onWindowEvent('searchLoad', () => {
+          throw new Error('listener');
+        });
+        return () => h('div');
+      },
+    });
+    await mountLayer(loaders({ ...FIXTURES, 'views/failing': Failing }));
+    await clicked(launchWindow(), '/views/failing');
+    expect(sendEvent('/views/failing', 'searchLoad', {})).toBe(true);
+    await nextTick();
+    expect(error).toHaveBeenCalledWith(expect.stringContaining("'searchLoad' listener"), expect.any(Error));
+  });
+});
+
+describe('the back action', () => {
+  it('closes the top window by default and shows the one below', async () => {
+    const { launch } = await mountLayer();
+    const win = await clicked(launch, 'views/extractParcel');
+    await goBack();
+    expect(win.closed).toBe(true);
+    expect(topWindow()).toBe(launch);
+    await goBack();
+    expect(launch.closed).toBe(false);
+  });
+
+  it.each([...STACK_BOTTOM_IDS])('does nothing on the home container "%s"', async (id) => {
+    await mountLayer();
+    const home = await clicked(launchWindow(), id);
+    await goBack();
+    expect(home.closed).toBe(false);
+    expect(topWindow()).toBe(home);
+  });
+
+  it('the phone back key runs the popup layer first, then the back action', async () => {
+    const { backKey } = await mountLayer();
+    const host = await clicked(launchWindow(), '/views/host', false, false, false, { guarded: true });
+    await whenIdle();
+    await callWindow(host.children[0]!, 'toggle');
+    expect(box('fixture_sub')!.querySelector('.popup')).not.toBeNull();
+
+    backKey.press();
+    await whenIdle();
+    expect(journal).toEqual(['popup closed:fixture_sub']);
+    expect(host.closed).toBe(false);
+    expect(box('fixture_sub')!.querySelector('.popup')).toBeNull();
+
+    backKey.press();
+    await whenIdle();
+    expect(journal).toEqual(['popup closed:fixture_sub', 'back:/views/host']);
+    expect(host.closed).toBe(true);
+  });
+
+  it('presses while a back action runs are dropped', async () => {
+    const hold = deferred();
+    const calls: string[] = [];
+    const Slow = defineComponent({
+      setup() {
+        onBack(async (runDefault) => {
+          calls.push('back');
+          await hold.promise;
+          await runDefault();
+        });
+        return () => h('div');
+      },
+    });
+    await mountLayer(loaders({ ...FIXTURES, 'views/slow': Slow }));
+    const win = await clicked(launchWindow(), '/views/slow');
+    const first = goBack();
+    const second = goBack();
+    hold.resolve();
+    await Promise.all([first, second]);
+    expect(calls).toEqual(['back']);
+    expect(win.closed).toBe(true);
+    expect(topWindow()).toBe(launchWindow());
+  });
+
+  it('a mask window hides on back and shows again with its state', async () => {
+    const { launch } = await mountLayer();
+    const mask = await openWindow({
+      path: '/views/maskWebview',
+      id: 'maskwebview1',
+      parent: launch,
+      opener: launch,
+      hidden: true,
+      style: { background: 'transparent' },
+    });
+    expect(box('maskwebview1')!.style.background).toBe('transparent');
+    await mask.show('fade-in');
+    box('maskwebview1')!.querySelector<HTMLButtonElement>('.tap')!.click();
+    await goBack();
+    expect(mask.visible).toBe(false);
+    expect(mask.closed).toBe(false);
+    await mask.show('fade-in');
+    expect(box('maskwebview1')!.querySelector('.tap')!.textContent).toBe('1');
+  });
+});
+
+describe('screens that cannot start', () => {
+  it.each([
+    ['no screen file', '/views/nothing', /there is no screen "views\/nothing"/],
+    ['a throwing setup', '/views/broken', /failed while starting/],
+  ])('%s: a console error and an empty window that the back action closes', async (_case, path, message) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await mountLayer();
+    const win = await clicked(launchWindow(), path);
+    expect(error.mock.calls.some(([first]) => message.test(String(first)))).toBe(true);
+    expect(win.visible).toBe(true);
+    expect(box(path)!.querySelector('[data-window-empty]')).not.toBeNull();
+    await goBack();
+    expect(win.closed).toBe(true);
+    const next = await clicked(launchWindow(), 'views/index');
+    expect(text(next.id, '.probe')).toBeDefined();
+  });
+
+  it('a loader that rejects leaves an empty window too', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const screens = { ...loaders(), 'views/offline': () => Promise.reject(new Error('chunk failed')) };
+    await mountLayer(screens);
+    const win = await clicked(launchWindow(), 'views/offline');
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('failed to load'), expect.any(Error));
+    expect(box(win.id)!.querySelector('[data-window-empty]')).not.toBeNull();
+  });
+});
+
+describe('hooks outside setup', () => {
+  it('warn and register nothing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onWindowEvent('searchLoad', () => undefined);
+    onBack(() => undefined);
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(warn.mock.calls[0]![0]).toMatch(/onWindowEvent\(\) must be called in a screen component's setup\(\)/);
+  });
+});
+
+// Unused import guard for type-only helpers.
+export type { AppWindow };
