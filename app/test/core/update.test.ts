@@ -10,9 +10,9 @@ import {
   packageAddress,
 } from '@/core/update';
 import { UPDATE_URL } from '@/core/config';
-import { platform } from '@/platform';
 import {
   createFakeWindow,
+  createTestApp,
   deferred,
   httpError,
   installFakePlatform,
@@ -94,12 +94,7 @@ function setup(options: Setup = {}) {
     device: { system: options.system ?? 'Android', version: options.version ?? '2.3.10' },
   });
   const popup = createFakeWindow({ id: 'maskwebview', path: 'views/maskWebview', visible: false });
-  const app = {
-    alert: (message: string, o?: { title?: string }) => platform.dialogs.alert(message, o),
-    showWaiting: (message: string) => platform.dialogs.waiting(message),
-    getStorage: (key: string) => platform.store.get(key),
-    setStorage: (key: string, value: string | number) => platform.store.set(key, String(value)),
-  };
+  const { app } = createTestApp({ id: 'maskwebview', path: 'views/maskWebview' });
   const updater = createUpdater({ app, popup });
   const messages: (string | undefined)[] = [];
   const callback = (message?: string) => messages.push(message);

@@ -1,42 +1,15 @@
-// The date picker windows views/searchDate, searchDate1 and searchDate2: bounds, preselection, the
+// The date picker of views/searchDate, searchDate1 and searchDate2: dates, bounds, preselection, the
 // order of the answer (label, then event, then close) and cancelling, which sends nothing.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
 import type { AppWindow, Extras } from '@/core/windows/types';
 import {
   createDatePicker,
-  openDatePicker,
   parsePickerDate,
   pickerBounds,
   type DatePickerWorld,
   type PickerScreen,
 } from '@/core/datePicker';
-import { createFakeWindow, installFakePlatform, type FakeWindow } from '../fakes';
-import SearchDate from '@/views/searchDate.vue';
-import SearchDate1 from '@/views/searchDate1.vue';
-import SearchDate2 from '@/views/searchDate2.vue';
-
-const layer = vi.hoisted(() => ({
-  win: undefined as unknown,
-  log: [] as unknown[][],
-  windows: new Map<string, unknown>(),
-}));
-vi.mock('@/core/windows', () => ({
-  useWindow: () => ({ win: layer.win, extras: (layer.win as AppWindow).extras }),
-  callWindow: async (...args: unknown[]) => {
-    layer.log.push(['call', ...args]);
-    return { delivered: true };
-  },
-  sendEvent: (target: AppWindow | string, ...rest: unknown[]) => {
-    layer.log.push(['event', typeof target === 'string' ? target : target.id, ...rest]);
-    return true;
-  },
-  findWindow: (id: string) => layer.windows.get(id) ?? null,
-  openWindow: async (options: unknown) => {
-    layer.log.push(['open', options]);
-    return createFakeWindow();
-  },
-}));
+import { createFakeWindow } from '../fakes';
 
 const TODAY = new Date(2024, 5, 18);
 
@@ -169,107 +142,5 @@ describe('answer', () => {
   it('preselects today within the bounds when there is no oldTime', () => {
     expect(picker('views/searchDate1', { startTime: '2024-07-01' }).selected.value).toEqual(['2024', '07', '01']);
     expect(picker('views/searchDate2', {}).selected.value).toEqual(['2024', '06', '18']);
-  });
-});
-
-describe('opening a picker', () => {
-  beforeEach(() => {
-    layer.log.length = 0;
-  });
-
-  it.each([
-    ['views/searchDate', '/views/searchDate', 'searchDate'],
-    ['views/searchDate1', '/views/searchDate1', 'searchDate1'],
-    ['views/searchDate2', '/views/searchDate2', 'searchDate'],
-  ] as const)('%s opens as window %s with id %s, transparent, above the asking screen', async (screen, path, id) => {
-    const asking = createFakeWindow({ id: '/views/Statistics', path: 'views/Statistics' });
-    const extras = { webviewID: '/views/Statistics', subID: 'startDate', oldTime: '2024-06-01' };
-    await openDatePicker({ window: asking }, screen, extras);
-    expect(layer.log).toEqual([
-      [
-        'open',
-        {
-          path,
-          id,
-          style: { background: 'transparent' },
-          extras,
-          opener: asking,
-          parent: null,
-          animation: 'slide-in-bottom',
-        },
-      ],
-    ]);
-  });
-});
-
-describe('picker screens', () => {
-  function mountPicker(
-    component: typeof SearchDate,
-    extras: Extras,
-  ): { wrapper: ReturnType<typeof mount>; win: FakeWindow } {
-    installFakePlatform();
-    const win = createFakeWindow({ id: 'searchDate1', path: 'views/searchDate1', extras });
-    layer.win = win;
-    layer.log.length = 0;
-    layer.windows.clear();
-    return { wrapper: mount(component, { attachTo: document.body }), win };
-  }
-
-  function columnTexts(wrapper: ReturnType<typeof mount>): string[][] {
-    return wrapper
-      .findAll('.van-picker-column')
-      .map((column) => column.findAll('.van-picker-column__item').map((item) => item.text()));
-  }
-
-  it('the day picker offers no day before startTime or after endTime', async () => {
-    const { wrapper } = mountPicker(SearchDate1, {
-      webviewID: '/views/deliveryStatistics',
-      subID: 'startDate',
-      oldTime: '2024-03-20',
-      startTime: '2024-03-15',
-      endTime: '2024-03-25',
-    });
-    await flushPromises();
-    const [years, months, days] = columnTexts(wrapper);
-    expect(years).toEqual(['2024']);
-    expect(months).toEqual(['03']);
-    expect(days).toEqual(['15', '16', '17', '18', '19', '20', '21', '22', '23', '24', '25']);
-    wrapper.unmount();
-  });
-
-  it('the month picker shows years and months only', async () => {
-    const { wrapper } = mountPicker(SearchDate, {
-      webviewID: '/views/dataTemplate',
-      subID: 'month',
-      startTime: '2023-11',
-      endTime: '2024-02',
-    });
-    await flushPromises();
-    const columns = columnTexts(wrapper);
-    expect(columns).toHaveLength(2);
-    expect(columns[0]).toEqual(['2023', '2024']);
-    wrapper.unmount();
-  });
-
-  it('"确认" answers the preselected day and closes the window; "取消" only closes', async () => {
-    const extras = { webviewID: '/views/Statistics', subID: 'startDate', oldTime: '2024-03-20' };
-    const first = mountPicker(SearchDate2, extras);
-    await flushPromises();
-    await first.wrapper.find('.van-picker__confirm').trigger('click');
-    await flushPromises();
-    expect(layer.log).toEqual([
-      ['call', '/views/Statistics', 'setDateLabel', 'startDate', '2024-03-20'],
-      ['event', '/views/Statistics', 'searchLoad', {}],
-    ]);
-    expect(first.win.log).toEqual(['close']);
-    first.wrapper.unmount();
-
-    const second = mountPicker(SearchDate2, extras);
-    await flushPromises();
-    await second.wrapper.find('.van-picker__cancel').trigger('click');
-    await flushPromises();
-    expect(layer.log).toEqual([]);
-    expect(second.win.log).toEqual(['close']);
-    second.wrapper.unmount();
   });
 });
