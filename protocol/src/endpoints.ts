@@ -79,3 +79,7 @@ export const saveAppBatchStorage = endpoint<Record<string, never>>()('station', 
   'expressCode',
   'expressName',
 ] as const);
+
+export const expressCompanyList = endpoint<{
+  expressList?: { dictKey: string; dictValue: string; imgPath?: string | null }[];
+}>()('station', '/index/expressCompanyList', ['toKen'] as const);

@@ -19,7 +19,7 @@ const WAYBILL_CHARACTERS = /^[0-9A-Za-z-]+$/;
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
 export interface CheckinItem {
-  /** Trimmed; blanks around a scanned number are not part of it. */
+  /** Trimmed and in capitals: blanks around a scan are not part of it, and "sf…" is the same waybill as "SF…". */
   waybillNo: string;
   packageMobile: string;
   linkmanName: string;
@@ -64,7 +64,7 @@ function repeated(body: FormBody, name: string): string[] {
 }
 
 function checkItem(raw: Record<keyof CheckinItem, string>): Checked<CheckinItem> {
-  const waybillNo = raw.waybillNo.trim();
+  const waybillNo = raw.waybillNo.trim().toUpperCase();
   if (waybillNo === '') return refuse('请填写运单号');
   if (length(waybillNo) > MAX_WAYBILL_LENGTH) return refuse(`运单号不能超过${MAX_WAYBILL_LENGTH}位`);
   if (!WAYBILL_CHARACTERS.test(waybillNo)) return refuse('运单号只能包含字母、数字和“-”');
@@ -170,10 +170,9 @@ export function checkBatchSave(body: FormBody): Checked<CheckinRequest> {
       remarks: '',
     });
     if (!item.ok) return refuse(`第${i + 1}件：${item.message}`);
-    const key = item.value.waybillNo.toUpperCase();
-    const earlier = firstPosition.get(key);
+    const earlier = firstPosition.get(item.value.waybillNo);
     if (earlier !== undefined) return refuse(`第${i + 1}件：运单号与第${earlier}件重复`);
-    firstPosition.set(key, i + 1);
+    firstPosition.set(item.value.waybillNo, i + 1);
     items.push(item.value);
   }
   return { ok: true, value: { items, company: company.value } };
@@ -194,7 +193,8 @@ export interface LinkedCourier {
   ownExpressCode: string;
   /** Every company the courier may check in for (his own included). */
   expressCodes: readonly string[];
-  linkedAt: string;
+  /** UTC milliseconds. */
+  linkedAt: number;
 }
 
 /**
@@ -206,8 +206,7 @@ export interface LinkedCourier {
  * predict). No linked courier for the company: the check-in is the station's own and not billable.
  */
 export function attributedCourier(links: readonly LinkedCourier[], expressCode: string): number | null {
-  const byLinkAge = (a: LinkedCourier, b: LinkedCourier) =>
-    a.linkedAt < b.linkedAt ? -1 : a.linkedAt > b.linkedAt ? 1 : a.courierId - b.courierId;
+  const byLinkAge = (a: LinkedCourier, b: LinkedCourier) => a.linkedAt - b.linkedAt || a.courierId - b.courierId;
   const own = links.filter((l) => l.ownExpressCode === expressCode).sort(byLinkAge);
   if (own.length > 0) return own[0].courierId;
   const allowed = links.filter((l) => l.expressCodes.includes(expressCode)).sort(byLinkAge);

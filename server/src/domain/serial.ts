@@ -1,6 +1,7 @@
 // System shelf numbers: one running sequence per station and local day. The phones decide whether a
 // stored number is still today's by its first two characters, so every number begins with the two-digit
 // day of the month of its issue, followed by "-" and the day's sequence (at least three digits).
+import { dateOf } from './time';
 
 export interface LocalDay {
   /** "YYYY-MM-DD" in the configured time zone: the counter's key. */
@@ -9,23 +10,10 @@ export interface LocalDay {
   dayOfMonth: string;
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function dayFormatter(timeZone: string): Intl.DateTimeFormat {
-  let formatter = formatters.get(timeZone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
-    formatters.set(timeZone, formatter);
-  }
-  return formatter;
-}
-
-/** The calendar day that `now` falls on in `timeZone`. */
-export function localDay(now: Date, timeZone: string): LocalDay {
-  const parts = dayFormatter(timeZone).formatToParts(now);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  const dayOfMonth = part('day');
-  return { date: `${part('year')}-${part('month')}-${dayOfMonth}`, dayOfMonth };
+/** The calendar day that the instant `now` (UTC milliseconds) falls on in `timeZone`. */
+export function localDay(now: number, timeZone: string): LocalDay {
+  const date = dateOf(now, timeZone);
+  return { date, dayOfMonth: date.slice(8, 10) };
 }
 
 /** The issued text of the `sequence`-th number (1-based) of a day: "05-001", "05-002", … "05-1000". */

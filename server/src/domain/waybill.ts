@@ -24,6 +24,9 @@
 // | HTKY  | 百世快递     | 50/55/56/57/58/70/71 + 11 digits                          | 2        |
 // | ZJS   | 宅急送       | "ZJS" + 10-12 digits; bare 10 digits                     | 3; 1     |
 // | UC    | 优速快递     | "UC" + 10-13 digits                                      | 3        |
+// | HHTT  | 天天快递     | 66/55 + 10 digits (12 in all)                            | 2        |
+// | FWX   | 丰网速运     | "FW" + 12-13 digits                                      | 3        |
+// | CNSD  | 菜鸟速递     | "CN" + 13-14 digits                                      | 3        |
 // "其他" (the catch-all) is never suggested.
 
 export type Strength = 1 | 2 | 3;
@@ -91,10 +94,13 @@ const RULES: readonly Rule[] = [
   patternRule('DBL', 3, /^DPK\d{12}$/),
   patternRule('ZJS', 3, /^ZJS\d{10,12}$/),
   patternRule('UC', 3, /^UC\d{10,13}$/),
+  patternRule('FWX', 3, /^FW\d{12,13}$/),
+  patternRule('CNSD', 3, /^CN\d{13,14}$/),
   patternRule('ZTO', 2, /^(73|75|76|78|79|68)\d{12}$/),
   patternRule('STO', 2, /^(77\d{10,13}|268\d{9,12}|888\d{9,12}|663\d{9,12})$/),
   patternRule('YD', 2, /^(31|33|39|43|46)\d{11}$/),
   patternRule('HTKY', 2, /^(50|55|56|57|58|70|71)\d{11}$/),
+  patternRule('HHTT', 2, /^(66|55)\d{10}$/),
   patternRule('SF', 1, /^\d{12}$/),
   patternRule('ZJS', 1, /^\d{10}$/),
 ];

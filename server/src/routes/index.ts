@@ -3,3 +3,7 @@
 // Add a module: create src/routes/<domain>.ts and add its line here.
 export * as signIn from './signIn';
 export * as home from './home';
+export * as express from './express';
+export * as shelf from './shelf';
+export * as userparam from './userparam';
+export * as checkin from './checkin';

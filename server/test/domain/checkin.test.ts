@@ -187,12 +187,12 @@ describe('attributedCourier', () => {
     courierId,
     ownExpressCode: own,
     expressCodes: codes,
-    linkedAt,
+    linkedAt: Date.parse(linkedAt),
   });
   const links = [
-    link(1, 'ZTO', ['ZTO'], '2026-02-01 00:00:00'),
-    link(2, 'ZTO', ['ZTO'], '2026-01-01 00:00:00'),
-    link(3, 'YD', ['YD', 'SF'], '2025-01-01 00:00:00'),
+    link(1, 'ZTO', ['ZTO'], '2026-02-01T00:00:00Z'),
+    link(2, 'ZTO', ['ZTO'], '2026-01-01T00:00:00Z'),
+    link(3, 'YD', ['YD', 'SF'], '2025-01-01T00:00:00Z'),
   ];
 
   it.each([
@@ -204,6 +204,6 @@ describe('attributedCourier', () => {
   });
 
   it('prefers a courier of the company over one who only may check in for it', () => {
-    expect(attributedCourier([...links, link(4, 'SF', ['SF'], '2026-06-01 00:00:00')], 'SF')).toBe(4);
+    expect(attributedCourier([...links, link(4, 'SF', ['SF'], '2026-06-01T00:00:00Z')], 'SF')).toBe(4);
   });
 });

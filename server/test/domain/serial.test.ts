@@ -9,7 +9,7 @@ describe('localDay', () => {
     ['2026-03-05T02:00:00.000Z', 'America/New_York', '2026-03-04', '04'],
     ['2026-03-05T02:00:00.000Z', 'UTC', '2026-03-05', '05'],
   ])('%s in %s is %s', (instant, zone, date, day) => {
-    expect(localDay(new Date(instant), zone)).toEqual({ date, dayOfMonth: day });
+    expect(localDay(Date.parse(instant), zone)).toEqual({ date, dayOfMonth: day });
   });
 });
 

@@ -24,6 +24,8 @@ describe('identifyWaybill', () => {
     ['HTKY, 55 + 11 digits', '5512345678901', ['HTKY']],
     ['ZJS, ZJS + 10 digits', 'ZJS1234567890', ['ZJS']],
     ['UC, UC + 12 digits', 'UC123456789012', ['UC']],
+    ['FWX, FW + 13 digits', 'FW1234567890123', ['FWX']],
+    ['CNSD, CN + 13 digits', 'CN1234567890123', ['CNSD']],
   ])('%s: %s', (_case, waybill, expected) => {
     expect(codes(waybill)).toEqual(expected);
   });
@@ -47,6 +49,10 @@ describe('identifyWaybill', () => {
       { code: 'STO', strength: 2 },
       { code: 'SF', strength: 1 },
     ]);
+  });
+
+  it('lists 天天 before the generic twelve-digit form', () => {
+    expect(codes('661234567890')).toEqual(['HHTT', 'SF']);
   });
 
   it('ranks equal strengths by the given display order', () => {

@@ -1,0 +1,317 @@
+// Queries of the check-in: companies, shelf plan, station options, system numbers, and what a save reads
+// and writes. Each takes the database or the caller's transaction first; none opens a transaction.
+import { PostgresAdapter } from 'kysely';
+import type { Db, NewParcel, SmsState } from '../schema';
+import { WAYBILL_STATUS } from '../schema';
+import type { LinkedCourier } from '../../domain/checkin';
+
+/** Statuses of parcels that are physically at the station and still to be collected. */
+export const IN_STOCK = [WAYBILL_STATUS.inStock, WAYBILL_STATUS.exception] as const;
+/** Statuses under which a waybill may not be checked in again at the same station. */
+export const BLOCKS_CHECKIN = [WAYBILL_STATUS.inStock, WAYBILL_STATUS.exception, WAYBILL_STATUS.pending] as const;
+
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+export function activeCompanies(db: Db) {
+  return db
+    .selectFrom('expressCompany')
+    .select(['code', 'name', 'logo'])
+    .where('active', '=', 1)
+    .orderBy('sort')
+    .orderBy('code')
+    .execute();
+}
+
+export function findActiveCompany(db: Db, code: string) {
+  return db
+    .selectFrom('expressCompany')
+    .select(['code', 'name', 'logo'])
+    .where('code', '=', code)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+}
+
+/** The company of the station's latest parcel with this waybill (e.g. a courier's pending registration). */
+export async function companyOfKnownWaybill(db: Db, stationId: number, waybillNo: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('parcel')
+    .select('expressCode')
+    .where('stationId', '=', stationId)
+    .where('waybillNo', '=', waybillNo)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.expressCode ?? null;
+}
+
+export function shelfPlanOf(db: Db, stationId: number) {
+  return db
+    .selectFrom('shelfPlan')
+    .select(['shelfNum', 'layerNum', 'digitNum', 'warehouseNum'])
+    .where('stationId', '=', stationId)
+    .executeTakeFirst();
+}
+
+export async function stationParam(db: Db, stationId: number, key: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('stationParam')
+    .select('value')
+    .where('stationId', '=', stationId)
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row?.value ?? null;
+}
+
+export async function setStationParam(db: Db, stationId: number, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('stationParam')
+    .values({ stationId, key, value })
+    .onConflict((oc) => oc.columns(['stationId', 'key']).doUpdateSet({ value }))
+    .execute();
+}
+
+export async function setAutoSign(db: Db, stationId: number, autoSign: 0 | 1, now: number): Promise<void> {
+  await db.updateTable('station').set({ autoSign, updatedAt: now }).where('id', '=', stationId).execute();
+}
+
+/**
+ * Takes the next sequence of the station's day in one statement: the first request of a day inserts 1,
+ * every later one increments the row and reads the new value back, so concurrent requests never get the
+ * same number.
+ */
+export async function nextSerialSequence(db: Db, stationId: number, day: string): Promise<number> {
+  const row = await db
+    .insertInto('serialCounter')
+    .values({ stationId, day, lastSequence: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['stationId', 'day'])
+        .doUpdateSet((eb) => ({ lastSequence: eb('serialCounter.lastSequence', '+', 1) })),
+    )
+    .returning('lastSequence')
+    .executeTakeFirstOrThrow();
+  return Number(row.lastSequence);
+}
+
+export interface CheckinStation {
+  id: number;
+  collectName: string;
+  address: string;
+  businessTime: string;
+  contactNum: string;
+  smsBalance: number;
+  defaultTemplateId: number | null;
+}
+
+/**
+ * The station row, read at the start of a save transaction. On PostgreSQL the row is locked until the
+ * transaction ends, so two saves of one station run one after the other: the duplicate check, the
+ * pickup-code choice and the balance charge each see the other's result. (SQLite runs one transaction
+ * at a time anyway.)
+ */
+export async function lockStationForCheckin(db: Db, stationId: number): Promise<CheckinStation> {
+  let query = db
+    .selectFrom('station')
+    .select(['id', 'collectName', 'address', 'businessTime', 'contactNum', 'smsBalance', 'defaultTemplateId'])
+    .where('id', '=', stationId);
+  if (isPostgres(db)) query = query.forUpdate();
+  const row = await query.executeTakeFirstOrThrow();
+  return { ...row, smsBalance: Number(row.smsBalance) };
+}
+
+/** Parcels of the station with one of these waybills that block a new check-in. */
+export function blockingParcels(db: Db, stationId: number, waybills: readonly string[]) {
+  return db
+    .selectFrom('parcel')
+    .select(['waybillNo', 'waybillStatus'])
+    .where('stationId', '=', stationId)
+    .where('waybillNo', 'in', waybills)
+    .where('waybillStatus', 'in', BLOCKS_CHECKIN)
+    .execute();
+}
+
+/** The approved template the station sends with: its default, else the system template, else null. */
+export async function noticeTemplate(db: Db, station: CheckinStation): Promise<string | null> {
+  if (station.defaultTemplateId !== null) {
+    const own = await db
+      .selectFrom('smsTemplate')
+      .select('content')
+      .where('id', '=', station.defaultTemplateId)
+      .where('status', '=', 1)
+      .where('deletedAt', 'is', null)
+      .where((eb) => eb.or([eb('stationId', '=', station.id), eb('stationId', 'is', null)]))
+      .executeTakeFirst();
+    if (own) return own.content;
+  }
+  const system = await db
+    .selectFrom('smsTemplate')
+    .select('content')
+    .where('stationId', 'is', null)
+    .where('smsType', '=', 0)
+    .where('status', '=', 1)
+    .where('deletedAt', 'is', null)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return system?.content ?? null;
+}
+
+export async function linkedCouriers(db: Db, stationId: number): Promise<LinkedCourier[]> {
+  const rows = await db
+    .selectFrom('courierStation')
+    .innerJoin('courier', 'courier.id', 'courierStation.courierId')
+    .leftJoin('courierExpress', 'courierExpress.courierId', 'courier.id')
+    .select([
+      'courier.id as courierId',
+      'courier.expressCode as ownCode',
+      'courierExpress.expressCode as code',
+      'courierStation.linkedAt',
+    ])
+    .where('courierStation.stationId', '=', stationId)
+    .where('courierStation.active', '=', 1)
+    .execute();
+  const byCourier = new Map<number, LinkedCourier & { expressCodes: string[] }>();
+  for (const row of rows) {
+    let link = byCourier.get(row.courierId);
+    if (!link) {
+      link = {
+        courierId: row.courierId,
+        ownExpressCode: row.ownCode,
+        expressCodes: [row.ownCode],
+        linkedAt: Number(row.linkedAt),
+      };
+      byCourier.set(row.courierId, link);
+    }
+    if (row.code && !link.expressCodes.includes(row.code)) link.expressCodes.push(row.code);
+  }
+  return [...byCourier.values()];
+}
+
+/**
+ * Adds the recipient to the station's customer book, or renames them when a name is given; an empty
+ * name leaves the book's name as it is. Returns the recipient's notice type.
+ */
+export async function learnRecipient(
+  db: Db,
+  stationId: number,
+  mobile: string,
+  name: string,
+  now: number,
+): Promise<string> {
+  const row = await db
+    .insertInto('customer')
+    .values({ ownerType: 'station', ownerId: stationId, mobile, name, createdAt: now, updatedAt: now })
+    .onConflict((oc) =>
+      oc
+        .columns(['ownerType', 'ownerId', 'mobile'])
+        .doUpdateSet((eb) =>
+          name === '' ? { name: eb.ref('customer.name') } : { name: eb.ref('excluded.name'), updatedAt: now },
+        ),
+    )
+    .returning('noticeType')
+    .executeTakeFirstOrThrow();
+  return row.noticeType;
+}
+
+/** The pickup code the recipient's in-stock parcels at the station carry, if any. */
+export async function recipientPickupCode(db: Db, stationId: number, mobile: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('parcel')
+    .select('pickupCode')
+    .where('stationId', '=', stationId)
+    .where('packageMobile', '=', mobile)
+    .where('waybillStatus', 'in', IN_STOCK)
+    .where('pickupCode', 'is not', null)
+    .limit(1)
+    .executeTakeFirst();
+  return row?.pickupCode ?? null;
+}
+
+export async function pickupCodeInUse(db: Db, stationId: number, code: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('parcel')
+    .select('id')
+    .where('stationId', '=', stationId)
+    .where('pickupCode', '=', code)
+    .where('waybillStatus', 'in', IN_STOCK)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertParcel(db: Db, parcel: NewParcel): Promise<number> {
+  const row = await db.insertInto('parcel').values(parcel).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface NoticeRow {
+  stationId: number;
+  parcelId: number;
+  mobile: string;
+  content: string;
+  segments: number;
+  cost: number;
+  state: SmsState;
+  error: string | null;
+  provider: string;
+}
+
+export async function insertNotice(db: Db, notice: NoticeRow, now: number): Promise<number> {
+  const row = await db
+    .insertInto('smsOutbox')
+    .values({
+      ...notice,
+      purpose: 'notice',
+      providerId: null,
+      createdAt: now,
+      sentAt: null,
+      reportedAt: notice.state === 'failed' ? now : null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Takes SMS from the station's balance with its ledger row; the caller has checked that it suffices. */
+export async function chargeSms(
+  db: Db,
+  stationId: number,
+  amount: number,
+  outboxId: number,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('smsLedger')
+    .values({ stationId, delta: -amount, reason: 'notice', reference: `smsOutbox:${outboxId}`, createdAt: now })
+    .execute();
+  await db
+    .updateTable('station')
+    .set((eb) => ({ smsBalance: eb('smsBalance', '-', amount) }))
+    .where('id', '=', stationId)
+    .execute();
+}
+
+/** Records the provider's answer on the outbox row and the parcel's notice state. */
+export async function recordNoticeResult(
+  db: Db,
+  outboxId: number,
+  parcelId: number,
+  result: { state: SmsState; providerId: string | null; error?: string },
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('smsOutbox')
+    .set({
+      state: result.state,
+      providerId: result.providerId,
+      error: result.error ?? null,
+      sentAt: result.state === 'failed' ? null : now,
+      reportedAt: result.state === 'delivered' || result.state === 'failed' ? now : null,
+    })
+    .where('id', '=', outboxId)
+    .execute();
+  const noticeStatus = result.state === 'delivered' ? 0 : result.state === 'failed' ? 2 : 1;
+  await db.updateTable('parcel').set({ noticeStatus, updatedAt: now }).where('id', '=', parcelId).execute();
+}

@@ -1,0 +1,227 @@
+// The station's check-in saves: one parcel, or a batch of one company. A save is one transaction: the
+// parcels, their pickup codes, the recipients in the customer book, the arrival notices in the outbox and
+// their charge to the SMS balance are written together or not at all. The queued notices go to the
+// provider after the commit, so a save that rolls back never sends anything.
+import { saveAppBatchStorage, saveAppStorage } from '@orvanta/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import type { StationUser } from '../auth/guard';
+import type { Db } from '../db/schema';
+import { WAYBILL_STATUS } from '../db/schema';
+import {
+  blockingParcels,
+  chargeSms,
+  findActiveCompany,
+  insertNotice,
+  insertParcel,
+  learnRecipient,
+  linkedCouriers,
+  lockStationForCheckin,
+  noticeTemplate,
+  pickupCodeInUse,
+  recipientPickupCode,
+  recordNoticeResult,
+} from '../db/queries/checkin';
+import {
+  attributedCourier,
+  checkBatchSave,
+  checkSingleSave,
+  displayPackageCode,
+  type CheckinItem,
+  type CheckinRequest,
+  type Checked,
+} from '../domain/checkin';
+import { pickupCodeFor } from '../domain/pickupCode';
+import { decideNotice, renderTemplate, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
+import type { SmsGateway } from '../gateways/sms';
+import { ok, Refusal } from './reply';
+import { defineRoute, type RouteContext } from './route';
+
+/** Shown when a notice could not be paid for; the parcel is saved all the same. */
+const INSUFFICIENT_BALANCE = '短信余额不足';
+
+interface QueuedNotice {
+  outboxId: number;
+  parcelId: number;
+  mobile: string;
+  content: string;
+  segments: number;
+  cost: number;
+}
+
+interface SaveOutcome {
+  saved: number;
+  unpaidNotices: number;
+  queued: QueuedNotice[];
+}
+
+function itemLabel(position: number, batch: boolean): string {
+  return batch ? `第${position}件：` : '';
+}
+
+function duplicateMessage(waybillNo: string, status: number): string {
+  return status === WAYBILL_STATUS.pending
+    ? `运单号${waybillNo}已由快递员登记待入库，请在待入库列表中确认入库`
+    : `运单号${waybillNo}已在库中，请勿重复入库`;
+}
+
+async function refuseStockedWaybills(trx: Db, stationId: number, items: readonly CheckinItem[], batch: boolean) {
+  const blocking = await blockingParcels(
+    trx,
+    stationId,
+    items.map((i) => i.waybillNo),
+  );
+  if (blocking.length === 0) return;
+  const statusOf = new Map(blocking.map((p) => [p.waybillNo, p.waybillStatus]));
+  const position = items.findIndex((i) => statusOf.has(i.waybillNo));
+  const waybillNo = items[position].waybillNo;
+  throw new Refusal(itemLabel(position + 1, batch) + duplicateMessage(waybillNo, statusOf.get(waybillNo)!));
+}
+
+async function saveParcels(
+  db: Db,
+  user: StationUser,
+  request: CheckinRequest,
+  batch: boolean,
+  now: number,
+  sms: SmsGateway,
+) {
+  return db.transaction().execute(async (trx): Promise<SaveOutcome> => {
+    const station = await lockStationForCheckin(trx, user.station.id);
+    const company = await findActiveCompany(trx, request.company.expressCode);
+    if (!company) throw new Refusal('快递公司不存在，请重新选择');
+    await refuseStockedWaybills(trx, station.id, request.items, batch);
+
+    const template = (await noticeTemplate(trx, station)) ?? SYSTEM_TEMPLATE;
+    const courierId = attributedCourier(await linkedCouriers(trx, station.id), company.code);
+    const codes = new Map<string, string>();
+    const outcome: SaveOutcome = { saved: 0, unpaidNotices: 0, queued: [] };
+    let balance = station.smsBalance;
+
+    // The screen sends the newest item first; storing from the end keeps ids in order of arrival.
+    for (const item of [...request.items].reverse()) {
+      const mobile = item.packageMobile;
+      const noticeType = await learnRecipient(trx, station.id, mobile, item.linkmanName, now);
+      const pickupCode =
+        codes.get(mobile) ??
+        (await pickupCodeFor(await recipientPickupCode(trx, station.id, mobile), (code) =>
+          pickupCodeInUse(trx, station.id, code),
+        ));
+      codes.set(mobile, pickupCode);
+
+      const packageCode = displayPackageCode(item.category, item.shelfNumber);
+      const content = renderTemplate(template, {
+        collectionName: station.collectName,
+        companyName: company.name,
+        waybllNo: item.waybillNo,
+        address: station.address,
+        extractCode: pickupCode,
+        frameCode: packageCode,
+        openTime: station.businessTime,
+        mobile: station.contactNum,
+      });
+      const segments = segmentCount(content);
+      const decision = decideNotice(noticeType, balance, segments);
+
+      const parcelId = await insertParcel(trx, {
+        stationId: station.id,
+        courierId,
+        waybillNo: item.waybillNo,
+        expressCode: company.code,
+        expressName: company.name,
+        expressAttribute: item.expressAttribute,
+        category: item.category,
+        shelfNumber: item.shelfNumber,
+        packageMobile: mobile,
+        mobileLast4: mobile.slice(-4),
+        linkmanName: item.linkmanName,
+        remarks: item.remarks,
+        waybillStatus: WAYBILL_STATUS.inStock,
+        pickupCode,
+        noticeType,
+        noticeStatus: decision.noticeState,
+        exceptionReason: '',
+        extractionType: null,
+        inLibraryTime: now,
+        outLibraryTime: null,
+        returnLibraryTime: null,
+        dinLibraryTime: null,
+        refusedTime: null,
+        selfPickupRequestedAt: null,
+        checkedInBy: user.account.id,
+        handedOutBy: null,
+        createdAt: now,
+        updatedAt: now,
+      });
+      outcome.saved++;
+
+      if (decision.kind === 'none') continue;
+      const notice = { stationId: station.id, parcelId, mobile, content, segments, provider: sms.provider.name };
+      if (decision.kind === 'unaffordable') {
+        // Kept in the outbox as failed so the parcel's notice log shows why no SMS went out.
+        await insertNotice(trx, { ...notice, cost: 0, state: 'failed', error: INSUFFICIENT_BALANCE }, now);
+        outcome.unpaidNotices++;
+        continue;
+      }
+      const outboxId = await insertNotice(trx, { ...notice, cost: decision.charge, state: 'queued', error: null }, now);
+      await chargeSms(trx, station.id, decision.charge, outboxId, now);
+      balance -= decision.charge;
+      outcome.queued.push({ outboxId, parcelId, mobile, content, segments, cost: decision.charge });
+    }
+    return outcome;
+  });
+}
+
+/**
+ * Hands the committed notices to the provider and records each answer. The parcels are saved whatever
+ * happens here; a provider failure marks that notice failed.
+ */
+async function deliverNotices(
+  db: Db,
+  sms: SmsGateway,
+  stationId: number,
+  queued: readonly QueuedNotice[],
+  clock: () => number,
+  log: FastifyBaseLogger,
+) {
+  for (const notice of queued) {
+    let result: Awaited<ReturnType<SmsGateway['provider']['deliver']>>;
+    try {
+      result = await sms.provider.deliver({ stationId, purpose: 'notice', ...notice });
+    } catch (error) {
+      result = { state: 'failed', providerId: null, error: error instanceof Error ? error.message : String(error) };
+    }
+    try {
+      await recordNoticeResult(db, notice.outboxId, notice.parcelId, result, clock());
+    } catch (error) {
+      log.error({ err: error, outboxId: notice.outboxId }, 'recording an SMS result failed');
+    }
+  }
+}
+
+function successMessage(outcome: SaveOutcome, batch: boolean): string {
+  const saved = batch ? `入库成功，共${outcome.saved}件` : '入库成功';
+  if (outcome.unpaidNotices === 0) return saved;
+  const unpaid = batch ? `${outcome.unpaidNotices}件未发送通知` : '未发送通知';
+  return `${saved}，${INSUFFICIENT_BALANCE}，${unpaid}`;
+}
+
+type SaveContext = Pick<
+  RouteContext<typeof saveAppStorage, 'station'>,
+  'db' | 'user' | 'now' | 'sms' | 'clock' | 'log'
+>;
+
+async function handleSave(
+  ctx: Pick<SaveContext, 'db' | 'user' | 'now' | 'sms' | 'clock' | 'log'>,
+  checked: Checked<CheckinRequest>,
+  batch: boolean,
+) {
+  if (!checked.ok) throw new Refusal(checked.message);
+  const outcome = await saveParcels(ctx.db, ctx.user, checked.value, batch, ctx.now, ctx.sms);
+  await deliverNotices(ctx.db, ctx.sms, ctx.user.station.id, outcome.queued, ctx.clock, ctx.log);
+  return ok({}, successMessage(outcome, batch));
+}
+
+export const routes = [
+  defineRoute(saveAppStorage, 'station', async (ctx) => handleSave(ctx, checkSingleSave(ctx.fields.body), false)),
+  defineRoute(saveAppBatchStorage, 'station', async (ctx) => handleSave(ctx, checkBatchSave(ctx.fields.body), true)),
+];
