@@ -27,13 +27,17 @@ export const folderProvider: MigrationProvider = {
   },
 };
 
-export function migrator(db: Kysely<any>): Migrator {
-  return new Migrator({ db, provider: folderProvider });
+/**
+ * `schema`: the PostgreSQL schema the bookkeeping tables go in when it is not the default one (tests
+ * run one schema per suite; without it the migrator would see another schema's bookkeeping tables).
+ */
+export function migrator(db: Kysely<any>, schema?: string): Migrator {
+  return new Migrator({ db, provider: folderProvider, ...(schema ? { migrationTableSchema: schema } : {}) });
 }
 
 /** Brings the database to the latest migration; throws with the failing migration's name. */
-export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
-  const { error, results } = await migrator(db).migrateToLatest();
+export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<string[]> {
+  const { error, results } = await migrator(db, schema).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const cause = error instanceof Error ? error.message : String(error ?? '');

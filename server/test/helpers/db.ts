@@ -27,6 +27,8 @@ export interface TestDatabase {
   db: Kysely<Database>;
   /** The DATABASE_URL that reaches this database (for the config and for spawned servers). */
   url: string;
+  /** PostgreSQL: the suite's schema (in search_path); undefined on SQLite. */
+  schema?: string;
   destroy(): Promise<void>;
 }
 
@@ -35,24 +37,30 @@ export async function freshDatabase(
   dialect: TestDialect,
   options: { reference?: boolean } = {},
 ): Promise<TestDatabase> {
-  const { db, url, destroy } = dialect.name === 'sqlite' ? freshSqlite() : await freshPostgresSchema(dialect.url);
+  const { db, url, schema, migrate, destroy } =
+    dialect.name === 'sqlite' ? freshSqlite() : await freshPostgresSchema(dialect.url);
   try {
-    await migrateToLatest(db);
+    await migrate();
     if (options.reference !== false) await seedReferenceData(db, Date.now());
   } catch (error) {
     await destroy();
     throw error;
   }
-  return { db, url, destroy };
+  return { db, url, schema, destroy };
 }
 
-function freshSqlite(): TestDatabase {
+interface MadeDatabase extends TestDatabase {
+  migrate(): Promise<unknown>;
+}
+
+function freshSqlite(): MadeDatabase {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-test-'));
   const url = `sqlite:${join(dir, 'test.db')}`;
   const db = createDatabase({ url });
   return {
     db,
     url,
+    migrate: () => migrateToLatest(db),
     async destroy() {
       await db.destroy();
       rmSync(dir, { recursive: true, force: true });
@@ -60,28 +68,44 @@ function freshSqlite(): TestDatabase {
   };
 }
 
-async function freshPostgresSchema(baseUrl: string): Promise<TestDatabase> {
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: baseUrl });
-  await admin.connect();
+/**
+ * Runs `work` while holding a database-wide advisory lock. Suites in parallel workers create, migrate
+ * and drop schemas; the migrator lists the tables of every schema, which fails if another suite drops
+ * its schema at that moment, so those steps take turns.
+ */
+async function withSchemaLock<T>(baseUrl: string, work: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: baseUrl });
+  await client.connect();
   try {
-    await admin.query(`create schema ${schema}`);
+    await client.query('select pg_advisory_lock(7301)');
+    return await work();
   } finally {
-    await admin.end();
+    await client.query('select pg_advisory_unlock(7301)').catch(() => undefined);
+    await client.end();
   }
+}
+
+async function freshPostgresSchema(baseUrl: string): Promise<MadeDatabase> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: baseUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create schema ${schema}`);
   const db = createDatabase({ url: baseUrl, searchPath: schema, poolSize: 4 });
   return {
     db,
     url: baseUrl,
+    schema,
+    migrate: () => withSchemaLock(baseUrl, () => migrateToLatest(db, schema)),
     async destroy() {
       await db.destroy();
-      const cleanup = new pg.Client({ connectionString: baseUrl });
-      await cleanup.connect();
-      try {
-        await cleanup.query(`drop schema if exists ${schema} cascade`);
-      } finally {
-        await cleanup.end();
-      }
+      await withSchemaLock(baseUrl, () => run(`drop schema if exists ${schema} cascade`));
     },
   };
 }

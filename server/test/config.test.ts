@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config';
+
+describe('loadConfig', () => {
+  it('has working defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseKind: 'sqlite',
+      timeZone: 'Asia/Shanghai',
+      nodeEnv: 'development',
+      production: false,
+      demo: { seed: true, stationLogin: '13800000001', courierLogin: '13800000002' },
+    });
+    expect(config.sqliteFile).toMatch(/server\/data\/orvanta\.db$/);
+    expect(config.update.android).toEqual({
+      version: '2.3.10',
+      title: '发现新版本',
+      note: '',
+      url: '',
+      upType: 2,
+      packageType: 'wgt',
+    });
+    expect(Object.isFrozen(config) && Object.isFrozen(config.demo)).toBe(true);
+  });
+
+  it('chooses PostgreSQL for a postgres address and turns demo data off in production', () => {
+    const config = loadConfig({ DATABASE_URL: 'postgres://u:p@db.example:5432/orvanta', NODE_ENV: 'production' });
+    expect(config.databaseKind).toBe('postgres');
+    expect(config.sqliteFile).toBeNull();
+    expect(config.demo.seed).toBe(false);
+    expect(loadConfig({ NODE_ENV: 'production', DEMO_SEED: 'true' }).demo.seed).toBe(true);
+  });
+
+  it('takes update settings per system', () => {
+    const config = loadConfig({
+      UPDATE_VERSION: '2.4.0',
+      UPDATE_UP_TYPE: '1',
+      UPDATE_IOS_URL: 'https://apps.example/orvanta',
+    });
+    expect(config.update.ios).toMatchObject({ version: '2.4.0', upType: 1, url: 'https://apps.example/orvanta' });
+    expect(config.update.android).toMatchObject({ version: '2.4.0', upType: 1, url: '' });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'sqlite:' }, 'DATABASE_URL'],
+    [{ TZ_NAME: 'Mars/Olympus' }, 'TZ_NAME'],
+    [{ NODE_ENV: 'prod' }, 'NODE_ENV'],
+    [{ DEMO_STATION_LOGIN: '12345678901' }, 'DEMO_STATION_LOGIN'],
+    [{ DEMO_COURIER_LOGIN: '1380000000' }, 'DEMO_COURIER_LOGIN'],
+    [{ DEMO_STATION_LOGIN: '13900000009', DEMO_COURIER_LOGIN: '13900000009' }, 'DEMO_COURIER_LOGIN'],
+    [{ DEMO_PASSWORD: '123' }, 'DEMO_PASSWORD'],
+    [{ DEMO_SEED: 'maybe' }, 'DEMO_SEED'],
+    [{ SIGNIN_MAX_FAILURES_PER_ACCOUNT: '0' }, 'SIGNIN_MAX_FAILURES_PER_ACCOUNT'],
+    [{ UPDATE_VERSION: 'v2' }, 'UPDATE_VERSION'],
+    [{ PUBLIC_URL: 'orvanta.example' }, 'PUBLIC_URL'],
+  ])('fails fast on %j, naming %s', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+});
