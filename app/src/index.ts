@@ -8,6 +8,9 @@ import { onBack, onWindowHide, onWindowShow, useApp, useWindow } from '@/core/wi
 
 export const CONTENT_WINDOW_ID = 'template';
 export const UPDATE_POPUP_ID = 'maskwebview';
+/** Heights of the header (without the status-bar inset) and of the tab bar, in layout units R. */
+export const HEADER_HEIGHT_R = 0.88;
+export const TAB_BAR_HEIGHT_R = 1;
 /** The strip above the tab bar in which the raised logo button stands. */
 export const RAISED_BUTTON_STRIP_PX = 33;
 

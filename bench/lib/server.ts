@@ -30,6 +30,7 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${join(dataDir, 'orvanta.db')}`,
+      DEMO_SEED: '1',
       DEMO_STATION_LOGIN: DEMO.station,
       DEMO_COURIER_LOGIN: DEMO.courier,
       DEMO_PASSWORD: DEMO.password,
