@@ -648,8 +648,11 @@ function deepestVisible(win: WindowRecord): WindowRecord {
   return win;
 }
 
+/** The renderer starts a CSS transition a frame or two after the change; wait for its real end. */
+const FRAME_MARGIN_MS = 50;
+
 function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return new Promise((resolve) => setTimeout(resolve, ms > 0 ? ms + FRAME_MARGIN_MS : 0));
 }
 
 // ---- the one layer of the running app ---------------------------------------------------------------
