@@ -26,14 +26,35 @@ async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page };
 }
 
-/** What the server answers to a sign-in, asked directly (the same request the form sends). */
-async function serverLogin(username: string, password: string): Promise<Record<string, any>> {
-  const res = await fetch(`${server.url}/app/login`, {
+async function postForm(path: string, fields: Record<string, string>): Promise<Record<string, any>> {
+  const res = await fetch(server.url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username, password, currentLocation: '', mobileModel: 'e2e' }).toString(),
+    body: new URLSearchParams(fields).toString(),
   });
   return (await res.json()) as Record<string, any>;
+}
+
+/** Checks a parcel in for the demo station through the API, as another phone of the station would. */
+async function checkInParcel(toKen: string, waybillNo: string): Promise<void> {
+  const saved = await postForm('/app/order/saveAppStorage', {
+    packageNum: 'A-1-1-01',
+    expressAttribute: '0',
+    waybillNo,
+    packageMobile: '13912345678',
+    linkmanName: '王芳',
+    remarks: '',
+    toKen,
+    packageCode: 'A',
+    expressCode: 'ZTO',
+    expressName: '中通快递',
+  });
+  expect(String(saved.statusCode), JSON.stringify(saved)).toBe('200');
+}
+
+/** What the server answers to a sign-in, asked directly (the same request the form sends). */
+function serverLogin(username: string, password: string): Promise<Record<string, any>> {
+  return postForm('/app/login', { username, password, currentLocation: '', mobileModel: 'e2e' });
 }
 
 async function openSignInForm(page: Page): Promise<void> {
@@ -93,16 +114,18 @@ describe('signing in', () => {
   });
 
   it('opens the station home with the server figures, keeps the sign-in values and signs in again on reload', async () => {
-    const expected = await serverLogin(STATION, PASSWORD);
-    expect(String(expected.statusCode)).toBe('200');
-    const user = expected.appUser;
+    const first = await serverLogin(STATION, PASSWORD);
+    expect(String(first.statusCode)).toBe('200');
+    await checkInParcel(first.toKen, 'ZT7730000000001');
+    const user = (await serverLogin(STATION, PASSWORD)).appUser;
+    expect(user.storageCount).toBe(1);
 
     const { context, page } = await newPhone();
     await openSignInForm(page);
     await signIn(page, STATION, PASSWORD);
     await homeShown(page);
 
-    await expect(page.locator('.title').first().textContent()).resolves.toBe('Orvanta');
+    await expect(page.locator('.home h1').textContent()).resolves.toBe('Orvanta');
     const figures = page.locator('.figure-value');
     const shown = await figures.allTextContents();
     if (Number(user.incomeType) === 1) {
@@ -142,16 +165,29 @@ describe('signing in', () => {
     await openSignInForm(page);
     await signIn(page, STATION, PASSWORD);
     await homeShown(page);
+    // A parcel checked in by another phone of the station: only the refresh brings it to this home.
+    const toKen = (await page.evaluate(() => localStorage.getItem('toKen'))) ?? '';
+    await checkInParcel(toKen, 'ZT7730000000002');
+    const figures = await postForm('/app/index/refreshIndex', { toKen });
+
     const refreshes = countRequests(page, '/app/index/refreshIndex');
+    const refreshed = page.waitForResponse((r) => r.url().endsWith('/app/index/refreshIndex'));
     await page.getByLabel('刷新').click();
-    await page.waitForResponse((r) => r.url().endsWith('/app/index/refreshIndex'));
+    await refreshed;
+    await page.locator('.figure-value').first().getByText(String(figures.storageCount)).waitFor();
+    expect(Number(figures.storageCount)).toBe(2);
     await page.getByLabel('刷新').click();
     await page
       .locator('.van-toast')
       .getByText(/^请\d+秒后再刷新$/)
       .waitFor();
     expect(refreshes.count()).toBe(1);
-    expect(await page.evaluate(() => localStorage.getItem('outCountInc'))).toBe('0');
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect([stored.storageCount, stored.todayIncome, stored.outCountInc]).toEqual([
+      String(figures.storageCount),
+      money(figures.todayIncome),
+      '0',
+    ]);
     await context.close();
   });
 });
