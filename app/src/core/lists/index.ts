@@ -1,0 +1,8 @@
+// Paged lists and host screens: see ./README.md.
+export * from './listState';
+export * from './placement';
+export * from './useListScreen';
+export * from './useListHost';
+export { default as PagedList } from './PagedList.vue';
+export { default as ListFilterPopover } from './ListFilterPopover.vue';
+export { default as HostBackdrop } from './HostBackdrop.vue';
