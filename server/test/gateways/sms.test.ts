@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { SmsGateway, type SmsProvider } from '../../src/gateways/sms';
+import { freshDatabase, type TestDatabase } from '../helpers/db';
+import { describeEachDialect } from '../helpers/server';
+
+describeEachDialect('the SMS gateway', (dialect) => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await freshDatabase(dialect);
+  });
+  afterAll(() => database?.destroy());
+
+  const message = { stationId: null, mobile: '13900003333', purpose: 'code', content: '验证码 123456', segments: 1 };
+
+  it('records each text in the outbox with what the provider reports', async () => {
+    const seen: string[] = [];
+    const provider: SmsProvider = {
+      name: 'recording',
+      async deliver(m) {
+        seen.push(`${m.outboxId}:${m.content}`);
+        return { state: 'sent', providerId: 'p-1' };
+      },
+    };
+    const sent = await new SmsGateway(provider).send(database.db, message, 1000);
+    expect(seen).toEqual([`${sent.outboxId}:验证码 123456`]);
+    const row = await database.db
+      .selectFrom('smsOutbox')
+      .selectAll()
+      .where('id', '=', sent.outboxId)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      state: 'sent',
+      provider: 'recording',
+      providerId: 'p-1',
+      sentAt: 1000,
+      reportedAt: null,
+      segments: 1,
+    });
+  });
+
+  it('keeps a text the provider could not take, marked failed', async () => {
+    const broken: SmsProvider = {
+      name: 'broken',
+      async deliver() {
+        throw new Error('gateway unreachable');
+      },
+    };
+    const sent = await new SmsGateway(broken).send(database.db, message, 2000);
+    expect(sent.state).toBe('failed');
+    const row = await database.db
+      .selectFrom('smsOutbox')
+      .selectAll()
+      .where('id', '=', sent.outboxId)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ state: 'failed', error: 'gateway unreachable', sentAt: null });
+  });
+});
