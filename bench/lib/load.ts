@@ -44,7 +44,7 @@ export async function loadRun(options: LoadOptions): Promise<LoadFigures> {
 export function printLoadTable(runs: LoadFigures[], baseline: LoadFigures): void {
   console.log(
     ['run', 'req/s', 'p50 ms', 'p99 ms', 'requests', 'errors', 'non-2xx', 'vs /healthz']
-      .map((h) => h.padEnd(12))
+      .map((h) => h.padEnd(14))
       .join(''),
   );
   for (const run of runs) {
@@ -60,7 +60,7 @@ export function printLoadTable(runs: LoadFigures[], baseline: LoadFigures): void
         String(run.non2xx),
         `${(ratio * 100).toFixed(1)} %`,
       ]
-        .map((cell) => cell.padEnd(12))
+        .map((cell) => cell.padEnd(14))
         .join(''),
     );
   }
