@@ -184,7 +184,14 @@ export function createListState<Row, S extends SearchValues = SearchValues, R ex
   async function request(append: boolean): Promise<void> {
     if (!options.load) throw new Error('a list without a local source needs a load function');
     const mine = generation;
-    const outcome = await options.load({ page: mode === 'paged' ? state.page : undefined, search });
+    let outcome: Outcome<R>;
+    try {
+      outcome = await options.load({ page: mode === 'paged' ? state.page : undefined, search });
+    } catch (error) {
+      // A request of the screen's own that throws ends like a failed one, so no indicator stays on.
+      console.error('list request failed', error);
+      outcome = { kind: 'transport', error: error instanceof Error ? error.message : String(error) };
+    }
     if (mine !== generation) return;
     applyOutcome(outcome, append);
   }

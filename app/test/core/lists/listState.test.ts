@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Outcome } from '@/core/appTypes';
 import { createListState, type ListMode, type ListReply, type PageRequest } from '@/core/lists/listState';
 import { deferred } from '../../fakes/server';
@@ -165,6 +165,19 @@ describe('paged list', () => {
     slow.resolve(ok({ returnList: rows(2), totalPage: 3 }));
     await first;
     expect(requests.map((r) => r.page)).toEqual([1, 2]);
+  });
+});
+
+describe('a request of the screen that throws', () => {
+  it('ends like a transport failure: indicators off, no more, rows kept', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { list, toasts } = makeList([ok({ returnList: rows(1), totalPage: 4 }), Promise.reject(new Error('boom'))]);
+    await list.refresh();
+    await list.pullUp();
+    expect(list.state).toMatchObject({ refreshing: false, loadingMore: false, pullUpOn: true, finished: true });
+    expect(ids(list.state.rows)).toEqual([1]);
+    expect(toasts).toEqual(['服务器开小差啦！请稍后再试']);
+    expect(error).toHaveBeenCalled();
   });
 });
 

@@ -342,6 +342,7 @@ describe('the other two variants', () => {
     ]);
     await pullUp(pair);
     expect(fakes.server.to(WHOLE)).toHaveLength(1);
+    expect(pair.el('.van-list__finished-text')).toBeNull();
     await pullDown(pair);
     expect(pair.rowIds()).toEqual([7]);
     expect(fakes.server.to(WHOLE)).toHaveLength(2);
