@@ -123,6 +123,16 @@ export function goBack(from?: AppWindow): Promise<void> {
   return currentLayer()?.goBack(from) ?? Promise.resolve();
 }
 
+/**
+ * A back layer for code that runs outside a screen's setup (a dialog the platform shows): while it
+ * is there, the back key runs `handler` instead of the back action of `win` (default: the top window).
+ * Returns the function that removes it. Screens use `useBackLayer()` instead.
+ */
+export function pushBackLayer(handler: () => unknown, win?: AppWindow): () => void {
+  const layer = requireLayer();
+  return layer.pushBackLayer(layer.own(win) ?? layer.topWindow(), handler);
+}
+
 /** Closes every window above the launch window and starts the launch screen again. */
 export function restartApp(): Promise<void> {
   return requireLayer().restartApp();

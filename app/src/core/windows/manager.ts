@@ -600,7 +600,8 @@ export class WindowLayer {
    * runs, else the window's back action. While one runs, further presses are dropped.
    */
   goBack(from?: AppWindow): Promise<void> {
-    if (this.backRunning) return this.backRunning;
+    // Dropped, and resolved at once: a back action that itself asks for back must not wait for itself.
+    if (this.backRunning) return Promise.resolve();
     const target = this.own(from) ?? this.topWindow();
     const running = this.runBack(target)
       .catch((error: unknown) => console.error('[windows] the back action failed', error))

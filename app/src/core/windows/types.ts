@@ -68,6 +68,9 @@ export interface OpenOptions {
   hidden?: boolean;
   /** The screen shows the window itself (the scanner). */
   selfShow?: boolean;
-  /** Animation used when the window is shown after its screen has loaded. Default: ANISHOW ("pop-in"). */
+  /**
+   * Animation used when the window is shown after its screen has loaded. Default: ANISHOW ("pop-in")
+   * for a top-level window, "none" for a child window (it appears at once inside its parent).
+   */
   animation?: string;
 }

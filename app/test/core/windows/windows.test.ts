@@ -10,12 +10,12 @@ import {
   onBack,
   onWindowEvent,
   openWindow,
+  pushBackLayer,
   resolveScreenPath,
   restartApp,
   sendEvent,
   topWindow,
   whenIdle,
-  type AppWindow,
 } from '@/core/windows';
 import { journal } from '../../fixtures/windows/journal';
 import Probe from '../../fixtures/windows/probe.vue';
@@ -391,6 +391,23 @@ describe('the back action', () => {
     expect(topWindow()).toBe(launchWindow());
   });
 
+  it('a layer pushed from outside a screen (a dialog) runs before the popup layers of the top window', async () => {
+    await mountLayer();
+    const host = await clicked(launchWindow(), '/views/host');
+    await whenIdle();
+    await callWindow(host.children[0]!, 'toggle');
+    const closes: string[] = [];
+    const release = pushBackLayer(() => {
+      closes.push('dialog');
+      release();
+    });
+    await goBack();
+    await goBack();
+    expect(closes).toEqual(['dialog']);
+    expect(journal).toEqual(['popup closed:fixture_sub']);
+    expect(host.closed).toBe(false);
+  });
+
   it('a mask window hides on back and shows again with its state', async () => {
     const { launch } = await mountLayer();
     const mask = await openWindow({
@@ -449,6 +466,3 @@ describe('hooks outside setup', () => {
     expect(warn.mock.calls[0]![0]).toMatch(/onWindowEvent\(\) must be called in a screen component's setup\(\)/);
   });
 });
-
-// Unused import guard for type-only helpers.
-export type { AppWindow };
