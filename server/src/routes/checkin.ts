@@ -32,7 +32,7 @@ import {
 } from '../domain/checkin';
 import { pickupCodeFor } from '../domain/pickupCode';
 import { decideNotice, renderTemplate, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
-import type { SmsGateway } from '../gateways/sms';
+import type { ProviderResult, SmsGateway } from '../gateways/sms';
 import { ok, Refusal } from './reply';
 import { defineRoute, type RouteContext } from './route';
 
@@ -172,8 +172,8 @@ async function saveParcels(
 }
 
 /**
- * Hands the committed notices to the provider and records each answer. The parcels are saved whatever
- * happens here; a provider failure marks that notice failed.
+ * Hands the committed notices to the provider, then records the answers together in one short
+ * transaction. The parcels are saved whatever happens here; a provider failure marks that notice failed.
  */
 async function deliverNotices(
   db: Db,
@@ -183,18 +183,25 @@ async function deliverNotices(
   clock: () => number,
   log: FastifyBaseLogger,
 ) {
+  if (queued.length === 0) return;
+  const results: { notice: QueuedNotice; result: ProviderResult }[] = [];
   for (const notice of queued) {
-    let result: Awaited<ReturnType<SmsGateway['provider']['deliver']>>;
+    let result: ProviderResult;
     try {
       result = await sms.provider.deliver({ stationId, purpose: 'notice', ...notice });
     } catch (error) {
       result = { state: 'failed', providerId: null, error: error instanceof Error ? error.message : String(error) };
     }
-    try {
-      await recordNoticeResult(db, notice.outboxId, notice.parcelId, result, clock());
-    } catch (error) {
-      log.error({ err: error, outboxId: notice.outboxId }, 'recording an SMS result failed');
-    }
+    results.push({ notice, result });
+  }
+  try {
+    const now = clock();
+    await db.transaction().execute(async (trx) => {
+      for (const { notice, result } of results)
+        await recordNoticeResult(trx, notice.outboxId, notice.parcelId, result, now);
+    });
+  } catch (error) {
+    log.error({ err: error, outboxIds: queued.map((n) => n.outboxId) }, 'recording SMS results failed');
   }
 }
 

@@ -217,16 +217,17 @@ export async function learnRecipient(
 
 /** The pickup code the recipient's in-stock parcels at the station carry, if any. */
 export async function recipientPickupCode(db: Db, stationId: number, mobile: string): Promise<string | null> {
-  const row = await db
+  // No condition on the code itself: with one, SQLite would walk the station's code index instead of
+  // going straight to the recipient's few parcels.
+  const rows = await db
     .selectFrom('parcel')
     .select('pickupCode')
     .where('stationId', '=', stationId)
     .where('packageMobile', '=', mobile)
     .where('waybillStatus', 'in', IN_STOCK)
-    .where('pickupCode', 'is not', null)
-    .limit(1)
-    .executeTakeFirst();
-  return row?.pickupCode ?? null;
+    .limit(50)
+    .execute();
+  return rows.find((r) => r.pickupCode)?.pickupCode ?? null;
 }
 
 export async function pickupCodeInUse(db: Db, stationId: number, code: string): Promise<boolean> {
