@@ -45,7 +45,8 @@ async function main(): Promise<void> {
     for (const logo of logos) {
       if (!/^[A-Za-z0-9_-]+$/.test(logo.logo)) throw new Error(`logo name ${logo.logo} is not file-safe`);
       await tab.setContent(page(logo));
-      await tab.evaluate(() => document.fonts.ready);
+      // Wait for the font, so no logo is drawn in a fallback face.
+      await tab.evaluate('document.fonts.ready');
       const path = join(outDir, `${logo.logo}.png`);
       await tab.locator('#logo').screenshot({ path, omitBackground: true });
       console.log(`wrote ${path}`);

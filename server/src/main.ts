@@ -4,6 +4,7 @@ import { ConfigError, loadConfig, type Config } from './config';
 import { createDatabase } from './db';
 import { migrateToLatest } from './db/migrate';
 import { seedDemo, seedReferenceData } from './db/seed';
+import { purgeExpired } from './auth/rateLimit';
 
 function settings(): Readonly<Config> {
   try {
@@ -26,7 +27,13 @@ async function main(): Promise<void> {
   const seeded = config.demo.seed ? await db.transaction().execute((trx) => seedDemo(trx, config.demo, now)) : false;
 
   const app = await buildApp({ config, db, logger: { level: config.logLevel } });
+  // Counters of passed windows are dead weight; clear them now and then (any process may do it).
+  const purge = setInterval(() => {
+    purgeExpired(db, Date.now()).catch((error) => app.log.warn({ err: error }, 'rate-limit purge failed'));
+  }, 60 * 60_000);
+  purge.unref();
   const shutdown = async () => {
+    clearInterval(purge);
     await app.close();
     await db.destroy();
     process.exit(0);

@@ -15,6 +15,7 @@ export function stationState(account: Account, station: Station | undefined, now
 export const SIGN_IN_MESSAGES = {
   wrong: '账号或密码错误',
   disabled: '账号已停用，请联系客服',
+  noProfile: '账号资料不完整，请联系客服',
   incomplete: '注册资料未完善，请先完善站点资料',
   unpaid: '服务尚未开通，请选择服务套餐',
   expired: '服务已到期，请续费后使用',

@@ -97,7 +97,8 @@ export const routes = [
       if (state !== 'active') return STATE_REPLY[state];
     }
     const appUser = await appUserOf(db, account, now, config.timeZone);
-    if (!appUser) return refusal(SIGN_IN_MESSAGES.incomplete, STATUS.incomplete);
+    // Only a courier account without its profile gets here; 203 would send it to the station form.
+    if (!appUser) return refusal(SIGN_IN_MESSAGES.noProfile, STATUS.forbidden);
     const toKen = await openSession(db, account.id, device, now);
     return ok({ toKen, appUser }, SIGN_IN_MESSAGES.signedIn);
   }),

@@ -90,6 +90,20 @@ describeEachDialect('sign-in', (dialect) => {
       expect(wrong).toEqual(unknown);
     });
 
+    it.each([
+      ['a disabled account', '账号已停用，请联系客服'],
+      ['a courier account without its profile', '账号资料不完整，请联系客服'],
+    ])('refuses %s after the right password, without a station answer', async (kind, message) => {
+      const station = await createStation(t.db);
+      if (kind === 'a disabled account') {
+        await t.db.updateTable('account').set({ disabled: 1 }).where('id', '=', station.account.id).execute();
+      } else {
+        await t.db.updateTable('account').set({ type: 1 }).where('id', '=', station.account.id).execute();
+      }
+      expect(await signIn(t, station.login, station.password, freshAddress())).toEqual({ statusCode: '403', message });
+      expect(await signIn(t, station.login, 'wrong', freshAddress())).toEqual({ statusCode: '400', message: WRONG });
+    });
+
     it('takes an account typed with blanks around it', async () => {
       const station = await createStation(t.db);
       const reply = await signIn(t, ` ${station.login} `, station.password, freshAddress());
