@@ -44,6 +44,7 @@ beforeEach(() => {
   Element.prototype.getBoundingClientRect = function (this: Element) {
     return { ...original.call(this), ...rect(this) } as DOMRect;
   };
+  const offsetParent = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetParent');
   Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
     configurable: true,
     get(this: HTMLElement) {
@@ -52,7 +53,8 @@ beforeEach(() => {
   });
   return () => {
     Element.prototype.getBoundingClientRect = original;
-    delete (HTMLElement.prototype as { offsetParent?: unknown }).offsetParent;
+    if (offsetParent) Object.defineProperty(HTMLElement.prototype, 'offsetParent', offsetParent);
+    else delete (HTMLElement.prototype as { offsetParent?: unknown }).offsetParent;
   };
 });
 
