@@ -51,6 +51,8 @@ async function leaveCheckin(): Promise<void> {
     .last()
     .click();
   await visible(page.getByText('今日入库量')).first().waitFor();
+  // the screen's window is gone once its closing animation has run
+  await expect.poll(() => page.locator('.checkin').count()).toBe(0);
 }
 
 /** Types a waybill number into the single field and lets identification name SF. */
@@ -134,5 +136,28 @@ describe('check-in', () => {
 
     await leaveCheckin();
     expect(await storageCountOnHome()).toBe(before + 3);
+  });
+
+  it('unsaved batch items survive leaving the screen and come back oldest first', async () => {
+    await openCheckin();
+    await visible(page.getByRole('switch')).first().click();
+    const batchPhone = await field('请输入手机号');
+    for (const phone of ['13912340021', '13912340022']) {
+      await batchPhone.click();
+      await batchPhone.pressSequentially(phone);
+    }
+    await (await field('请输入运单号', 0)).fill('SF300400500602');
+    await leaveCheckin();
+
+    await openCheckin();
+    await visible(page.getByRole('switch')).first().click();
+    const mobiles = visible(page.locator('.batch-list input[name^="packageMobile"]'));
+    await expect
+      .poll(() => mobiles.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value)))
+      .toEqual(['13912340021', '13912340022']);
+    expect(await (await field('请输入运单号', 1)).inputValue()).toBe('SF300400500602');
+    await visible(page.getByText('清空', { exact: true })).click();
+    await expect.poll(() => mobiles.count()).toBe(0);
+    await leaveCheckin();
   });
 });
