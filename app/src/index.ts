@@ -1,12 +1,15 @@
 // The station home container: a header, the tab bar, the content window "template" in which the
 // selected tab's screen runs, and the update popup "maskwebview". While another screen lies above
 // the container its content window is emptied, so the tab's screen starts afresh (with the counters
-// as the store now holds them) when the container is shown again.
+// as the store now holds them) when the container is shown again. The one exception is the barcode
+// scanner opened from the content screen: emptying would drop the code it hands back.
 import { onBeforeUnmount, ref, shallowRef } from 'vue';
 import type { AppWindow } from '@/core/windows/types';
-import { onBack, onWindowHide, onWindowShow, useApp, useWindow } from '@/core/windows';
+import { findWindow, onBack, onWindowHide, onWindowShow, useApp, useWindow } from '@/core/windows';
 
 export const CONTENT_WINDOW_ID = 'template';
+/** The barcode scanner answers the screen that opened it with a cross-window call. */
+export const SCANNER_ID = 'barcode_scan';
 export const UPDATE_POPUP_ID = 'maskwebview';
 /** Heights of the header (without the status-bar inset) and of the tab bar, in layout units R. */
 export const HEADER_HEIGHT_R = 0.88;
@@ -94,9 +97,15 @@ export function useStationHomeContainer() {
     await content.value?.loadScreen(tab.screen);
   }
 
+  /** The scanner opened from the content screen is waiting to hand its code back to that screen. */
+  function scannerAnswersContent(win: AppWindow): boolean {
+    const scanner = findWindow(SCANNER_ID);
+    return Boolean(scanner && !scanner.closed && scanner.opener === win);
+  }
+
   onWindowHide(() => {
     const win = content.value;
-    if (!win) return;
+    if (!win || scannerAnswersContent(win)) return;
     title.value = '';
     emptied = true;
     void win.hide();

@@ -14,6 +14,7 @@ const layer = vi.hoisted(() => ({
   onHide: [] as (() => void)[],
   onShow: [] as (() => void)[],
   back: undefined as undefined | ((runDefault: () => Promise<void>) => unknown),
+  top: new Map<string, unknown>(),
 }));
 
 // The factory must not import the fakes: they import `app`, which imports this module.
@@ -30,6 +31,7 @@ vi.mock('@/core/windows', () => {
         return child;
       },
     }),
+    findWindow: (id: string) => layer.top.get(id) ?? null,
     onWindowHide: (handler: () => void) => layer.onHide.push(handler),
     onWindowShow: (handler: () => void) => layer.onShow.push(handler),
     onBack: (handler: typeof layer.back) => (layer.back = handler),
@@ -138,6 +140,16 @@ describe('while another screen lies above the container', () => {
     await Promise.resolve();
     expect(container.title.value).toBe('数据中心');
     expect(content.path).toBe('views/dataCount');
+  });
+
+  it('keeps the content screen while the scanner it opened is on top, so the scanned code reaches it', async () => {
+    const { container, content } = await openContainer();
+    content.emit('loaded');
+    layer.top.set('barcode_scan', createFakeWindow({ id: 'barcode_scan', opener: content }));
+    layer.onHide.forEach((handler) => handler());
+    expect(content.path).toBe('views/index');
+    expect(content.visible).toBe(true);
+    expect(container.title.value).toBe('Orvanta');
   });
 
   it('does not reload the content window when it was never emptied', async () => {

@@ -192,6 +192,32 @@ describe('signing in', () => {
   });
 });
 
+describe('station home', () => {
+  it('switches tabs and starts the tab screen afresh after a screen above it is left', async () => {
+    const { context, page } = await newPhone();
+    await openSignInForm(page);
+    await signIn(page, STATION, PASSWORD);
+    await homeShown(page);
+    const title = page.locator('.home h1');
+
+    await page.locator('.tabbar').getByRole('button', { name: '数据中心' }).click();
+    await page.getByText('寄件统计').waitFor();
+    await expect(title.textContent()).resolves.toBe('数据中心');
+
+    // A screen not built yet opens as an empty window; leaving it shows the home again.
+    await page.getByRole('button', { name: '代收统计' }).click();
+    await expect.poll(() => title.textContent()).toBe('');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => title.textContent()).toBe('数据中心');
+    await page.getByText('寄件统计').waitFor();
+
+    await page.locator('.tabbar').getByRole('button', { name: '首页' }).click();
+    await homeShown(page);
+    await expect(title.textContent()).resolves.toBe('Orvanta');
+    await context.close();
+  });
+});
+
 describe('background restart', () => {
   async function goBackground(page: Page): Promise<void> {
     await page.evaluate(() => {
