@@ -9,6 +9,8 @@ import {
   launchWindow,
   onBack,
   onWindowEvent,
+  onWindowHide,
+  onWindowShow,
   openWindow,
   pushBackLayer,
   resolveScreenPath,
@@ -262,6 +264,24 @@ describe('hide, show, reload, close', () => {
     expect(seen).toEqual(['hide']);
     await above.close();
     expect(seen).toEqual(['hide', 'show']);
+  });
+
+  it('onWindowShow / onWindowHide follow covering, and a reloaded screen leaves no handler behind', async () => {
+    let mounts = 0;
+    const Watcher = defineComponent({
+      setup() {
+        const mount = ++mounts;
+        onWindowShow(() => journal.push(`show#${mount}`));
+        onWindowHide(() => journal.push(`hide#${mount}`));
+        return () => h('div');
+      },
+    });
+    await mountLayer(loaders({ ...FIXTURES, 'views/watcher': Watcher }));
+    const watcher = await clicked(launchWindow(), '/views/watcher');
+    const above = await clicked(launchWindow(), '/views/pickup');
+    await watcher.reload();
+    await above.close();
+    expect(journal).toEqual(['show#1', 'hide#1', 'show#2']);
   });
 
   it('the launch window is never closed; restartApp closes the rest and starts it again', async () => {
