@@ -32,6 +32,8 @@ const server = await startServer({ APP_DIST: outDir });
 const browser = await launchBrowser();
 try {
   const page = await (await phoneContext(browser, server.url)).newPage();
+  // tsx keeps function names with a helper that does not exist inside the page
+  await page.addInitScript('globalThis.__name = (fn) => fn;');
   await page.goto('/');
   await page.getByPlaceholder('请输入账号').fill(STATION_LOGIN);
   await page.getByPlaceholder('请输入登录密码').fill(PASSWORD);
