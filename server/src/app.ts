@@ -53,7 +53,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const services: Services = {
     config,
     db,
-    sms: options.sms ?? new SmsGateway(developmentProvider(app.log)),
+    sms: options.sms ?? new SmsGateway(developmentProvider(app.log, { logContent: !config.production })),
     clock: options.clock ?? Date.now,
   };
 

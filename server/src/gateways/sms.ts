@@ -31,11 +31,17 @@ export interface SmsLog {
   info(object: object, message: string): void;
 }
 
-export function developmentProvider(log: SmsLog): SmsProvider {
+/**
+ * Records and logs instead of sending. The text is logged only outside production: it carries pickup
+ * codes and verification codes, which must not end up in a production log.
+ */
+export function developmentProvider(log: SmsLog, options: { logContent?: boolean } = {}): SmsProvider {
+  const logContent = options.logContent ?? true;
   return {
     name: 'development',
     async deliver(message) {
-      log.info({ sms: { to: message.mobile, purpose: message.purpose, outboxId: message.outboxId } }, message.content);
+      const facts = { sms: { to: message.mobile, purpose: message.purpose, outboxId: message.outboxId } };
+      log.info(facts, logContent ? message.content : 'SMS recorded (text not logged in production)');
       return { state: 'delivered', providerId: `dev-${message.outboxId}` };
     },
   };

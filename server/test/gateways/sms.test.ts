@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { SmsGateway, type SmsProvider } from '../../src/gateways/sms';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { developmentProvider, SmsGateway, type SmsProvider } from '../../src/gateways/sms';
 import { freshDatabase, type TestDatabase } from '../helpers/db';
 import { describeEachDialect } from '../helpers/server';
 
@@ -53,5 +53,25 @@ describeEachDialect('the SMS gateway', (dialect) => {
       .where('id', '=', sent.outboxId)
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ state: 'failed', error: 'gateway unreachable', sentAt: null });
+  });
+});
+
+describe('the development provider', () => {
+  it.each([
+    [true, '验证码 123456'],
+    [false, 'SMS recorded (text not logged in production)'],
+  ])('with logContent %s logs %j', async (logContent, logged) => {
+    const lines: string[] = [];
+    const provider = developmentProvider({ info: (_facts, text) => lines.push(text) }, { logContent });
+    const result = await provider.deliver({
+      stationId: null,
+      mobile: '13900003333',
+      purpose: 'code',
+      content: '验证码 123456',
+      segments: 1,
+      outboxId: 7,
+    });
+    expect(result).toEqual({ state: 'delivered', providerId: 'dev-7' });
+    expect(lines).toEqual([logged]);
   });
 });
