@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { createSetSysCode } from '@/views/setSysCode';
-import { createTestApp, installFakePlatform, offline, type RouteTable } from '../fakes';
+import { describe, expect, it, vi } from 'vitest';
+import { createSetSysCode, leaveToSettings } from '@/views/setSysCode';
+import { createFakeWindow, createTestApp, installFakePlatform, offline, type RouteTable } from '../fakes';
+
+const windows = vi.hoisted(() => ({ open: new Map<string, unknown>() }));
+vi.mock('@/core/windows', () => ({ findWindow: (id: string) => windows.open.get(id) ?? null }));
 
 const FAILURE = '服务器开小差啦！请稍后再试';
 
@@ -75,5 +78,22 @@ describe('system numbering screen', () => {
     expect(fakes.dialogs.toasts).toEqual([FAILURE]);
     expect(fakes.store.get('isSysCode')).toBe('0');
     expect(screen.on.value).toBe(false);
+  });
+});
+
+describe('leaving an option screen', () => {
+  it('closes the screen first, then reloads the settings list', async () => {
+    const settings = createFakeWindow({ id: '/views/settings1', path: 'views/settings1' });
+    windows.open.set('/views/settings1', settings);
+    const order: string[] = [];
+    await leaveToSettings(async () => void order.push('close'));
+    expect([...order, ...settings.log]).toEqual(['close', 'reload']);
+    windows.open.clear();
+  });
+
+  it('without an open settings list it only closes', async () => {
+    const runDefault = vi.fn(async () => undefined);
+    await leaveToSettings(runDefault);
+    expect(runDefault).toHaveBeenCalledTimes(1);
   });
 });
