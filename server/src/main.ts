@@ -3,7 +3,7 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { createDatabase } from './db';
 import { migrateToLatest } from './db/migrate';
-import { seedDemo, seedReferenceData } from './db/seed';
+import { lockForSeeding, seedDemo, seedReferenceData } from './db/seed';
 import { purgeExpired } from './auth/rateLimit';
 
 function settings(): Readonly<Config> {
@@ -23,8 +23,11 @@ async function main(): Promise<void> {
   const db = createDatabase({ url: config.databaseUrl });
   await migrateToLatest(db);
   const now = Date.now();
-  await db.transaction().execute((trx) => seedReferenceData(trx, now));
-  const seeded = config.demo.seed ? await db.transaction().execute((trx) => seedDemo(trx, config.demo, now)) : false;
+  const seeded = await db.transaction().execute(async (trx) => {
+    await lockForSeeding(trx);
+    await seedReferenceData(trx, now);
+    return config.demo.seed ? seedDemo(trx, config.demo, now) : false;
+  });
 
   const app = await buildApp({ config, db, logger: { level: config.logLevel } });
   // Counters of passed windows are dead weight; clear them now and then (any process may do it).

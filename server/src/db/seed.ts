@@ -2,6 +2,7 @@
 // packages) goes into every database that lacks it. The demo station and courier are added to an
 // empty database when demo data is on (everywhere but production, unless DEMO_SEED says otherwise).
 import { areaList } from '@vant/area-data';
+import { PostgresAdapter, sql } from 'kysely';
 import { hashSecret } from '../auth/password';
 import type { Config } from '../config';
 import { SYSTEM_TEMPLATE } from '../domain/sms';
@@ -21,6 +22,14 @@ export async function systemTemplateId(db: Db): Promise<number | undefined> {
     .orderBy('id')
     .executeTakeFirst();
   return row?.id;
+}
+
+/**
+ * Inside a transaction: waits until no other server process is seeding the same PostgreSQL database,
+ * so processes started together do not insert the same rows twice. SQLite serializes writers itself.
+ */
+export async function lockForSeeding(trx: Db): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(73019)`.execute(trx);
 }
 
 export async function seedReferenceData(db: Db, now: number): Promise<void> {
