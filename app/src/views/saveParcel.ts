@@ -10,7 +10,6 @@ import {
   saveAppStorage,
   shelfFind,
   type EndpointFields,
-  type FormPairs,
 } from '@orvanta/protocol';
 import type { App, Contact, Outcome } from '@/core/appTypes';
 import { parseContacts } from '@/core/contacts';
@@ -34,6 +33,7 @@ import {
   type ShelfRow,
   type ShelfSelection,
 } from './saveParcel.numbering';
+import { batchFormPairs, blacklistMessage, checkBatch, checkSingle, type CheckFailure } from './saveParcel.save';
 import {
   buildOrderList,
   buildPackCodes,
@@ -498,41 +498,17 @@ export function createSaveParcel(world: CheckinWorld) {
 
   // ---- save ------------------------------------------------------------------------------------------
 
-  function blacklistAlert(mobile: string): void {
-    void app.alert(`客户${mobile}在黑名单中，请查证`);
-  }
+  const checkRules = { isPhoneNum: (text: string) => app.isPhoneNum(text), isBlacklisted };
 
-  /** The first failing check of single mode, or nothing when the entries may be sent. */
-  function checkSingle(): boolean {
-    if (state.waybillNo === '') return fail('请填写运单号', FIELD.waybill);
-    if (state.packageMobile === '') return fail('手机号码不能为空', FIELD.mobile);
-    if (!app.isPhoneNum(state.packageMobile)) return fail('请输入正确的手机号！', FIELD.mobile);
-    if (isBlacklisted(state.packageMobile)) {
-      blacklistAlert(state.packageMobile);
-      return false;
+  /** Shows the first failing check; true when the entries may be sent. */
+  function passes(failure: CheckFailure | undefined): boolean {
+    if (!failure) return true;
+    if ('blacklisted' in failure) {
+      void app.alert(blacklistMessage(failure.blacklisted));
+    } else {
+      app.toast(failure.toast);
+      if (failure.focus) focus(failure.focus);
     }
-    if (state.company.code === '') return fail('请选择快递公司');
-    return true;
-  }
-
-  function checkBatch(): boolean {
-    if (state.company.code === '') return fail('请选择快递公司');
-    if (state.items.length === 0) return fail('请输入手机号', FIELD.batchPhone);
-    const oldestFirst = [...state.items].sort((a, b) => a.idnum - b.idnum);
-    for (const item of oldestFirst) {
-      if (item.waybillNo === '') return fail('请输入运单号', FIELD.itemWaybill(item.idnum));
-      if (item.packageMobile === '') return fail('请输入手机号', FIELD.itemMobile(item.idnum));
-      if (isBlacklisted(item.packageMobile)) {
-        blacklistAlert(item.packageMobile);
-        return false;
-      }
-    }
-    return true;
-  }
-
-  function fail(message: string, field?: string): false {
-    app.toast(message);
-    if (field) focus(field);
     return false;
   }
 
@@ -551,27 +527,6 @@ export function createSaveParcel(world: CheckinWorld) {
     };
   }
 
-  /** The batch form: six fields per item in screen order (newest first), then three once. */
-  function batchPairs(items: readonly BatchItem[]): FormPairs {
-    const pairs: [string, string][] = [];
-    for (const item of items) {
-      pairs.push(
-        ['expressAttribute', item.expressAttribute],
-        ['waybillNo', item.waybillNo],
-        ['packageMobile', item.packageMobile],
-        ['linkmanName', item.linkmanName],
-        ['packageCode', item.menu],
-        ['packageNum', item.code],
-      );
-    }
-    pairs.push(
-      ['toKen', app.getStorage('toKen') ?? ''],
-      ['expressCode', state.company.code],
-      ['expressName', state.company.name],
-    );
-    return pairs;
-  }
-
   async function submit(): Promise<void> {
     if (busy.value) return;
     if (state.submitType === '1') await submitBatch();
@@ -579,7 +534,8 @@ export function createSaveParcel(world: CheckinWorld) {
   }
 
   async function submitSingle(): Promise<void> {
-    if (!checkSingle()) return;
+    const entries = { waybillNo: state.waybillNo, packageMobile: state.packageMobile, companyCode: state.company.code };
+    if (!passes(checkSingle(entries, checkRules))) return;
     const sentMobile = state.packageMobile;
     const outcome = await app.send(saveAppStorage, singleFields(), { busy });
     if (!settle(outcome) || outcome.kind !== 'success') return;
@@ -590,10 +546,11 @@ export function createSaveParcel(world: CheckinWorld) {
   }
 
   async function submitBatch(): Promise<void> {
-    if (!checkBatch()) return;
+    if (!passes(checkBatch(state.items, state.company.code, checkRules))) return;
     const sent = new Set(state.items.map((item) => item.idnum));
     const url = app.config.ACTION_URL + saveAppBatchStorage.path;
-    const outcome = await app.post(url, batchPairs(state.items), { busy });
+    const pairs = batchFormPairs(state.items, app.getStorage('toKen') ?? '', state.company);
+    const outcome = await app.post(url, pairs, { busy });
     if (!settle(outcome) || outcome.kind !== 'success') return;
     // The items that were sent, with their numbers and names as the fields hold them now.
     const saved = state.items.filter((item) => sent.has(item.idnum));
