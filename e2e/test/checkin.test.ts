@@ -156,6 +156,17 @@ describe('check-in', () => {
       .poll(() => mobiles.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value)))
       .toEqual(['13912340021', '13912340022']);
     expect(await (await field('请输入运单号', 1)).inputValue()).toBe('SF300400500602');
+
+    // the phone-entry screen answers setUser for the tapped item
+    await mobiles.first().click();
+    const entry = visible(page.locator('input[name="searchMobile"]'));
+    await entry.waitFor();
+    await entry.fill('13912340029');
+    await visible(page.getByText('确定', { exact: true })).click();
+    await expect
+      .poll(() => mobiles.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value)))
+      .toEqual(['13912340029', '13912340022']);
+    expect(await visible(page.locator('.batch-list .notice')).first().textContent()).toBe('默认通知');
     await visible(page.getByText('清空', { exact: true })).click();
     await expect.poll(() => mobiles.count()).toBe(0);
     await leaveCheckin();
