@@ -67,9 +67,10 @@ export function instantOf(
   second = 0,
 ): number {
   const guess = Date.UTC(year, month - 1, day, hour, minute, second);
-  const first = guess - offsetAt(guess, timeZone);
-  const second_ = guess - offsetAt(first, timeZone);
-  return Math.min(first, second_);
+  // The offset at the guess may differ from the one at the answer when a clock change lies between.
+  const byGuessOffset = guess - offsetAt(guess, timeZone);
+  const byAnswerOffset = guess - offsetAt(byGuessOffset, timeZone);
+  return Math.min(byGuessOffset, byAnswerOffset);
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
