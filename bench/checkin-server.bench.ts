@@ -87,17 +87,20 @@ try {
       f.p50.toFixed(2),
       f.p99.toFixed(2),
       f.mean.toFixed(2),
-      ratio(f.p50, healthz.p50),
+      ratio(f.mean, healthz.mean),
       ratio(f.p99, healthz.p99),
+      ratio(healthz.requestsPerSecond, f.requestsPerSecond),
       f.requestsPerSecond.toFixed(0),
       String(f.total),
       String(f.failures),
     ]
       .map((cell, i) => (i === 0 ? cell.padEnd(14) : cell.padStart(10)))
       .join('');
+  // autocannon measures latency in whole milliseconds, so /healthz has a median of 0 or 1: its mean is
+  // the better yardstick. hz/req/s is how many /healthz requests the server answers per save.
   console.log(`\nSQLite with ${PARCELS} parcels, ${CONNECTIONS} connections; latency in ms`);
   console.log(
-    ['run', 'p50', 'p99', 'mean', 'p50/hz', 'p99/hz', 'req/s', 'requests', 'failed']
+    ['run', 'p50', 'p99', 'mean', 'mean/hz', 'p99/hz', 'hz/req/s', 'req/s', 'requests', 'failed']
       .map((cell, i) => (i === 0 ? cell.padEnd(14) : cell.padStart(10)))
       .join(''),
   );

@@ -121,15 +121,20 @@ export async function lockStationForCheckin(db: Db, stationId: number): Promise<
   return { ...row, smsBalance: Number(row.smsBalance) };
 }
 
-/** Parcels of the station with one of these waybills that block a new check-in. */
-export function blockingParcels(db: Db, stationId: number, waybills: readonly string[]) {
-  return db
+/**
+ * Parcels of the station with one of these waybills that block a new check-in. The status is checked
+ * here rather than in SQL so that the lookup always goes by the (station, waybill) index: a waybill has
+ * only a handful of rows at one station, while a status condition can tempt SQLite's planner into a
+ * status index that holds every parcel in stock.
+ */
+export async function blockingParcels(db: Db, stationId: number, waybills: readonly string[]) {
+  const rows = await db
     .selectFrom('parcel')
     .select(['waybillNo', 'waybillStatus'])
     .where('stationId', '=', stationId)
     .where('waybillNo', 'in', waybills)
-    .where('waybillStatus', 'in', BLOCKS_CHECKIN)
     .execute();
+  return rows.filter((r) => (BLOCKS_CHECKIN as readonly number[]).includes(r.waybillStatus));
 }
 
 /** The approved template the station sends with: its default, else the system template, else null. */
@@ -217,8 +222,8 @@ export async function learnRecipient(
 
 /** The pickup code the recipient's in-stock parcels at the station carry, if any. */
 export async function recipientPickupCode(db: Db, stationId: number, mobile: string): Promise<string | null> {
-  // No condition on the code itself: with one, SQLite would walk the station's code index instead of
-  // going straight to the recipient's few parcels.
+  // By the (station, mobile, status) index. No condition on the code itself: with one, SQLite would walk
+  // the station's code index instead of going straight to the recipient's few parcels.
   const rows = await db
     .selectFrom('parcel')
     .select('pickupCode')
@@ -230,16 +235,15 @@ export async function recipientPickupCode(db: Db, stationId: number, mobile: str
   return rows.find((r) => r.pickupCode)?.pickupCode ?? null;
 }
 
+/** Whether another in-stock parcel of the station carries the code (by the (station, code) index). */
 export async function pickupCodeInUse(db: Db, stationId: number, code: string): Promise<boolean> {
-  const row = await db
+  const rows = await db
     .selectFrom('parcel')
-    .select('id')
+    .select('waybillStatus')
     .where('stationId', '=', stationId)
     .where('pickupCode', '=', code)
-    .where('waybillStatus', 'in', IN_STOCK)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+    .execute();
+  return rows.some((r) => (IN_STOCK as readonly number[]).includes(r.waybillStatus));
 }
 
 export async function insertParcel(db: Db, parcel: NewParcel): Promise<number> {
