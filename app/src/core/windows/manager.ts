@@ -279,8 +279,13 @@ export class WindowLayer {
   // ---- screens ----------------------------------------------------------------------------------
 
   /** Unmounts what the window shows (and closes the children its screen made), then mounts `path`. */
-  private async mountScreen(win: WindowRecord, path: string | null): Promise<void> {
-    for (const child of [...win.state.children]) this.closeNow(child, true);
+  /**
+   * Mounts `path` into the window. The children of the previous screen close, except hidden ones when
+   * `keepHidden` (a reload): mask windows outlive a reload of their parent, so the reloaded screen finds
+   * its update popup by id instead of making a second one and checking again.
+   */
+  private async mountScreen(win: WindowRecord, path: string | null, keepHidden = false): Promise<void> {
+    for (const child of [...win.state.children]) if (!(keepHidden && !child.state.visible)) this.closeNow(child, true);
     win.state.path = path;
     win.state.failed = false;
     win.state.screen = null;
@@ -397,7 +402,7 @@ export class WindowLayer {
 
   reload(win: WindowRecord): Promise<void> {
     return this.queue.run(async () => {
-      if (!win.state.closed) await this.mountScreen(win, win.state.path);
+      if (!win.state.closed) await this.mountScreen(win, win.state.path, true);
     });
   }
 

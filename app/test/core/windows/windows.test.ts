@@ -251,6 +251,19 @@ describe('hide, show, reload, close', () => {
     expect(apps.filter((each) => each === win)).toHaveLength(2);
   });
 
+  it('reload keeps hidden children (mask windows) and closes the visible ones', async () => {
+    const { launch } = await mountLayer();
+    const home = await clicked(launch, 'index');
+    const mask = await openWindow({ path: '/views/index', id: 'maskwebview', parent: home, hidden: true });
+    const list = await openWindow({ path: '/views/pickup', id: 'list', parent: home });
+    await home.reload();
+    expect(mask.closed).toBe(false);
+    expect(home.children).toContain(mask);
+    expect(list.closed).toBe(true);
+    await home.loadScreen('/views/pickup');
+    expect(mask.closed).toBe(true);
+  });
+
   it('an opaque window above hides the one below until it goes away; a transparent one does not', async () => {
     const { launch } = await mountLayer();
     const home = await clicked(launch, 'index');
