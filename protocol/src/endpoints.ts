@@ -83,3 +83,99 @@ export const saveAppBatchStorage = endpoint<Record<string, never>>()('station', 
 export const expressCompanyList = endpoint<{
   expressList?: { dictKey: string; dictValue: string; imgPath?: string | null }[];
 }>()('station', '/index/expressCompanyList', ['toKen'] as const);
+
+// Hand-out: pickup search, sign-off with a proof, refusal, self-pickup, parcel details and corrections,
+// and the notice re-send.
+
+/** A parcel row of the pickup search and of the self-pickup list. */
+export interface PickupParcelRecord {
+  id: number | string;
+  /** Non-empty: the parcel is billable. */
+  courierId: number | string | null;
+  expressName: string;
+  expressAttribute: number;
+  waybillNo: string;
+  /** The parcel number: category letter + shelf number. */
+  packageCode: string;
+  inLibraryTime: string;
+  retentionDay: number;
+  linkmanName: string | null;
+  packageMobile: string;
+  remarks: string | null;
+}
+
+/** The parcel record of the details screen. */
+export interface ParcelDetailRecord {
+  expressName: string;
+  expressAttribute: number;
+  waybillStatus: number;
+  extractionType: number | null;
+  inLibraryTime: string;
+  din_libraryTime: string;
+  outLibraryTime: string;
+  returnLibraryTime: string;
+  updateTime: string;
+  noticeType: string;
+  packageCode: string;
+  waybillNo: string;
+  exceptionReason: string;
+  linkmanName: string;
+  packageMobile: string;
+  remarks: string;
+}
+
+/** One notice-log entry: "0" sending, "1" delivered, other failed. */
+export interface SmsLogRecord {
+  smslStatus: string;
+  smslSendTime: string;
+}
+
+export const pickupList = endpoint<{ returnList?: PickupParcelRecord[] | null }>()('station', '/order/pickupList', [
+  'toKen',
+  'collectCode',
+  'deliveryCode',
+] as const);
+
+/** `type` "1" pickup code, "2" super password; `deliveryCode` is the proof exactly as typed. */
+export const pickUp = endpoint<Record<string, never>>()('station', '/order/pickUp', [
+  'toKen',
+  'collectCode',
+  'type',
+  'ids',
+  'deliveryCode',
+] as const);
+
+export const rejectionSave = endpoint<Record<string, never>>()('station', '/order/rejectionSave', [
+  'toKen',
+  'collectCode',
+  'exceptionReason',
+  'ids',
+] as const);
+
+export const pickUpList = endpoint<{ returnList?: PickupParcelRecord[] | null }>()('station', '/order/pickUp/list', [
+  'toKen',
+] as const);
+
+export const pickUpSave = endpoint<Record<string, never>>()('station', '/order/pickUp/save', ['toKen', 'ids'] as const);
+
+export const orderDetail = endpoint<{ wayBill?: ParcelDetailRecord | null; smsLogList?: SmsLogRecord[] | null }>()(
+  'station',
+  '/order/detail',
+  ['toKen', 'collectCode', 'id'] as const,
+);
+
+/** All three value fields are sent; exactly one carries a value. */
+export const updateDetail = endpoint<Record<string, never>>()('station', '/order/updateDetail', [
+  'toKen',
+  'collectCode',
+  'id',
+  'remarks',
+  'packageMobile',
+  'linkmanName',
+] as const);
+
+export const sendSms = endpoint<Record<string, never>>()('station', '/sms/sendSms', [
+  'toKen',
+  'collectCode',
+  'ids',
+] as const);

@@ -7,3 +7,7 @@ export * as express from './express';
 export * as shelf from './shelf';
 export * as userparam from './userparam';
 export * as checkin from './checkin';
+export * as handout from './handout';
+export * as selfPickup from './selfPickup';
+export * as parcelDetail from './parcelDetail';
+export * as notice from './notice';

@@ -1,0 +1,269 @@
+// Queries of the hand-out. Each takes the database or the caller's transaction first and opens none;
+// every look-up goes through an index of the station's parcels (see the migrations).
+import { sql, type RawBuilder } from 'kysely';
+import { isPostgres } from '../db/queries/checkin';
+import type { Db, ParcelUpdate } from '../db/schema';
+import { WAYBILL_STATUS } from '../db/schema';
+import type { KeywordLookups, ParcelRow } from './handout';
+
+const ROW_COLUMNS = [
+  'id',
+  'courierId',
+  'expressName',
+  'expressAttribute',
+  'waybillNo',
+  'category',
+  'shelfNumber',
+  'inLibraryTime',
+  'linkmanName',
+  'packageMobile',
+  'remarks',
+] as const;
+
+function inStockRows(db: Db, stationId: number, cap: number) {
+  return db
+    .selectFrom('parcel')
+    .select(ROW_COLUMNS)
+    .where('stationId', '=', stationId)
+    .where('waybillStatus', '=', WAYBILL_STATUS.inStock)
+    .limit(cap);
+}
+
+/** The name column as the name index orders it: by bytes on both dialects. */
+function nameColumn(db: Db): RawBuilder<string> {
+  return isPostgres(db) ? sql<string>`${sql.ref('linkmanName')} collate "C"` : sql<string>`${sql.ref('linkmanName')}`;
+}
+
+/**
+ * The first text after every text that begins with `prefix`, in byte order: the prefix followed by the
+ * highest code point. Names beginning with the prefix lie in [prefix, upper).
+ */
+function prefixUpperBound(prefix: string): string {
+  return prefix + '\u{10FFFF}';
+}
+
+/**
+ * One query per look-up, each backed by an index of the station's parcels (an OR across columns would
+ * make the planner scan). The name is a range over the byte-ordered name index, so "%", "_" or any other
+ * character in it is only itself.
+ */
+export function pickupMatchQueries(db: Db, stationId: number, lookups: KeywordLookups, cap: number) {
+  const rows = () => inStockRows(db, stationId, cap);
+  const queries = [];
+  if (lookups.pickupCode) queries.push(rows().where('pickupCode', '=', lookups.pickupCode));
+  if (lookups.waybillNo) queries.push(rows().where('waybillNo', '=', lookups.waybillNo));
+  if (lookups.mobile) queries.push(rows().where('packageMobile', '=', lookups.mobile));
+  if (lookups.mobileLast4) queries.push(rows().where('mobileLast4', '=', lookups.mobileLast4));
+  if (lookups.namePrefix) {
+    const name = nameColumn(db);
+    queries.push(rows().where(name, '>=', lookups.namePrefix).where(name, '<', prefixUpperBound(lookups.namePrefix)));
+  }
+  return queries;
+}
+
+/** The station's parcels in stock that one of the look-ups finds, merged by id. */
+export async function findPickupMatches(
+  db: Db,
+  stationId: number,
+  lookups: KeywordLookups,
+  cap: number,
+): Promise<ParcelRow[]> {
+  const results = await Promise.all(pickupMatchQueries(db, stationId, lookups, cap).map((q) => q.execute()));
+  const byId = new Map<number, ParcelRow>();
+  for (const rows of results) for (const row of rows) byId.set(row.id, normalise(row));
+  return [...byId.values()];
+}
+
+function normalise<R extends { inLibraryTime: number | null }>(row: R): R {
+  return { ...row, inLibraryTime: row.inLibraryTime === null ? null : Number(row.inLibraryTime) };
+}
+
+/** Parcels waiting for the operator's sign-off after the recipient asked for self-pickup, in asking order. */
+export async function selfPickupWaiting(db: Db, stationId: number, cap: number): Promise<ParcelRow[]> {
+  const rows = await db
+    .selectFrom('parcel')
+    .select(ROW_COLUMNS)
+    .where('stationId', '=', stationId)
+    .where('waybillStatus', '=', WAYBILL_STATUS.inStock)
+    .where('selfPickupRequestedAt', 'is not', null)
+    .orderBy('selfPickupRequestedAt')
+    .orderBy('id')
+    .limit(cap)
+    .execute();
+  return rows.map(normalise);
+}
+
+export interface HandoutParcel {
+  id: number;
+  waybillNo: string;
+  waybillStatus: number;
+  courierId: number | null;
+  pickupCode: string | null;
+  selfPickupRequestedAt: number | null;
+}
+
+/**
+ * The station's parcels among these ids (ids of other stations are simply not found). On PostgreSQL the
+ * rows stay locked until the transaction ends, so two hand-outs of one parcel run one after the other and
+ * the second sees it handed out.
+ */
+export async function parcelsForAction(db: Db, stationId: number, ids: readonly number[]): Promise<HandoutParcel[]> {
+  if (ids.length === 0) return [];
+  let query = db
+    .selectFrom('parcel')
+    .select(['id', 'waybillNo', 'waybillStatus', 'courierId', 'pickupCode', 'selfPickupRequestedAt'])
+    .where('stationId', '=', stationId)
+    .where('id', 'in', ids);
+  if (isPostgres(db)) query = query.forUpdate();
+  const rows = await query.execute();
+  return rows.map((r) => ({
+    ...r,
+    selfPickupRequestedAt: r.selfPickupRequestedAt === null ? null : Number(r.selfPickupRequestedAt),
+  }));
+}
+
+/** The station's in-stock parcels of one recipient carrying this pickup code (the self-pickup proof). */
+export async function recipientParcelsByCode(db: Db, stationId: number, mobile: string, pickupCode: string) {
+  let query = db
+    .selectFrom('parcel')
+    .select(['id', 'waybillNo', 'waybillStatus', 'courierId', 'pickupCode', 'selfPickupRequestedAt', 'expressName'])
+    .select(['category', 'shelfNumber'])
+    .where('stationId', '=', stationId)
+    .where('packageMobile', '=', mobile)
+    .where('waybillStatus', '=', WAYBILL_STATUS.inStock)
+    .where('pickupCode', '=', pickupCode)
+    .orderBy('id');
+  if (isPostgres(db)) query = query.forUpdate();
+  return query.execute();
+}
+
+/**
+ * Marks the parcels picked up. Only rows still in one of the `from` statuses change; the caller compares
+ * the count with the parcels it checked, so a parcel that changed meanwhile stops the whole hand-out.
+ */
+export async function markPickedUp(
+  db: Db,
+  ids: readonly number[],
+  from: readonly number[],
+  change: { extractionType: number; handedOutBy: number | null; now: number },
+): Promise<number> {
+  const result = await db
+    .updateTable('parcel')
+    .set({
+      waybillStatus: WAYBILL_STATUS.pickedUp,
+      outLibraryTime: change.now,
+      extractionType: change.extractionType,
+      handedOutBy: change.handedOutBy,
+      updatedAt: change.now,
+    })
+    .where('id', 'in', ids)
+    .where('waybillStatus', 'in', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** The station's fee per billable hand-out now, in fen. */
+export async function currentFeeFen(db: Db, stationId: number): Promise<number> {
+  const row = await db
+    .selectFrom('station')
+    .select('cooperationFeeFen')
+    .where('id', '=', stationId)
+    .executeTakeFirstOrThrow();
+  return Number(row.cooperationFeeFen);
+}
+
+/** One income row per billable parcel handed out, at the fee of that moment. */
+export async function bookIncome(
+  db: Db,
+  stationId: number,
+  parcels: readonly { id: number; courierId: number | null }[],
+  feeFen: number,
+  now: number,
+): Promise<void> {
+  const billable = parcels.filter((p) => p.courierId !== null);
+  if (billable.length === 0) return;
+  await db
+    .insertInto('income')
+    .values(
+      billable.map((p) => ({ stationId, parcelId: p.id, courierId: p.courierId, amountFen: feeFen, earnedAt: now })),
+    )
+    .execute();
+}
+
+export async function markRefused(
+  db: Db,
+  ids: readonly number[],
+  from: readonly number[],
+  reason: string,
+  now: number,
+): Promise<number> {
+  const result = await db
+    .updateTable('parcel')
+    .set({ waybillStatus: WAYBILL_STATUS.exception, exceptionReason: reason, updatedAt: now })
+    .where('id', 'in', ids)
+    .where('waybillStatus', 'in', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Records the recipient's self-pickup request; a repeated request keeps the first time. */
+export async function requestSelfPickup(db: Db, ids: readonly number[], now: number): Promise<void> {
+  await db
+    .updateTable('parcel')
+    .set({ selfPickupRequestedAt: now, updatedAt: now })
+    .where('id', 'in', ids)
+    .where('selfPickupRequestedAt', 'is', null)
+    .execute();
+}
+
+/** The whole parcel of the station, for the details screen and corrections. */
+export function stationParcel(db: Db, stationId: number, id: number) {
+  return db.selectFrom('parcel').selectAll().where('stationId', '=', stationId).where('id', '=', id).executeTakeFirst();
+}
+
+/** The parcel's arrival notices, oldest first. */
+export function noticeLog(db: Db, parcelId: number) {
+  return db
+    .selectFrom('smsOutbox')
+    .select(['id', 'state', 'createdAt'])
+    .where('parcelId', '=', parcelId)
+    .where('purpose', '=', 'notice')
+    .orderBy('createdAt')
+    .orderBy('id')
+    .execute();
+}
+
+/** The station's parcels to notify again, with what the notice text needs. */
+export async function parcelsToNotify(db: Db, stationId: number, ids: readonly number[]) {
+  const rows = await db
+    .selectFrom('parcel')
+    .select([
+      'id',
+      'waybillNo',
+      'waybillStatus',
+      'expressName',
+      'packageMobile',
+      'pickupCode',
+      'category',
+      'shelfNumber',
+    ])
+    .where('stationId', '=', stationId)
+    .where('id', 'in', ids)
+    .execute();
+  return rows;
+}
+
+export async function setNoticeState(db: Db, ids: readonly number[], noticeStatus: number, now: number) {
+  await db.updateTable('parcel').set({ noticeStatus, updatedAt: now }).where('id', 'in', ids).execute();
+}
+
+/** Writes the change while the parcel is still in `status`; false when it is not. */
+export async function updateParcelInStatus(db: Db, id: number, status: number, update: ParcelUpdate) {
+  const result = await db
+    .updateTable('parcel')
+    .set(update)
+    .where('id', '=', id)
+    .where('waybillStatus', '=', status)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -1,0 +1,127 @@
+// The counter hand-out: the pickup search, the sign-off with a pickup code or the super password, and the
+// recipient's refusal. A sign-off or refusal is one transaction over all named parcels: all of them
+// change or none does. Wrong proofs are counted per station in the database and, past the limit, refused
+// for a while whatever the proof.
+import { timingSafeEqual } from 'node:crypto';
+import { pickUp, pickupList, rejectionSave } from '@orvanta/protocol';
+import { verifySecret } from '../auth/password';
+import { retryText } from '../auth/rateLimit';
+import {
+  byCheckIn,
+  checkParcels,
+  checkReason,
+  HANDABLE,
+  keywordLookups,
+  LIST_CAP,
+  ON_SHELF,
+  parseIds,
+  pickupRecord,
+  PROOF,
+  proofKind,
+  type Checked,
+  type ProofKind,
+} from '../domain/handout';
+import { findPickupMatches, markRefused, parcelsForAction } from '../domain/parcelQuery';
+import { countWrongProof, proofBlockedFor } from '../domain/proofLimits';
+import { signOff } from '../domain/signOff';
+import type { Db } from '../db/schema';
+import { ok, Refusal, STATUS } from './reply';
+import { defineRoute } from './route';
+
+/** The value of a check, or a refusal with its message. */
+export function need<T>(checked: Checked<T>): T {
+  if (!checked.ok) throw new Refusal(checked.message);
+  return checked.value;
+}
+
+/** Shown when a parcel changed between the check and the write (another phone handed it out). */
+export const CHANGED_MEANWHILE = '包裹状态已变化，请刷新列表';
+
+const PROOF_LABEL: Record<ProofKind, string> = { pickupCode: '取件码', superPassword: '超级密码' };
+
+/** Blanks around a typed code are never part of it; the digits are compared in constant time. */
+function codeMatches(stored: string | null, typed: string): boolean {
+  if (stored === null) return false;
+  const a = Buffer.from(stored, 'utf8');
+  const b = Buffer.from(typed.trim(), 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+async function refuseWrongProof(
+  db: Db,
+  kind: ProofKind,
+  stationId: number,
+  clientAddress: string,
+  now: number,
+): Promise<never> {
+  const wait = await countWrongProof(db, kind, stationId, clientAddress, now);
+  const label = PROOF_LABEL[kind];
+  if (wait > 0) throw new Refusal(`${label}错误，错误次数过多，${retryText(wait)}`, STATUS.tooMany);
+  throw new Refusal(`${label}错误`);
+}
+
+export const routes = [
+  defineRoute(pickupList, 'station', async ({ db, fields, user, now, config }) => {
+    const lookups = need(keywordLookups(fields.text('deliveryCode')));
+    const rows = await findPickupMatches(db, user.station.id, lookups, LIST_CAP);
+    const returnList = rows
+      .sort(byCheckIn)
+      .slice(0, LIST_CAP)
+      .map((row) => pickupRecord(row, now, config.timeZone));
+    return ok({ returnList });
+  }),
+
+  defineRoute(pickUp, 'station', async ({ db, fields, user, now, clientAddress }) => {
+    const kind = need(proofKind(fields.text('type')));
+    const ids = need(parseIds(fields.text('ids')));
+    const proof = fields.text('deliveryCode');
+    if (proof.trim() === '') throw new Refusal(`请输入${PROOF_LABEL[kind]}！`);
+    const station = user.station;
+
+    const wait = await proofBlockedFor(db, kind, station.id, clientAddress, now);
+    if (wait > 0) throw new Refusal(`${PROOF_LABEL[kind]}错误次数过多，${retryText(wait)}`, STATUS.tooMany);
+
+    // The super password does not depend on the parcels: checked before the transaction, so the slow
+    // hash never holds the database.
+    if (kind === 'superPassword') {
+      if (!station.superPasswordHash) throw new Refusal('请先设置超级密码');
+      if (!(await verifySecret(proof, station.superPasswordHash))) {
+        return refuseWrongProof(db, kind, station.id, clientAddress, now);
+      }
+    }
+
+    const outcome = await db.transaction().execute(async (trx) => {
+      const found = await parcelsForAction(trx, station.id, ids);
+      const parcels = need(checkParcels(ids, found, HANDABLE, '取件'));
+      // One code for all: the parcels of one recipient share it, so every parcel must carry the typed one.
+      if (kind === 'pickupCode' && !parcels.every((p) => codeMatches(p.pickupCode, proof))) return 'wrongProof';
+      const done = await signOff(trx, station.id, parcels, {
+        from: HANDABLE,
+        extractionType: PROOF[kind].extractionType,
+        handedOutBy: user.account.id,
+        now,
+      });
+      if (!done) throw new Refusal(CHANGED_MEANWHILE);
+      return 'handedOut';
+    });
+    if (outcome === 'wrongProof') return refuseWrongProof(db, kind, station.id, clientAddress, now);
+    return ok({}, '取件成功');
+  }),
+
+  defineRoute(rejectionSave, 'station', async ({ db, fields, user, now }) => {
+    const reason = need(checkReason(fields.text('exceptionReason')));
+    const ids = need(parseIds(fields.text('ids')));
+    await db.transaction().execute(async (trx) => {
+      const parcels = need(checkParcels(ids, await parcelsForAction(trx, user.station.id, ids), ON_SHELF, '拒收'));
+      const changed = await markRefused(
+        trx,
+        parcels.map((p) => p.id),
+        ON_SHELF,
+        reason,
+        now,
+      );
+      if (changed !== parcels.length) throw new Refusal(CHANGED_MEANWHILE);
+    });
+    return ok({}, '已拒收');
+  }),
+];

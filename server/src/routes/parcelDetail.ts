@@ -1,0 +1,111 @@
+// One parcel of the station: its details with the log of its arrival notices, and the corrections of the
+// recipient's name, mobile number and the remarks while the parcel is still to be collected.
+import { orderDetail, updateDetail, type ParcelDetailRecord } from '@orvanta/protocol';
+import { lockStationForCheckin, pickupCodeInUse, recipientPickupCode } from '../db/queries/checkin';
+import type { Parcel, ParcelUpdate } from '../db/schema';
+import { displayPackageCode } from '../domain/checkin';
+import { checkCorrection, isEditable, isOnShelf, noticeLogStatus, parseId, type Correction } from '../domain/handout';
+import { noticeLog, stationParcel, updateParcelInStatus } from '../domain/parcelQuery';
+import { pickupCodeFor } from '../domain/pickupCode';
+import { formatTime } from '../domain/time';
+import type { Db } from '../db/schema';
+import { need } from './handout';
+import { ok, Refusal } from './reply';
+import { defineRoute } from './route';
+
+/** The same answer for an unknown id and another station's parcel. */
+const NOT_FOUND = '包裹不存在';
+
+function detailRecord(parcel: Parcel, timeZone: string): ParcelDetailRecord {
+  const time = (ms: number | null) => formatTime(ms === null ? null : Number(ms), timeZone);
+  return {
+    expressName: parcel.expressName,
+    expressAttribute: parcel.expressAttribute,
+    waybillStatus: parcel.waybillStatus,
+    extractionType: parcel.extractionType,
+    inLibraryTime: time(parcel.inLibraryTime),
+    din_libraryTime: time(parcel.dinLibraryTime),
+    outLibraryTime: time(parcel.outLibraryTime),
+    returnLibraryTime: time(parcel.returnLibraryTime),
+    updateTime: time(parcel.refusedTime),
+    noticeType: parcel.noticeType,
+    packageCode: displayPackageCode(parcel.category, parcel.shelfNumber),
+    waybillNo: parcel.waybillNo,
+    exceptionReason: parcel.exceptionReason,
+    linkmanName: parcel.linkmanName,
+    packageMobile: parcel.packageMobile,
+    remarks: parcel.remarks,
+  };
+}
+
+/**
+ * What a correction writes. A new mobile number moves the parcel to that recipient: it takes the pickup
+ * code the recipient's other parcels in stock carry, else a fresh one, because the old code belongs to
+ * the old number (whose owner may have been sent it by mistake) and one code must never open two
+ * recipients' parcels. A self-pickup request made with the old number no longer stands. The refusal time
+ * is never touched. The operator resends the notice to tell the new number its code.
+ */
+async function correctionUpdate(db: Db, parcel: Parcel, correction: Correction, now: number): Promise<ParcelUpdate> {
+  switch (correction.kind) {
+    case 'remarks':
+      return { remarks: correction.remarks, updatedAt: now };
+    case 'name':
+      return { linkmanName: correction.linkmanName, updatedAt: now };
+    case 'mobile': {
+      const mobile = correction.packageMobile;
+      const update: ParcelUpdate = {
+        packageMobile: mobile,
+        mobileLast4: mobile.slice(-4),
+        selfPickupRequestedAt: null,
+        updatedAt: now,
+      };
+      if (mobile !== parcel.packageMobile && isOnShelf(parcel.waybillStatus) && parcel.pickupCode !== null) {
+        update.pickupCode = await pickupCodeFor(await recipientPickupCode(db, parcel.stationId, mobile), (code) =>
+          pickupCodeInUse(db, parcel.stationId, code),
+        );
+      }
+      return update;
+    }
+  }
+}
+
+export const routes = [
+  defineRoute(orderDetail, 'station', async ({ db, fields, user, config }) => {
+    const id = parseId(fields.text('id'));
+    if (!id.ok) throw new Refusal(NOT_FOUND);
+    const parcel = await stationParcel(db, user.station.id, id.value);
+    if (!parcel) throw new Refusal(NOT_FOUND);
+    const log = await noticeLog(db, parcel.id);
+    return ok({
+      wayBill: detailRecord(parcel, config.timeZone),
+      smsLogList: log.map((entry) => ({
+        smslStatus: noticeLogStatus(entry.state),
+        smslSendTime: formatTime(Number(entry.createdAt), config.timeZone),
+      })),
+    });
+  }),
+
+  defineRoute(updateDetail, 'station', async ({ db, fields, user, now }) => {
+    const id = parseId(fields.text('id'));
+    if (!id.ok) throw new Refusal(NOT_FOUND);
+    const correction = need(
+      checkCorrection({
+        remarks: fields.text('remarks'),
+        packageMobile: fields.text('packageMobile'),
+        linkmanName: fields.text('linkmanName'),
+      }),
+    );
+    await db.transaction().execute(async (trx) => {
+      // Serialises with check-ins of the station, which choose pickup codes too.
+      await lockStationForCheckin(trx, user.station.id);
+      const parcel = await stationParcel(trx, user.station.id, id.value);
+      if (!parcel) throw new Refusal(NOT_FOUND);
+      if (!isEditable(parcel.waybillStatus)) throw new Refusal('该包裹已出库、退回或为异常件，不能修改');
+      const update = await correctionUpdate(trx, parcel, correction, now);
+      if (!(await updateParcelInStatus(trx, parcel.id, parcel.waybillStatus, update))) {
+        throw new Refusal('包裹状态已变化，请刷新后重试');
+      }
+    });
+    return ok({}, '修改成功');
+  }),
+];

@@ -1,0 +1,215 @@
+// Self-pickup. The recipient opens the station's own page, {server}/self/{collectCode} (the station shows
+// that address as a QR code at the counter), and proves the pickup with the mobile number and the pickup
+// code the arrival SMS gave. Then, by the station's option `autoSign`:
+//   1: the parcels are signed off at once ("scanned by the recipient"), and the page lists their numbers
+//      so the recipient takes them from the shelf;
+//   0: each parcel is marked as waiting (parcel.selfPickupRequestedAt, set once) and stays in stock; the
+//      operator sees them in "/order/pickUp/list" and signs them off with "/order/pickUp/save", which
+//      accepts only parcels so marked — it asks for no proof, the recipient gave it on the page.
+// Wrong attempts on the page are counted per station and per client address, apart from the counter's
+// own limits. The page is plain server-made HTML without scripts; every value in it is escaped.
+import { pickUpList, pickUpSave } from '@orvanta/protocol';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { retryText } from '../auth/rateLimit';
+import { findStationByCode } from '../db/queries/accounts';
+import type { Db, Station } from '../db/schema';
+import { EXTRACTION_TYPE, WAYBILL_STATUS } from '../db/schema';
+import { displayPackageCode } from '../domain/checkin';
+import { byCheckIn, checkParcels, LIST_CAP, MOBILE_RULE, parseIds, pickupRecord } from '../domain/handout';
+import { parcelsForAction, recipientParcelsByCode, requestSelfPickup, selfPickupWaiting } from '../domain/parcelQuery';
+import { countWrongProof, proofBlockedFor } from '../domain/proofLimits';
+import { signOff } from '../domain/signOff';
+import { CHANGED_MEANWHILE, need } from './handout';
+import { ok, Refusal } from './reply';
+import { defineRoute, type Services } from './route';
+
+const IN_STOCK_ONLY = [WAYBILL_STATUS.inStock] as const;
+
+export const routes = [
+  defineRoute(pickUpList, 'station', async ({ db, user, now, config }) => {
+    const rows = await selfPickupWaiting(db, user.station.id, LIST_CAP);
+    return ok({ returnList: rows.sort(byCheckIn).map((row) => pickupRecord(row, now, config.timeZone)) });
+  }),
+
+  defineRoute(pickUpSave, 'station', async ({ db, fields, user, now }) => {
+    const ids = need(parseIds(fields.text('ids')));
+    await db.transaction().execute(async (trx) => {
+      const found = await parcelsForAction(trx, user.station.id, ids);
+      const parcels = need(checkParcels(ids, found, IN_STOCK_ONLY, '签收'));
+      const notAsked = parcels.find((p) => p.selfPickupRequestedAt === null);
+      if (notAsked) throw new Refusal(`运单号${notAsked.waybillNo}的包裹不在自取件列表中，请刷新列表`);
+      const done = await signOff(trx, user.station.id, parcels, {
+        from: IN_STOCK_ONLY,
+        extractionType: EXTRACTION_TYPE.recipientScan,
+        handedOutBy: user.account.id,
+        now,
+      });
+      if (!done) throw new Refusal(CHANGED_MEANWHILE);
+    });
+    return ok({}, '签收成功');
+  }),
+];
+
+// ---- The recipient's page ----
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const COLLECT_CODE = /^[A-Za-z0-9_-]{1,40}$/;
+const PICKUP_CODE = /^\d{4,6}$/;
+
+interface Collected {
+  packageCode: string;
+  expressName: string;
+  waybillTail: string;
+}
+
+type PageState =
+  { kind: 'form'; error?: string; mobile?: string } | { kind: 'done'; autoSign: boolean; parcels: Collected[] };
+
+const STYLE = `body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#222}
+main{max-width:480px;margin:0 auto;padding:20px 16px}h1{font-size:20px;margin:8px 0}p{line-height:1.6}
+.card{background:#fff;border-radius:10px;padding:16px;margin:12px 0}.muted{color:#888;font-size:14px}
+label{display:block;margin:12px 0 6px;font-size:15px}input{box-sizing:border-box;width:100%;font-size:18px;padding:10px;border:1px solid #ccc;border-radius:6px}
+button{width:100%;margin-top:18px;padding:12px;font-size:18px;color:#fff;background:#1989fa;border:0;border-radius:6px}
+.error{color:#d93025}.code{font-size:24px;font-weight:bold}li{margin:8px 0}footer{text-align:center;color:#aaa;font-size:12px;margin-top:24px}`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<body><main>${body}<footer>Orvanta</footer></main></body></html>`;
+}
+
+function stationHeader(station: Station): string {
+  const lines = [
+    `<h1>${escapeHtml(station.collectName)}</h1>`,
+    station.address ? `<p class="muted">地址：${escapeHtml(station.address)}</p>` : '',
+    station.businessTime ? `<p class="muted">营业时间：${escapeHtml(station.businessTime)}</p>` : '',
+  ];
+  return lines.join('');
+}
+
+export function selfPickupPage(station: Station, state: PageState): string {
+  if (state.kind === 'done') {
+    const items = state.parcels
+      .map(
+        (p) =>
+          `<li><span class="code">${escapeHtml(p.packageCode)}</span> ${escapeHtml(p.expressName)}（尾号${escapeHtml(p.waybillTail)}）</li>`,
+      )
+      .join('');
+    const lead = state.autoSign
+      ? `<p>取件成功，共${state.parcels.length}个包裹，请按包裹编号从货架取走：</p>`
+      : `<p>已提交自提申请，共${state.parcels.length}个包裹。请到柜台出示包裹，店员确认后即完成签收：</p>`;
+    return page('扫码自提', `${stationHeader(station)}<div class="card">${lead}<ul>${items}</ul></div>`);
+  }
+  const autoSignNote = station.autoSign === 1 ? '核对成功后包裹即出库。' : '提交后请到柜台，店员确认后出库。';
+  const error = state.error ? `<p class="error">${escapeHtml(state.error)}</p>` : '';
+  const form = `<form method="post" class="card" autocomplete="off">
+<p>请输入收件手机号和短信中的提货码。${autoSignNote}</p>${error}
+<label for="mobile">手机号</label><input id="mobile" name="mobile" type="tel" inputmode="numeric" maxlength="11" required value="${escapeHtml(state.mobile ?? '')}" placeholder="请输入手机号">
+<label for="code">提货码</label><input id="code" name="code" type="text" inputmode="numeric" maxlength="6" required placeholder="请输入提货码">
+<button type="submit">确认取件</button></form>`;
+  return page('扫码自提', stationHeader(station) + form);
+}
+
+const NOT_FOUND_PAGE = page('扫码自提', '<h1>未找到该代收点</h1><p>请确认扫描的是代收点张贴的二维码。</p>');
+
+function sendPage(reply: FastifyReply, status: number, html: string) {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
+    .send(html);
+}
+
+function formText(body: unknown, name: string): string {
+  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+type Attempt = { kind: 'wrong' } | { kind: 'done'; parcels: Collected[] };
+
+/** The recipient's proof checked and acted on in one transaction. */
+async function collect(db: Db, station: Station, mobile: string, code: string, now: number): Promise<Attempt> {
+  return db.transaction().execute(async (trx): Promise<Attempt> => {
+    const parcels = await recipientParcelsByCode(trx, station.id, mobile, code);
+    if (parcels.length === 0) return { kind: 'wrong' };
+    if (station.autoSign === 1) {
+      const done = await signOff(trx, station.id, parcels, {
+        from: IN_STOCK_ONLY,
+        extractionType: EXTRACTION_TYPE.recipientScan,
+        handedOutBy: null,
+        now,
+      });
+      if (!done) throw new Refusal(CHANGED_MEANWHILE);
+    } else {
+      await requestSelfPickup(
+        trx,
+        parcels.map((p) => p.id),
+        now,
+      );
+    }
+    return {
+      kind: 'done',
+      parcels: parcels.map((p) => ({
+        packageCode: displayPackageCode(p.category, p.shelfNumber),
+        expressName: p.expressName,
+        waybillTail: p.waybillNo.slice(-4),
+      })),
+    };
+  });
+}
+
+export async function plugin(app: FastifyInstance, services: Services): Promise<void> {
+  const { db } = services;
+  const stationOf = async (code: string) => (COLLECT_CODE.test(code) ? findStationByCode(db, code) : undefined);
+
+  app.get('/self/:collectCode', async (request, reply) => {
+    const station = await stationOf((request.params as { collectCode: string }).collectCode);
+    if (!station) return sendPage(reply, 404, NOT_FOUND_PAGE);
+    return sendPage(reply, 200, selfPickupPage(station, { kind: 'form' }));
+  });
+
+  app.post('/self/:collectCode', async (request, reply) => {
+    const station = await stationOf((request.params as { collectCode: string }).collectCode);
+    if (!station) return sendPage(reply, 404, NOT_FOUND_PAGE);
+    const mobile = formText(request.body, 'mobile');
+    const code = formText(request.body, 'code');
+    const form = (status: number, error: string) =>
+      sendPage(reply, status, selfPickupPage(station, { kind: 'form', error, mobile }));
+    if (!MOBILE_RULE.test(mobile)) return form(200, '请输入正确的手机号');
+    if (!PICKUP_CODE.test(code)) return form(200, '请输入正确的提货码');
+
+    const now = services.clock();
+    const address = request.ip;
+    const wait = await proofBlockedFor(db, 'selfPickup', station.id, address, now);
+    if (wait > 0) return form(429, `尝试次数过多，${retryText(wait)}`);
+    let attempt: Attempt;
+    try {
+      attempt = await collect(db, station, mobile, code, now);
+    } catch (error) {
+      if (error instanceof Refusal) return form(200, error.message);
+      throw error;
+    }
+    if (attempt.kind === 'wrong') {
+      const after = await countWrongProof(db, 'selfPickup', station.id, address, now);
+      return form(
+        after > 0 ? 429 : 200,
+        after > 0 ? `手机号或提货码不正确，尝试次数过多，${retryText(after)}` : '手机号或提货码不正确',
+      );
+    }
+    return sendPage(
+      reply,
+      200,
+      selfPickupPage(station, { kind: 'done', autoSign: station.autoSign === 1, parcels: attempt.parcels }),
+    );
+  });
+}
