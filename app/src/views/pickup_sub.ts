@@ -1,0 +1,83 @@
+// The self-pickup list: the parcels the server offers for self-pickup, in one reply, and the
+// confirmation popup that signs the ticked ones off without a proof.
+import { reactive, ref, type Ref } from 'vue';
+import { pickUpList, pickUpSave, type PickupParcelRecord } from '@orvanta/protocol';
+import type { App } from '@/core/appTypes';
+import {
+  SIGN_OFF,
+  NOTHING_TICKED_TOAST,
+  announceHandOut,
+  idsField,
+  takeSelection,
+  type HandoutList,
+  type ParcelId,
+  type Selection,
+} from '@/core/handout';
+import { useListScreen } from '@/core/lists';
+import { exposeCalls } from '@/core/windows';
+
+export function createSelfPickup<Row extends PickupParcelRecord>(app: App, list: HandoutList<Row>) {
+  const ticked: Ref<ParcelId[]> = ref([]);
+  const popup = reactive({ count: 0 });
+  const saving = ref(false);
+  let selection: Selection | null = null;
+
+  function close(): void {
+    list.close();
+    selection = null;
+  }
+
+  function open(): void {
+    const taken = takeSelection(list.state.rows, ticked.value);
+    if (taken.ids.length === 0) {
+      app.toast(NOTHING_TICKED_TOAST);
+      return;
+    }
+    selection = taken;
+    popup.count = taken.ids.length;
+    list.open(SIGN_OFF);
+  }
+
+  async function confirm(): Promise<void> {
+    const taken = list.state.layer === SIGN_OFF ? selection : null;
+    if (!taken || saving.value) return;
+    const outcome = await app.send(
+      pickUpSave,
+      { toKen: app.settings.toKen, ids: idsField(taken.ids) },
+      { busy: saving, resetOnSuccess: true },
+    );
+    if (!app.handle(outcome)) return;
+    close();
+    const gone = new Set(taken.ids.map(String));
+    list.state.rows = list.state.rows.filter((row) => !gone.has(String(row.id)));
+    ticked.value = ticked.value.filter((id) => !gone.has(String(id)));
+    announceHandOut(app, taken);
+  }
+
+  return {
+    ticked,
+    popup,
+    saving,
+    open,
+    close,
+    confirm,
+    toggle: (which?: string) => (which === SIGN_OFF ? open() : close()),
+    allSelect(wasChecked: boolean) {
+      ticked.value = wasChecked ? [] : list.state.rows.map((row) => row.id);
+    },
+    untickAll: () => void (ticked.value = []),
+  };
+}
+
+export function useSelfPickupList() {
+  const list = useListScreen<PickupParcelRecord>({
+    mode: 'single',
+    endpoint: pickUpList,
+    fields: (_search, app) => ({ toKen: app.settings.toKen }),
+    onSuccess: () => selfPickup.untickAll(),
+    toggle: (which) => selfPickup.toggle(which),
+  });
+  const selfPickup = createSelfPickup(list.app, list);
+  exposeCalls({ allSelect: (wasChecked: boolean) => selfPickup.allSelect(wasChecked) });
+  return { list, selfPickup };
+}
