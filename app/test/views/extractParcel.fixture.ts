@@ -1,0 +1,127 @@
+// The hand-out screens on the real window layer with the real `app` against the fake server: the
+// launch window, a station home container "index" that counts its mounts, and the screen under test
+// opened above it as the home opens it.
+import { afterEach } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { createScreenApp } from '@/core/app';
+import { clicked, mountWindowLayer, unmountWindowLayer, whenIdle, type AppWindow, type Extras } from '@/core/windows';
+import { installFakePlatform, type FakePlatform, type RouteTable } from '../fakes';
+
+export const home = { mounts: 0 };
+
+const Probe = defineComponent({ render: () => h('div', 'login') });
+const HomeProbe = defineComponent({
+  setup() {
+    home.mounts++;
+    return () => h('div', { class: 'home-probe' }, '首页');
+  },
+});
+
+const SCREENS = {
+  login: async () => ({ default: Probe }),
+  index: async () => ({ default: HomeProbe }),
+  'views/extractParcel': () => import('@/views/extractParcel.vue'),
+  'views/extractParcel_sub': () => import('@/views/extractParcel_sub.vue'),
+  'views/pickup': () => import('@/views/pickup.vue'),
+  'views/pickup_sub': () => import('@/views/pickup_sub.vue'),
+  'views/parcelDetails': () => import('@/views/parcelDetails.vue'),
+};
+
+afterEach(() => {
+  unmountWindowLayer();
+  document.body.innerHTML = '';
+});
+
+/** Lets queued window operations, replies, renders and timers of this turn run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await whenIdle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+/** Waits (in turns, not by the clock) until the check holds. */
+export async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+export interface OpenedScreen {
+  fakes: FakePlatform;
+  win: AppWindow;
+  homeWindow: AppWindow;
+  root: HTMLElement;
+  el(selector: string): HTMLElement | null;
+  all(selector: string): HTMLElement[];
+  click(selector: string): Promise<void>;
+}
+
+export const STORE = { toKen: 'T1', collectCode: 'C9', outCount: '10', outCountInc: '0', scrollHeight: '812' };
+
+/** Opens `path` (from the root, as the home's screens open it) above the home container; the home's mount count starts at 1. */
+export async function openScreen(
+  path: string,
+  extras: Extras,
+  routes: RouteTable,
+  store: Record<string, string> = {},
+): Promise<OpenedScreen> {
+  const fakes = installFakePlatform({ store: { ...STORE, ...store }, routes });
+  const root = document.createElement('div');
+  document.body.append(root);
+  const launch = mountWindowLayer(root, {
+    launchPath: 'login',
+    screens: SCREENS,
+    backKey: fakes.backKey,
+    animate: false,
+    createApp: createScreenApp,
+  });
+  await whenIdle();
+  home.mounts = 0;
+  const homeWindow = await clicked(launch, 'index', false, false, false, {});
+  const win = await clicked(homeWindow, path, false, false, false, extras);
+  await settle();
+  const el = (selector: string) => root.querySelector<HTMLElement>(selector);
+  const all = (selector: string) => [...root.querySelectorAll<HTMLElement>(selector)];
+  return {
+    fakes,
+    win,
+    homeWindow,
+    root,
+    el,
+    all,
+    async click(selector) {
+      const target = el(selector);
+      if (!target) throw new Error(`nothing to click at ${selector}`);
+      target.click();
+      await settle();
+    },
+  };
+}
+
+/** The element whose own text is exactly `text`, among those matching `selector`. */
+export function byText(screen: OpenedScreen, selector: string, text: string): HTMLElement {
+  const found = screen.all(selector).find((e) => e.textContent?.trim() === text);
+  if (!found) throw new Error(`no ${selector} reading ${text}`);
+  return found;
+}
+
+/** A parcel row as the server sends it. */
+export function parcel(id: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    courierId: null,
+    expressName: '中通快递',
+    expressAttribute: 1,
+    waybillNo: `ZT${1000 + id}`,
+    packageCode: `A-1-${id}`,
+    inLibraryTime: '2024-01-01 09:00:00',
+    retentionDay: 0,
+    linkmanName: `收件人${id}`,
+    packageMobile: `1380000000${id}`,
+    remarks: '',
+    ...fields,
+  };
+}
