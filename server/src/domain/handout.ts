@@ -3,6 +3,7 @@
 import type { PickupParcelRecord } from '@orvanta/protocol';
 import { EXTRACTION_TYPE, WAYBILL_STATUS } from '../db/schema';
 import { displayPackageCode, MAX_NAME_LENGTH, MAX_REMARKS_LENGTH } from './checkin';
+import { PICKUP_CODE_MAX, PICKUP_CODE_MIN } from './pickupCode';
 import { calendarDaysBetween, formatTime } from './time';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
@@ -84,6 +85,18 @@ export function proofKind(type: string): Checked<ProofKind> {
   if (type === PROOF.pickupCode.type) return { ok: true, value: 'pickupCode' };
   if (type === PROOF.superPassword.type) return { ok: true, value: 'superPassword' };
   return refuse('取件方式不正确');
+}
+
+/**
+ * Whether a typed proof has the form of the codes this server issues. A text that cannot be one (the four
+ * digits of a mobile tail that the phone took for a code, say) is refused without counting as a guess:
+ * it tells nobody anything about a real code.
+ */
+export function couldBeIssuedCode(typed: string): boolean {
+  const text = typed.trim();
+  if (!/^[1-9]\d*$/.test(text)) return false;
+  const value = Number(text);
+  return value >= PICKUP_CODE_MIN && value <= PICKUP_CODE_MAX;
 }
 
 /** Statuses a parcel may be handed out from: in stock, and exception parcels (from the exception list). */

@@ -10,6 +10,7 @@ import {
   byCheckIn,
   checkParcels,
   checkReason,
+  couldBeIssuedCode,
   HANDABLE,
   keywordLookups,
   LIST_CAP,
@@ -22,6 +23,7 @@ import {
   type ProofKind,
 } from '../domain/handout';
 import { findPickupMatches, markRefused, parcelsForAction } from '../domain/parcelQuery';
+import { PICKUP_CODE_MIN } from '../domain/pickupCode';
 import { countWrongProof, proofBlockedFor } from '../domain/proofLimits';
 import { signOff } from '../domain/signOff';
 import type { Db } from '../db/schema';
@@ -77,6 +79,9 @@ export const routes = [
     const proof = fields.text('deliveryCode');
     if (proof.trim() === '') throw new Refusal(`请输入${PROOF_LABEL[kind]}！`);
     const station = user.station;
+    if (kind === 'pickupCode' && !couldBeIssuedCode(proof)) {
+      throw new Refusal(`取件码错误，取件码为${String(PICKUP_CODE_MIN).length}位数字，也可用超级密码签收`);
+    }
 
     const wait = await proofBlockedFor(db, kind, station.id, clientAddress, now);
     if (wait > 0) throw new Refusal(`${PROOF_LABEL[kind]}错误次数过多，${retryText(wait)}`, STATUS.tooMany);

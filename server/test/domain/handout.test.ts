@@ -3,6 +3,7 @@ import {
   checkCorrection,
   checkParcels,
   checkReason,
+  couldBeIssuedCode,
   keywordLookups,
   parseIds,
   pickupRecord,
@@ -136,5 +137,20 @@ describe('pickupRecord', () => {
   ])('counts calendar days in the zone from %s to %s as %i', (checkIn, now, days) => {
     const record = pickupRecord({ ...row, inLibraryTime: Date.parse(checkIn) }, Date.parse(now), 'Asia/Shanghai');
     expect(record).toMatchObject({ retentionDay: days, packageCode: 'S2-1', courierId: 3 });
+  });
+});
+
+describe('couldBeIssuedCode', () => {
+  it.each([
+    ['123456', true],
+    [' 999999 ', true],
+    ['100000', true],
+    ['099999', false],
+    ['5678', false],
+    ['1234567', false],
+    ['12345.6', false],
+    ['', false],
+  ])('%j → %s', (typed, expected) => {
+    expect(couldBeIssuedCode(typed)).toBe(expected);
   });
 });

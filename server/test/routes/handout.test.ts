@@ -1,4 +1,4 @@
-import { pickUp, pickupList, refreshIndex, rejectionSave } from '@orvanta/protocol';
+import { pickUp, pickupList, refreshIndex, rejectionSave, valiLogin } from '@orvanta/protocol';
 import { CompiledQuery } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret } from '../../src/auth/password';
@@ -291,6 +291,19 @@ describeEachDialect('pickup search and hand-out', (dialect) => {
       }
     });
 
+    it('refuses a proof that cannot be a pickup code without counting it as a guess', async () => {
+      const s = await station();
+      const a = await parcel(s.station.id, { packageMobile: '13912345678', mobileLast4: '5678' });
+      // The direct sign-off after a search by the mobile tail sends the tail as the code.
+      for (const typed of Array.from({ length: 12 }, () => '5678').concat(['0123456', '12345a'])) {
+        expect(await handOut(s, '1', String(a.id), typed)).toEqual({
+          statusCode: '400',
+          message: '取件码错误，取件码为6位数字，也可用超级密码签收',
+        });
+      }
+      expect((await handOut(s, '1', String(a.id), '123456')).statusCode).toBe('200');
+    });
+
     it('locks the super password after five wrong ones', async () => {
       const s = await station({ superPassword: '8899a' });
       const a = await parcel(s.station.id);
@@ -299,7 +312,7 @@ describeEachDialect('pickup search and hand-out', (dialect) => {
       expect((await handOut(s, '2', String(a.id), '8899a')).message).toMatch(/^超级密码错误次数过多，请\d+分钟后再试$/);
     });
 
-    it('feeds the home counters: parcels out today and income at the fee of each hand-out', async () => {
+    it('feeds the home counters and the user record: parcels out today, income at the fee of each hand-out', async () => {
       const s = await station({ cooperationFeeFen: 50 });
       const courier = await createCourier(server.db, { stationIds: [s.station.id] });
       server.clock.set('2026-06-10T02:00:00Z');
@@ -313,6 +326,8 @@ describeEachDialect('pickup search and hand-out', (dialect) => {
         expect((await handOut(s, '1', `${billable.id},${own.id}`, '222222')).statusCode).toBe('200');
         const counters = await server.post(refreshIndex, { toKen: s.toKen });
         expect(counters).toMatchObject({ statusCode: '200', outCount: 2, totalIncome: 1.7, todayIncome: 1.2 });
+        const signIn = await server.post(valiLogin, { toKen: s.toKen, currentLocation: '', mobileModel: 'test' });
+        expect(signIn.appUser).toMatchObject({ outCount: 2, totalIncome: 1.7, todayIncome: 1.2 });
       } finally {
         server.clock.real();
       }
