@@ -15,7 +15,7 @@ import { findStationByCode } from '../db/queries/accounts';
 import type { Db, Station } from '../db/schema';
 import { EXTRACTION_TYPE, WAYBILL_STATUS } from '../db/schema';
 import { displayPackageCode } from '../domain/checkin';
-import { byCheckIn, checkParcels, LIST_CAP, MOBILE_RULE, parseIds, pickupRecord } from '../domain/handout';
+import { checkParcels, LIST_CAP, MOBILE_RULE, parseIds, pickupRecord } from '../domain/handout';
 import { parcelsForAction, recipientParcelsByCode, requestSelfPickup, selfPickupWaiting } from '../domain/parcelQuery';
 import { countWrongProof, proofBlockedFor } from '../domain/proofLimits';
 import { signOff } from '../domain/signOff';
@@ -28,7 +28,8 @@ const IN_STOCK_ONLY = [WAYBILL_STATUS.inStock] as const;
 export const routes = [
   defineRoute(pickUpList, 'station', async ({ db, user, now, config }) => {
     const rows = await selfPickupWaiting(db, user.station.id, LIST_CAP);
-    return ok({ returnList: rows.sort(byCheckIn).map((row) => pickupRecord(row, now, config.timeZone)) });
+    // In the order the recipients asked, so the operator confirms the one waiting longest first.
+    return ok({ returnList: rows.map((row) => pickupRecord(row, now, config.timeZone)) });
   }),
 
   defineRoute(pickUpSave, 'station', async ({ db, fields, user, now }) => {

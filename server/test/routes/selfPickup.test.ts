@@ -172,6 +172,23 @@ describeEachDialect('self-pickup', (dialect) => {
       expect(again.message).toContain('已出库');
     });
 
+    it('lists the waiting parcels in the order the recipients asked', async () => {
+      const s = await station(0);
+      const early = await parcel(s.station.id, { inLibraryTime: Date.parse('2026-07-01T00:00:00Z') });
+      const late = await parcel(s.station.id, {
+        packageMobile: '13911112222',
+        pickupCode: '246802',
+        inLibraryTime: Date.parse('2026-07-02T00:00:00Z'),
+      });
+      server.clock.set('2026-07-03T00:00:00Z');
+      await submit(s.collectCode, '13911112222', '246802', freshAddress());
+      server.clock.advance(60_000);
+      await submit(s.collectCode, '13955556666', '135790', freshAddress());
+      server.clock.real();
+      const list = await server.post(pickUpList, { toKen: s.toKen });
+      expect(list.returnList.map((r: { id: number }) => r.id)).toEqual([late.id, early.id]);
+    });
+
     it("keeps another station's waiting parcels out of reach", async () => {
       const s = await station(0);
       const other = await station(0);
