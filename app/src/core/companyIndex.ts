@@ -56,6 +56,11 @@ export function companyLogoUrl(actionPath: string, logo: string | null | undefin
   return name === '' ? '' : `${actionPath}/static/logo/${encodeURIComponent(name)}.png`;
 }
 
+/** What a logo image shows: the company's logo file, or the default logo when it names none. */
+export function companyLogoSrc(actionPath: string, logo: string | null | undefined): string {
+  return companyLogoUrl(actionPath, logo) || DEFAULT_COMPANY_LOGO;
+}
+
 function syllables(name: string): string[] {
   if (name === '') return [];
   // `v: true` writes ü as v, so that every pinyin form is plain ASCII and sorts by its letters.

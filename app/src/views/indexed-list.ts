@@ -5,9 +5,8 @@ import { computed, onMounted, reactive } from 'vue';
 import { expressCompanyList } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
 import {
-  DEFAULT_COMPANY_LOGO,
   companyEntry,
-  companyLogoUrl,
+  companyLogoSrc,
   groupCompanies,
   indexList,
   searchCompanies,
@@ -57,10 +56,10 @@ export function createIndexedList(world: PickerWorld) {
   }
 
   function logoOf(entry: CompanyEntry): string {
-    return companyLogoUrl(app.config.ACTION_PATH, entry.logo) || DEFAULT_COMPANY_LOGO;
+    return companyLogoSrc(app.config.ACTION_PATH, entry.logo);
   }
 
-  return { state, shownGroups, empty, indexes, load, choose, logoOf, defaultLogo: DEFAULT_COMPANY_LOGO };
+  return { state, shownGroups, empty, indexes, load, choose, logoOf };
 }
 
 export type IndexedList = ReturnType<typeof createIndexedList>;

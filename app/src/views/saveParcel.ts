@@ -12,6 +12,7 @@ import {
   type EndpointFields,
 } from '@orvanta/protocol';
 import type { App, Contact, Outcome } from '@/core/appTypes';
+import { companyLogoSrc } from '@/core/companyIndex';
 import { parseContacts } from '@/core/contacts';
 import { FAILURE_TOAST } from '@/core/request';
 import { callWindow, exposeCalls, onBack, useApp, useWindow } from '@/core/windows';
@@ -165,11 +166,8 @@ export function createSaveParcel(world: CheckinWorld) {
     return '快递公司';
   });
   const showHint = computed(() => state.companyState === 'none' && state.submitType === '0');
-  const logoUrl = computed(() => logoAddress(state.company.logo));
-
-  function logoAddress(logo: string): string {
-    return logo ? `${app.config.ACTION_PATH}/static/logo/${logo}.png` : '';
-  }
+  /** The logo of the company row, the single group and every batch item: the company's, else the default. */
+  const logoUrl = computed(() => companyLogoSrc(app.config.ACTION_PATH, state.company.logo));
 
   function focus(field: string): void {
     state.focused = field;
@@ -624,7 +622,6 @@ export function createSaveParcel(world: CheckinWorld) {
     logoUrl,
     categories: CATEGORIES,
     itemTitle,
-    logoAddress,
     /** Settles when the last system-number request has been answered (tests, benchmarks). */
     serialSettled: () => pendingSerial,
     serialRequestCount: () => serialRequests,

@@ -3,7 +3,9 @@ import {
   INDEX_LETTERS,
   comparePinyin,
   companyEntry,
+  companyLogoSrc,
   companyLogoUrl,
+  DEFAULT_COMPANY_LOGO,
   groupCompanies,
   indexList,
   pinyinForm,
@@ -165,5 +167,6 @@ describe('logo address', () => {
     ['a b/..', 'http://h/static/logo/a%20b%2F...png'],
   ])('%s → %s', (logo, url) => {
     expect(companyLogoUrl('http://h', logo)).toBe(url);
+    expect(companyLogoSrc('http://h', logo)).toBe(url || DEFAULT_COMPANY_LOGO);
   });
 });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { setSpeechPort, type SpeechPort } from '@/platform/speech';
 import { createFakeWindow, createTestApp, installFakePlatform } from '../fakes';
+import { DEFAULT_COMPANY_LOGO } from '@/core/companyIndex';
 import SaveParcel from '@/views/saveParcel.vue';
 import { contactsJSON } from './saveParcel.fixture';
 
@@ -142,6 +143,26 @@ describe('check-in screen', () => {
     await flushPromises();
     expect(wrapper.find('.company-label').text()).toBe('顺丰速运');
     expect(wrapper.find('.company-row img').attributes('src')).toMatch(/\/static\/logo\/shunfeng\.png$/);
+    wrapper.unmount();
+  });
+
+  it("company row, single group and batch items show the default logo, then the company's; a missing file falls back", async () => {
+    const { wrapper } = open();
+    const logos = () => wrapper.findAll('.logo img').map((img) => img.attributes('src'));
+    expect(logos()).toEqual([DEFAULT_COMPANY_LOGO, DEFAULT_COMPANY_LOGO]);
+    await wrapper.find('[role="switch"]').trigger('click');
+    await typeKeys(wrapper.find('input[name="batchPhone"]'), '13800000001');
+    await typeKeys(wrapper.find('input[name="batchPhone"]'), '13800000002');
+    expect(logos()).toEqual([DEFAULT_COMPANY_LOGO, DEFAULT_COMPANY_LOGO, DEFAULT_COMPANY_LOGO]);
+    layer.exposed.expressed!('SF' as never, '顺丰速运' as never, 'shunfeng' as never);
+    await flushPromises();
+    const sf = `${location.origin}/static/logo/shunfeng.png`;
+    expect(logos()).toEqual([sf, sf, sf]);
+    await wrapper.findAll('.logo img')[1]!.trigger('error');
+    expect(logos()).toEqual([sf, DEFAULT_COMPANY_LOGO, sf]);
+    layer.exposed.expressed!('' as never, '' as never, '' as never);
+    await flushPromises();
+    expect(logos()).toEqual([DEFAULT_COMPANY_LOGO, DEFAULT_COMPANY_LOGO, DEFAULT_COMPANY_LOGO]);
     wrapper.unmount();
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Contact } from '@/core/appTypes';
+import { DEFAULT_COMPANY_LOGO } from '@/core/companyIndex';
 import { noticeLabel, phoneSuggestions } from '@/views/saveParcel';
 import { offline } from '../fakes';
 import { settle, setupCheckin, typeBatchPhone } from './saveParcel.fixture';
@@ -224,7 +225,7 @@ describe('company', () => {
   it('one company sets code, name and logo, also for items already in the list', async () => {
     const { screen } = setupCheckin({ routes: identify([SF]) });
     typeBatchPhone(screen, '13800000001');
-    expect(screen.logoUrl.value).toBe('');
+    expect(screen.logoUrl.value).toBe(DEFAULT_COMPANY_LOGO);
     await screen.onWaybillBlur();
     expect(screen.state.company).toEqual({ code: 'SF', name: '顺丰速运', logo: 'shunfeng' });
     expect(screen.companyLabel.value).toBe('顺丰速运');
