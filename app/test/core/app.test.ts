@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createScreenApp } from '@/core/app';
+import { UPDATE_URL } from '@/core/config';
+import { browserDevice } from '@/platform/device';
 import { clicked } from '@/core/windows';
 import { createFakeWindow, installFakePlatform } from '../fakes';
 
@@ -29,6 +31,18 @@ describe('createScreenApp', () => {
     expect(config.ACTION_URL).toBe(config.ACTION_PATH + '/app');
     expect(config.B_ACTION_URL).toBe(config.ACTION_URL + '/courier');
     expect(config.ACTION_PATH).not.toMatch(/\/$/);
+  });
+
+  it('talks to the server that serves the page when no server root was given at build time', () => {
+    installFakePlatform();
+    const { config } = createScreenApp(createFakeWindow());
+    expect(config.ACTION_PATH).toBe(window.location.origin);
+    expect(config.ACTION_URL).toBe(window.location.origin + '/app');
+    expect(UPDATE_URL).toBe(window.location.origin + '/static/update.json');
+  });
+
+  it('runs as the version of the build, 2.3.10 as delivered', () => {
+    expect(browserDevice.appVersion()).toBe('2.3.10');
   });
 
   it('opens screens through the window layer on behalf of its own window', () => {

@@ -63,3 +63,61 @@ describe('usePlatform', () => {
     expect(platform.audio).toBe(original);
   });
 });
+
+describe('arrival sound', () => {
+  async function freshAudio() {
+    vi.resetModules();
+    return (await import('@/platform/audio')).htmlAudio;
+  }
+
+  it('plays the bundled sound once per call, from the start, without waiting for it', async () => {
+    const plays: number[] = [];
+    class FakeAudio {
+      currentTime = 3;
+      preload = '';
+      constructor(readonly src: string) {}
+      play() {
+        plays.push(this.currentTime);
+        return new Promise<void>(() => undefined);
+      }
+    }
+    vi.stubGlobal('Audio', FakeAudio);
+    const audio = await freshAudio();
+    audio.playArrival();
+    audio.playArrival();
+    expect(plays).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['there is no audio player', undefined],
+    [
+      'the player refuses to play',
+      class {
+        currentTime = 0;
+        play() {
+          return Promise.reject(new Error('NotAllowedError'));
+        }
+      },
+    ],
+    [
+      'the player throws',
+      class {
+        constructor() {
+          throw new Error('no output');
+        }
+      },
+    ],
+  ])('is silent when %s', async (_case, player) => {
+    vi.stubGlobal('Audio', player);
+    const audio = await freshAudio();
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      expect(() => audio.playArrival()).not.toThrow();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});

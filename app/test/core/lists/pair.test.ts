@@ -1,9 +1,10 @@
 // The fixture host/list pair on the real window layer, with the real `app` against the fake server.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, type ComponentInternalInstance } from 'vue';
 import { createScreenApp } from '@/core/app';
 import { clicked, goBack, mountWindowLayer, unmountWindowLayer, whenIdle, type AppWindow } from '@/core/windows';
 import {
+  deferred,
   installFakePlatform,
   offline,
   sequence,
@@ -161,6 +162,43 @@ describe('starting and the request', () => {
       ],
     ]);
     expect(pair.el('.total')?.textContent).toBe('25个包裹');
+  });
+
+  it('asks for page 1 10 ms after the list is ready, not before, and shows "正在加载..." until the reply', async () => {
+    // The clock is the test's own here, so "10 ms" is a count of ticks, not a wait.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const reply = deferred<FakeReply>();
+      fakes = installFakePlatform({ store: { toKen: 'T1' }, routes: { [LIST]: () => reply.promise } });
+      const root = document.createElement('div');
+      document.body.append(root);
+      const launch = mountWindowLayer(root, {
+        launchPath: 'login',
+        screens: SCREENS,
+        backKey: fakes.backKey,
+        animate: false,
+        createApp: createScreenApp,
+      });
+      let host: AppWindow | undefined;
+      void clicked(launch, '/fixtures/host', false, false, false, { code: 'KW' }).then((win) => (host = win));
+      // Flush the opening without moving the clock.
+      for (let i = 0; i < 50 && !(host && root.querySelector('.paged-list')); i++) await vi.advanceTimersByTimeAsync(0);
+      expect(root.querySelector('.paged-list')).not.toBeNull();
+
+      await vi.advanceTimersByTimeAsync(9);
+      expect(fakes.server.to(LIST)).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fakes.server.to(LIST)).toHaveLength(1);
+      await nextTick();
+      expect(root.querySelector('.van-pull-refresh__head')?.textContent).toBe('正在加载...');
+
+      reply.resolve(page([1], 1));
+      for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+      expect(root.querySelectorAll('[data-row]')).toHaveLength(1);
+      expect(root.querySelector('.van-pull-refresh__head')?.textContent).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('without a footer the list reaches the bottom, and setFooter moves its bottom edge later', async () => {
