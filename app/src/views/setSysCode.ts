@@ -21,8 +21,9 @@ export interface OptionSwitchRules {
 
 /**
  * A switch whose every change is confirmed first: "取消" (or dismissing the dialog) puts it back
- * without asking again; a value the server did not take puts it back too, so the switch never
- * shows a state that is not stored.
+ * without asking again. A value the server did not take leaves the switch where the operator put
+ * it, next to the failure toast; the stored value stays the old one, and leaving reloads the
+ * settings list with what is stored.
  */
 export function createOptionSwitch(app: App, rules: OptionSwitchRules, initial = false) {
   const on = ref(initial);
@@ -36,7 +37,8 @@ export function createOptionSwitch(app: App, rules: OptionSwitchRules, initial =
     asking.value = true;
     try {
       const answer = await app.confirm(rules.question(wanted), { title: DIALOG_TITLE, buttons: DIALOG_BUTTONS });
-      if (answer !== 0 || !(await rules.save(wanted))) on.value = before;
+      if (answer === 0) await rules.save(wanted);
+      else on.value = before;
     } finally {
       asking.value = false;
     }

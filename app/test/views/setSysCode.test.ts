@@ -71,13 +71,13 @@ describe('system numbering screen', () => {
   it.each([
     ['a refusal', { statusCode: 500, message: '不允许' }],
     ['a transport failure', offline()],
-  ])('%s of the save shows the failure toast and leaves the stored value', async (_c, reply) => {
+  ])('%s of the save shows the failure toast, leaves the stored value and the switch moved', async (_c, reply) => {
     const { screen, fakes } = setup({ ...get(0), '/userparam/saveSysParam': reply }, [0]);
     await screen.load();
     await screen.toggle();
     expect(fakes.dialogs.toasts).toEqual([FAILURE]);
     expect(fakes.store.get('isSysCode')).toBe('0');
-    expect(screen.on.value).toBe(false);
+    expect(screen.on.value).toBe(true);
   });
 });
 
