@@ -151,6 +151,8 @@ export interface HandoutList<Row extends HandoutRow> {
 export interface HandoutOptions {
   /** The pickup search's keyword: a pickup code signs off at once, without the popup. */
   directCode?: () => string;
+  /** After a hand-out or refusal has taken its rows off the list (a host's "全选" to clear, ...). */
+  afterDone?: (done: 'handedOut' | 'refused', selection: Selection) => void;
 }
 
 export function createHandout<Row extends HandoutRow>(app: App, list: HandoutList<Row>, options: HandoutOptions = {}) {
@@ -219,6 +221,7 @@ export function createHandout<Row extends HandoutRow>(app: App, list: HandoutLis
     signOff.kind = 1;
     removeRows(taken.ids);
     announceHandOut(app, taken);
+    options.afterDone?.('handedOut', taken);
   }
 
   async function directSignOff(taken: Selection, code: string): Promise<void> {
@@ -309,6 +312,7 @@ export function createHandout<Row extends HandoutRow>(app: App, list: HandoutLis
     refusal.preset = '';
     removeRows(taken.ids);
     app.toast(REFUSED_TOAST);
+    options.afterDone?.('refused', taken);
   }
 
   /** New rows from the server: nothing is ticked on them. */

@@ -14,7 +14,15 @@ import {
   type HandoutRow,
 } from '@/core/handout';
 import { createListState } from '@/core/lists';
-import { createTestApp, deferred, installFakePlatform, offline, type FakeReply, type RouteTable } from '../fakes';
+import {
+  createTestApp,
+  deferred,
+  installFakePlatform,
+  offline,
+  sequence,
+  type FakeReply,
+  type RouteTable,
+} from '../fakes';
 
 interface Row extends HandoutRow {
   waybillNo: string;
@@ -119,7 +127,7 @@ describe('the leave-and-reload rule', () => {
 const PICKUP = '/order/pickUp';
 const REFUSE = '/order/rejectionSave';
 
-function setUp(rows: Row[], routes: RouteTable = {}, keyword?: string) {
+function setUp(rows: Row[], routes: RouteTable = {}, keyword?: string, done: unknown[] = []) {
   const fakes = installFakePlatform({
     store: { toKen: 'T1', collectCode: 'C9', outCount: '10', outCountInc: '1' },
     routes: { [PICKUP]: { statusCode: 200 }, [REFUSE]: { statusCode: '200' }, ...routes },
@@ -127,7 +135,12 @@ function setUp(rows: Row[], routes: RouteTable = {}, keyword?: string) {
   const { app } = createTestApp({ path: 'views/extractParcel_sub' });
   const list = createListState<Row>({ mode: 'single', handle: (outcome) => app.handle(outcome) });
   list.state.rows = rows;
-  const handout = createHandout(app, list, keyword === undefined ? {} : { directCode: () => keyword });
+  const afterDone = (kind: string, selection: unknown) => void done.push([kind, selection]);
+  const handout = createHandout(
+    app,
+    list,
+    keyword === undefined ? { afterDone } : { directCode: () => keyword, afterDone },
+  );
   const ids = () => list.state.rows.map((r) => r.id);
   return { fakes, app, list, handout, ids };
 }
@@ -337,6 +350,29 @@ describe('the refusal popup', () => {
     expect(fakes.dialogs.toasts).toEqual(['包裹已出库']);
     expect(list.state.layer).toBe('jushou');
     expect(handout.refusal.reason).toBe('延时通知');
+  });
+});
+
+describe('after a hand-out or refusal', () => {
+  it('tells the list what was done with which selection, and nothing after a failure', async () => {
+    const done: unknown[] = [];
+    const { handout } = setUp(
+      [row(1, 2), row(2)],
+      { [REFUSE]: sequence({ statusCode: 500, message: 'x' }, { statusCode: 200 }) },
+      undefined,
+      done,
+    );
+    handout.ticked.value = [2];
+    handout.toggle('jushou');
+    handout.refusal.reason = '包裹遗失';
+    await handout.confirmRefusal();
+    expect(done).toEqual([]);
+    await handout.confirmRefusal();
+    await openAndConfirm(handout, [1], '123');
+    expect(done).toEqual([
+      ['refused', { ids: [2], billable: 0 }],
+      ['handedOut', { ids: [1], billable: 1 }],
+    ]);
   });
 });
 
