@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { Button } from 'vant';
 import { endpoint } from '@orvanta/protocol';
 import { ACTION_URL, B_ACTION_URL } from '@/core/config';
+import { busyProps, useBusy } from '@/core/busy';
 import { FAILURE_TOAST, endpointUrl, handle, post, send } from '@/core/request';
 import { deferred, httpError, installFakePlatform, offline, rawText, type FakeReply } from '../fakes';
 
@@ -96,6 +100,40 @@ describe('busy state of a submitting button', () => {
     handle({ kind: 'transport', error: 'x' }, { busy });
     expect(busy.value).toBe(false);
   });
+});
+
+describe('a submitting Vant button', () => {
+  it.each<[string, FakeReply]>([
+    ['a refusal', { statusCode: 201, message: '失败' }],
+    ['a transport failure', httpError(500)],
+  ])(
+    'is loading and disabled while its request runs, takes no second tap, and comes back after %s',
+    async (_c, reply) => {
+      const pending = deferred<FakeReply>();
+      const fakes = installFakePlatform({ routes: { '/order/pickUp': () => pending.promise } });
+      const Submit = defineComponent({
+        setup() {
+          const busy = useBusy();
+          const submit = () => void send(pickUp, {}, { busy }).then((outcome) => handle(outcome));
+          return () => h(Button, { ...busyProps(busy), onClick: submit }, () => '提交');
+        },
+      });
+      const wrapper = mount(Submit);
+      const button = () => wrapper.find('button');
+
+      await button().trigger('click');
+      expect(button().attributes('disabled')).toBeDefined();
+      expect(button().classes()).toContain('van-button--loading');
+      await button().trigger('click');
+      expect(fakes.server.requests).toHaveLength(1);
+
+      pending.resolve(reply);
+      await flushPromises();
+      expect(button().attributes('disabled')).toBeUndefined();
+      expect(button().classes()).not.toContain('van-button--loading');
+      expect(fakes.dialogs.toasts).toHaveLength(1);
+    },
+  );
 });
 
 describe('request body and address', () => {
