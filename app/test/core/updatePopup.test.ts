@@ -105,6 +105,30 @@ describe('update popup screens', () => {
     expect(popup.visible).toBe(false);
   });
 
+  it('offers the other operations of the component to other windows by name', async () => {
+    const { fakes, popup } = await mountOwner('/common/maskWebview', 'maskwebview2');
+    expect(await callWindow('maskwebview2', 'compareVersion', '2.3.9', '2.3.10')).toEqual({
+      delivered: true,
+      value: true,
+    });
+    expect((await callWindow('maskwebview2', 'compareVersion', '2.3.10', '2.3.10')).value).toBe(false);
+
+    await callWindow('maskwebview2', 'checkUpdateData', { Android: OFFER });
+    await settle();
+    expect(popup.visible).toBe(true);
+    expect(fakes.server.requests).toEqual([]);
+
+    await popup.hide();
+    await callWindow('maskwebview2', 'getUpdateData');
+    await settle();
+    expect(fakes.server.to(DESCRIPTION_PATH)).toHaveLength(1);
+    expect(popup.visible).toBe(true);
+
+    await callWindow('maskwebview2', 'installWgt', PACKAGE_PATH, 2, 'wgt');
+    await settle();
+    expect(fakes.dialogs.alerts.map((a) => a.message)).toEqual(['应用资源更新完成！']);
+  });
+
   it('shows the title and the note as plain text, with "取消" and "立即更新"', async () => {
     const { box } = await mountOwner('/views/maskWebview', 'maskwebview1');
     expect(box().querySelector('.title')?.textContent).toBe('发现新版本2.4.0');

@@ -5,6 +5,15 @@ import { onMounted } from 'vue';
 import { exposeCalls, onBack, useApp, useWindow } from '@/core/windows';
 import { createUpdater, type UpdateCallback } from './updater';
 
+declare module '@/core/windows/registry' {
+  interface WindowCalls {
+    getUpdateData(): Promise<void>;
+    checkUpdateData(description: unknown): Promise<void>;
+    compareVersion(oldVersion: string, newVersion: string): boolean;
+    installWgt(file: string, upType: string | number, packageType: string): Promise<void>;
+  }
+}
+
 export function useUpdatePopup(options: { checkOnLoad: boolean }) {
   const app = useApp();
   const { win } = useWindow();
@@ -16,10 +25,16 @@ export function useUpdatePopup(options: { checkOnLoad: boolean }) {
     },
   });
 
+  // Every operation of the component can be called from another window; callers use initUpdate.
   exposeCalls({
     initUpdate(callback?: UpdateCallback) {
       void updater.initUpdate(callback);
     },
+    getUpdateData: () => updater.getUpdateData(),
+    checkUpdateData: (description: unknown) => updater.checkUpdateData(description),
+    compareVersion: (oldVersion: string, newVersion: string) => updater.compareVersion(oldVersion, newVersion),
+    installWgt: (file: string, upType: string | number, packageType: string) =>
+      updater.installWgt(file, upType, packageType),
   });
   onBack(() => win.hide());
 

@@ -33,7 +33,7 @@ export interface WindowCalls {
   warehousing(): void;
   ensureSave(): void;
   searchText(text: string): void;
-  /** Fixed-effect calls without a name in the specification get plain names here. */
+  /** Calls with a fixed effect and no function name of their own get plain names here. */
   showBackdrop(): void;
   hideBackdrop(): void;
   tickAll(checked: boolean): void;
