@@ -217,6 +217,25 @@ describe('automatic sign-in with the stored token', () => {
     expect(s.launch.children).toEqual([]);
   });
 
+  it('refuses a user record of an unknown type with a toast and leaves the form usable', async () => {
+    const s = startScreen({
+      store: stored,
+      routes: { '/register/valiLogin': { statusCode: '200', appUser: { type: 2, loginName: '13800138000' } } },
+    });
+    await s.screen.start();
+    expect(s.clicks).toEqual([]);
+    expect(s.fakes.dialogs.toasts).toEqual(['不支持的账号类型']);
+    expect(s.fakes.lifecycle.splashClosed).toBe(true);
+    expect(s.screen.phase.value).toBe('form');
+    expect(s.fakes.store.get('appUser')).toBeUndefined();
+    expect(layer.windows.get('maskwebview1')).toMatchObject({ path: '/views/maskWebview', visible: false });
+
+    Object.assign(s.screen.form, { account: '13800138000', password: 'pw' });
+    s.fakes.server.on(login, { statusCode: '200', toKen: 'T-NEW', appUser: STATION_USER });
+    await s.screen.signIn();
+    expect(s.clicks.map((c) => c.path)).toEqual(['index']);
+  });
+
   it('without a connection shows the form with the failure toast and keeps the token', async () => {
     const s = startScreen({ store: stored, routes: { '/register/valiLogin': offline() } });
     await s.screen.start();
