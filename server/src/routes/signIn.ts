@@ -99,7 +99,8 @@ export const routes = [
     const appUser = await appUserOf(db, account, now, config.timeZone);
     // Only a courier account without its profile gets here; 203 would send it to the station form.
     if (!appUser) return refusal(SIGN_IN_MESSAGES.noProfile, STATUS.forbidden);
-    const toKen = await openSession(db, account.id, device, now);
+    // The session row and the account's last sign-in are written together or not at all.
+    const toKen = await db.transaction().execute((trx) => openSession(trx, account.id, device, now));
     return ok({ toKen, appUser }, SIGN_IN_MESSAGES.signedIn);
   }),
 
