@@ -1,4 +1,8 @@
 // Sign-in and the station home in Chromium against the real server with a fresh database.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
@@ -9,15 +13,24 @@ const PASSWORD = 'e2e-Demo-2024';
 
 let server: RunningServer;
 let browser: Browser;
+// The server's database file, so a test can write what the hand-out screens of later work will write.
+const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-signin-'));
+const databaseFile = join(dataDir, 'orvanta.db');
 
 beforeAll(async () => {
-  server = await startServer({ DEMO_STATION_LOGIN: STATION, DEMO_COURIER_LOGIN: COURIER, DEMO_PASSWORD: PASSWORD });
+  server = await startServer({
+    DEMO_STATION_LOGIN: STATION,
+    DEMO_COURIER_LOGIN: COURIER,
+    DEMO_PASSWORD: PASSWORD,
+    DATABASE_URL: `sqlite:${databaseFile}`,
+  });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
@@ -50,6 +63,30 @@ async function checkInParcel(toKen: string, waybillNo: string): Promise<void> {
     expressName: '中通快递',
   });
   expect(String(saved.statusCode), JSON.stringify(saved)).toBe('200');
+}
+
+/**
+ * Income as billable hand-outs leave it in the ledger: the first parcel earns today; the second one
+ * becomes yesterday's parcel and earned then, so it counts for the total only.
+ */
+function earnIncome(todayFen: number, yesterdayFen: number): void {
+  const db = new Sqlite(databaseFile);
+  try {
+    const [today, earlier] = db.prepare('select id, stationId from parcel order by id limit 2').all() as {
+      id: number;
+      stationId: number;
+    }[];
+    const now = Date.now();
+    const yesterday = now - 24 * 3600_000;
+    db.prepare('update parcel set inLibraryTime = ? where id = ?').run(yesterday, earlier!.id);
+    const add = db.prepare(
+      'insert into income (stationId, parcelId, courierId, amountFen, earnedAt) values (?, ?, null, ?, ?)',
+    );
+    add.run(today!.stationId, today!.id, todayFen, now);
+    add.run(earlier!.stationId, earlier!.id, yesterdayFen, yesterday);
+  } finally {
+    db.close();
+  }
 }
 
 /** What the server answers to a sign-in, asked directly (the same request the form sends). */
@@ -117,8 +154,10 @@ describe('signing in', () => {
     const first = await serverLogin(STATION, PASSWORD);
     expect(String(first.statusCode)).toBe('200');
     await checkInParcel(first.toKen, 'ZT7730000000001');
+    await checkInParcel(first.toKen, 'ZT7730000000009');
+    earnIncome(150, 250);
     const user = (await serverLogin(STATION, PASSWORD)).appUser;
-    expect(user.storageCount).toBe(1);
+    expect([user.storageCount, user.todayIncome, user.totalIncome]).toEqual([1, 1.5, 4]);
 
     const { context, page } = await newPhone();
     await openSignInForm(page);
@@ -128,16 +167,15 @@ describe('signing in', () => {
     await expect(page.locator('.home h1').textContent()).resolves.toBe('Orvanta');
     const figures = page.locator('.figure-value');
     const shown = await figures.allTextContents();
-    if (Number(user.incomeType) === 1) {
-      expect(shown).toEqual([
-        String(user.storageCount ?? 0),
-        money(user.totalIncome),
-        String(user.outCount ?? 0),
-        money(user.todayIncome),
-      ]);
-    } else {
-      expect(shown).toEqual([String(user.storageCount ?? 0), String(user.outCount ?? 0)]);
-    }
+    // The demo station shows income: the card with the four figures.
+    expect(user.incomeType).toBe(1);
+    expect(shown).toEqual([
+      String(user.storageCount),
+      money(user.totalIncome),
+      String(user.outCount),
+      money(user.todayIncome),
+    ]);
+    expect(shown).toEqual(['1', '4.00', '0', '1.50']);
 
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored.toKen).toMatch(/\S/);
