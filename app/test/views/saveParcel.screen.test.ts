@@ -166,6 +166,24 @@ describe('check-in screen', () => {
     wrapper.unmount();
   });
 
+  it('the category popover opens inside the screen and closes on a click outside it', async () => {
+    const { wrapper } = open();
+    await wrapper.find('.category-button').trigger('click');
+    await flushPromises();
+    const popover = wrapper.find('.category-list');
+    expect(popover.exists()).toBe(true);
+    await popover.find('li').trigger('click');
+    expect(wrapper.find('.category-button').text()).toBe('A普通');
+    await wrapper.find('.category-button').trigger('click');
+    await wrapper.find('.category-list li').trigger('touchstart');
+    await wrapper.find('.category-list').trigger('click');
+    expect(wrapper.find('.van-popover').isVisible()).toBe(true);
+    await wrapper.find('input[name="packageNum"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.van-popover').isVisible()).toBe(false);
+    wrapper.unmount();
+  });
+
   it('leaving saves the snapshot, calls showCount on the home content window, then closes', async () => {
     const { wrapper, fakes, home } = open();
     const runDefault = vi.fn(async () => undefined);
