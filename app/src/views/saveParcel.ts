@@ -118,6 +118,8 @@ export interface CheckinWorld {
 }
 
 const BATCH_SUGGESTION_DELAY_MS = 300;
+/** Title of the screen's system dialogs: the product name, as the platform's alerts show it. */
+const DIALOG_TITLE = 'Orvanta';
 
 export function createSaveParcel(world: CheckinWorld) {
   const { app } = world;
@@ -502,7 +504,7 @@ export function createSaveParcel(world: CheckinWorld) {
   function passes(failure: CheckFailure | undefined): boolean {
     if (!failure) return true;
     if ('blacklisted' in failure) {
-      void app.alert(blacklistMessage(failure.blacklisted));
+      void app.alert(blacklistMessage(failure.blacklisted), { title: DIALOG_TITLE });
     } else {
       app.toast(failure.toast);
       if (failure.focus) focus(failure.focus);

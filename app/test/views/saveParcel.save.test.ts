@@ -65,7 +65,7 @@ describe('checks before a single save', () => {
     screen.expressed('', '', '');
     screen.state.packageMobile = '13900000009';
     void screen.submit();
-    expect(fakes.dialogs.alerts.map((a) => a.message)).toEqual(['客户13900000009在黑名单中，请查证']);
+    expect(fakes.dialogs.alerts).toEqual([{ message: '客户13900000009在黑名单中，请查证', title: 'Orvanta' }]);
     expect(fakes.dialogs.toasts).toEqual([]);
     expect(server.requests.filter((r) => r.path.startsWith('/order'))).toHaveLength(0);
   });
