@@ -1,5 +1,6 @@
 // A SQLite database that already holds 1,000,000 parcels, for the check-in benchmark. Building it takes a
 // while, so the finished file is kept under /tmp and reused; each run works on a fresh copy of it.
+import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -19,10 +20,17 @@ export interface BenchDatabase {
   parcels: number;
 }
 
-/** The cache is keyed by the parcel count and the migrations, so a schema change builds a new one. */
+/**
+ * The cache is keyed by the parcel count and the migrations' names, so a schema change (also a
+ * renamed migration, which the migrator refuses to run over) builds a new one.
+ */
 function cacheFile(parcels: number): string {
-  const migrations = readdirSync(migrationFolder).filter((f) => /\.(ts|js)$/.test(f)).length;
-  return join(CACHE_DIR, `parcels-${parcels}-m${migrations}.db`);
+  const migrations = readdirSync(migrationFolder)
+    .filter((f) => /\.(ts|js)$/.test(f))
+    .map((f) => f.replace(/\.(ts|js)$/, ''))
+    .sort();
+  const key = createHash('sha256').update(migrations.join('\n')).digest('hex').slice(0, 10);
+  return join(CACHE_DIR, `parcels-${parcels}-m${migrations.length}-${key}.db`);
 }
 
 async function migrateAndSeed(file: string, now: number): Promise<void> {

@@ -1,4 +1,5 @@
 import { refreshIndex, saveAppBatchStorage, saveAppStorage } from '@orvanta/protocol';
+import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { SYSTEM_TEMPLATE, renderTemplate, segmentCount } from '../../src/domain/sms';
 import { createCourier, createParcel, createStation, tokenFor } from '../helpers/factories';
@@ -291,6 +292,53 @@ describeEachDialect('check-in saves', (dialect) => {
     expect(await noticesOf(s.station.id)).toEqual([]);
     expect(await customersOf(s.station.id)).toEqual([]);
     expect(await balanceOf(s.station.id)).toBe(100);
+  });
+
+  /** Makes the database refuse to store one waybill, so that a save fails after earlier writes. */
+  async function failingInsertOf(waybillNo: string): Promise<() => Promise<void>> {
+    if (dialect.name === 'sqlite') {
+      await sql
+        .raw(
+          `CREATE TRIGGER fail_parcel BEFORE INSERT ON parcel WHEN NEW."waybillNo" = '${waybillNo}' ` +
+            `BEGIN SELECT RAISE(ABORT, 'refused by test'); END`,
+        )
+        .execute(server.db);
+      return async () => void (await sql.raw('DROP TRIGGER fail_parcel').execute(server.db));
+    }
+    await sql
+      .raw(
+        `CREATE FUNCTION fail_parcel() RETURNS trigger AS $$ BEGIN IF NEW."waybillNo" = '${waybillNo}' ` +
+          `THEN RAISE EXCEPTION 'refused by test'; END IF; RETURN NEW; END $$ LANGUAGE plpgsql`,
+      )
+      .execute(server.db);
+    await sql
+      .raw('CREATE TRIGGER fail_parcel BEFORE INSERT ON parcel FOR EACH ROW EXECUTE FUNCTION fail_parcel()')
+      .execute(server.db);
+    return async () => {
+      await sql.raw('DROP TRIGGER fail_parcel ON parcel').execute(server.db);
+      await sql.raw('DROP FUNCTION fail_parcel()').execute(server.db);
+    };
+  }
+
+  it('rolls a batch back whole when a write fails after its first parcels were stored', async () => {
+    const s = await station();
+    const restore = await failingInsertOf('FAIL-LAST');
+    try {
+      // The screen sends the newest item first; the first item of the form is stored last.
+      // An unforeseen database failure answers the generic failure, never "200".
+      await expect(
+        server.post(saveAppBatchStorage, batch(s.toKen, [{ waybillNo: 'FAIL-LAST' }, {}, {}])),
+      ).rejects.toThrow(/HTTP 500 .*服务器开小差啦/);
+    } finally {
+      await restore();
+    }
+    expect(await parcelsOf(s.station.id)).toEqual([]);
+    expect(await noticesOf(s.station.id)).toEqual([]);
+    expect(await customersOf(s.station.id)).toEqual([]);
+    expect(await balanceOf(s.station.id)).toBe(100);
+    const again = await server.post(saveAppBatchStorage, batch(s.toKen, [{ waybillNo: 'FAIL-LAST' }, {}, {}]));
+    expect(again.statusCode).toBe('200');
+    expect(await parcelsOf(s.station.id)).toHaveLength(3);
   });
 
   it('refuses a batch whose repeated names occur unequally often', async () => {
