@@ -1,3 +1,5 @@
+import type { StationTile } from '@/core/StationTiles.vue';
+import { STATION_TILES } from './views/index';
 // The station home container: a header, the tab bar, the content window "template" in which the
 // selected tab's screen runs, and the update popup "maskwebview". While another screen lies above
 // the container its content window is emptied, so the tab's screen starts afresh (with the counters
@@ -32,18 +34,10 @@ export const HOME_TABS: readonly HomeTab[] = [
   { key: 'me', label: '我', icon: 'user-o', screen: 'views/settings', title: '我的' },
 ];
 
-/** The container's own tiles under the content window; "待入库" has no action here. */
-export const CONTAINER_TILES: readonly {
-  label: string;
-  icon: string;
-  path?: string;
-  extras?: Record<string, unknown>;
-}[] = [
-  { label: '入库', icon: 'add-o', path: '/views/saveParcel' },
-  { label: '待入库', icon: 'clock-o' },
-  { label: '自取件', icon: 'bag-o', path: '/views/pickup', extras: { isRload: 'true' } },
-  { label: '寄件', icon: 'send-gift-o', path: '/views/delivery' },
-];
+/** The container's own tiles under the content window: those of the first tab, "待入库" without action. */
+export const CONTAINER_TILES: readonly StationTile[] = STATION_TILES.map((tile) =>
+  tile.label === '待入库' ? { ...tile, path: undefined } : tile,
+);
 
 /** Where the content window lies: below the header, above the tab bar and the raised button's strip. */
 export function contentPlacement(headerHeight: number, statusBarInset: number, tabBarHeight: number) {

@@ -1,3 +1,4 @@
+import type { StationTile } from '@/core/StationTiles.vue';
 // The station home's first tab: counters and income from the local store, the server refresh with
 // its one-minute throttle, the renewal reminder, and the quick search that leads to the hand-out.
 import { computed, onBeforeUnmount, reactive, ref } from 'vue';
@@ -6,6 +7,14 @@ import type { App, Contact } from '@/core/appTypes';
 import { parseContacts } from '@/core/contacts';
 import { exposeCalls, useApp, useWindow } from '@/core/windows';
 import { platform } from '@/platform';
+
+/** The four tiles of the first tab, in their order. */
+export const STATION_TILES: readonly StationTile[] = [
+  { label: '入库', icon: 'add-o', tone: 'orange', path: '/views/saveParcel' },
+  { label: '待入库', icon: 'clock-o', tone: 'blue', path: '/views/pendingParcel' },
+  { label: '自取件', icon: 'bag-o', tone: 'green', path: '/views/pickup', extras: { isRload: 'true' } },
+  { label: '寄件', icon: 'send-gift-o', tone: 'purple', path: '/views/delivery' },
+];
 
 export const REFRESH_INTERVAL_S = 60;
 export const RENEWAL_MARK_TTL_MS = 86_400_000;
