@@ -1,10 +1,10 @@
-import type { StationTile } from '@/core/StationTiles.vue';
-import { STATION_TILES } from './views/index';
 // The station home container: a header, the tab bar, the content window "template" in which the
 // selected tab's screen runs, and the update popup "maskwebview". While another screen lies above
 // the container its content window is emptied, so the tab's screen starts afresh (with the counters
 // as the store now holds them) when the container is shown again. The one exception is the barcode
 // scanner opened from the content screen: emptying would drop the code it hands back.
+import type { StationTile } from '@/core/StationTiles.vue';
+import { STATION_TILES } from './views/index';
 import { onBeforeUnmount, ref, shallowRef } from 'vue';
 import type { AppWindow } from '@/core/windows/types';
 import { findWindow, onBack, onWindowHide, onWindowShow, useApp, useWindow } from '@/core/windows';

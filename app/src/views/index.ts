@@ -1,6 +1,6 @@
-import type { StationTile } from '@/core/StationTiles.vue';
 // The station home's first tab: counters and income from the local store, the server refresh with
 // its one-minute throttle, the renewal reminder, and the quick search that leads to the hand-out.
+import type { StationTile } from '@/core/StationTiles.vue';
 import { computed, onBeforeUnmount, reactive, ref } from 'vue';
 import { refreshIndex } from '@orvanta/protocol';
 import type { App, Contact } from '@/core/appTypes';
