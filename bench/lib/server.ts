@@ -1,10 +1,6 @@
 // Starts the real server for a benchmark: a free port, a fresh SQLite database in a temporary
 // folder, the demo accounts, and the process id so that its memory can be sampled.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { freePort, repoRoot } from '../../e2e/src/harness';
+import { startServer, type RunningServer } from '../../e2e/src/harness';
 
 /** The demo accounts the benchmarks sign in with; handed to the server as its settings. */
 export const DEMO = {
@@ -13,23 +9,13 @@ export const DEMO = {
   password: process.env.DEMO_PASSWORD ?? 'demo123456',
 };
 
-export interface BenchServer {
-  url: string;
-  pid: number;
-  stop(): Promise<void>;
-}
+export type BenchServer = RunningServer;
 
-export async function startBenchServer(env: Record<string, string> = {}): Promise<BenchServer> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(repoRoot, 'server'),
-    env: {
-      ...process.env,
+/** The server as it runs in production, with the demo accounts seeded for signing in. */
+export function startBenchServer(env: Record<string, string> = {}): Promise<BenchServer> {
+  return startServer(
+    {
       NODE_ENV: 'production',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${join(dataDir, 'orvanta.db')}`,
       DEMO_SEED: '1',
       DEMO_STATION_LOGIN: DEMO.station,
       DEMO_COURIER_LOGIN: DEMO.courier,
@@ -37,35 +23,8 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
       LOG_LEVEL: 'warn',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  child.stdout?.on('data', (chunk) => (log += chunk));
-  child.stderr?.on('data', (chunk) => (log += chunk));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${log}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    url,
-    pid: child.pid!,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+    'orvanta-bench-',
+  );
 }
 
 /** POSTs a form to the server and returns the JSON reply. */

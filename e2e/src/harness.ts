@@ -71,14 +71,19 @@ export function freePort(): Promise<number> {
 export interface RunningServer {
   url: string;
   port: number;
+  /** Process id of the server, so that its memory can be sampled. */
+  pid: number;
   output: () => string;
   stop(): Promise<void>;
 }
 
 /** Starts server/src/main.ts with a fresh database; resolves when /healthz answers. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  folderPrefix = 'orvanta-e2e-',
+): Promise<RunningServer> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
+  const dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
     env: {
@@ -110,6 +115,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     port,
+    pid: child.pid!,
     output: () => log,
     async stop() {
       if (child.exitCode === null) {
