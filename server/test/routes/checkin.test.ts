@@ -1,6 +1,7 @@
 import { refreshIndex, saveAppBatchStorage, saveAppStorage } from '@orvanta/protocol';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { expect, it } from 'vitest';
+import { blockingParcelsQuery, pickupCodeInUseQuery, recipientPickupCodeQuery } from '../../src/db/queries/checkin';
 import { SYSTEM_TEMPLATE, renderTemplate, segmentCount } from '../../src/domain/sms';
 import { createCourier, createParcel, createStation, tokenFor } from '../helpers/factories';
 import { describeEachDialect, useTestServer, type FormInput } from '../helpers/server';
@@ -454,6 +455,30 @@ describeEachDialect('check-in saves', (dialect) => {
     await server.post(saveAppBatchStorage, batch(s.toKen, [{}, {}]));
     expect((await server.post(refreshIndex, { toKen: s.toKen })).storageCount).toBe(3);
   });
+
+  it.runIf(dialect.name === 'sqlite')(
+    'looks up waybills, codes and recipients with station, status and value in one index',
+    async () => {
+      const s = await station();
+      // Parcels of every status, so that a station-wide index walk would be the planner's other choice.
+      for (const waybillStatus of [0, 1, 2, 4, 5, 6]) await createParcel(server.db, s.station.id, { waybillStatus });
+      const queries = [
+        blockingParcelsQuery(server.db, s.station.id, ['A1', 'A2']),
+        pickupCodeInUseQuery(server.db, s.station.id, '123456'),
+        recipientPickupCodeQuery(server.db, s.station.id, '13912345678'),
+      ];
+      for (const query of queries) {
+        const compiled = query.compile();
+        const plan = await server.db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+        );
+        const details = plan.rows.map((r) => r.detail).join(' | ');
+        expect(details).toMatch(/^SEARCH parcel USING (COVERING )?INDEX \w+ \(([^)]*) AND ([^)]*) AND ([^)]*)\)$/);
+        expect(details).toContain('stationId=?');
+        expect(details).toContain('waybillStatus=?');
+      }
+    },
+  );
 
   it('refuses courier tokens', async () => {
     const courier = await createCourier(server.db);

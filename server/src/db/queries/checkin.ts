@@ -122,19 +122,21 @@ export async function lockStationForCheckin(db: Db, stationId: number): Promise<
 }
 
 /**
- * Parcels of the station with one of these waybills that block a new check-in. The status is checked
- * here rather than in SQL so that the lookup always goes by the (station, waybill) index: a waybill has
- * only a handful of rows at one station, while a status condition can tempt SQLite's planner into a
- * status index that holds every parcel in stock.
+ * Parcels of the station with one of these waybills that block a new check-in, by the (station, status,
+ * waybill) index: one seek per status and waybill. Without the status condition SQLite's planner walks
+ * that covering index over every parcel the station ever had.
  */
-export async function blockingParcels(db: Db, stationId: number, waybills: readonly string[]) {
-  const rows = await db
+export function blockingParcelsQuery(db: Db, stationId: number, waybills: readonly string[]) {
+  return db
     .selectFrom('parcel')
     .select(['waybillNo', 'waybillStatus'])
     .where('stationId', '=', stationId)
-    .where('waybillNo', 'in', waybills)
-    .execute();
-  return rows.filter((r) => (BLOCKS_CHECKIN as readonly number[]).includes(r.waybillStatus));
+    .where('waybillStatus', 'in', BLOCKS_CHECKIN)
+    .where('waybillNo', 'in', waybills);
+}
+
+export function blockingParcels(db: Db, stationId: number, waybills: readonly string[]) {
+  return blockingParcelsQuery(db, stationId, waybills).execute();
 }
 
 /** The approved template the station sends with: its default, else the system template, else null. */
@@ -221,29 +223,39 @@ export async function learnRecipient(
 }
 
 /** The pickup code the recipient's in-stock parcels at the station carry, if any. */
-export async function recipientPickupCode(db: Db, stationId: number, mobile: string): Promise<string | null> {
+export function recipientPickupCodeQuery(db: Db, stationId: number, mobile: string) {
   // By the (station, mobile, status) index. No condition on the code itself: with one, SQLite would walk
   // the station's code index instead of going straight to the recipient's few parcels.
-  const rows = await db
+  return db
     .selectFrom('parcel')
     .select('pickupCode')
     .where('stationId', '=', stationId)
     .where('packageMobile', '=', mobile)
     .where('waybillStatus', 'in', IN_STOCK)
-    .limit(50)
-    .execute();
+    .limit(50);
+}
+
+export async function recipientPickupCode(db: Db, stationId: number, mobile: string): Promise<string | null> {
+  const rows = await recipientPickupCodeQuery(db, stationId, mobile).execute();
   return rows.find((r) => r.pickupCode)?.pickupCode ?? null;
 }
 
-/** Whether another in-stock parcel of the station carries the code (by the (station, code) index). */
-export async function pickupCodeInUse(db: Db, stationId: number, code: string): Promise<boolean> {
-  const rows = await db
+/**
+ * Whether an in-stock parcel of the station carries the code, by the (station, status, code) index; as
+ * above, the status condition keeps the look-up to the matching rows.
+ */
+export function pickupCodeInUseQuery(db: Db, stationId: number, code: string) {
+  return db
     .selectFrom('parcel')
-    .select('waybillStatus')
+    .select('id')
     .where('stationId', '=', stationId)
+    .where('waybillStatus', 'in', IN_STOCK)
     .where('pickupCode', '=', code)
-    .execute();
-  return rows.some((r) => (IN_STOCK as readonly number[]).includes(r.waybillStatus));
+    .limit(1);
+}
+
+export async function pickupCodeInUse(db: Db, stationId: number, code: string): Promise<boolean> {
+  return (await pickupCodeInUseQuery(db, stationId, code).executeTakeFirst()) !== undefined;
 }
 
 export async function insertParcel(db: Db, parcel: NewParcel): Promise<number> {
