@@ -36,6 +36,9 @@ export function need<T>(checked: Checked<T>): T {
   return checked.value;
 }
 
+/** A proof that cannot be an issued code; the list of the search stays as it is. */
+export const NOT_A_PICKUP_CODE = `取件码为${String(PICKUP_CODE_MIN).length}位数字，请用取件码或完整手机号重新查询后签收`;
+
 /** Shown when a parcel changed between the check and the write (another phone handed it out). */
 export const CHANGED_MEANWHILE = '包裹状态已变化，请刷新列表';
 
@@ -79,9 +82,9 @@ export const routes = [
     const proof = fields.text('deliveryCode');
     if (proof.trim() === '') throw new Refusal(`请输入${PROOF_LABEL[kind]}！`);
     const station = user.station;
-    if (kind === 'pickupCode' && !couldBeIssuedCode(proof)) {
-      throw new Refusal(`取件码错误，取件码为${String(PICKUP_CODE_MIN).length}位数字，也可用超级密码签收`);
-    }
+    // A keyword of four or five digits (a mobile tail, say) signs off directly on the phone, so the
+    // operator cannot reach the popup from that search: the message says how to go on instead.
+    if (kind === 'pickupCode' && !couldBeIssuedCode(proof)) throw new Refusal(NOT_A_PICKUP_CODE);
 
     const wait = await proofBlockedFor(db, kind, station.id, clientAddress, now);
     if (wait > 0) throw new Refusal(`${PROOF_LABEL[kind]}错误次数过多，${retryText(wait)}`, STATUS.tooMany);

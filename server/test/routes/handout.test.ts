@@ -298,7 +298,7 @@ describeEachDialect('pickup search and hand-out', (dialect) => {
       for (const typed of Array.from({ length: 12 }, () => '5678').concat(['0123456', '12345a'])) {
         expect(await handOut(s, '1', String(a.id), typed)).toEqual({
           statusCode: '400',
-          message: '取件码错误，取件码为6位数字，也可用超级密码签收',
+          message: '取件码为6位数字，请用取件码或完整手机号重新查询后签收',
         });
       }
       expect((await handOut(s, '1', String(a.id), '123456')).statusCode).toBe('200');
