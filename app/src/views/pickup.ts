@@ -1,11 +1,13 @@
 // 自取件, the host: header with the title, footer with "全选" and "确认签收". Leaving follows the
-// leave-and-reload rule of its `isRload` extra (the list window's back action is this one).
+// leave-and-reload rule of its `isRload` extra (the list window's back action is this one). The header's
+// "二维码" asks the list to show the station's self-pickup QR code.
 import { ref } from 'vue';
 import { SIGN_OFF, leaveAndReload } from '@/core/handout';
 import { useListHost } from '@/core/lists';
 import { currentLayoutScale } from '@/core/layout';
 import { onBack, useWindow } from '@/core/windows';
 import { FOOTER_HEIGHT_R, HEADER_HEIGHT_R } from './extractParcel';
+import { SELF_PICKUP_QR } from './pickup_sub';
 
 export function useSelfPickup() {
   const { extras } = useWindow();
@@ -29,5 +31,11 @@ export function useSelfPickup() {
     return runDefault();
   });
 
-  return { host, allTicked, toggleAll, signOff: () => host.call('toggle', SIGN_OFF) };
+  return {
+    host,
+    allTicked,
+    toggleAll,
+    signOff: () => host.call('toggle', SIGN_OFF),
+    showQr: () => host.call('toggle', SELF_PICKUP_QR),
+  };
 }

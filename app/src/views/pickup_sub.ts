@@ -1,5 +1,6 @@
 // The self-pickup list: the parcels the server offers for self-pickup, in one reply, and the
-// confirmation popup that signs the ticked ones off without a proof.
+// confirmation popup that signs the ticked ones off without a proof. A second popup shows the
+// station's self-pickup address as a QR code for recipients to scan (drawn by the server).
 import { reactive, ref, type Ref } from 'vue';
 import { pickUpList, pickUpSave, type PickupParcelRecord } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
@@ -15,6 +16,15 @@ import {
 } from '@/core/handout';
 import { useListScreen } from '@/core/lists';
 import { exposeCalls } from '@/core/windows';
+
+/** The layer name of the QR popup, also the argument of the host's `toggle` call. */
+export const SELF_PICKUP_QR = 'erweima';
+
+/** The recipient's page of a station on the server, and its QR code image. */
+export function selfPickupAddress(actionPath: string, collectCode: string): { address: string; image: string } {
+  const address = `${actionPath}/self/${encodeURIComponent(collectCode)}`;
+  return { address, image: `${address}/qr.svg` };
+}
 
 export function createSelfPickup<Row extends PickupParcelRecord>(app: App, list: HandoutList<Row>) {
   const ticked: Ref<ParcelId[]> = ref([]);
@@ -61,7 +71,14 @@ export function createSelfPickup<Row extends PickupParcelRecord>(app: App, list:
     open,
     close,
     confirm,
-    toggle: (which?: string) => (which === SIGN_OFF ? open() : close()),
+    qr: selfPickupAddress(app.config.ACTION_PATH, app.settings.collectCode ?? ''),
+    toggle(which?: string) {
+      if (which === SIGN_OFF) open();
+      else if (which === SELF_PICKUP_QR) {
+        selection = null;
+        list.open(SELF_PICKUP_QR);
+      } else close();
+    },
     allSelect(wasChecked: boolean) {
       ticked.value = wasChecked ? [] : list.state.rows.map((row) => row.id);
     },

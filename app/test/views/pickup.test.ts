@@ -103,6 +103,25 @@ describe('the self-pickup list', () => {
   });
 });
 
+describe('the self-pickup QR code', () => {
+  it('"二维码" shows the station page of the server as a QR image and as text, locks the list; a backdrop tap closes it', async () => {
+    const screen = await openSelfPickup({}, FOUR);
+    await screen.click('[data-parcel="2"]');
+    await screen.click('.bar-qr');
+    const popup = screen.el('[data-popup="erweima"]');
+    expect(popup?.querySelector('.qr-address')?.textContent).toBe('http://localhost:3000/self/C9');
+    expect(popup?.querySelector('img.qr')?.getAttribute('src')).toBe('http://localhost:3000/self/C9/qr.svg');
+    expect(screen.el('[data-backdrop="host"]')).not.toBeNull();
+    await screen.click('[data-backdrop="host"]');
+    expect(screen.el('[data-popup="erweima"]')).toBeNull();
+    expect(screen.el('[data-backdrop="list"]')).toBeNull();
+    expect(ticks(screen)).toEqual([false, true, false, false]);
+    // The sign-off still asks about the ticked rows afterwards.
+    await signOff(screen);
+    expect(screen.el('[data-popup="tihuo"] .question')?.textContent).toBe('共1个包裹，是否确认签收?');
+  });
+});
+
 describe('leaving', () => {
   it.each([
     [{ isRload: 'true' }, 2],

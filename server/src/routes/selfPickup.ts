@@ -8,8 +8,10 @@
 //      accepts only parcels so marked — it asks for no proof, the recipient gave it on the page.
 // Wrong attempts on the page are counted per station and per client address, apart from the counter's
 // own limits. The page is plain server-made HTML without scripts; every value in it is escaped.
+// {server}/self/{collectCode}/qr.svg is that address as a QR code, for the station to show or print.
 import { pickUpList, pickUpSave } from '@orvanta/protocol';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
 import { retryText } from '../auth/rateLimit';
 import { findStationByCode } from '../db/queries/accounts';
 import type { Db, Station } from '../db/schema';
@@ -169,9 +171,31 @@ async function collect(db: Db, station: Station, mobile: string, code: string, n
   });
 }
 
+/** The station's page as the recipient's phone must reach it: the public address when one is set. */
+export function selfPickupAddress(publicUrl: string, request: FastifyRequest, collectCode: string): string {
+  const root = publicUrl || `${request.protocol}://${request.host}`;
+  return `${root}/self/${encodeURIComponent(collectCode)}`;
+}
+
+export function selfPickupQrSvg(address: string): Promise<string> {
+  return QRCode.toString(address, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+}
+
 export async function plugin(app: FastifyInstance, services: Services): Promise<void> {
   const { db } = services;
   const stationOf = async (code: string) => (COLLECT_CODE.test(code) ? findStationByCode(db, code) : undefined);
+
+  app.get('/self/:collectCode/qr.svg', async (request, reply) => {
+    const station = await stationOf((request.params as { collectCode: string }).collectCode);
+    if (!station) return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('未找到该代收点');
+    const svg = await selfPickupQrSvg(selfPickupAddress(services.config.publicUrl, request, station.collectCode));
+    return reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(svg);
+  });
 
   app.get('/self/:collectCode', async (request, reply) => {
     const station = await stationOf((request.params as { collectCode: string }).collectCode);

@@ -1,6 +1,7 @@
 import { pickUp, pickUpList, pickUpSave } from '@orvanta/protocol';
 import { describe, expect, it } from 'vitest';
 import type { NewParcel } from '../../src/db/schema';
+import { selfPickupQrSvg } from '../../src/routes/selfPickup';
 import { createCourier, createParcel, createStation, tokenFor } from '../helpers/factories';
 import { describeEachDialect, formBody, useTestServer } from '../helpers/server';
 
@@ -74,6 +75,25 @@ describeEachDialect('self-pickup', (dialect) => {
       const p = await parcel(s.station.id);
       expect((await submit(s.collectCode, '13955556666', '135790', address)).body).toContain('取件成功');
       expect((await parcelRow(p.id)).waybillStatus).toBe(2);
+    });
+  });
+
+  describe("the station's QR code", () => {
+    it("encodes the station's page at the address the request reached; an unknown station has none", async () => {
+      const s = await station(0);
+      const qr = await server.app.inject({
+        method: 'GET',
+        url: `/self/${s.collectCode}/qr.svg`,
+        headers: { host: 'orvanta.test:8443' },
+      });
+      expect(qr.statusCode).toBe(200);
+      expect(qr.headers['content-type']).toContain('image/svg+xml');
+      expect(qr.body).toMatch(/^<svg[^>]*>/);
+      expect(qr.body).toBe(await selfPickupQrSvg(`http://orvanta.test:8443/self/${s.collectCode}`));
+      expect(qr.body).not.toBe(await selfPickupQrSvg(`http://orvanta.test:8443/self/${s.collectCode}x`));
+      for (const url of ['/self/NOSUCH/qr.svg', '/self/%3Cb%3E/qr.svg']) {
+        expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+      }
     });
   });
 

@@ -23,7 +23,7 @@ export interface WindowCalls {
   expressed(code: string, name: string, logo: string): void;
   setUser(fieldId: string, mobile: string): void;
   showCount(): void;
-  toggle(which?: 'tihuo' | 'jushou'): void;
+  toggle(which?: 'tihuo' | 'jushou' | 'erweima'): void;
   allSelect(wasChecked: boolean): void;
   showpopup(): void;
   hidepopup(): void;
