@@ -117,6 +117,17 @@ describe('hand-out', () => {
     await checkIn('SF100200300711', TWO_PARCELS, '双件收件人', ['SF', '顺丰速运'], '22');
     await checkIn('SF100200300712', ONE_PARCEL, '单件收件人', ['SF', '顺丰速运'], '23');
 
+    // the tail of the mobile number finds the parcels but is no pickup code: the direct sign-off is
+    // refused with a hint, and the list stays as it was
+    await quickSearch(ONE_PARCEL.slice(-4));
+    await expect.poll(rowsShown).toBeGreaterThanOrEqual(1);
+    const found = await rowsShown();
+    await visible(page.locator('[data-parcel]')).first().click();
+    await visible(page.getByRole('button', { name: '确认签收', exact: true })).click();
+    await toastShown('取件码为6位数字，请用取件码或完整手机号重新查询后签收');
+    expect(await rowsShown()).toBe(found);
+    await leaveToHome();
+
     // the recipient with one parcel brings the pickup code: the direct sign-off
     const code = await pickupCodeOf(ONE_PARCEL);
     await quickSearch(code);
