@@ -75,7 +75,7 @@ const STYLE = `body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft 
 main{max-width:480px;margin:0 auto;padding:20px 16px}h1{font-size:20px;margin:8px 0}p{line-height:1.6}
 .card{background:#fff;border-radius:10px;padding:16px;margin:12px 0}.muted{color:#888;font-size:14px}
 label{display:block;margin:12px 0 6px;font-size:15px}input{box-sizing:border-box;width:100%;font-size:18px;padding:10px;border:1px solid #ccc;border-radius:6px}
-button{width:100%;margin-top:18px;padding:12px;font-size:18px;color:#fff;background:#1989fa;border:0;border-radius:6px}
+button{width:100%;margin-top:18px;padding:12px;font-size:18px;color:#fff;background:#f96c14;border:0;border-radius:6px}
 .error{color:#d93025}.code{font-size:24px;font-weight:bold}li{margin:8px 0}footer{text-align:center;color:#aaa;font-size:12px;margin-top:24px}`;
 
 function page(title: string, body: string): string {
@@ -104,7 +104,7 @@ export function selfPickupPage(station: Station, state: PageState): string {
       .join('');
     const lead = state.autoSign
       ? `<p>取件成功，共${state.parcels.length}个包裹，请按包裹编号从货架取走：</p>`
-      : `<p>已提交自提申请，共${state.parcels.length}个包裹。请到柜台出示包裹，店员确认后即完成签收：</p>`;
+      : `<p>已提交自提申请，共${state.parcels.length}个包裹。请按包裹编号从货架取出，到柜台出示，店员确认后即完成签收：</p>`;
     return page('扫码自提', `${stationHeader(station)}<div class="card">${lead}<ul>${items}</ul></div>`);
   }
   const autoSignNote = station.autoSign === 1 ? '核对成功后包裹即出库。' : '提交后请到柜台，店员确认后出库。';
