@@ -1,19 +1,19 @@
 // Load on the check-in saves: single saves and 50-parcel batch saves of one station, on a database that
-// already holds 1,000,000 parcels, each against the trivial /healthz of the same server, with the
-// server's peak resident memory. Figures are printed, never judged.
-//   BENCH_PARCELS (1000000)  BENCH_CONNECTIONS (10)  BENCH_SINGLE_SAVES (3000)  BENCH_BATCH_SAVES (200)
-import { benchDatabase } from './lib/checkin-db';
+// already holds 1,000,000 parcels (1,000 stations of 1,000 parcels, the one the pickup search runs on), each
+// against the trivial /healthz of the same server, with the server's peak resident memory. Figures are
+// printed, never judged.
+//   BENCH_CONNECTIONS (10)  BENCH_SINGLE_SAVES (3000)  BENCH_BATCH_SAVES (200)
 import { runLoad, type LoadFigures } from './lib/checkin-load';
 import { mb, readMemory } from './lib/memory';
+import { CONTENTS, parcelsDatabase } from './lib/parcels-db';
 import { startBenchServer } from './lib/server';
 
-const PARCELS = Number(process.env.BENCH_PARCELS ?? 1_000_000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const SINGLE_SAVES = Number(process.env.BENCH_SINGLE_SAVES ?? 3000);
 const BATCH_SAVES = Number(process.env.BENCH_BATCH_SAVES ?? 200);
 const BATCH_SIZE = 50;
 
-const { file, toKen } = await benchDatabase(PARCELS);
+const { file, toKen } = await parcelsDatabase();
 const server = await startBenchServer({ DATABASE_URL: `sqlite:${file}`, DEMO_SEED: '0' });
 const run = Date.now().toString(36).toUpperCase();
 const saved = (reply: string) => reply.includes('"statusCode":"200"');
@@ -98,7 +98,7 @@ try {
       .join('');
   // autocannon measures latency in whole milliseconds, so /healthz has a median of 0 or 1: its mean is
   // the better yardstick. hz/req/s is how many /healthz requests the server answers per save.
-  console.log(`\nSQLite with ${PARCELS} parcels, ${CONNECTIONS} connections; latency in ms`);
+  console.log(`\nSQLite with ${CONTENTS}, ${CONNECTIONS} connections; latency in ms`);
   console.log(
     ['run', 'p50', 'p99', 'mean', 'mean/hz', 'p99/hz', 'hz/req/s', 'req/s', 'requests', 'failed']
       .map((cell, i) => (i === 0 ? cell.padEnd(14) : cell.padStart(10)))

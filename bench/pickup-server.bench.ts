@@ -2,15 +2,15 @@
 // digits and by name, on a database of 1,000,000 parcels across 1,000 stations, each against the trivial
 // /healthz of the same server, with the server's peak resident memory. Figures are printed, never judged.
 //   BENCH_CONNECTIONS (10)  BENCH_SEARCHES (20000 per run)
-import { pickupBenchDatabase, type PickupKeywords } from './lib/pickup-db';
 import { runLoad, type LoadFigures } from './lib/checkin-load';
 import { mb, readMemory } from './lib/memory';
+import { CONTENTS, parcelsDatabase, type PickupKeywords } from './lib/parcels-db';
 import { startBenchServer } from './lib/server';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const SEARCHES = Number(process.env.BENCH_SEARCHES ?? 20000);
 
-const { file, toKen, keywords } = await pickupBenchDatabase();
+const { file, toKen, keywords } = await parcelsDatabase();
 const server = await startBenchServer({ DATABASE_URL: `sqlite:${file}`, DEMO_SEED: '0' });
 // A search counts only when it answers 200 with at least one parcel.
 const found = (reply: string) => reply.includes('"statusCode":"200"') && reply.includes('"returnList":[{');
@@ -57,7 +57,7 @@ try {
   const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(1)}×` : 'n/a');
   const cells = (values: string[]) => values.map((c, i) => (i === 0 ? c.padEnd(16) : c.padStart(10))).join('');
   // autocannon gives whole milliseconds, so the /healthz median is 0 or 1: the mean is the steadier yardstick.
-  console.log(`\nSQLite with 1,000,000 parcels at 1,000 stations, ${CONNECTIONS} connections; latency in ms`);
+  console.log(`\nSQLite with ${CONTENTS}, ${CONNECTIONS} connections; latency in ms`);
   console.log(cells(['run', 'p50', 'p99', 'mean', 'mean/hz', 'p99/hz', 'hz/req/s', 'req/s', 'requests', 'failed']));
   for (const f of [healthz, ...searches]) {
     console.log(
