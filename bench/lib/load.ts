@@ -1,67 +1,119 @@
-// One autocannon load run and the figures we print from it.
+// Load runs with autocannon against one route of the server, and the table that prints their figures
+// beside those of the trivial /healthz of the same server.
 import autocannon from 'autocannon';
 
 export interface LoadFigures {
-  title: string;
-  requestsPerSec: number;
-  latencyP50: number;
-  latencyP99: number;
-  requests: number;
-  errors: number;
-  non2xx: number;
+  label: string;
+  /** Latency in ms (autocannon measures whole milliseconds). */
+  p50: number;
+  p99: number;
+  mean: number;
+  requestsPerSecond: number;
+  total: number;
+  /** Errors, timeouts, non-2xx replies and replies `accept` rejected. */
+  failures: number;
 }
 
-export interface LoadOptions {
-  title: string;
+export interface LoadRun {
+  label: string;
   url: string;
+  connections: number;
+  /** How long to run, in seconds (10 by default) … */
+  duration?: number;
+  /** … or how many requests to send in all (wins over `duration`). */
+  amount?: number;
   method?: 'GET' | 'POST';
-  form?: Record<string, string>;
-  connections?: number;
-  durationS?: number;
+  /** A form body: the same for every request, or built for the n-th (e.g. unique waybills). */
+  body?: string | ((n: number) => string);
+  /** Checks a reply body; a reply it rejects counts as a failure. */
+  accept?: (reply: string) => boolean;
 }
 
-export async function loadRun(options: LoadOptions): Promise<LoadFigures> {
+/** How much load each run gets: connections and either a duration or a number of requests. */
+export type LoadShape = Pick<LoadRun, 'connections' | 'duration' | 'amount'>;
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+export async function runLoad(run: LoadRun): Promise<LoadFigures> {
+  let n = 0;
+  let refused = 0;
+  const { body, accept } = run;
   const result = await autocannon({
-    title: options.title,
-    url: options.url,
-    method: options.method ?? 'GET',
-    connections: options.connections ?? 20,
-    duration: options.durationS ?? 10,
-    headers: options.form ? { 'content-type': 'application/x-www-form-urlencoded' } : undefined,
-    body: options.form ? new URLSearchParams(options.form).toString() : undefined,
+    url: run.url,
+    connections: run.connections,
+    // autocannon refuses a key that is present but undefined
+    ...(run.amount === undefined ? { duration: run.duration ?? 10 } : { amount: run.amount }),
+    requests: [
+      {
+        method: run.method ?? (body === undefined ? 'GET' : 'POST'),
+        headers: body === undefined ? {} : FORM,
+        setupRequest: (request) =>
+          body === undefined ? request : { ...request, body: typeof body === 'string' ? body : body(n++) },
+        onResponse: (_status, reply) => {
+          if (accept && !accept(reply)) refused++;
+        },
+      },
+    ],
   });
   return {
-    title: options.title,
-    requestsPerSec: result.requests.average,
-    latencyP50: result.latency.p50,
-    latencyP99: result.latency.p99,
-    requests: result.requests.total,
-    errors: result.errors,
-    non2xx: result.non2xx,
+    label: run.label,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    mean: result.latency.average,
+    // autocannon's own average is over whole-second samples, which a short run of a fixed number of
+    // requests cuts (20,000 requests in 1.1 s average to 10,000/s): count over the elapsed time instead.
+    requestsPerSecond: result.duration > 0 ? result.requests.total / result.duration : result.requests.average,
+    total: result.requests.total,
+    failures: result.non2xx + result.errors + result.timeouts + refused,
   };
 }
 
-export function printLoadTable(runs: LoadFigures[], baseline: LoadFigures): void {
-  console.log(
-    ['run', 'req/s', 'p50 ms', 'p99 ms', 'requests', 'errors', 'non-2xx', 'vs /healthz']
-      .map((h) => h.padEnd(14))
-      .join(''),
-  );
-  for (const run of runs) {
-    const ratio = baseline.requestsPerSec ? run.requestsPerSec / baseline.requestsPerSec : 0;
+/** A reply the server counts as done: HTTP 200 with business status 200. */
+export const succeeded = (reply: string) => reply.includes('"statusCode":"200"');
+
+/**
+ * Warms the server up (so the first run does not pay for the JIT alone), then measures /healthz with the
+ * same load as the runs it is compared with.
+ */
+export async function healthzBaseline(serverUrl: string, shape: LoadShape): Promise<LoadFigures> {
+  const url = `${serverUrl}/healthz`;
+  await runLoad({ label: 'warm-up', url, connections: shape.connections, amount: 5000 });
+  return runLoad({ ...shape, label: '/healthz', url });
+}
+
+const HEADINGS = ['run', 'p50', 'p99', 'mean', 'mean/hz', 'p99/hz', 'hz/req/s', 'req/s', 'requests', 'failed'];
+
+function cells(values: string[]): string {
+  return values.map((cell, i) => (i === 0 ? cell.padEnd(18) : cell.padStart(10))).join('');
+}
+
+function ratio(a: number, b: number): string {
+  return b > 0 ? `${(a / b).toFixed(1)}×` : 'n/a';
+}
+
+/**
+ * Prints the runs (with the /healthz one first) under a heading line. autocannon measures latency in whole
+ * milliseconds, so /healthz has a median of 0 or 1: its mean is the better yardstick. mean/hz and p99/hz
+ * are a run's latency over that of /healthz; hz/req/s is how many /healthz requests the server answers in
+ * the time of one of the run's.
+ */
+export function printLoadTable(heading: string, healthz: LoadFigures, runs: LoadFigures[]): void {
+  console.log(`\n${heading}; latency in ms`);
+  console.log(cells(HEADINGS));
+  for (const f of [healthz, ...runs]) {
     console.log(
-      [
-        run.title,
-        run.requestsPerSec.toFixed(0),
-        String(run.latencyP50),
-        String(run.latencyP99),
-        String(run.requests),
-        String(run.errors),
-        String(run.non2xx),
-        `${(ratio * 100).toFixed(1)} %`,
-      ]
-        .map((cell) => cell.padEnd(14))
-        .join(''),
+      cells([
+        f.label,
+        f.p50.toFixed(2),
+        f.p99.toFixed(2),
+        f.mean.toFixed(2),
+        ratio(f.mean, healthz.mean),
+        ratio(f.p99, healthz.p99),
+        ratio(healthz.requestsPerSecond, f.requestsPerSecond),
+        f.requestsPerSecond.toFixed(0),
+        String(f.total),
+        String(f.failures),
+      ]),
     );
   }
 }

@@ -37,3 +37,11 @@ export function sampleMemory(pid: number, everyMs = 50): { stop(): MemoryFigures
 export function mb(kb: number): string {
   return (kb / 1024).toFixed(1) + ' MB';
 }
+
+/** The line every server benchmark ends with: memory before the load, and its peaks during and since start. */
+export function memoryLine(idle: MemoryFigures, during: MemoryFigures & { sampledPeakKB: number }): string {
+  return (
+    `server memory: idle RSS ${mb(idle.rssKB)}, peak RSS sampled during the runs ${mb(during.sampledPeakKB)}, ` +
+    `VmHWM (peak since start) ${mb(during.peakKB)}`
+  );
+}
