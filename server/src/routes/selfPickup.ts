@@ -189,9 +189,10 @@ export async function plugin(app: FastifyInstance, services: Services): Promise<
     const station = await stationOf((request.params as { collectCode: string }).collectCode);
     if (!station) return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('未找到该代收点');
     const svg = await selfPickupQrSvg(selfPickupAddress(services.config.publicUrl, request, station.collectCode));
+    // The address in it comes from the request when no public address is set: never kept by a shared cache.
     return reply
       .header('content-type', 'image/svg+xml; charset=utf-8')
-      .header('cache-control', 'no-cache')
+      .header('cache-control', 'private, no-store')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(svg);

@@ -88,6 +88,7 @@ describeEachDialect('self-pickup', (dialect) => {
       });
       expect(qr.statusCode).toBe(200);
       expect(qr.headers['content-type']).toContain('image/svg+xml');
+      expect(qr.headers['cache-control']).toContain('no-store');
       expect(qr.body).toMatch(/^<svg[^>]*>/);
       expect(qr.body).toBe(await selfPickupQrSvg(`http://orvanta.test:8443/self/${s.collectCode}`));
       expect(qr.body).not.toBe(await selfPickupQrSvg(`http://orvanta.test:8443/self/${s.collectCode}x`));
