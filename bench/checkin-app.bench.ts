@@ -8,11 +8,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, phoneContext, repoRoot, startServer } from '../e2e/src/harness';
+import { launchBrowser, phoneContext, repoRoot } from '../e2e/src/harness';
+import { DEMO, startBenchServer } from './lib/server';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
-const STATION_LOGIN = process.env.DEMO_STATION_LOGIN ?? '13800000001';
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456';
 
 function summary(name: string, samples: number[]): void {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -28,15 +27,15 @@ execFileSync('npx', ['vite', 'build', '--mode', 'bench', '--outDir', outDir, '--
   cwd: join(repoRoot, 'app'),
   stdio: 'ignore',
 });
-const server = await startServer({ APP_DIST: outDir });
+const server = await startBenchServer({ APP_DIST: outDir });
 const browser = await launchBrowser();
 try {
   const page = await (await phoneContext(browser, server.url)).newPage();
   // tsx keeps function names with a helper that does not exist inside the page
   await page.addInitScript('globalThis.__name = (fn) => fn;');
   await page.goto('/');
-  await page.getByPlaceholder('请输入账号').fill(STATION_LOGIN);
-  await page.getByPlaceholder('请输入登录密码').fill(PASSWORD);
+  await page.getByPlaceholder('请输入账号').fill(DEMO.station);
+  await page.getByPlaceholder('请输入登录密码').fill(DEMO.password);
   await page.getByRole('button', { name: '登录' }).click();
   await page.getByText('今日入库量').first().waitFor({ timeout: 30_000 });
   await page.getByText('入库', { exact: true }).locator('visible=true').first().click();
