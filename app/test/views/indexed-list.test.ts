@@ -60,7 +60,7 @@ describe('company picker', () => {
   it('asks for the company list with the token and shows title, search field and index bar', async () => {
     const { fakes, wrapper } = await open(reply('中通快递'));
     expect(fakes.server.last(LIST)?.pairs).toEqual([['toKen', 'T1']]);
-    expect(wrapper.find('.bar-title').text()).toBe('选择快递公司');
+    expect(wrapper.find('.screen-header .title').text()).toBe('选择快递公司');
     expect(wrapper.find('input').attributes('placeholder')).toBe('搜索快递公司');
     const letters = wrapper.findAll('.van-index-bar__index').map((i) => i.text());
     expect(letters).toEqual(['#', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ']);
