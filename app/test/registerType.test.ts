@@ -7,6 +7,7 @@ import RegisterType from '@/registerType.vue';
 const layer = vi.hoisted(() => ({ app: undefined as unknown, backs: 0 }));
 vi.mock('@/core/windows', () => ({
   useApp: () => layer.app,
+  useWindow: () => ({ win: undefined }),
   goBack: () => void layer.backs++,
 }));
 
