@@ -155,6 +155,10 @@ export interface HandoutOptions {
   afterDone?: (done: 'handedOut' | 'refused', selection: Selection) => void;
 }
 
+function placeholderOf(kind: ProofKind): string {
+  return PROOF_KINDS.find((k) => k.type === kind)!.placeholder;
+}
+
 export function createHandout<Row extends HandoutRow>(app: App, list: HandoutList<Row>, options: HandoutOptions = {}) {
   const ticked: Ref<ParcelId[]> = ref([]);
   const signOff = reactive({
@@ -215,10 +219,19 @@ export function createHandout<Row extends HandoutRow>(app: App, list: HandoutLis
     );
   }
 
+  /**
+   * The popup itself chooses a kind when it opens and after a hand-out. Once a tap has replaced the first
+   * placeholder, the placeholder follows that choice, so the box never asks for the other kind's proof.
+   */
+  function chooseForOperator(kind: ProofKind): void {
+    signOff.kind = kind;
+    if (signOff.placeholder !== FIRST_PROOF_PLACEHOLDER) signOff.placeholder = placeholderOf(kind);
+  }
+
   function handedOut(taken: Selection): void {
     close();
     signOff.code = '';
-    signOff.kind = 1;
+    chooseForOperator(1);
     removeRows(taken.ids);
     announceHandOut(app, taken);
     options.afterDone?.('handedOut', taken);
@@ -240,7 +253,7 @@ export function createHandout<Row extends HandoutRow>(app: App, list: HandoutLis
       return;
     }
     const several = taken.ids.length > 1;
-    signOff.kind = several ? 2 : 1;
+    chooseForOperator(several ? 2 : 1);
     signOff.codeDisabled = several;
     showPopup(SIGN_OFF, taken);
   }
@@ -266,7 +279,7 @@ export function createHandout<Row extends HandoutRow>(app: App, list: HandoutLis
   function chooseKind(kind: ProofKind): void {
     if (kind === 1 && signOff.codeDisabled) return;
     signOff.kind = kind;
-    signOff.placeholder = PROOF_KINDS.find((k) => k.type === kind)!.placeholder;
+    signOff.placeholder = placeholderOf(kind);
   }
 
   async function confirmSignOff(): Promise<void> {

@@ -179,6 +179,23 @@ describe('opening the sign-off', () => {
     expect(handout.signOff.placeholder).toBe('请输入超级密码');
   });
 
+  it('after a tap the placeholder follows the kind the popup chooses when it opens again', () => {
+    const { handout } = setUp([row(1), row(2)]);
+    handout.ticked.value = [1];
+    handout.toggle('tihuo');
+    handout.chooseKind(2);
+    expect(handout.signOff.placeholder).toBe('请输入超级密码');
+    handout.toggle();
+    handout.toggle('tihuo');
+    expect(handout.signOff.kind).toBe(1);
+    expect(handout.signOff.placeholder).toBe('请输入取件码');
+    handout.toggle();
+    handout.allSelect(false);
+    handout.toggle('tihuo');
+    expect(handout.signOff.kind).toBe(2);
+    expect(handout.signOff.placeholder).toBe('请输入超级密码');
+  });
+
   it.each([
     ['1234', true],
     ['123456', true],
