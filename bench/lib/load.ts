@@ -38,6 +38,8 @@ export async function runLoad(run: LoadRun): Promise<LoadFigures> {
   let n = 0;
   let refused = 0;
   const { body, accept } = run;
+  const started = performance.now();
+  let lastReply = started;
   const result = await autocannon({
     url: run.url,
     connections: run.connections,
@@ -50,6 +52,7 @@ export async function runLoad(run: LoadRun): Promise<LoadFigures> {
         setupRequest: (request) =>
           body === undefined ? request : { ...request, body: typeof body === 'string' ? body : body(n++) },
         onResponse: (_status, reply) => {
+          lastReply = performance.now();
           if (accept && !accept(reply)) refused++;
         },
       },
@@ -60,9 +63,10 @@ export async function runLoad(run: LoadRun): Promise<LoadFigures> {
     p50: result.latency.p50,
     p99: result.latency.p99,
     mean: result.latency.average,
-    // autocannon's own average is over whole-second samples, which a short run of a fixed number of
-    // requests cuts (20,000 requests in 1.1 s average to 10,000/s): count over the elapsed time instead.
-    requestsPerSecond: result.duration > 0 ? result.requests.total / result.duration : result.requests.average,
+    // autocannon's own rate is over whole-second samples and it ends a run of a fixed number of requests
+    // only at the next whole second (20,000 requests answered in 1.1 s count as 2 s, 10,000/s): count
+    // over the time until the last reply instead.
+    requestsPerSecond: lastReply > started ? result.requests.total / ((lastReply - started) / 1000) : 0,
     total: result.requests.total,
     failures: result.non2xx + result.errors + result.timeouts + refused,
   };
