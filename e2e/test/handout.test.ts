@@ -75,7 +75,7 @@ async function rowsShown(): Promise<number> {
 }
 
 async function leaveToHome(): Promise<void> {
-  await visible(page.locator('.handout-host .bar-back')).click();
+  await visible(page.locator('.handout-host [aria-label="返回"]')).click();
   await expect.poll(() => page.locator('.handout-host').count()).toBe(0);
   await visible(page.getByText('今日取件量')).first().waitFor();
 }

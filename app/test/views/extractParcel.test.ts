@@ -66,7 +66,7 @@ describe('opening and the rows', () => {
     const box = screen.el('#keyword') as HTMLInputElement;
     box.value = '   ';
     box.dispatchEvent(new Event('input'));
-    await screen.click('.bar-confirm');
+    await screen.click('.screen-header .confirm');
     expect(screen.fakes.dialogs.toasts).toEqual(['请输入取件码/运单号/手机号！']);
     expect(rowIds(screen)).toEqual([1, 2]);
 
@@ -74,7 +74,7 @@ describe('opening and the rows', () => {
     expect(ticks(screen)).toEqual([true, true]);
     box.value = '  张三 ';
     box.dispatchEvent(new Event('input'));
-    await screen.click('.bar-confirm');
+    await screen.click('.screen-header .confirm');
     await until(() => rowIds(screen).join() === '5', 'the new search');
     expect(screen.fakes.server.last(LIST)?.field('deliveryCode')).toBe('张三');
     expect(screen.el('.select-all .van-checkbox')?.getAttribute('aria-checked')).toBe('false');
@@ -90,7 +90,7 @@ describe('opening and the rows', () => {
     const box = screen.el('#keyword') as HTMLInputElement;
     box.value = 'KW2';
     box.dispatchEvent(new Event('input'));
-    await screen.click('.bar-confirm');
+    await screen.click('.screen-header .confirm');
     await until(() => screen.fakes.server.to(LIST).length === 2, 'the second search');
     await settle();
     expect(rowIds(screen)).toEqual(rows);
@@ -234,7 +234,7 @@ describe('leaving', () => {
 
   it('the header arrow does the same', async () => {
     const screen = await openHandOut('KW', found());
-    await screen.click('.bar-back');
+    await screen.click('.screen-header [aria-label="返回"]');
     expect(home.mounts).toBe(2);
     expect(screen.win.closed).toBe(true);
   });

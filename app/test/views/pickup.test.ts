@@ -37,7 +37,7 @@ describe('the self-pickup list', () => {
   it('loads with the token only, under the title 自取件', async () => {
     const screen = await openSelfPickup({ isRload: 'true' }, [parcel(1, { retentionDay: 2 })]);
     expect(screen.fakes.server.last(LIST)?.pairs).toEqual([['toKen', 'T1']]);
-    expect(screen.el('.bar-title')?.textContent).toBe('自取件');
+    expect(screen.el('.screen-header .title')?.textContent).toBe('自取件');
     expect(screen.win.children[0]?.id).toBe('pickup_sub');
     expect(screen.el('[data-parcel="1"] .stay')?.textContent).toBe('已滞留2天');
   });
@@ -107,7 +107,7 @@ describe('the self-pickup QR code', () => {
   it('"二维码" shows the station page of the server as a QR image and as text, locks the list; a backdrop tap closes it', async () => {
     const screen = await openSelfPickup({}, FOUR);
     await screen.click('[data-parcel="2"]');
-    await screen.click('.bar-qr');
+    await screen.click('.screen-header .qr');
     const popup = screen.el('[data-popup="erweima"]');
     expect(popup?.querySelector('.qr-address')?.textContent).toBe('http://localhost:3000/self/C9');
     expect(popup?.querySelector('img.qr')?.getAttribute('src')).toBe('http://localhost:3000/self/C9/qr.svg');
@@ -129,7 +129,7 @@ describe('leaving', () => {
     [{}, 1],
   ])('with %j the home is mounted %i times afterwards', async (extras, mounts) => {
     const screen = await openSelfPickup(extras, FOUR);
-    await screen.click('.bar-side[aria-label="返回"]');
+    await screen.click('.screen-header [aria-label="返回"]');
     expect(screen.win.closed).toBe(true);
     expect(home.mounts).toBe(mounts);
   });
