@@ -36,32 +36,39 @@ export const PROOF_LIMITS = {
 export type ProofLimitKind = keyof typeof PROOF_LIMITS;
 
 /** Milliseconds until the proofs of this kind are accepted again; 0 when they are now. */
-export async function proofBlockedFor(
+export function proofBlockedFor(
   db: Db,
   kind: ProofLimitKind,
   stationId: number,
   clientAddress: string,
   now: number,
 ): Promise<number> {
-  let wait = 0;
-  for (const rule of PROOF_LIMITS[kind]) {
-    const state = await check(db, rule.limit, rule.subject(stationId, clientAddress), now);
-    if (state.blocked) wait = Math.max(wait, state.retryAfterMs);
-  }
-  return wait;
+  return longestWait(db, kind, stationId, clientAddress, now, check);
 }
 
 /** Counts one wrong proof on every counter of the kind; returns the wait it caused (0 while still allowed). */
-export async function countWrongProof(
+export function countWrongProof(
   db: Db,
   kind: ProofLimitKind,
   stationId: number,
   clientAddress: string,
   now: number,
 ): Promise<number> {
+  return longestWait(db, kind, stationId, clientAddress, now, fail);
+}
+
+/** Runs `step` on every counter of the kind and returns the longest wait any of them imposes. */
+async function longestWait(
+  db: Db,
+  kind: ProofLimitKind,
+  stationId: number,
+  clientAddress: string,
+  now: number,
+  step: typeof check,
+): Promise<number> {
   let wait = 0;
   for (const rule of PROOF_LIMITS[kind]) {
-    const state = await fail(db, rule.limit, rule.subject(stationId, clientAddress), now);
+    const state = await step(db, rule.limit, rule.subject(stationId, clientAddress), now);
     if (state.blocked) wait = Math.max(wait, state.retryAfterMs);
   }
   return wait;

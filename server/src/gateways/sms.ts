@@ -1,6 +1,7 @@
 // Sending SMS. Every text becomes an outbox row first (in the caller's transaction, together with the
 // balance charge), then the provider takes it. The development provider delivers nothing: it marks the
 // row delivered and logs the text, and GET /dev/sms reads the outbox back.
+import { recordNoticeResult, recordOutboxResult, type DeliveryResult } from '../db/queries/sms';
 import type { Db, SmsState } from '../db/schema';
 
 export interface SmsMessage {
@@ -16,10 +17,20 @@ export interface SmsMessage {
   cost?: number;
 }
 
-export interface ProviderResult {
-  state: SmsState;
-  providerId: string | null;
-  error?: string;
+export type ProviderResult = DeliveryResult;
+
+/** A parcel notice written to the outbox (and charged) inside a transaction, to be handed over after it. */
+export interface QueuedNotice {
+  outboxId: number;
+  parcelId: number;
+  mobile: string;
+  content: string;
+  segments: number;
+  cost: number;
+}
+
+export interface SmsErrorLog {
+  error(object: object, message: string): void;
 }
 
 export interface SmsProvider {
@@ -77,24 +88,45 @@ export class SmsGateway {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    let result: ProviderResult;
-    try {
-      result = await this.provider.deliver({ ...message, outboxId: row.id });
-    } catch (error) {
-      result = { state: 'failed', providerId: null, error: error instanceof Error ? error.message : String(error) };
-    }
-    await db
-      .updateTable('smsOutbox')
-      .set({
-        state: result.state,
-        providerId: result.providerId,
-        error: result.error ?? null,
-        sentAt: result.state === 'failed' ? null : now,
-        reportedAt: result.state === 'delivered' || result.state === 'failed' ? now : null,
-      })
-      .where('id', '=', row.id)
-      .execute();
+    const result = await this.deliverSafely({ ...message, outboxId: row.id });
+    await recordOutboxResult(db, row.id, result, now);
     return { outboxId: row.id, state: result.state };
+  }
+
+  /**
+   * Hands notices that were committed to the outbox to the provider, then records the answers together
+   * in one short transaction. The parcels stay saved whatever happens here; a provider failure marks
+   * that notice failed, and a failure to record is logged.
+   */
+  async deliverQueued(
+    db: Db,
+    stationId: number,
+    queued: readonly QueuedNotice[],
+    clock: () => number,
+    log: SmsErrorLog,
+  ): Promise<void> {
+    if (queued.length === 0) return;
+    const results: { notice: QueuedNotice; result: ProviderResult }[] = [];
+    for (const notice of queued)
+      results.push({ notice, result: await this.deliverSafely({ stationId, purpose: 'notice', ...notice }) });
+    try {
+      const now = clock();
+      await db.transaction().execute(async (trx) => {
+        for (const { notice, result } of results)
+          await recordNoticeResult(trx, notice.outboxId, notice.parcelId, result, now);
+      });
+    } catch (error) {
+      log.error({ err: error, outboxIds: queued.map((n) => n.outboxId) }, 'recording SMS results failed');
+    }
+  }
+
+  /** The provider's answer; a provider that throws counts as a failed delivery. */
+  private async deliverSafely(message: SmsMessage & { outboxId: number }): Promise<ProviderResult> {
+    try {
+      return await this.provider.deliver(message);
+    } catch (error) {
+      return { state: 'failed', providerId: null, error: error instanceof Error ? error.message : String(error) };
+    }
   }
 }
 

@@ -3,7 +3,6 @@
 // their charge to the SMS balance are written together or not at all. The queued notices go to the
 // provider after the commit, so a save that rolls back never sends anything.
 import { saveAppBatchStorage, saveAppStorage } from '@orvanta/protocol';
-import type { FastifyBaseLogger } from 'fastify';
 import type { StationUser } from '../auth/guard';
 import type { Db } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
@@ -19,7 +18,6 @@ import {
   noticeTemplate,
   pickupCodeInUse,
   recipientPickupCode,
-  recordNoticeResult,
 } from '../db/queries/checkin';
 import {
   attributedCourier,
@@ -32,21 +30,12 @@ import {
 } from '../domain/checkin';
 import { pickupCodeFor } from '../domain/pickupCode';
 import { decideNotice, renderTemplate, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
-import type { ProviderResult, SmsGateway } from '../gateways/sms';
+import type { QueuedNotice, SmsGateway } from '../gateways/sms';
 import { ok, Refusal } from './reply';
 import { defineRoute, type RouteContext } from './route';
 
 /** Shown when a notice could not be paid for; the parcel is saved all the same. */
 const INSUFFICIENT_BALANCE = '短信余额不足';
-
-interface QueuedNotice {
-  outboxId: number;
-  parcelId: number;
-  mobile: string;
-  content: string;
-  segments: number;
-  cost: number;
-}
 
 interface SaveOutcome {
   saved: number;
@@ -171,40 +160,6 @@ async function saveParcels(
   });
 }
 
-/**
- * Hands the committed notices to the provider, then records the answers together in one short
- * transaction. The parcels are saved whatever happens here; a provider failure marks that notice failed.
- */
-async function deliverNotices(
-  db: Db,
-  sms: SmsGateway,
-  stationId: number,
-  queued: readonly QueuedNotice[],
-  clock: () => number,
-  log: FastifyBaseLogger,
-) {
-  if (queued.length === 0) return;
-  const results: { notice: QueuedNotice; result: ProviderResult }[] = [];
-  for (const notice of queued) {
-    let result: ProviderResult;
-    try {
-      result = await sms.provider.deliver({ stationId, purpose: 'notice', ...notice });
-    } catch (error) {
-      result = { state: 'failed', providerId: null, error: error instanceof Error ? error.message : String(error) };
-    }
-    results.push({ notice, result });
-  }
-  try {
-    const now = clock();
-    await db.transaction().execute(async (trx) => {
-      for (const { notice, result } of results)
-        await recordNoticeResult(trx, notice.outboxId, notice.parcelId, result, now);
-    });
-  } catch (error) {
-    log.error({ err: error, outboxIds: queued.map((n) => n.outboxId) }, 'recording SMS results failed');
-  }
-}
-
 function successMessage(outcome: SaveOutcome, batch: boolean): string {
   const saved = batch ? `入库成功，共${outcome.saved}件` : '入库成功';
   if (outcome.unpaidNotices === 0) return saved;
@@ -224,7 +179,7 @@ async function handleSave(
 ) {
   if (!checked.ok) throw new Refusal(checked.message);
   const outcome = await saveParcels(ctx.db, ctx.user, checked.value, batch, ctx.now, ctx.sms);
-  await deliverNotices(ctx.db, ctx.sms, ctx.user.station.id, outcome.queued, ctx.clock, ctx.log);
+  await ctx.sms.deliverQueued(ctx.db, ctx.user.station.id, outcome.queued, ctx.clock, ctx.log);
   return ok({}, successMessage(outcome, batch));
 }
 

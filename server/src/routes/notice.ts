@@ -4,37 +4,21 @@
 // rows, the charges and the parcels' "notifying" state are written in one transaction; the provider gets
 // the texts after the commit.
 import { sendSms } from '@orvanta/protocol';
-import type { FastifyBaseLogger } from 'fastify';
 import { check, defineLimit, fail, retryText } from '../auth/rateLimit';
-import {
-  chargeSms,
-  insertNotice,
-  lockStationForCheckin,
-  noticeTemplate,
-  recordNoticeResult,
-} from '../db/queries/checkin';
+import { chargeSms, insertNotice, lockStationForCheckin, noticeTemplate } from '../db/queries/checkin';
 import type { Db } from '../db/schema';
 import { displayPackageCode } from '../domain/checkin';
 import { checkParcels, ON_SHELF, parseIds } from '../domain/handout';
 import { parcelsToNotify, setNoticeState } from '../domain/parcelQuery';
 import { NOTICE_STATE, renderTemplate, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
 import { DAY_MS } from '../domain/time';
-import type { SmsGateway } from '../gateways/sms';
+import type { QueuedNotice, SmsGateway } from '../gateways/sms';
 import { need } from './handout';
 import { ok, Refusal } from './reply';
 import { defineRoute } from './route';
 
 /** At most one resend per parcel a minute and five a day, so a recipient is not flooded. */
 export const RESEND_LIMITS = [defineLimit('resend:parcel', 1, 60_000), defineLimit('resend:parcel:day', 5, DAY_MS)];
-
-interface QueuedNotice {
-  outboxId: number;
-  parcelId: number;
-  mobile: string;
-  content: string;
-  segments: number;
-  cost: number;
-}
 
 async function refuseIfThrottled(db: Db, parcel: { id: number; waybillNo: string }, now: number) {
   for (const limit of RESEND_LIMITS) {
@@ -96,35 +80,11 @@ async function queueNotices(db: Db, stationId: number, ids: number[], now: numbe
   });
 }
 
-/** Hands the committed texts to the provider and records each answer on the outbox row and the parcel. */
-async function deliver(
-  db: Db,
-  sms: SmsGateway,
-  stationId: number,
-  queued: readonly QueuedNotice[],
-  clock: () => number,
-  log: FastifyBaseLogger,
-) {
-  for (const notice of queued) {
-    let result: Awaited<ReturnType<SmsGateway['provider']['deliver']>>;
-    try {
-      result = await sms.provider.deliver({ stationId, purpose: 'notice', ...notice });
-    } catch (error) {
-      result = { state: 'failed', providerId: null, error: error instanceof Error ? error.message : String(error) };
-    }
-    try {
-      await recordNoticeResult(db, notice.outboxId, notice.parcelId, result, clock());
-    } catch (error) {
-      log.error({ err: error, outboxId: notice.outboxId }, 'recording an SMS result failed');
-    }
-  }
-}
-
 export const routes = [
   defineRoute(sendSms, 'station', async ({ db, fields, user, now, sms, clock, log }) => {
     const ids = need(parseIds(fields.text('ids')));
     const queued = await queueNotices(db, user.station.id, ids, now, sms);
-    await deliver(db, sms, user.station.id, queued, clock, log);
+    await sms.deliverQueued(db, user.station.id, queued, clock, log);
     return ok({}, '发送成功');
   }),
 ];

@@ -309,26 +309,3 @@ export async function chargeSms(
     .where('id', '=', stationId)
     .execute();
 }
-
-/** Records the provider's answer on the outbox row and the parcel's notice state. */
-export async function recordNoticeResult(
-  db: Db,
-  outboxId: number,
-  parcelId: number,
-  result: { state: SmsState; providerId: string | null; error?: string },
-  now: number,
-): Promise<void> {
-  await db
-    .updateTable('smsOutbox')
-    .set({
-      state: result.state,
-      providerId: result.providerId,
-      error: result.error ?? null,
-      sentAt: result.state === 'failed' ? null : now,
-      reportedAt: result.state === 'delivered' || result.state === 'failed' ? now : null,
-    })
-    .where('id', '=', outboxId)
-    .execute();
-  const noticeStatus = result.state === 'delivered' ? 0 : result.state === 'failed' ? 2 : 1;
-  await db.updateTable('parcel').set({ noticeStatus, updatedAt: now }).where('id', '=', parcelId).execute();
-}
