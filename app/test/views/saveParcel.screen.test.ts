@@ -123,6 +123,23 @@ describe('check-in screen', () => {
     wrapper.unmount();
   });
 
+  it('typing part of a number lists the matching contacts; a tap on one fills number and name', async () => {
+    const { wrapper } = open({
+      contactsArray: contactsJSON([
+        { phone: '13800000001', name: '张三' },
+        { phone: '13900000002', name: '李四' },
+      ]),
+    });
+    await typeKeys(wrapper.find('input[name="packageMobile"]'), '1380');
+    const rows = wrapper.findAll('[data-zone="singleList"] li');
+    expect(rows.map((row) => row.text())).toEqual(['张三13800000001']);
+    await rows[0]!.trigger('click');
+    expect((wrapper.find('input[name="packageMobile"]').element as HTMLInputElement).value).toBe('13800000001');
+    expect((wrapper.find('input[name="linkmanName"]').element as HTMLInputElement).value).toBe('张三');
+    expect(wrapper.find('[data-zone="singleList"]').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
   it('batch items get microphones on waybill and mobile, not on the name', async () => {
     speech('x');
     const { wrapper } = open();
