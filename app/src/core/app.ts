@@ -6,9 +6,9 @@ import { platform } from '@/platform';
 import type { App, Contact } from './appTypes';
 import { config } from './config';
 import {
+  contactList,
   getStorageArray,
   removeStorageArray,
-  readContacts,
   setStorageArray,
   setStorageArrayParcel,
   writeContacts,
@@ -59,7 +59,7 @@ export function createScreenApp(win: AppWindow): App {
     setStorageArrayParcel,
     getStorageArray,
     removeStorageArray,
-    getContacts: () => [...readContacts().values()],
+    getContacts: () => contactList(),
     setContacts(contacts: Iterable<Contact>) {
       const map: ContactMap = new Map();
       for (const contact of contacts) map.set(String(contact.phone), contact);

@@ -3,7 +3,6 @@
 // Settling on a number answers `setUser(obj, number)` to the opener and closes the screen.
 import { computed, ref } from 'vue';
 import type { App, Contact } from '@/core/appTypes';
-import { parseContacts } from '@/core/contacts';
 import { callWindow, useApp, useWindow } from '@/core/windows';
 import { noticeLabel } from './saveParcel';
 
@@ -33,7 +32,7 @@ export function createSearchAddress(world: PhoneEntryWorld) {
   const { app } = world;
   const fieldId = typeof world.extras.obj === 'string' ? world.extras.obj : String(world.extras.obj ?? '');
   const text = ref(typeof world.extras.val === 'string' ? world.extras.val : '');
-  const contacts = [...parseContacts(app.getStorage('contactsArray')).values()];
+  const contacts = app.getContacts();
   const matches = computed(() =>
     contactMatches(contacts, text.value.trim()).map((c) => ({ ...c, label: noticeLabel(c.type) })),
   );
