@@ -11,7 +11,7 @@ import {
   shelfFind,
   type EndpointFields,
 } from '@orvanta/protocol';
-import type { App, Contact, Outcome } from '@/core/appTypes';
+import type { App, Contact } from '@/core/appTypes';
 import { companyLogoSrc } from '@/core/companyIndex';
 import { parseContacts } from '@/core/contacts';
 import { FAILURE_TOAST } from '@/core/request';
@@ -538,7 +538,8 @@ export function createSaveParcel(world: CheckinWorld) {
     if (!passes(checkSingle(entries, checkRules))) return;
     const sentMobile = state.packageMobile;
     const outcome = await app.send(saveAppStorage, singleFields(), { busy });
-    if (!settle(outcome) || outcome.kind !== 'success') return;
+    // Any other outcome: its message (or the failure toast), busy reset, every entry kept.
+    if (!app.handle(outcome, { busy })) return;
     app.setStorageArrayParcel(sentMobile, state.linkmanName);
     afterSave(outcome.reply.message, 1, () => {
       applyAdvance(advanceAfterSingleSave(state.packageNum, state.systemNumbering, state.shelfConfig !== undefined));
@@ -551,24 +552,11 @@ export function createSaveParcel(world: CheckinWorld) {
     const url = app.config.ACTION_URL + saveAppBatchStorage.path;
     const pairs = batchFormPairs(state.items, app.getStorage('toKen') ?? '', state.company);
     const outcome = await app.post(url, pairs, { busy });
-    if (!settle(outcome) || outcome.kind !== 'success') return;
+    if (!app.handle(outcome, { busy })) return;
     // The items that were sent, with their numbers and names as the fields hold them now.
     const saved = state.items.filter((item) => sent.has(item.idnum));
     for (const item of saved) app.setStorageArrayParcel(item.packageMobile, item.linkmanName);
     afterSave(outcome.reply.message, sent.size, () => undefined, sent);
-  }
-
-  /** Any outcome but success: its message (or the failure toast), busy reset, every entry kept. */
-  function settle(outcome: Outcome<unknown>): boolean {
-    if (outcome.kind === 'success') return true;
-    busy.value = false;
-    app.toast(outcome.kind === 'refused' ? messageOf(outcome.reply.message) : FAILURE_TOAST);
-    return false;
-  }
-
-  function messageOf(message: unknown): string {
-    const text = message === undefined || message === null ? '' : String(message);
-    return text.trim() === '' ? FAILURE_TOAST : text;
   }
 
   /**

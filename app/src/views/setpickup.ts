@@ -3,7 +3,6 @@
 // user record `appUser`.
 import { saveAutoSign } from '@orvanta/protocol';
 import type { App, AppUser } from '@/core/appTypes';
-import { FAILURE_TOAST } from '@/core/request';
 import { onBack, useApp } from '@/core/windows';
 import { createOptionSwitch, leaveToSettings } from './setSysCode';
 
@@ -15,15 +14,7 @@ export function createSetPickup(app: App) {
       async save(on) {
         const autoSign = on ? 1 : 0;
         const outcome = await app.send(saveAutoSign, { toKen: app.getStorage('toKen'), autoSign });
-        if (outcome.kind === 'transport') {
-          app.toast(FAILURE_TOAST);
-          return false;
-        }
-        if (outcome.kind === 'refused') {
-          const message = outcome.reply.message ? String(outcome.reply.message) : '';
-          app.toast(message.trim() === '' ? FAILURE_TOAST : message);
-          return false;
-        }
+        if (!app.handle(outcome)) return false;
         // The stored record is read afresh: another screen may have written it since this one loaded.
         const user = app.getStorageJSON<AppUser>('appUser');
         if (user) app.setStorage('appUser', JSON.stringify({ ...user, autoSign }));
