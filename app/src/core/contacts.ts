@@ -77,6 +77,18 @@ export function contactList(text?: string | null): Contact[] {
   return [...(text === undefined ? readContacts() : parseContacts(text)).values()];
 }
 
+/** Contacts whose number or name contains the text, in the cache's order, at most `limit`; no text matches all. */
+export function matchingContacts(contacts: Iterable<Contact>, text: string, limit: number): Contact[] {
+  const rows: Contact[] = [];
+  for (const contact of contacts) {
+    if (!contact || !contact.phone) continue;
+    const name = typeof contact.name === 'string' ? contact.name : '';
+    if (text === '' || String(contact.phone).includes(text) || (name !== '' && name.includes(text))) rows.push(contact);
+    if (rows.length === limit) break;
+  }
+  return rows;
+}
+
 export function setStorageArray(mobile: string, contact: Contact): void {
   const map = readContacts();
   map.set(mobile, contact);

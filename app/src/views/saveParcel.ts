@@ -13,7 +13,7 @@ import {
 } from '@orvanta/protocol';
 import type { App, Contact } from '@/core/appTypes';
 import { companyLogoSrc } from '@/core/companyIndex';
-import { parseContacts } from '@/core/contacts';
+import { matchingContacts, parseContacts } from '@/core/contacts';
 import { FAILURE_TOAST } from '@/core/request';
 import { callWindow, exposeCalls, onBack, useApp, useWindow } from '@/core/windows';
 import { platform } from '@/platform';
@@ -83,15 +83,7 @@ export const SUGGESTION_LIMIT = 3;
 
 /** Up to three contacts whose number or name contains the text, in the cache's stored order. */
 export function phoneSuggestions(contacts: Iterable<Contact>, text: string): Contact[] {
-  if (text === '') return [];
-  const rows: Contact[] = [];
-  for (const contact of contacts) {
-    if (!contact || !contact.phone) continue;
-    const name = typeof contact.name === 'string' ? contact.name : '';
-    if (String(contact.phone).includes(text) || (name !== '' && name.includes(text))) rows.push(contact);
-    if (rows.length === SUGGESTION_LIMIT) break;
-  }
-  return rows;
+  return text === '' ? [] : matchingContacts(contacts, text, SUGGESTION_LIMIT);
 }
 
 export interface Company {
@@ -579,8 +571,7 @@ export function createSaveParcel(world: CheckinWorld) {
     state.batchSuggestions = [];
     busy.value = false;
     app.removeStorage(KEYS.orderList);
-    const count = Number(app.getStorage(KEYS.storageCount) ?? 0);
-    app.setStorage(KEYS.storageCount, String((Number.isFinite(count) ? count : 0) + parcels));
+    app.setStorage(KEYS.storageCount, String(app.getStorageNumber(KEYS.storageCount) + parcels));
   }
 
   // ---- voice input -------------------------------------------------------------------------------------

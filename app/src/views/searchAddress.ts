@@ -3,6 +3,7 @@
 // Settling on a number answers `setUser(obj, number)` to the opener and closes the screen.
 import { computed, ref } from 'vue';
 import type { App, Contact } from '@/core/appTypes';
+import { matchingContacts } from '@/core/contacts';
 import { callWindow, useApp, useWindow } from '@/core/windows';
 import { noticeLabel } from './saveParcel';
 
@@ -10,14 +11,7 @@ export const MATCH_LIMIT = 20;
 
 /** Contacts whose number or name contains the text, in the cache's order; all of them for no text. */
 export function contactMatches(contacts: Iterable<Contact>, text: string, limit = MATCH_LIMIT): Contact[] {
-  const rows: Contact[] = [];
-  for (const contact of contacts) {
-    if (!contact || !contact.phone) continue;
-    const name = typeof contact.name === 'string' ? contact.name : '';
-    if (text === '' || String(contact.phone).includes(text) || (name !== '' && name.includes(text))) rows.push(contact);
-    if (rows.length === limit) break;
-  }
-  return rows;
+  return matchingContacts(contacts, text, limit);
 }
 
 export interface PhoneEntryWorld {
