@@ -72,7 +72,10 @@ async function checkInParcel(toKen: string, waybillNo: string): Promise<void> {
 function earnIncome(todayFen: number, yesterdayFen: number): void {
   const db = new Sqlite(databaseFile);
   try {
-    const [today, earlier] = db.prepare('select id, stationId from parcel order by id limit 2').all() as {
+    // This test's own two parcels; the demo station starts with parcels of its own.
+    const [today, earlier] = db
+      .prepare("select id, stationId from parcel where waybillNo like 'ZT773%' order by id limit 2")
+      .all() as {
       id: number;
       stationId: number;
     }[];

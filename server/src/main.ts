@@ -3,7 +3,7 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { createDatabase } from './db';
 import { migrateToLatest } from './db/migrate';
-import { lockForSeeding, seedDemo, seedReferenceData } from './db/seed';
+import { DEMO_RECIPIENTS, lockForSeeding, seedDemo, seedReferenceData } from './db/seed';
 import { purgeExpired } from './auth/rateLimit';
 
 function settings(): Readonly<Config> {
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   const seeded = await db.transaction().execute(async (trx) => {
     await lockForSeeding(trx);
     await seedReferenceData(trx, now);
-    return config.demo.seed ? seedDemo(trx, config.demo, now) : false;
+    return config.demo.seed ? seedDemo(trx, config.demo, now, config.timeZone) : false;
   });
 
   const app = await buildApp({ config, db, logger: { level: config.logLevel } });
@@ -54,6 +54,7 @@ async function main(): Promise<void> {
       `  station  ${config.demo.stationLogin}  password ${config.demo.password}  super password ${config.demo.superPassword}`,
     );
     console.log(`  courier  ${config.demo.courierLogin}  password ${config.demo.password}`);
+    console.log(`  parcels in stock for ${DEMO_RECIPIENTS.join(', ')}  (pickup codes: GET /dev/sms?mobile=…)`);
   }
 }
 

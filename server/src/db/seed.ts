@@ -5,8 +5,12 @@ import { areaList } from '@vant/area-data';
 import { PostgresAdapter, sql } from 'kysely';
 import { hashSecret } from '../auth/password';
 import type { Config } from '../config';
+import type { CheckinItem } from '../domain/checkin';
 import { SYSTEM_TEMPLATE } from '../domain/sms';
-import { DAY_MS } from '../domain/time';
+import { DAY_MS, todayRange } from '../domain/time';
+import { developmentProvider } from '../gateways/sms';
+import { checkInParcels } from '../routes/checkin';
+import { recordNoticeResult } from './queries/sms';
 import type { Db } from './schema';
 import { ACCOUNT_TYPE, REGISTRATION_STEP } from './schema';
 import { EXPRESS_COMPANIES, SERVICE_PACKAGES } from './seedData';
@@ -91,7 +95,106 @@ export function region(provinceName: string, cityName: string, areaName: string)
 export const DEMO_STATION_CODE = 'DEMO0001';
 export const DEMO_COURIER_CODE = 'KDDEMO01';
 
-export async function seedDemo(db: Db, demo: Readonly<Config['demo']>, now: number): Promise<boolean> {
+/** Recipients of the demo parcels; no test of the browser uses these numbers. */
+export const DEMO_RECIPIENTS = ['13600001001', '13600001002', '13600001003'] as const;
+
+// Parcels waiting at the demo station, so a person trying the app has something to hand out. The first
+// two are for one recipient, one of them of the demo courier's company (a billable hand-out).
+const DEMO_PARCELS: { expressCode: string; item: Omit<CheckinItem, 'expressAttribute' | 'remarks'> }[] = [
+  {
+    expressCode: 'ZTO',
+    item: {
+      waybillNo: '73100088812',
+      packageMobile: DEMO_RECIPIENTS[0],
+      linkmanName: '王丽',
+      category: 'A',
+      shelfNumber: '1-1-01',
+    },
+  },
+  {
+    expressCode: 'SF',
+    item: {
+      waybillNo: 'SF1400055501',
+      packageMobile: DEMO_RECIPIENTS[0],
+      linkmanName: '王丽',
+      category: 'A',
+      shelfNumber: '1-1-02',
+    },
+  },
+  {
+    expressCode: 'JD',
+    item: {
+      waybillNo: 'JD0088877701',
+      packageMobile: DEMO_RECIPIENTS[1],
+      linkmanName: '陈刚',
+      category: 'D',
+      shelfNumber: '2-1-05',
+    },
+  },
+  {
+    expressCode: 'YD',
+    item: {
+      waybillNo: '4310099988801',
+      packageMobile: DEMO_RECIPIENTS[1],
+      linkmanName: '陈刚',
+      category: 'A',
+      shelfNumber: '2-2-03',
+    },
+  },
+  {
+    expressCode: 'EMS',
+    item: {
+      waybillNo: '1180077755501',
+      packageMobile: DEMO_RECIPIENTS[2],
+      linkmanName: '赵敏',
+      category: 'A',
+      shelfNumber: '3-1-08',
+    },
+  },
+];
+
+/**
+ * Checks the demo parcels in as the station did yesterday afternoon (in the station's time zone), so
+ * today's counters start at 0, through the same save the check-in screen uses: codes, customer book,
+ * arrival notices and their charge. The notices count as delivered the way the development provider
+ * delivers, and the SMS they took are topped up again so the station starts with its full balance.
+ */
+async function checkInDemoParcels(db: Db, stationId: number, accountId: number, now: number, timeZone: string) {
+  const afternoon = todayRange(now, timeZone).start - 9 * 3600_000;
+  const provider = developmentProvider({ info: () => {} });
+  let spent = 0;
+  for (const [i, parcel] of DEMO_PARCELS.entries()) {
+    const at = afternoon + i * 17 * 60_000;
+    const company = EXPRESS_COMPANIES.find((c) => c.code === parcel.expressCode)!;
+    const request = {
+      company: { expressCode: company.code, expressName: company.name },
+      items: [{ ...parcel.item, expressAttribute: 0 as const, remarks: '' }],
+    };
+    const outcome = await checkInParcels(db, { stationId, accountId }, request, false, at, provider.name);
+    for (const notice of outcome.queued) {
+      const result = await provider.deliver({ stationId, purpose: 'notice', ...notice });
+      await recordNoticeResult(db, notice.outboxId, notice.parcelId, result, at);
+      spent += notice.cost;
+    }
+  }
+  if (spent === 0) return;
+  await db
+    .insertInto('smsLedger')
+    .values({ stationId, delta: spent, reason: 'seed', reference: 'demo', createdAt: now })
+    .execute();
+  await db
+    .updateTable('station')
+    .set((eb) => ({ smsBalance: eb('smsBalance', '+', spent) }))
+    .where('id', '=', stationId)
+    .execute();
+}
+
+export async function seedDemo(
+  db: Db,
+  demo: Readonly<Config['demo']>,
+  now: number,
+  timeZone: string,
+): Promise<boolean> {
   const anyAccount = await db.selectFrom('account').select('id').limit(1).executeTakeFirst();
   if (anyAccount) return false;
 
@@ -177,6 +280,7 @@ export async function seedDemo(db: Db, demo: Readonly<Config['demo']>, now: numb
     ])
     .execute();
   await db.insertInto('courierStation').values({ courierId, stationId, active: 1, linkedAt: now }).execute();
+  await checkInDemoParcels(db, stationId, station.id, now, timeZone);
 
   await db
     .insertInto('message')

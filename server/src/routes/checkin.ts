@@ -37,7 +37,7 @@ import { defineRoute, type RouteContext } from './route';
 /** Shown when a notice could not be paid for; the parcel is saved all the same. */
 const INSUFFICIENT_BALANCE = '短信余额不足';
 
-interface SaveOutcome {
+export interface SaveOutcome {
   saved: number;
   unpaidNotices: number;
   queued: QueuedNotice[];
@@ -66,98 +66,111 @@ async function refuseStockedWaybills(trx: Db, stationId: number, items: readonly
   throw new Refusal(itemLabel(position + 1, batch) + duplicateMessage(waybillNo, statusOf.get(waybillNo)!));
 }
 
-async function saveParcels(
-  db: Db,
-  user: StationUser,
+/** Who checks the parcels in: the station and the account that scans them. */
+export interface CheckinBy {
+  stationId: number;
+  accountId: number;
+}
+
+/**
+ * The writes of one save, inside the caller's transaction (the demo data checks its parcels in with it
+ * too). Queued notices are returned for the provider; nothing is sent here.
+ */
+export async function checkInParcels(
+  trx: Db,
+  by: CheckinBy,
   request: CheckinRequest,
   batch: boolean,
   now: number,
-  sms: SmsGateway,
-) {
-  return db.transaction().execute(async (trx): Promise<SaveOutcome> => {
-    const station = await lockStationForCheckin(trx, user.station.id);
-    const company = await findActiveCompany(trx, request.company.expressCode);
-    if (!company) throw new Refusal('快递公司不存在，请重新选择');
-    await refuseStockedWaybills(trx, station.id, request.items, batch);
+  providerName: string,
+): Promise<SaveOutcome> {
+  const station = await lockStationForCheckin(trx, by.stationId);
+  const company = await findActiveCompany(trx, request.company.expressCode);
+  if (!company) throw new Refusal('快递公司不存在，请重新选择');
+  await refuseStockedWaybills(trx, station.id, request.items, batch);
 
-    const template = (await noticeTemplate(trx, station)) ?? SYSTEM_TEMPLATE;
-    const courierId = attributedCourier(await linkedCouriers(trx, station.id), company.code);
-    const codes = new Map<string, string>();
-    const outcome: SaveOutcome = { saved: 0, unpaidNotices: 0, queued: [] };
-    let balance = station.smsBalance;
+  const template = (await noticeTemplate(trx, station)) ?? SYSTEM_TEMPLATE;
+  const courierId = attributedCourier(await linkedCouriers(trx, station.id), company.code);
+  const codes = new Map<string, string>();
+  const outcome: SaveOutcome = { saved: 0, unpaidNotices: 0, queued: [] };
+  let balance = station.smsBalance;
 
-    // The screen sends the newest item first; storing from the end keeps ids in order of arrival.
-    for (const item of [...request.items].reverse()) {
-      const mobile = item.packageMobile;
-      const noticeType = await learnRecipient(trx, station.id, mobile, item.linkmanName, now);
-      const pickupCode =
-        codes.get(mobile) ??
-        (await pickupCodeFor(await recipientPickupCode(trx, station.id, mobile), (code) =>
-          pickupCodeInUse(trx, station.id, code),
-        ));
-      codes.set(mobile, pickupCode);
+  // The screen sends the newest item first; storing from the end keeps ids in order of arrival.
+  for (const item of [...request.items].reverse()) {
+    const mobile = item.packageMobile;
+    const noticeType = await learnRecipient(trx, station.id, mobile, item.linkmanName, now);
+    const pickupCode =
+      codes.get(mobile) ??
+      (await pickupCodeFor(await recipientPickupCode(trx, station.id, mobile), (code) =>
+        pickupCodeInUse(trx, station.id, code),
+      ));
+    codes.set(mobile, pickupCode);
 
-      const packageCode = displayPackageCode(item.category, item.shelfNumber);
-      const content = renderTemplate(template, {
-        collectionName: station.collectName,
-        companyName: company.name,
-        waybllNo: item.waybillNo,
-        address: station.address,
-        extractCode: pickupCode,
-        frameCode: packageCode,
-        openTime: station.businessTime,
-        mobile: station.contactNum,
-      });
-      const segments = segmentCount(content);
-      const decision = decideNotice(noticeType, balance, segments);
+    const packageCode = displayPackageCode(item.category, item.shelfNumber);
+    const content = renderTemplate(template, {
+      collectionName: station.collectName,
+      companyName: company.name,
+      waybllNo: item.waybillNo,
+      address: station.address,
+      extractCode: pickupCode,
+      frameCode: packageCode,
+      openTime: station.businessTime,
+      mobile: station.contactNum,
+    });
+    const segments = segmentCount(content);
+    const decision = decideNotice(noticeType, balance, segments);
 
-      const parcelId = await insertParcel(trx, {
-        stationId: station.id,
-        courierId,
-        waybillNo: item.waybillNo,
-        expressCode: company.code,
-        expressName: company.name,
-        expressAttribute: item.expressAttribute,
-        category: item.category,
-        shelfNumber: item.shelfNumber,
-        packageMobile: mobile,
-        mobileLast4: mobile.slice(-4),
-        linkmanName: item.linkmanName,
-        remarks: item.remarks,
-        waybillStatus: WAYBILL_STATUS.inStock,
-        pickupCode,
-        noticeType,
-        noticeStatus: decision.noticeState,
-        exceptionReason: '',
-        extractionType: null,
-        inLibraryTime: now,
-        outLibraryTime: null,
-        returnLibraryTime: null,
-        dinLibraryTime: null,
-        refusedTime: null,
-        selfPickupRequestedAt: null,
-        checkedInBy: user.account.id,
-        handedOutBy: null,
-        createdAt: now,
-        updatedAt: now,
-      });
-      outcome.saved++;
+    const parcelId = await insertParcel(trx, {
+      stationId: station.id,
+      courierId,
+      waybillNo: item.waybillNo,
+      expressCode: company.code,
+      expressName: company.name,
+      expressAttribute: item.expressAttribute,
+      category: item.category,
+      shelfNumber: item.shelfNumber,
+      packageMobile: mobile,
+      mobileLast4: mobile.slice(-4),
+      linkmanName: item.linkmanName,
+      remarks: item.remarks,
+      waybillStatus: WAYBILL_STATUS.inStock,
+      pickupCode,
+      noticeType,
+      noticeStatus: decision.noticeState,
+      exceptionReason: '',
+      extractionType: null,
+      inLibraryTime: now,
+      outLibraryTime: null,
+      returnLibraryTime: null,
+      dinLibraryTime: null,
+      refusedTime: null,
+      selfPickupRequestedAt: null,
+      checkedInBy: by.accountId,
+      handedOutBy: null,
+      createdAt: now,
+      updatedAt: now,
+    });
+    outcome.saved++;
 
-      if (decision.kind === 'none') continue;
-      const notice = { stationId: station.id, parcelId, mobile, content, segments, provider: sms.provider.name };
-      if (decision.kind === 'unaffordable') {
-        // Kept in the outbox as failed so the parcel's notice log shows why no SMS went out.
-        await insertNotice(trx, { ...notice, cost: 0, state: 'failed', error: INSUFFICIENT_BALANCE }, now);
-        outcome.unpaidNotices++;
-        continue;
-      }
-      const outboxId = await insertNotice(trx, { ...notice, cost: decision.charge, state: 'queued', error: null }, now);
-      await chargeSms(trx, station.id, decision.charge, outboxId, now);
-      balance -= decision.charge;
-      outcome.queued.push({ outboxId, parcelId, mobile, content, segments, cost: decision.charge });
+    if (decision.kind === 'none') continue;
+    const notice = { stationId: station.id, parcelId, mobile, content, segments, provider: providerName };
+    if (decision.kind === 'unaffordable') {
+      // Kept in the outbox as failed so the parcel's notice log shows why no SMS went out.
+      await insertNotice(trx, { ...notice, cost: 0, state: 'failed', error: INSUFFICIENT_BALANCE }, now);
+      outcome.unpaidNotices++;
+      continue;
     }
-    return outcome;
-  });
+    const outboxId = await insertNotice(trx, { ...notice, cost: decision.charge, state: 'queued', error: null }, now);
+    await chargeSms(trx, station.id, decision.charge, outboxId, now);
+    balance -= decision.charge;
+    outcome.queued.push({ outboxId, parcelId, mobile, content, segments, cost: decision.charge });
+  }
+  return outcome;
+}
+
+function saveParcels(db: Db, user: StationUser, request: CheckinRequest, batch: boolean, now: number, sms: SmsGateway) {
+  const by = { stationId: user.station.id, accountId: user.account.id };
+  return db.transaction().execute((trx) => checkInParcels(trx, by, request, batch, now, sms.provider.name));
 }
 
 function successMessage(outcome: SaveOutcome, batch: boolean): string {

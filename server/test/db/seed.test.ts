@@ -6,7 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
 import { loadConfig, serverRoot } from '../../src/config';
-import { seedDemo, seedReferenceData } from '../../src/db/seed';
+import { DEMO_RECIPIENTS, seedDemo, seedReferenceData } from '../../src/db/seed';
+import { WAYBILL_STATUS } from '../../src/db/schema';
+import { dateOf, DAY_MS } from '../../src/domain/time';
 import { freshDatabase, type TestDatabase } from '../helpers/db';
 import { describeEachDialect, formBody } from '../helpers/server';
 
@@ -24,7 +26,7 @@ describeEachDialect('seed data', (dialect) => {
     database = await freshDatabase(dialect, { reference: false });
     await seedReferenceData(database.db, Date.now());
     await seedReferenceData(database.db, Date.now());
-    expect(await seedDemo(database.db, config.demo, Date.now())).toBe(true);
+    expect(await seedDemo(database.db, config.demo, Date.now(), config.timeZone)).toBe(true);
     app = await buildApp({ config, db: database.db });
   });
   afterAll(async () => {
@@ -81,7 +83,46 @@ describeEachDialect('seed data', (dialect) => {
     expect(login.path).toBe('/login');
   });
 
+  it('puts parcels in stock for the demo recipients, checked in yesterday, with one code per recipient', async () => {
+    const parcels = await database.db
+      .selectFrom('parcel')
+      .select(['packageMobile', 'pickupCode', 'waybillStatus', 'inLibraryTime', 'expressCode', 'courierId'])
+      .execute();
+    expect(parcels.length).toBeGreaterThanOrEqual(DEMO_RECIPIENTS.length);
+    expect(new Set(parcels.map((p) => p.packageMobile))).toEqual(new Set(DEMO_RECIPIENTS));
+    const yesterday = dateOf(Date.now() - DAY_MS, config.timeZone);
+    for (const p of parcels) {
+      expect(p.waybillStatus).toBe(WAYBILL_STATUS.inStock);
+      expect(dateOf(Number(p.inLibraryTime), config.timeZone)).toBe(yesterday);
+    }
+    expect(new Set(parcels.map((p) => p.expressCode)).size).toBeGreaterThan(1);
+    expect(parcels.some((p) => p.courierId !== null)).toBe(true);
+
+    const codes = DEMO_RECIPIENTS.map((mobile) => [
+      ...new Set(parcels.filter((p) => p.packageMobile === mobile).map((p) => p.pickupCode)),
+    ]);
+    for (const own of codes) expect(own).toEqual([expect.stringMatching(/^[1-9]\d{5}$/)]);
+    expect(new Set(codes.flat()).size).toBe(DEMO_RECIPIENTS.length);
+
+    const book = await database.db.selectFrom('customer').select('mobile').where('ownerType', '=', 'station').execute();
+    expect(book.map((c) => c.mobile).sort()).toEqual([...DEMO_RECIPIENTS].sort());
+    for (const [i, mobile] of DEMO_RECIPIENTS.entries()) {
+      const res = await app.inject({ method: 'GET', url: `/dev/sms?mobile=${mobile}` });
+      const messages = res.json().messages as { content: string; state: string }[];
+      expect(messages.length).toBe(parcels.filter((p) => p.packageMobile === mobile).length);
+      for (const m of messages) {
+        expect(m.content).toContain(codes[i][0]);
+        expect(m.state).toBe('delivered');
+      }
+    }
+  });
+
+  it("starts the demo station with today's counters at 0", async () => {
+    const reply = await signIn('13500000001');
+    expect(reply.appUser).toMatchObject({ storageCount: 0, outCount: 0, todayIncome: 0 });
+  });
+
   it('leaves a database with accounts alone', async () => {
-    expect(await seedDemo(database.db, config.demo, Date.now())).toBe(false);
+    expect(await seedDemo(database.db, config.demo, Date.now(), config.timeZone)).toBe(false);
   });
 });
