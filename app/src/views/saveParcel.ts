@@ -383,10 +383,8 @@ export function createSaveParcel(world: CheckinWorld) {
 
   // ---- numbering -----------------------------------------------------------------------------------
 
-  let serialRequests = 0;
   /** Asks the server for the next system number; the last reply to arrive fills the field. */
   async function askSystemNumber(): Promise<void> {
-    serialRequests += 1;
     const outcome = await app.send(getSerialNum, { toKen: app.getStorage('toKen') });
     const serial = outcome.kind === 'success' ? outcome.reply.serialNum : undefined;
     if (serial === undefined || serial === null) {
@@ -603,9 +601,8 @@ export function createSaveParcel(world: CheckinWorld) {
     logoUrl,
     categories: CATEGORIES,
     itemTitle,
-    /** Settles when the last system-number request has been answered (tests, benchmarks). */
+    /** Settles when the last system-number request has been answered. */
     serialSettled: () => pendingSerial,
-    serialRequestCount: () => serialRequests,
     open,
     loadShelfConfig,
     expressed,
