@@ -59,7 +59,8 @@ async function refuseWrongProof(
   clientAddress: string,
   now: number,
 ): Promise<never> {
-  const wait = await countWrongProof(db, kind, stationId, clientAddress, now);
+  // Every counter of the kind counts the failure, or none does.
+  const wait = await db.transaction().execute((trx) => countWrongProof(trx, kind, stationId, clientAddress, now));
   const label = PROOF_LABEL[kind];
   if (wait > 0) throw new Refusal(`${label}错误，错误次数过多，${retryText(wait)}`, STATUS.tooMany);
   throw new Refusal(`${label}错误`);

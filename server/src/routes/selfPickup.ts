@@ -226,7 +226,9 @@ export async function plugin(app: FastifyInstance, services: Services): Promise<
       throw error;
     }
     if (attempt.kind === 'wrong') {
-      const after = await countWrongProof(db, 'selfPickup', station.id, address, now);
+      const after = await db
+        .transaction()
+        .execute((trx) => countWrongProof(trx, 'selfPickup', station.id, address, now));
       return form(
         after > 0 ? 429 : 200,
         after > 0 ? `手机号或提货码不正确，尝试次数过多，${retryText(after)}` : '手机号或提货码不正确',

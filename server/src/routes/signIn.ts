@@ -85,8 +85,10 @@ export const routes = [
         : undefined;
     const right = account ? await verifySecret(password, account.passwordHash) : await verifyAgainstNothing(password);
     if (!account || !right) {
-      await fail(db, limits.account, loginName, now);
-      await fail(db, limits.address, clientAddress, now);
+      await db.transaction().execute(async (trx) => {
+        await fail(trx, limits.account, loginName, now);
+        await fail(trx, limits.address, clientAddress, now);
+      });
       return refusal(SIGN_IN_MESSAGES.wrong);
     }
     await clear(db, limits.account, loginName);
