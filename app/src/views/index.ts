@@ -4,7 +4,7 @@ import type { StationTile } from '@/core/StationTiles.vue';
 import { computed, onBeforeUnmount, reactive, ref } from 'vue';
 import { refreshIndex } from '@orvanta/protocol';
 import type { App, Contact } from '@/core/appTypes';
-import { parseContacts } from '@/core/contacts';
+import { parseContacts, type ContactMap } from '@/core/contacts';
 import { exposeCalls, useApp, useWindow } from '@/core/windows';
 import { platform } from '@/platform';
 
@@ -52,11 +52,15 @@ export function refreshWaitSeconds(now: number, refreshTime: string | undefined)
   return REFRESH_INTERVAL_S - elapsed;
 }
 
-/** Contacts whose number or name contains the typed text (as typed), in cache order, at most three. */
-export function contactSuggestions(typed: string, contactsJson: string | undefined): Contact[] {
+/**
+ * Contacts whose number or name contains the typed text (as typed), in cache order, at most three.
+ * The cache is its stored JSON text or the map already parsed from it.
+ */
+export function contactSuggestions(typed: string, contacts: string | undefined | ContactMap): Contact[] {
   if (typed === '') return [];
+  const map = contacts instanceof Map ? contacts : parseContacts(contacts ?? null);
   const found: Contact[] = [];
-  for (const [key, raw] of parseContacts(contactsJson ?? null)) {
+  for (const [key, raw] of map) {
     if (!raw || typeof raw !== 'object') continue;
     const phone = String(raw.phone ?? key);
     if (!phone) continue;
@@ -194,8 +198,11 @@ export function useStationHome(searchField: SearchFieldControl = { blur: () => p
     suggestions.value = [];
   }
 
+  // The cache as it was when the screen loaded, parsed at the first keystroke rather than at every one.
+  let contacts: ContactMap | undefined;
   function onSearchInput(): void {
-    suggestions.value = contactSuggestions(search.value, app.settings.contactsArray);
+    contacts ??= parseContacts(app.settings.contactsArray ?? null);
+    suggestions.value = contactSuggestions(search.value, contacts);
   }
 
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
