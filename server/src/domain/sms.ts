@@ -59,9 +59,6 @@ export function segmentCount(text: string): number {
 export const NOTICE_STATE = { notified: 0, notifying: 1, failed: 2 } as const;
 export type NoticeState = (typeof NOTICE_STATE)[keyof typeof NOTICE_STATE];
 
-/** Notice type of a recipient: 0 default, 1 SMS, 2 phone call, 3 home delivery. */
-export const NOTICE_TYPES = ['0', '1', '2', '3'] as const;
-
 export type NoticeDecision =
   /** Queue the SMS and take `charge` SMS from the balance; the parcel waits for the provider's report. */
   | { kind: 'send'; charge: number; noticeState: NoticeState }
