@@ -1,6 +1,6 @@
 // The configuration constants shared by every screen. The server root is a setting: by default the
 // page's own origin (the server serves the app), or VITE_SERVER_ROOT given when the app is built.
-import type { Root } from '@orvanta/protocol';
+import { ROOT_PREFIX, type Root } from '@orvanta/protocol';
 import type { AppConfig } from './appTypes';
 
 function withoutTrailingSlash(address: string): string {
@@ -16,8 +16,8 @@ export const SERVER_ROOT: string = withoutTrailingSlash(
   (import.meta.env.VITE_SERVER_ROOT as string | undefined) || pageOrigin(),
 );
 
-export const ACTION_URL = SERVER_ROOT + '/app';
-export const B_ACTION_URL = ACTION_URL + '/courier';
+export const ACTION_URL = SERVER_ROOT + ROOT_PREFIX.station;
+export const B_ACTION_URL = SERVER_ROOT + ROOT_PREFIX.courier;
 export const ACTION_PATH = SERVER_ROOT;
 /** Request time-out in milliseconds; 0 means none. */
 export const TIMEOUT = 0;
