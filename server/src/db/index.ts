@@ -3,9 +3,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import type { Database } from './schema';
+import type { Database, Db } from './schema';
 
 export interface DatabaseOptions {
   /** `sqlite:<file>` or `postgres://…`. */
@@ -22,6 +22,11 @@ export function dialectOf(url: string): DialectName {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) return 'postgres';
   if (url.startsWith('sqlite:')) return 'sqlite';
   throw new Error('database address must start with sqlite: or postgres://');
+}
+
+/** Whether the database (or transaction) runs on PostgreSQL, for its row locks and collations. */
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 const INT8_OID = 20;

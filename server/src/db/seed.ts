@@ -2,7 +2,7 @@
 // packages) goes into every database that lacks it. The demo station and courier are added to an
 // empty database when demo data is on (everywhere but production, unless DEMO_SEED says otherwise).
 import { areaList } from '@vant/area-data';
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
 import { hashSecret } from '../auth/password';
 import type { Config } from '../config';
 import type { CheckinItem } from '../domain/checkin';
@@ -11,6 +11,7 @@ import { DAY_MS, todayRange } from '../domain/time';
 import { developmentProvider } from '../gateways/sms';
 import { checkInParcels } from '../routes/checkin';
 import { recordNoticeResult } from './queries/sms';
+import { isPostgres } from './index';
 import type { Db } from './schema';
 import { ACCOUNT_TYPE, REGISTRATION_STEP } from './schema';
 import { EXPRESS_COMPANIES, SERVICE_PACKAGES } from './seedData';
@@ -33,7 +34,7 @@ export async function systemTemplateId(db: Db): Promise<number | undefined> {
  * so processes started together do not insert the same rows twice. SQLite serializes writers itself.
  */
 export async function lockForSeeding(trx: Db): Promise<void> {
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(73019)`.execute(trx);
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(73019)`.execute(trx);
 }
 
 export async function seedReferenceData(db: Db, now: number): Promise<void> {

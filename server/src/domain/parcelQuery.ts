@@ -1,7 +1,7 @@
 // Queries of the hand-out. Each takes the database or the caller's transaction first and opens none;
 // every look-up goes through an index of the station's parcels (see the migrations).
 import { sql, type RawBuilder } from 'kysely';
-import { isPostgres } from '../db/queries/checkin';
+import { isPostgres } from '../db';
 import type { Db, ParcelUpdate } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
 import type { KeywordLookups, ParcelRow } from './handout';

@@ -1,6 +1,6 @@
 // Queries of the check-in: companies, shelf plan, station options, system numbers, and what a save reads
 // and writes. Each takes the database or the caller's transaction first; none opens a transaction.
-import { PostgresAdapter } from 'kysely';
+import { isPostgres } from '../index';
 import type { Db, NewParcel, SmsState } from '../schema';
 import { WAYBILL_STATUS } from '../schema';
 import type { LinkedCourier } from '../../domain/checkin';
@@ -9,10 +9,6 @@ import type { LinkedCourier } from '../../domain/checkin';
 export const IN_STOCK = [WAYBILL_STATUS.inStock, WAYBILL_STATUS.exception] as const;
 /** Statuses under which a waybill may not be checked in again at the same station. */
 export const BLOCKS_CHECKIN = [WAYBILL_STATUS.inStock, WAYBILL_STATUS.exception, WAYBILL_STATUS.pending] as const;
-
-export function isPostgres(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
 
 export function activeCompanies(db: Db) {
   return db
