@@ -16,8 +16,7 @@ import {
   linkedCouriers,
   lockStationForCheckin,
   noticeTemplate,
-  pickupCodeInUse,
-  recipientPickupCode,
+  pickupCodeForRecipient,
 } from '../db/queries/checkin';
 import {
   attributedCourier,
@@ -28,7 +27,6 @@ import {
   type CheckinRequest,
   type Checked,
 } from '../domain/checkin';
-import { pickupCodeFor } from '../domain/pickupCode';
 import { decideNotice, renderTemplate, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
 import type { QueuedNotice, SmsGateway } from '../gateways/sms';
 import { ok, Refusal } from './reply';
@@ -99,11 +97,7 @@ export async function checkInParcels(
   for (const item of [...request.items].reverse()) {
     const mobile = item.packageMobile;
     const noticeType = await learnRecipient(trx, station.id, mobile, item.linkmanName, now);
-    const pickupCode =
-      codes.get(mobile) ??
-      (await pickupCodeFor(await recipientPickupCode(trx, station.id, mobile), (code) =>
-        pickupCodeInUse(trx, station.id, code),
-      ));
+    const pickupCode = codes.get(mobile) ?? (await pickupCodeForRecipient(trx, station.id, mobile));
     codes.set(mobile, pickupCode);
 
     const packageCode = displayPackageCode(item.category, item.shelfNumber);

@@ -1,12 +1,11 @@
 // One parcel of the station: its details with the log of its arrival notices, and the corrections of the
 // recipient's name, mobile number and the remarks while the parcel is still to be collected.
 import { orderDetail, updateDetail, type ParcelDetailRecord } from '@orvanta/protocol';
-import { lockStationForCheckin, pickupCodeInUse, recipientPickupCode } from '../db/queries/checkin';
+import { lockStationForCheckin, pickupCodeForRecipient } from '../db/queries/checkin';
 import type { Parcel, ParcelUpdate } from '../db/schema';
 import { displayPackageCode } from '../domain/checkin';
 import { checkCorrection, isEditable, isOnShelf, noticeLogStatus, parseId, type Correction } from '../domain/handout';
 import { noticeLog, stationParcel, updateParcelInStatus } from '../domain/parcelQuery';
-import { pickupCodeFor } from '../domain/pickupCode';
 import { formatTime } from '../domain/time';
 import type { Db } from '../db/schema';
 import { need } from './handout';
@@ -60,9 +59,7 @@ async function correctionUpdate(db: Db, parcel: Parcel, correction: Correction, 
         updatedAt: now,
       };
       if (mobile !== parcel.packageMobile && isOnShelf(parcel.waybillStatus) && parcel.pickupCode !== null) {
-        update.pickupCode = await pickupCodeFor(await recipientPickupCode(db, parcel.stationId, mobile), (code) =>
-          pickupCodeInUse(db, parcel.stationId, code),
-        );
+        update.pickupCode = await pickupCodeForRecipient(db, parcel.stationId, mobile);
       }
       return update;
     }

@@ -4,6 +4,7 @@ import { isPostgres } from '../index';
 import type { Db, NewParcel, SmsState } from '../schema';
 import { WAYBILL_STATUS } from '../schema';
 import type { LinkedCourier } from '../../domain/checkin';
+import { pickupCodeFor } from '../../domain/pickupCode';
 
 /** Statuses of parcels that are physically at the station and still to be collected. */
 export const IN_STOCK = [WAYBILL_STATUS.inStock, WAYBILL_STATUS.exception] as const;
@@ -252,6 +253,13 @@ export function pickupCodeInUseQuery(db: Db, stationId: number, code: string) {
 
 export async function pickupCodeInUse(db: Db, stationId: number, code: string): Promise<boolean> {
   return (await pickupCodeInUseQuery(db, stationId, code).executeTakeFirst()) !== undefined;
+}
+
+/** The recipient's pickup code at the station: the one their parcels in stock carry, else a free one. */
+export async function pickupCodeForRecipient(db: Db, stationId: number, mobile: string): Promise<string> {
+  return pickupCodeFor(await recipientPickupCode(db, stationId, mobile), (code) =>
+    pickupCodeInUse(db, stationId, code),
+  );
 }
 
 export async function insertParcel(db: Db, parcel: NewParcel): Promise<number> {
