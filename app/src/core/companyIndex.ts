@@ -3,7 +3,9 @@
 // order. The station's company picker uses it now; the courier's pickers list companies and
 // stations the same way.
 import { pinyin } from 'pinyin-pro';
-import defaultLogo from '@/images/express-default.svg';
+
+// The logo helpers live apart so that screens showing a logo do not load the pinyin dictionary.
+export { DEFAULT_COMPANY_LOGO, companyLogoSrc, companyLogoUrl } from './companyLogo';
 
 /** A company as the server sends it (`/index/expressCompanyList`, `/interface/orderDistinguish`). */
 export interface CompanyRecord {
@@ -39,26 +41,12 @@ export const OTHER_COMPANY = '其他';
 /** The letters of the index bar. */
 export const INDEX_LETTERS: readonly string[] = [TOP_GROUP, ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'];
 
-/** The app's own logo for a company without one (or whose logo file cannot be loaded). */
-export const DEFAULT_COMPANY_LOGO: string = defaultLogo;
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 }
 
 export function companyEntry(record: CompanyRecord | null | undefined): CompanyEntry {
   return { code: text(record?.dictKey), name: text(record?.dictValue), logo: text(record?.imgPath) };
-}
-
-/** The logo file of a company under the site root, or '' when it names none. */
-export function companyLogoUrl(actionPath: string, logo: string | null | undefined): string {
-  const name = text(logo);
-  return name === '' ? '' : `${actionPath}/static/logo/${encodeURIComponent(name)}.png`;
-}
-
-/** What a logo image shows: the company's logo file, or the default logo when it names none. */
-export function companyLogoSrc(actionPath: string, logo: string | null | undefined): string {
-  return companyLogoUrl(actionPath, logo) || DEFAULT_COMPANY_LOGO;
 }
 
 function syllables(name: string): string[] {

@@ -12,7 +12,7 @@ import {
   type EndpointFields,
 } from '@orvanta/protocol';
 import type { App, Contact } from '@/core/appTypes';
-import { companyLogoSrc } from '@/core/companyIndex';
+import { companyLogoSrc } from '@/core/companyLogo';
 import { matchingContacts, parseContacts } from '@/core/contacts';
 import { FAILURE_TOAST } from '@/core/request';
 import { callWindow, exposeCalls, onBack, useApp, useWindow } from '@/core/windows';
