@@ -179,11 +179,7 @@ type SaveContext = Pick<
   'db' | 'user' | 'now' | 'sms' | 'clock' | 'log'
 >;
 
-async function handleSave(
-  ctx: Pick<SaveContext, 'db' | 'user' | 'now' | 'sms' | 'clock' | 'log'>,
-  checked: Checked<CheckinRequest>,
-  batch: boolean,
-) {
+async function handleSave(ctx: SaveContext, checked: Checked<CheckinRequest>, batch: boolean) {
   if (!checked.ok) throw new Refusal(checked.message);
   const outcome = await saveParcels(ctx.db, ctx.user, checked.value, batch, ctx.now, ctx.sms);
   await ctx.sms.deliverQueued(ctx.db, ctx.user.station.id, outcome.queued, ctx.clock, ctx.log);
