@@ -41,7 +41,6 @@ export interface UpdateEntry {
   packageType?: unknown;
 }
 
-export type UpdateDescription = Record<string, unknown>;
 export type UpdateCallback = (message?: string) => void;
 
 /** The window the popup lives in. */
