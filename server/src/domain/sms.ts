@@ -1,5 +1,6 @@
 // Arrival notices: rendering a template with a parcel's values, counting the segments the carrier bills,
 // and deciding whether a notice is sent and charged.
+import { displayPackageCode } from './checkin';
 
 /** The template every station sends with until it has an approved default of its own. */
 export const SYSTEM_TEMPLATE = '亲，{companyName}:{waybllNo}已到{address}，提货码{extractCode}请于{openTime}到店取货。';
@@ -36,6 +37,35 @@ const PLACEHOLDER_PATTERN = new RegExp(`\\{(${PLACEHOLDERS.join('|')})\\}`, 'g')
  */
 export function renderTemplate(template: string, values: NoticeValues): string {
   return template.replace(PLACEHOLDER_PATTERN, (_match, name: keyof NoticeValues) => values[name]);
+}
+
+export interface NoticeStation {
+  collectName: string;
+  address: string;
+  businessTime: string;
+  contactNum: string;
+}
+
+export interface NoticeParcel {
+  expressName: string;
+  waybillNo: string;
+  pickupCode: string | null;
+  category: string;
+  shelfNumber: string;
+}
+
+/** The arrival notice of a parcel at a station, the same text at check-in and on every resend. */
+export function arrivalNotice(template: string, station: NoticeStation, parcel: NoticeParcel): string {
+  return renderTemplate(template, {
+    collectionName: station.collectName,
+    companyName: parcel.expressName,
+    waybllNo: parcel.waybillNo,
+    address: station.address,
+    extractCode: parcel.pickupCode ?? '',
+    frameCode: displayPackageCode(parcel.category, parcel.shelfNumber),
+    openTime: station.businessTime,
+    mobile: station.contactNum,
+  });
 }
 
 /** Characters as the carrier counts them: one per Unicode code point (a Chinese character is one). */

@@ -22,12 +22,11 @@ import {
   attributedCourier,
   checkBatchSave,
   checkSingleSave,
-  displayPackageCode,
   type CheckinItem,
   type CheckinRequest,
   type Checked,
 } from '../domain/checkin';
-import { decideNotice, renderTemplate, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
+import { arrivalNotice, decideNotice, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
 import type { QueuedNotice, SmsGateway } from '../gateways/sms';
 import { ok, Refusal } from './reply';
 import { defineRoute, type RouteContext } from './route';
@@ -100,17 +99,7 @@ export async function checkInParcels(
     const pickupCode = codes.get(mobile) ?? (await pickupCodeForRecipient(trx, station.id, mobile));
     codes.set(mobile, pickupCode);
 
-    const packageCode = displayPackageCode(item.category, item.shelfNumber);
-    const content = renderTemplate(template, {
-      collectionName: station.collectName,
-      companyName: company.name,
-      waybllNo: item.waybillNo,
-      address: station.address,
-      extractCode: pickupCode,
-      frameCode: packageCode,
-      openTime: station.businessTime,
-      mobile: station.contactNum,
-    });
+    const content = arrivalNotice(template, station, { ...item, expressName: company.name, pickupCode });
     const segments = segmentCount(content);
     const decision = decideNotice(noticeType, balance, segments);
 

@@ -7,10 +7,9 @@ import { sendSms } from '@orvanta/protocol';
 import { check, defineLimit, fail, retryText } from '../auth/rateLimit';
 import { chargeSms, insertNotice, lockStationForCheckin, noticeTemplate } from '../db/queries/checkin';
 import type { Db } from '../db/schema';
-import { displayPackageCode } from '../domain/checkin';
 import { checkParcels, ON_SHELF, parseIds } from '../domain/handout';
 import { parcelsToNotify, setNoticeState } from '../domain/parcelQuery';
-import { NOTICE_STATE, renderTemplate, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
+import { arrivalNotice, NOTICE_STATE, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
 import { DAY_MS } from '../domain/time';
 import type { QueuedNotice, SmsGateway } from '../gateways/sms';
 import { need } from './handout';
@@ -37,16 +36,7 @@ async function queueNotices(db: Db, stationId: number, ids: number[], now: numbe
 
     const template = (await noticeTemplate(trx, station)) ?? SYSTEM_TEMPLATE;
     const texts = parcels.map((parcel) => {
-      const content = renderTemplate(template, {
-        collectionName: station.collectName,
-        companyName: parcel.expressName,
-        waybllNo: parcel.waybillNo,
-        address: station.address,
-        extractCode: parcel.pickupCode ?? '',
-        frameCode: displayPackageCode(parcel.category, parcel.shelfNumber),
-        openTime: station.businessTime,
-        mobile: station.contactNum,
-      });
+      const content = arrivalNotice(template, station, parcel);
       return { parcel, content, segments: segmentCount(content) };
     });
     const total = texts.reduce((sum, t) => sum + t.segments, 0);
