@@ -159,8 +159,42 @@ function placeholderOf(kind: ProofKind): string {
   return PROOF_KINDS.find((k) => k.type === kind)!.placeholder;
 }
 
-export function createHandout<Row extends HandoutRow>(app: App, list: HandoutList<Row>, options: HandoutOptions = {}) {
+/** The ticked rows of a hand-out list, and what every such list does with them. */
+export function createTicking<Row extends HandoutRow>(app: App, list: HandoutList<Row>) {
   const ticked: Ref<ParcelId[]> = ref([]);
+
+  /** The ticked rows as a selection; none ticked: "请选择包裹" and null. */
+  function tickedSelection(): Selection | null {
+    const taken = takeSelection(list.state.rows, ticked.value);
+    if (taken.ids.length === 0) {
+      app.toast(NOTHING_TICKED_TOAST);
+      return null;
+    }
+    return taken;
+  }
+
+  /** Rows handed out or refused leave the list, and their ticks with them. */
+  function removeRows(ids: readonly ParcelId[]): void {
+    const gone = new Set(ids.map(String));
+    list.state.rows = list.state.rows.filter((row) => !gone.has(String(row.id)));
+    ticked.value = ticked.value.filter((id) => !gone.has(String(id)));
+  }
+
+  /** The host's "全选" call, with the box's state before the tap. */
+  function allSelect(wasChecked: boolean): void {
+    ticked.value = wasChecked ? [] : list.state.rows.map((row) => row.id);
+  }
+
+  /** New rows from the server: nothing is ticked on them. */
+  function untickAll(): void {
+    ticked.value = [];
+  }
+
+  return { ticked, tickedSelection, removeRows, allSelect, untickAll };
+}
+
+export function createHandout<Row extends HandoutRow>(app: App, list: HandoutList<Row>, options: HandoutOptions = {}) {
+  const { ticked, tickedSelection, removeRows, allSelect, untickAll } = createTicking(app, list);
   const signOff = reactive({
     kind: 1 as ProofKind,
     /** Several parcels can be signed off with the super password only. */
@@ -178,21 +212,6 @@ export function createHandout<Row extends HandoutRow>(app: App, list: HandoutLis
   /** The selection of the open popup; none once that popup has closed, however it closed. */
   function selectionOf(popup: HandoutPopup): Selection | null {
     return selection && selection.popup === popup && list.state.layer === popup ? selection.taken : null;
-  }
-
-  function tickedSelection(): Selection | null {
-    const taken = takeSelection(list.state.rows, ticked.value);
-    if (taken.ids.length === 0) {
-      app.toast(NOTHING_TICKED_TOAST);
-      return null;
-    }
-    return taken;
-  }
-
-  function removeRows(ids: readonly ParcelId[]): void {
-    const gone = new Set(ids.map(String));
-    list.state.rows = list.state.rows.filter((row) => !gone.has(String(row.id)));
-    ticked.value = ticked.value.filter((id) => !gone.has(String(id)));
   }
 
   function close(): void {
@@ -271,11 +290,6 @@ export function createHandout<Row extends HandoutRow>(app: App, list: HandoutLis
     else close();
   }
 
-  /** The host's "全选" call, with the box's state before the tap. */
-  function allSelect(wasChecked: boolean): void {
-    ticked.value = wasChecked ? [] : list.state.rows.map((row) => row.id);
-  }
-
   function chooseKind(kind: ProofKind): void {
     if (kind === 1 && signOff.codeDisabled) return;
     signOff.kind = kind;
@@ -326,11 +340,6 @@ export function createHandout<Row extends HandoutRow>(app: App, list: HandoutLis
     removeRows(taken.ids);
     app.toast(REFUSED_TOAST);
     options.afterDone?.('refused', taken);
-  }
-
-  /** New rows from the server: nothing is ticked on them. */
-  function untickAll(): void {
-    ticked.value = [];
   }
 
   return {

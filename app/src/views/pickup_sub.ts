@@ -1,19 +1,10 @@
 // The self-pickup list: the parcels the server offers for self-pickup, in one reply, and the
 // confirmation popup that signs the ticked ones off without a proof. A second popup shows the
 // station's self-pickup address as a QR code for recipients to scan (drawn by the server).
-import { reactive, ref, type Ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { pickUpList, pickUpSave, type PickupParcelRecord } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
-import {
-  SIGN_OFF,
-  NOTHING_TICKED_TOAST,
-  announceHandOut,
-  idsField,
-  takeSelection,
-  type HandoutList,
-  type ParcelId,
-  type Selection,
-} from '@/core/handout';
+import { SIGN_OFF, announceHandOut, createTicking, idsField, type HandoutList, type Selection } from '@/core/handout';
 import { useListScreen } from '@/core/lists';
 import { exposeCalls } from '@/core/windows';
 
@@ -27,7 +18,7 @@ export function selfPickupAddress(actionPath: string, collectCode: string): { ad
 }
 
 export function createSelfPickup<Row extends PickupParcelRecord>(app: App, list: HandoutList<Row>) {
-  const ticked: Ref<ParcelId[]> = ref([]);
+  const { ticked, tickedSelection, removeRows, allSelect, untickAll } = createTicking(app, list);
   const popup = reactive({ count: 0 });
   const saving = ref(false);
   let selection: Selection | null = null;
@@ -38,11 +29,8 @@ export function createSelfPickup<Row extends PickupParcelRecord>(app: App, list:
   }
 
   function open(): void {
-    const taken = takeSelection(list.state.rows, ticked.value);
-    if (taken.ids.length === 0) {
-      app.toast(NOTHING_TICKED_TOAST);
-      return;
-    }
+    const taken = tickedSelection();
+    if (!taken) return;
     selection = taken;
     popup.count = taken.ids.length;
     list.open(SIGN_OFF);
@@ -58,9 +46,7 @@ export function createSelfPickup<Row extends PickupParcelRecord>(app: App, list:
     );
     if (!app.handle(outcome)) return;
     close();
-    const gone = new Set(taken.ids.map(String));
-    list.state.rows = list.state.rows.filter((row) => !gone.has(String(row.id)));
-    ticked.value = ticked.value.filter((id) => !gone.has(String(id)));
+    removeRows(taken.ids);
     announceHandOut(app, taken);
   }
 
@@ -79,10 +65,8 @@ export function createSelfPickup<Row extends PickupParcelRecord>(app: App, list:
         list.open(SELF_PICKUP_QR);
       } else close();
     },
-    allSelect(wasChecked: boolean) {
-      ticked.value = wasChecked ? [] : list.state.rows.map((row) => row.id);
-    },
-    untickAll: () => void (ticked.value = []),
+    allSelect,
+    untickAll,
   };
 }
 
