@@ -1,36 +1,17 @@
 // Check-in end to end: the demo station signs in, saves one parcel and then a batch of three on the
 // check-in screen; the recipients get their arrival SMS with a pickup code, and the home's
 // "今日入库量" grows when the screen is left.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, repoRoot, startServer, type RunningServer } from '../src/harness';
-
-const STATION_LOGIN = process.env.DEMO_STATION_LOGIN ?? '13800000001';
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456';
+import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
+import { figureOnHome, outboxText, requireBuiltApp, signInAsStation, visible } from '../src/station';
 
 let server: RunningServer;
 let browser: Browser;
 let page: Page;
 
-function visible(locator: Locator): Locator {
-  return locator.locator('visible=true');
-}
-
 async function storageCountOnHome(): Promise<number> {
-  const figure = visible(
-    page.locator('xpath=//span[normalize-space()="今日入库量"]/following-sibling::span[1]'),
-  ).first();
-  await figure.waitFor();
-  return Number((await figure.textContent())?.trim());
-}
-
-/** The arrival notices the server's outbox holds for a number, as text. */
-async function outboxFor(mobile: string): Promise<string> {
-  const res = await fetch(`${server.url}/dev/sms?mobile=${mobile}`);
-  expect(res.ok).toBe(true);
-  return JSON.stringify(await res.json());
+  return Number(await figureOnHome(page, '今日入库量'));
 }
 
 async function field(placeholder: string, nth = 0): Promise<Locator> {
@@ -68,18 +49,12 @@ async function identifySF(waybill: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
-    throw new Error('app/dist is missing: run `npm run build -w app` first');
-  }
+  requireBuiltApp();
   server = await startServer();
   browser = await launchBrowser();
   const context = await phoneContext(browser, server.url);
   page = await context.newPage();
-  await page.goto('/');
-  await (await field('请输入账号')).fill(STATION_LOGIN);
-  await (await field('请输入登录密码')).fill(PASSWORD);
-  await visible(page.getByRole('button', { name: '登录' })).click();
-  await visible(page.getByText('今日入库量')).first().waitFor({ timeout: 30_000 });
+  await signInAsStation(page);
 });
 
 afterAll(async () => {
@@ -102,7 +77,7 @@ describe('check-in', () => {
     await expect.poll(async () => (await field('请输入运单号')).inputValue()).toBe('');
     expect(await (await field('请选择或输入货架号')).inputValue()).toBe('13');
 
-    const sms = await outboxFor('13912340001');
+    const sms = await outboxText(server.url, '13912340001');
     expect(sms).toContain(waybill);
     expect(sms).toMatch(/提货码\d{1,6}/);
 
@@ -129,7 +104,7 @@ describe('check-in', () => {
     await expect.poll(() => visible(page.locator('.batch-list .item')).count()).toBe(0);
 
     for (let i = 0; i < 3; i++) {
-      const sms = await outboxFor(phones[i]!);
+      const sms = await outboxText(server.url, phones[i]!);
       expect(sms).toContain(waybills[i]);
       expect(sms).toMatch(/提货码\d{1,6}/);
     }

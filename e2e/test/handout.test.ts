@@ -3,15 +3,19 @@
 // one for another); the second recipient's pickup code, read from the SMS outbox, hands their parcel
 // out through the home's quick search and the direct sign-off; the first recipient's two parcels go
 // out with the super password; the home then shows three more hand-outs and the courier's fee.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, repoRoot, startServer, type RunningServer } from '../src/harness';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
+import {
+  DEMO_STATION,
+  figureOnHome as figureOn,
+  outboxText,
+  requireBuiltApp,
+  signInAsStation,
+  visible,
+} from '../src/station';
 
-const STATION_LOGIN = process.env.DEMO_STATION_LOGIN ?? '13800000001';
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456';
-const SUPER_PASSWORD = process.env.DEMO_SUPER_PASSWORD ?? '668899';
+const SUPER_PASSWORD = DEMO_STATION.superPassword;
 
 const TWO_PARCELS = '13912346001';
 const ONE_PARCEL = '13912346002';
@@ -20,14 +24,8 @@ let server: RunningServer;
 let browser: Browser;
 let page: Page;
 
-function visible(locator: Locator): Locator {
-  return locator.locator('visible=true');
-}
-
-async function figureOnHome(label: string): Promise<string> {
-  const figure = visible(page.locator(`xpath=//span[normalize-space()="${label}"]/following-sibling::span[1]`)).first();
-  await figure.waitFor();
-  return (await figure.textContent())?.trim() ?? '';
+function figureOnHome(label: string): Promise<string> {
+  return figureOn(page, label);
 }
 
 /** Checks a parcel in through the station API with the signed-in phone's token. */
@@ -56,9 +54,7 @@ async function checkIn(waybillNo: string, mobile: string, name: string, company:
 
 /** The pickup code of the newest arrival notice to a number. */
 async function pickupCodeOf(mobile: string): Promise<string> {
-  const res = await fetch(`${server.url}/dev/sms?mobile=${mobile}`);
-  expect(res.ok).toBe(true);
-  const match = /提货码(\d{4,6})/.exec(JSON.stringify(await res.json()));
+  const match = /提货码(\d{4,6})/.exec(await outboxText(server.url, mobile));
   expect(match, `no pickup code in the SMS to ${mobile}`).not.toBeNull();
   return match![1]!;
 }
@@ -87,18 +83,12 @@ async function toastShown(text: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
-    throw new Error('app/dist is missing: run `npm run build -w app` first');
-  }
+  requireBuiltApp();
   server = await startServer();
   browser = await launchBrowser();
   const context = await phoneContext(browser, server.url);
   page = await context.newPage();
-  await page.goto('/');
-  await visible(page.getByPlaceholder('请输入账号', { exact: true })).fill(STATION_LOGIN);
-  await visible(page.getByPlaceholder('请输入登录密码', { exact: true })).fill(PASSWORD);
-  await visible(page.getByRole('button', { name: '登录' })).click();
-  await visible(page.getByText('今日取件量')).first().waitFor({ timeout: 30_000 });
+  await signInAsStation(page, '今日取件量');
 });
 
 afterAll(async () => {

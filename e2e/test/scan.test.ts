@@ -1,16 +1,15 @@
 // Scanning end to end: Chromium's fake camera plays a Code 128 waybill barcode made at test time;
 // the demo station opens "入库", taps the scan icon of the waybill field, and the number lands in
 // the field and is identified (the company shows). The company picker answers a tap the same way.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, repoRoot, startServer, type RunningServer } from '../src/harness';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
+import { requireBuiltApp, signInAsStation, visible } from '../src/station';
 import { writeBarcodeVideo } from '../fixtures/scan/barcodeVideo';
 
-const STATION_LOGIN = process.env.DEMO_STATION_LOGIN ?? '13800000001';
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo123456';
 /** A 圆通 number: "YT" and 13 digits. */
 const WAYBILL = 'YT4321098765432';
 
@@ -20,10 +19,6 @@ let page: Page;
 let videoDir: string;
 const foreignRequests: string[] = [];
 const wasmRequests: string[] = [];
-
-function visible(locator: Locator): Locator {
-  return locator.locator('visible=true');
-}
 
 async function openCheckin(): Promise<void> {
   await visible(page.getByText('入库', { exact: true }))
@@ -41,9 +36,7 @@ async function leaveCheckin(): Promise<void> {
 }
 
 beforeAll(async () => {
-  if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
-    throw new Error('app/dist is missing: run `npm run build -w app` first');
-  }
+  requireBuiltApp();
   videoDir = mkdtempSync(join(tmpdir(), 'orvanta-scan-'));
   const video = join(videoDir, 'waybill.y4m');
   await writeBarcodeVideo(video, 'code128', WAYBILL);
@@ -60,11 +53,7 @@ beforeAll(async () => {
     if (url.protocol.startsWith('http') && url.origin !== server.url) foreignRequests.push(request.url());
     if (url.pathname.endsWith('.wasm')) wasmRequests.push(request.url());
   });
-  await page.goto('/');
-  await visible(page.getByPlaceholder('请输入账号', { exact: true })).fill(STATION_LOGIN);
-  await visible(page.getByPlaceholder('请输入登录密码', { exact: true })).fill(PASSWORD);
-  await visible(page.getByRole('button', { name: '登录' })).click();
-  await visible(page.getByText('今日入库量')).first().waitFor({ timeout: 30_000 });
+  await signInAsStation(page);
 });
 
 afterAll(async () => {
