@@ -5,7 +5,7 @@
 import type { Account, Courier, Db, Session, Station } from '../db/schema';
 import { ACCOUNT_TYPE } from '../db/schema';
 import { findCourierOfAccount, findStationOfAccount } from '../db/queries/accounts';
-import { Refusal, STATUS } from '../routes/reply';
+import { Refusal, STATUS } from '../reply';
 import { findLiveSession, touchSession } from './sessions';
 
 export type Audience = 'none' | 'station' | 'courier' | 'shared';

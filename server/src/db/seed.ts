@@ -9,7 +9,7 @@ import type { CheckinItem } from '../domain/checkin';
 import { SYSTEM_TEMPLATE } from '../domain/sms';
 import { DAY_MS, todayRange } from '../domain/time';
 import { developmentProvider } from '../gateways/sms';
-import { checkInParcels } from '../routes/checkin';
+import { checkInParcels } from '../services/checkin';
 import { recordNoticeResult } from './queries/sms';
 import { isPostgres } from './index';
 import type { Db } from './schema';

@@ -2,7 +2,7 @@
 import { expressCompanyList, orderDistinguish } from '@orvanta/protocol';
 import { activeCompanies, companyOfKnownWaybill } from '../db/queries/checkin';
 import { identifyWaybill, MAX_IDENTIFIABLE_LENGTH, normalizeWaybill } from '../domain/waybill';
-import { ok } from './reply';
+import { ok } from '../reply';
 import { defineRoute } from './route';
 
 interface CompanyRecord {

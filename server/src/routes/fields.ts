@@ -1,7 +1,7 @@
 // Reading the form fields of an endpoint. A route sees only the names its catalogue entry lists:
 // reading any other name is a type error and, at run time, a programming fault. Every read is noted,
 // so tests can tell which declared fields a handler used.
-import { Refusal } from './reply';
+import { Refusal } from '../reply';
 
 export type FormValue = string | string[] | undefined;
 export type FormBody = Readonly<Record<string, FormValue>>;

@@ -27,7 +27,7 @@ import { PICKUP_CODE_MIN } from '../domain/pickupCode';
 import { countWrongProof, proofBlockedFor } from '../domain/proofLimits';
 import { signOff } from '../domain/signOff';
 import type { Db } from '../db/schema';
-import { ok, Refusal, STATUS } from './reply';
+import { ok, Refusal, STATUS } from '../reply';
 import { defineRoute } from './route';
 
 /** The value of a check, or a refusal with its message. */

@@ -3,7 +3,7 @@ import { refreshIndex } from '@orvanta/protocol';
 import { homeCounters } from '../db/queries/counters';
 import { fenToYuan } from '../domain/money';
 import { todayRange } from '../domain/time';
-import { ok } from './reply';
+import { ok } from '../reply';
 import { defineRoute } from './route';
 
 export const routes = [

@@ -13,7 +13,7 @@ import { arrivalNotice, NOTICE_STATE, segmentCount, SYSTEM_TEMPLATE } from '../d
 import { DAY_MS } from '../domain/time';
 import type { QueuedNotice, SmsGateway } from '../gateways/sms';
 import { need } from './handout';
-import { ok, Refusal } from './reply';
+import { ok, Refusal } from '../reply';
 import { defineRoute } from './route';
 
 /** At most one resend per parcel a minute and five a day, so a recipient is not flooded. */

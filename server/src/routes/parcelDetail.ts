@@ -9,7 +9,7 @@ import { noticeLog, stationParcel, updateParcelInStatus } from '../domain/parcel
 import { formatTime } from '../domain/time';
 import type { Db } from '../db/schema';
 import { need } from './handout';
-import { ok, Refusal } from './reply';
+import { ok, Refusal } from '../reply';
 import { defineRoute } from './route';
 
 /** The same answer for an unknown id and another station's parcel. */

@@ -12,7 +12,7 @@ import type { Database } from '../db/schema';
 import type { SmsGateway } from '../gateways/sms';
 import { authenticate, type Audience, type UserFor } from '../auth/guard';
 import { readFields, type Fields } from './fields';
-import { Refusal, type ReplyBody } from './reply';
+import { Refusal, type ReplyBody } from '../reply';
 
 export interface Services {
   config: Readonly<Config>;

@@ -22,7 +22,7 @@ import { parcelsForAction, recipientParcelsByCode, requestSelfPickup, selfPickup
 import { countWrongProof, proofBlockedFor } from '../domain/proofLimits';
 import { signOff } from '../domain/signOff';
 import { CHANGED_MEANWHILE, need } from './handout';
-import { ok, Refusal } from './reply';
+import { ok, Refusal } from '../reply';
 import { defineRoute, type Services } from './route';
 
 const IN_STOCK_ONLY = [WAYBILL_STATUS.inStock] as const;

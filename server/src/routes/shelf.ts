@@ -1,7 +1,7 @@
 // The station's shelf plan for the check-in screen's shelf table.
 import { shelfFind } from '@orvanta/protocol';
 import { shelfPlanOf } from '../db/queries/checkin';
-import { ok } from './reply';
+import { ok } from '../reply';
 import { defineRoute } from './route';
 
 export const routes = [

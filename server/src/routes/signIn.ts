@@ -17,7 +17,7 @@ import { homeCounters } from '../db/queries/counters';
 import { courierAppUser, stationAppUser } from '../domain/appUser';
 import { SIGN_IN_MESSAGES, stationState, type StationState } from '../domain/signIn';
 import { todayRange } from '../domain/time';
-import { ok, refusal, STATUS } from './reply';
+import { ok, refusal, STATUS } from '../reply';
 import { defineRoute } from './route';
 
 const MAX_LOGIN_LENGTH = 64;

@@ -2,7 +2,7 @@
 import { getSerialNum, getSysParam, saveAutoSign, saveSysParam } from '@orvanta/protocol';
 import { nextSerialSequence, setAutoSign, setStationParam, stationParam } from '../db/queries/checkin';
 import { formatSerialNumber, localDay } from '../domain/serial';
-import { ok, Refusal } from './reply';
+import { ok, Refusal } from '../reply';
 import { defineRoute } from './route';
 
 /** The only station parameter the phones know; keys are looked up in this list, never used as names. */

@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
 import { developmentProvider, SmsGateway } from '../../src/gateways/sms';
-import { ok } from '../../src/routes/reply';
+import { ok } from '../../src/reply';
 import { defineRoute, mountRoutes } from '../../src/routes/route';
 import { freshDatabase, type TestDatabase } from '../helpers/db';
 import { createCourier, createStation, tokenFor } from '../helpers/factories';

@@ -1,0 +1,142 @@
+// The check-in transaction shared by every way parcels come in (the station's saves, the demo data):
+// the parcels, their pickup codes, the recipients in the customer book, the arrival notices in the
+// outbox and their charge to the SMS balance are written together inside the caller's transaction.
+// Nothing is sent here; the queued notices go to the provider after the commit.
+import type { Db } from '../db/schema';
+import { WAYBILL_STATUS } from '../db/schema';
+import {
+  blockingParcels,
+  chargeSms,
+  findActiveCompany,
+  insertNotice,
+  insertParcel,
+  learnRecipient,
+  linkedCouriers,
+  lockStationForCheckin,
+  noticeTemplate,
+  pickupCodeForRecipient,
+} from '../db/queries/checkin';
+import { attributedCourier, type CheckinItem, type CheckinRequest } from '../domain/checkin';
+import { arrivalNotice, decideNotice, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
+import type { QueuedNotice } from '../gateways/sms';
+import { Refusal } from '../reply';
+
+/** Shown when a notice could not be paid for; the parcel is saved all the same. */
+export const INSUFFICIENT_BALANCE = '短信余额不足';
+
+export interface SaveOutcome {
+  saved: number;
+  unpaidNotices: number;
+  queued: QueuedNotice[];
+}
+
+function itemLabel(position: number, batch: boolean): string {
+  return batch ? `第${position}件：` : '';
+}
+
+function duplicateMessage(waybillNo: string, status: number): string {
+  return status === WAYBILL_STATUS.pending
+    ? `运单号${waybillNo}已由快递员登记待入库，请在待入库列表中确认入库`
+    : `运单号${waybillNo}已在库中，请勿重复入库`;
+}
+
+async function refuseStockedWaybills(trx: Db, stationId: number, items: readonly CheckinItem[], batch: boolean) {
+  const blocking = await blockingParcels(
+    trx,
+    stationId,
+    items.map((i) => i.waybillNo),
+  );
+  if (blocking.length === 0) return;
+  const statusOf = new Map(blocking.map((p) => [p.waybillNo, p.waybillStatus]));
+  const position = items.findIndex((i) => statusOf.has(i.waybillNo));
+  const waybillNo = items[position].waybillNo;
+  throw new Refusal(itemLabel(position + 1, batch) + duplicateMessage(waybillNo, statusOf.get(waybillNo)!));
+}
+
+/** Who checks the parcels in: the station and the account that scans them. */
+export interface CheckinBy {
+  stationId: number;
+  accountId: number;
+}
+
+/**
+ * The writes of one save, inside the caller's transaction (the demo data checks its parcels in with it
+ * too). Queued notices are returned for the provider; nothing is sent here.
+ */
+export async function checkInParcels(
+  trx: Db,
+  by: CheckinBy,
+  request: CheckinRequest,
+  batch: boolean,
+  now: number,
+  providerName: string,
+): Promise<SaveOutcome> {
+  const station = await lockStationForCheckin(trx, by.stationId);
+  const company = await findActiveCompany(trx, request.company.expressCode);
+  if (!company) throw new Refusal('快递公司不存在，请重新选择');
+  await refuseStockedWaybills(trx, station.id, request.items, batch);
+
+  const template = (await noticeTemplate(trx, station)) ?? SYSTEM_TEMPLATE;
+  const courierId = attributedCourier(await linkedCouriers(trx, station.id), company.code);
+  const codes = new Map<string, string>();
+  const outcome: SaveOutcome = { saved: 0, unpaidNotices: 0, queued: [] };
+  let balance = station.smsBalance;
+
+  // The screen sends the newest item first; storing from the end keeps ids in order of arrival.
+  for (const item of [...request.items].reverse()) {
+    const mobile = item.packageMobile;
+    const noticeType = await learnRecipient(trx, station.id, mobile, item.linkmanName, now);
+    const pickupCode = codes.get(mobile) ?? (await pickupCodeForRecipient(trx, station.id, mobile));
+    codes.set(mobile, pickupCode);
+
+    const content = arrivalNotice(template, station, { ...item, expressName: company.name, pickupCode });
+    const segments = segmentCount(content);
+    const decision = decideNotice(noticeType, balance, segments);
+
+    const parcelId = await insertParcel(trx, {
+      stationId: station.id,
+      courierId,
+      waybillNo: item.waybillNo,
+      expressCode: company.code,
+      expressName: company.name,
+      expressAttribute: item.expressAttribute,
+      category: item.category,
+      shelfNumber: item.shelfNumber,
+      packageMobile: mobile,
+      mobileLast4: mobile.slice(-4),
+      linkmanName: item.linkmanName,
+      remarks: item.remarks,
+      waybillStatus: WAYBILL_STATUS.inStock,
+      pickupCode,
+      noticeType,
+      noticeStatus: decision.noticeState,
+      exceptionReason: '',
+      extractionType: null,
+      inLibraryTime: now,
+      outLibraryTime: null,
+      returnLibraryTime: null,
+      dinLibraryTime: null,
+      refusedTime: null,
+      selfPickupRequestedAt: null,
+      checkedInBy: by.accountId,
+      handedOutBy: null,
+      createdAt: now,
+      updatedAt: now,
+    });
+    outcome.saved++;
+
+    if (decision.kind === 'none') continue;
+    const notice = { stationId: station.id, parcelId, mobile, content, segments, provider: providerName };
+    if (decision.kind === 'unaffordable') {
+      // Kept in the outbox as failed so the parcel's notice log shows why no SMS went out.
+      await insertNotice(trx, { ...notice, cost: 0, state: 'failed', error: INSUFFICIENT_BALANCE }, now);
+      outcome.unpaidNotices++;
+      continue;
+    }
+    const outboxId = await insertNotice(trx, { ...notice, cost: decision.charge, state: 'queued', error: null }, now);
+    await chargeSms(trx, station.id, decision.charge, outboxId, now);
+    balance -= decision.charge;
+    outcome.queued.push({ outboxId, parcelId, mobile, content, segments, cost: decision.charge });
+  }
+  return outcome;
+}
