@@ -30,7 +30,7 @@ export interface SaveOutcome {
   queued: QueuedNotice[];
 }
 
-function itemLabel(position: number, batch: boolean): string {
+export function itemLabel(position: number, batch: boolean): string {
   return batch ? `第${position}件：` : '';
 }
 
@@ -40,7 +40,7 @@ function duplicateMessage(waybillNo: string, status: number): string {
     : `运单号${waybillNo}已在库中，请勿重复入库`;
 }
 
-async function refuseStockedWaybills(trx: Db, stationId: number, items: readonly CheckinItem[], batch: boolean) {
+export async function refuseStockedWaybills(trx: Db, stationId: number, items: readonly CheckinItem[], batch: boolean) {
   const blocking = await blockingParcels(
     trx,
     stationId,
