@@ -11,3 +11,6 @@ export * as handout from './handout';
 export * as selfPickup from './selfPickup';
 export * as parcelDetail from './parcelDetail';
 export * as notice from './notice';
+export * as courier from './courier';
+export * as courierAccount from './courierAccount';
+export * as depots from './depots';

@@ -1,0 +1,113 @@
+// Couriers and their stations: the links, the stations a courier sees, the depots a station sees, and
+// the courier's own parcels. Every courier query is limited to his parcels (courierId) and to
+// stations actively linked to him.
+import { sql } from 'kysely';
+import type { Db } from '../schema';
+import type { Range } from '../../domain/time';
+
+export function linkedStations(db: Db, courierId: number) {
+  return db
+    .selectFrom('courierStation')
+    .innerJoin('station', 'station.id', 'courierStation.stationId')
+    .select(['station.collectCode', 'station.collectName', 'station.address', 'station.contactNum as mobile'])
+    .where('courierStation.courierId', '=', courierId)
+    .where('courierStation.active', '=', 1)
+    .orderBy('station.id')
+    .execute();
+}
+
+/** The couriers actively linked to a station, longest linked first. */
+export function couriersOfStation(db: Db, stationId: number) {
+  return db
+    .selectFrom('courierStation')
+    .innerJoin('courier', 'courier.id', 'courierStation.courierId')
+    .select([
+      'courier.expressName',
+      'courier.realName',
+      'courier.mobile',
+      'courier.provinceName',
+      'courier.cityName',
+      'courier.areaName',
+      'courier.address',
+    ])
+    .where('courierStation.stationId', '=', stationId)
+    .where('courierStation.active', '=', 1)
+    .orderBy('courierStation.linkedAt')
+    .orderBy('courier.id')
+    .execute();
+}
+
+/** Links a courier to a station, or makes an ended link active again. */
+export async function linkCourier(db: Db, stationId: number, courierId: number, now: number): Promise<void> {
+  await db
+    .insertInto('courierStation')
+    .values({ courierId, stationId, active: 1, linkedAt: now })
+    .onConflict((oc) => oc.columns(['courierId', 'stationId']).doUpdateSet({ active: 1, linkedAt: now }))
+    .execute();
+}
+
+/** Ends a link; the courier's parcels at the station stay as they are. */
+export async function unlinkCourier(db: Db, stationId: number, courierId: number): Promise<number> {
+  const result = await db
+    .updateTable('courierStation')
+    .set({ active: 0 })
+    .where('courierId', '=', courierId)
+    .where('stationId', '=', stationId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export type CourierListTime = 'inLibraryTime' | 'outLibraryTime' | 'returnLibraryTime';
+
+export interface CourierParcelFilter {
+  courierId: number;
+  /** The stations to look at: one chosen linked station, or all of them. */
+  stationIds: readonly number[];
+  statuses: readonly number[];
+  /** The time the month filters by, and the list's order (newest first). */
+  time: CourierListTime;
+  month: Range | null;
+  noticeStatus: number | null;
+}
+
+function courierParcels(db: Db, filter: CourierParcelFilter) {
+  let query = db
+    .selectFrom('parcel')
+    .where('courierId', '=', filter.courierId)
+    .where('stationId', 'in', filter.stationIds)
+    .where('waybillStatus', 'in', filter.statuses);
+  if (filter.month) {
+    query = query.where(filter.time, '>=', filter.month.start).where(filter.time, '<', filter.month.end);
+  }
+  if (filter.noticeStatus !== null) query = query.where('noticeStatus', '=', filter.noticeStatus);
+  return query;
+}
+
+/** One page of the courier's parcels and the number of all that match. */
+export async function courierParcelPage(db: Db, filter: CourierParcelFilter, page: number, pageSize: number) {
+  if (filter.stationIds.length === 0) return { rows: [], total: 0 };
+  const [rows, count] = await Promise.all([
+    courierParcels(db, filter)
+      .select([
+        'id',
+        'expressName',
+        'waybillNo',
+        'category',
+        'shelfNumber',
+        'inLibraryTime',
+        'returnLibraryTime',
+        'linkmanName',
+        'packageMobile',
+      ])
+      .orderBy(filter.time, 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    courierParcels(db, filter)
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
