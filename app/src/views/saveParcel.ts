@@ -2,8 +2,17 @@
 // list, the company, the category and shelf number, the check-in snapshot and the save. The
 // screen's template only binds to what `createSaveParcel` returns; `useSaveParcel` wires it to
 // the window layer (calls offered to other windows, the back action, going to the background).
+//
+// The courier's check-in (`sales/saveParcel`) is this screen in the mode 'courier': he chooses a
+// station instead of having the company identified, may choose one of his companies, and saves to
+// the courier API. He has no remark, shelf table, system numbering, snapshot, sound or counter; a
+// batch item needs a number of the account rule, an empty phone field suggests the first contacts,
+// and the shelf number advances by its leading whole number.
 import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue';
 import {
+  courierSaveAppBatchStorage,
+  courierSaveAppStorage,
+  fieldPairs,
   getSerialNum,
   orderDistinguish,
   saveAppBatchStorage,
@@ -21,6 +30,7 @@ import {
   CATEGORIES,
   advanceAfterBatchItem,
   advanceAfterSingleSave,
+  advanceByLeadingNumber,
   categoryButtonText,
   categoryOf,
   initialShelfSelection,
@@ -34,7 +44,16 @@ import {
   type ShelfRow,
   type ShelfSelection,
 } from './saveParcel.numbering';
-import { batchFormPairs, blacklistMessage, checkBatch, checkSingle, type CheckFailure } from './saveParcel.save';
+import {
+  batchFormPairs,
+  blacklistMessage,
+  checkBatch,
+  checkCourierBatch,
+  checkCourierSingle,
+  checkSingle,
+  courierBatchFormPairs,
+  type CheckFailure,
+} from './saveParcel.save';
 import {
   buildOrderList,
   buildPackCodes,
@@ -81,9 +100,12 @@ export function noticeLabel(type: unknown): string {
 
 export const SUGGESTION_LIMIT = 3;
 
-/** Up to three contacts whose number or name contains the text, in the cache's stored order. */
-export function phoneSuggestions(contacts: Iterable<Contact>, text: string): Contact[] {
-  return text === '' ? [] : matchingContacts(contacts, text, SUGGESTION_LIMIT);
+/**
+ * Up to three contacts whose number or name contains the text, in the cache's stored order. An empty
+ * text suggests nothing, or (`emptyMatchesAll`, the courier's screen) the first three contacts.
+ */
+export function phoneSuggestions(contacts: Iterable<Contact>, text: string, emptyMatchesAll = false): Contact[] {
+  return text === '' && !emptyMatchesAll ? [] : matchingContacts(contacts, text, SUGGESTION_LIMIT);
 }
 
 export interface Company {
@@ -95,8 +117,20 @@ export interface Company {
 /** What the company label shows: nothing chosen yet, a company (possibly nameless), or a refused lookup. */
 export type CompanyState = 'none' | 'set' | 'reset';
 
+/** The station's own check-in, or a courier's registration for a station. */
+export type CheckinMode = 'station' | 'courier';
+
+/** The station a courier registers for. */
+export interface ChosenStation {
+  code: string;
+  name: string;
+  address: string;
+}
+
 export interface CheckinWorld {
   app: App;
+  /** Default 'station'. */
+  mode?: CheckinMode;
   /** Id of the window that opened the screen. */
   openerId(): string | undefined;
   /** Asks the station home's content window to redraw its counters. */
@@ -116,9 +150,15 @@ const DIALOG_TITLE = 'Orvanta';
 export function createSaveParcel(world: CheckinWorld) {
   const { app } = world;
   const now = world.now ?? (() => new Date());
+  const courier = world.mode === 'courier';
+  /** The courier's own companies (his user record); the company row shows only when there are some. */
+  const courierCompanies = courier && Array.isArray(app.settings.appUser?.expressList) ? app.settings.appUser.expressList : [];
+  const hasCompanyRow = courierCompanies.length > 0;
 
   const state = reactive({
     submitType: '0' as '0' | '1',
+    /** The courier's chosen station (code empty until he chooses). */
+    station: { code: '', name: '', address: '' } as ChosenStation,
     companyState: 'none' as CompanyState,
     company: { code: '', name: '', logo: '' } as Company,
     /** The company fields of the snapshot: undefined until a company is set while the screen is open. */
@@ -193,11 +233,23 @@ export function createSaveParcel(world: CheckinWorld) {
 
   // ---- company ---------------------------------------------------------------------------------
 
-  function expressed(code: string, name: string, logo: string): void {
+  /** The company picker's answer; on the courier's screen the station picker's (code, name, address). */
+  function expressed(code: string, name: string, third: string): void {
+    if (courier) {
+      state.station = { code: code ?? '', name: name ?? '', address: third ?? '' };
+      return;
+    }
+    const logo = third;
     const company = { code: code ?? '', name: name ?? '', logo: logo ?? '' };
     state.company = company;
     state.companyState = 'set';
     state.snapshotCompany = { ...company };
+  }
+
+  /** The courier's company picker's answer. */
+  function expressed1(code: string, name: string): void {
+    state.company = { code: code ?? '', name: name ?? '', logo: '' };
+    state.companyState = 'set';
   }
 
   function resetCompany(): void {
@@ -207,6 +259,8 @@ export function createSaveParcel(world: CheckinWorld) {
   }
 
   async function identify(wayBillNo: string): Promise<void> {
+    // A courier's waybill names no company: he chooses the station, and his company is his own.
+    if (courier) return;
     const outcome = await app.send(orderDistinguish, { toKen: app.getStorage('toKen'), wayBillNo });
     if (outcome.kind === 'transport') return;
     if (outcome.kind === 'refused') {
@@ -227,9 +281,18 @@ export function createSaveParcel(world: CheckinWorld) {
     expressed(company.code, company.name, company.logo);
   }
 
-  function openCompanyPicker(): void {
+  /** A picker with the stored window height (the station's company, the courier's station). */
+  function openPicker(path: string): void {
     const height = app.getStorage(KEYS.scrollHeight);
-    app.clicked('indexed-list', false, false, height ? { height: Number(height) } : false);
+    app.clicked(path, false, false, height ? { height: Number(height) } : false);
+  }
+
+  function openCompanyPicker(): void {
+    openPicker(courier ? 'expressType-list' : 'indexed-list');
+  }
+
+  function openStationPicker(): void {
+    openPicker('indexed-list');
   }
 
   function onWaybillBlur(): Promise<void> {
@@ -268,11 +331,12 @@ export function createSaveParcel(world: CheckinWorld) {
     const number = mobile ?? '';
     const contact = cachedContact(number);
     const name = contact?.name ?? '';
-    const label = noticeLabel(contact?.type);
+    // The courier's screen shows no notice label.
+    const label = courier ? undefined : noticeLabel(contact?.type);
     if (group === FIELD.singleGroup) {
       state.packageMobile = number;
       state.linkmanName = name;
-      state.singleNoticeLabel = label;
+      if (label) state.singleNoticeLabel = label;
       return;
     }
     const n = numberAfter(FIELD.singleGroup, group);
@@ -280,7 +344,7 @@ export function createSaveParcel(world: CheckinWorld) {
     if (!item) return;
     item.packageMobile = number;
     item.linkmanName = name;
-    item.noticeLabel = label;
+    if (label) item.noticeLabel = label;
   }
 
   function openPhoneEntry(item: BatchItem): void {
@@ -290,7 +354,7 @@ export function createSaveParcel(world: CheckinWorld) {
   // ---- single parcel phone ------------------------------------------------------------------------
 
   function onMobileKeyup(): void {
-    state.singleSuggestions = phoneSuggestions(contacts(), state.packageMobile);
+    state.singleSuggestions = phoneSuggestions(contacts(), state.packageMobile, courier);
   }
 
   function onMobileVoice(text: string): void {
@@ -309,7 +373,7 @@ export function createSaveParcel(world: CheckinWorld) {
   // ---- batch phone and items ----------------------------------------------------------------------
 
   function onBatchPhoneKeyup(): void {
-    state.batchSuggestions = phoneSuggestions(contacts(), state.batchPhone);
+    state.batchSuggestions = phoneSuggestions(contacts(), state.batchPhone, courier);
     addBatchItem();
   }
 
@@ -333,7 +397,8 @@ export function createSaveParcel(world: CheckinWorld) {
   /** Adds a batch item when the batch phone field holds a valid number; true when one was added. */
   function addBatchItem(name = ''): boolean {
     const mobile = state.batchPhone;
-    if (!app.isPhoneNum(mobile)) return false;
+    // The courier's batch takes only numbers of the account rule (no 16…, 19…).
+    if (!(courier ? app.isAccountNum(mobile) : app.isPhoneNum(mobile))) return false;
     state.batchSuggestions = [];
     state.counter += 1;
     const item: BatchItem = {
@@ -348,7 +413,9 @@ export function createSaveParcel(world: CheckinWorld) {
     };
     state.items.unshift(item);
     state.batchPhone = '';
-    applyAdvance(advanceAfterBatchItem(state.packageNum, state.systemNumbering));
+    applyAdvance(
+      courier ? advanceByLeadingNumber(state.packageNum) : advanceAfterBatchItem(state.packageNum, state.systemNumbering),
+    );
     return true;
   }
 
@@ -378,7 +445,7 @@ export function createSaveParcel(world: CheckinWorld) {
     state.items = [];
     state.singleSuggestions = [];
     state.batchSuggestions = [];
-    app.removeStorage(KEYS.orderList);
+    if (!courier) app.removeStorage(KEYS.orderList);
   }
 
   // ---- numbering -----------------------------------------------------------------------------------
@@ -403,7 +470,8 @@ export function createSaveParcel(world: CheckinWorld) {
 
   function chooseCategory(letter: string): void {
     state.packageCode = letter;
-    state.menuText = categoryButtonText(letter);
+    // The courier's button shows the letter alone.
+    state.menuText = courier ? letter : categoryButtonText(letter);
     state.categoryOpen = false;
   }
 
@@ -423,6 +491,7 @@ export function createSaveParcel(world: CheckinWorld) {
 
   /** Uses the cached shelf plan, or fetches it when none is cached; failures are silent. */
   async function loadShelfConfig(): Promise<void> {
+    if (courier) return;
     const cached = app.getStorageJSON<unknown>(KEYS.shelfNumArray);
     if (isShelfConfig(cached)) {
       state.shelfConfig = cached;
@@ -445,6 +514,7 @@ export function createSaveParcel(world: CheckinWorld) {
   // ---- snapshot ------------------------------------------------------------------------------------
 
   function saveSnapshot(): void {
+    if (courier) return;
     const snapshot = buildOrderList({
       menuText: state.menuText,
       shelfNumber: state.packageNum,
@@ -473,6 +543,7 @@ export function createSaveParcel(world: CheckinWorld) {
 
   /** Opening: system numbering option, cached shelf plan, snapshot. */
   function open(): void {
+    if (courier) return;
     state.systemNumbering = app.getStorage(KEYS.isSysCode) === '1';
     const cached = app.getStorageJSON<unknown>(KEYS.shelfNumArray);
     if (isShelfConfig(cached)) state.shelfConfig = cached;
@@ -482,7 +553,7 @@ export function createSaveParcel(world: CheckinWorld) {
   /** The back action: snapshot, the home's counters, then the default (close). */
   async function leave(runDefault: () => Promise<void> | void): Promise<void> {
     saveSnapshot();
-    if (world.openerId() === 'template') world.showCountOnOpener();
+    if (!courier && world.openerId() === 'template') world.showCountOnOpener();
     await runDefault();
   }
 
@@ -519,8 +590,50 @@ export function createSaveParcel(world: CheckinWorld) {
 
   async function submit(): Promise<void> {
     if (busy.value) return;
-    if (state.submitType === '1') await submitBatch();
+    if (courier) await (state.submitType === '1' ? submitCourierBatch() : submitCourierSingle());
+    else if (state.submitType === '1') await submitBatch();
     else await submitSingle();
+  }
+
+  /** The courier's company fields: both (possibly empty) with a company row, else none at all. */
+  function courierCompany(): { code: string; name: string } | null {
+    return hasCompanyRow ? { code: state.company.code, name: state.company.name } : null;
+  }
+
+  async function submitCourierSingle(): Promise<void> {
+    const entries = { waybillNo: state.waybillNo, packageMobile: state.packageMobile };
+    if (!passes(checkCourierSingle(entries, state.station.code, checkRules))) return;
+    const company = courierCompany();
+    const pairs = fieldPairs(courierSaveAppStorage, {
+      packageNum: state.packageNum,
+      expressAttribute: state.expressAttribute,
+      waybillNo: state.waybillNo,
+      packageMobile: state.packageMobile,
+      linkmanName: state.linkmanName,
+      toKen: app.settings.toKen,
+      packageCode: state.packageCode,
+      collectCode: state.station.code,
+      expressCode: company?.code,
+      expressName: company?.name,
+    }).filter(([name]) => company || (name !== 'expressCode' && name !== 'expressName'));
+    const sentMobile = state.packageMobile;
+    const outcome = await app.post(app.config.B_ACTION_URL + courierSaveAppStorage.path, pairs, { busy });
+    if (!app.handle(outcome, { busy })) return;
+    app.setStorageArrayParcel(sentMobile, state.linkmanName);
+    afterSave(outcome.reply.message, 1, () => applyAdvance(advanceByLeadingNumber(state.packageNum)));
+  }
+
+  async function submitCourierBatch(): Promise<void> {
+    if (!passes(checkCourierBatch(state.items, state.station.code, checkRules))) return;
+    const sent = new Set(state.items.map((item) => item.idnum));
+    const url = app.config.B_ACTION_URL + courierSaveAppBatchStorage.path;
+    const pairs = courierBatchFormPairs(state.items, app.settings.toKen ?? '', state.station.code, courierCompany());
+    const outcome = await app.post(url, pairs, { busy });
+    if (!app.handle(outcome, { busy })) return;
+    for (const item of state.items.filter((i) => sent.has(i.idnum))) {
+      app.setStorageArrayParcel(item.packageMobile, item.linkmanName);
+    }
+    afterSave(outcome.reply.message, sent.size, () => undefined, sent);
   }
 
   async function submitSingle(): Promise<void> {
@@ -555,7 +668,7 @@ export function createSaveParcel(world: CheckinWorld) {
    * nobody has saved yet and stay on the screen.
    */
   function afterSave(message: unknown, parcels: number, advance: () => void, savedItems?: Set<number>): void {
-    app.SpeechUtility(typeof message === 'string' ? message : '');
+    if (!courier) app.SpeechUtility(typeof message === 'string' ? message : '');
     if (message !== undefined && message !== null && String(message) !== '') app.toast(String(message));
     advance();
     state.waybillNo = '';
@@ -568,6 +681,7 @@ export function createSaveParcel(world: CheckinWorld) {
     state.singleSuggestions = [];
     state.batchSuggestions = [];
     busy.value = false;
+    if (courier) return;
     app.removeStorage(KEYS.orderList);
     app.setStorage(KEYS.storageCount, String(app.getStorageNumber(KEYS.storageCount) + parcels));
   }
@@ -594,6 +708,8 @@ export function createSaveParcel(world: CheckinWorld) {
   return {
     state,
     busy,
+    mode: (courier ? 'courier' : 'station') as CheckinMode,
+    hasCompanyRow,
     itemNumbers,
     shelfTable,
     companyLabel,
@@ -606,8 +722,10 @@ export function createSaveParcel(world: CheckinWorld) {
     open,
     loadShelfConfig,
     expressed,
+    expressed1,
     chooseCompany,
     openCompanyPicker,
+    openStationPicker,
     onWaybillBlur,
     openScanner,
     scaned,
@@ -645,11 +763,12 @@ interface CheckinHook {
 }
 
 /** The check-in screen wired to its window: calls from other windows, back action, background. */
-export function useSaveParcel(): SaveParcel {
+export function useSaveParcel(mode: CheckinMode = 'station'): SaveParcel {
   const app = useApp();
   const { opener } = useWindow();
   const screen = createSaveParcel({
     app,
+    mode,
     openerId: () => opener()?.id,
     showCountOnOpener: () => {
       const home = opener();
@@ -659,7 +778,12 @@ export function useSaveParcel(): SaveParcel {
     now: () => new Date(platform.lifecycle.now()),
   });
   screen.open();
-  exposeCalls({ expressed: screen.expressed, scaned: screen.scaned, setUser: screen.setUser });
+  exposeCalls({
+    expressed: screen.expressed,
+    expressed1: screen.expressed1,
+    scaned: screen.scaned,
+    setUser: screen.setUser,
+  });
   onBack((runDefault) => screen.leave(runDefault));
   const stopVisibility = platform.lifecycle.onVisibility((visibility) => {
     if (visibility === 'background') screen.saveSnapshot();
