@@ -121,3 +121,17 @@ export const modifyPass = endpoint<Record<string, never>>()('station', '/registe
   'password',
   'oldPassword',
 ] as const);
+
+/** Per linked station, the courier's parcels waiting there. */
+export interface PendingSummaryRecord {
+  collectCode: string;
+  collectName: string;
+  address: string;
+  counts: number;
+}
+
+export const courierWaitStatistics = endpoint<{ returnList?: PendingSummaryRecord[] | null }>()(
+  'courier',
+  '/order/wait/statistics',
+  ['toKen'] as const,
+);

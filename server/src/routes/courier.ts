@@ -9,11 +9,17 @@ import {
   courierSaveAppBatchStorage,
   courierSaveAppStorage,
   courierStoredList,
+  courierWaitStatistics,
   type CourierParcelRecord,
 } from '@orvanta/protocol';
 import type { CourierUser } from '../auth/guard';
 import { courierExpressList, findLinkedStation, linkedStationIds } from '../db/queries/accounts';
-import { courierParcelPage, linkedStations, type CourierListTime } from '../db/queries/courier';
+import {
+  courierParcelPage,
+  courierParcelsPerStation,
+  linkedStations,
+  type CourierListTime,
+} from '../db/queries/courier';
 import type { Db } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
 import { checkBatchSave, checkSingleSave, displayPackageCode, type FormBody } from '../domain/checkin';
@@ -135,6 +141,15 @@ async function parcelList(
 export const routes = [
   defineRoute(courierCollectList, 'courier', async ({ db, user }) => {
     return ok({ collectList: await linkedStations(db, user.courier.id) });
+  }),
+
+  // His registrations still waiting at each station: pending, and refused ones until he takes them back.
+  defineRoute(courierWaitStatistics, 'courier', async ({ db, user }) => {
+    const returnList = await courierParcelsPerStation(db, user.courier.id, [
+      WAYBILL_STATUS.pending,
+      WAYBILL_STATUS.refused,
+    ]);
+    return ok({ returnList });
   }),
 
   defineRoute(courierSaveAppStorage, 'courier', (ctx) => registerForStation(ctx, false)),

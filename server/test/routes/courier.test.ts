@@ -6,6 +6,7 @@ import {
   courierSaveAppBatchStorage,
   courierSaveAppStorage,
   courierStoredList,
+  courierWaitStatistics,
   modifyPass,
   registerExpressCompanyList,
   registerOpen,
@@ -103,6 +104,11 @@ describeEachDialect('courier API', (dialect) => {
       ['ZT102', 'YTO', 'D8', w.courier.courier.id],
     ]);
     expect(rows.every((r) => r.pickupCode === null && r.dinLibraryTime !== null)).toBe(true);
+    const summary = await server.post(courierWaitStatistics, { toKen: w.courierToken });
+    expect(summary.returnList).toEqual([
+      { collectCode: code, collectName: w.own.station.collectName, address: w.own.station.address, counts: 3 },
+    ]);
+    expect((await server.post(courierWaitStatistics, { toKen: w.rivalToken })).returnList).toEqual([]);
   });
 
   it('saves nothing of a batch with one bad item', async () => {

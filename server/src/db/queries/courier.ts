@@ -111,3 +111,24 @@ export async function courierParcelPage(db: Db, filter: CourierParcelFilter, pag
   ]);
   return { rows, total: Number(count.n) };
 }
+
+/**
+ * Per station linked to the courier, his parcels in the given states there; stations without any are
+ * left out.
+ */
+export async function courierParcelsPerStation(db: Db, courierId: number, statuses: readonly number[]) {
+  const rows = await db
+    .selectFrom('courierStation')
+    .innerJoin('station', 'station.id', 'courierStation.stationId')
+    .innerJoin('parcel', (join) =>
+      join.onRef('parcel.stationId', '=', 'station.id').onRef('parcel.courierId', '=', 'courierStation.courierId'),
+    )
+    .select(['station.collectCode', 'station.collectName', 'station.address', sql<number>`count(*)`.as('counts')])
+    .where('courierStation.courierId', '=', courierId)
+    .where('courierStation.active', '=', 1)
+    .where('parcel.waybillStatus', 'in', statuses)
+    .groupBy(['station.id', 'station.collectCode', 'station.collectName', 'station.address'])
+    .orderBy('station.id')
+    .execute();
+  return rows.map((r) => ({ ...r, counts: Number(r.counts) }));
+}
