@@ -778,12 +778,9 @@ export function useSaveParcel(mode: CheckinMode = 'station'): SaveParcel {
     now: () => new Date(platform.lifecycle.now()),
   });
   screen.open();
-  exposeCalls({
-    expressed: screen.expressed,
-    expressed1: screen.expressed1,
-    scaned: screen.scaned,
-    setUser: screen.setUser,
-  });
+  const calls = { expressed: screen.expressed, scaned: screen.scaned, setUser: screen.setUser };
+  // Only the courier's screen has a company picker of his own companies.
+  exposeCalls(mode === 'courier' ? { ...calls, expressed1: screen.expressed1 } : calls);
   onBack((runDefault) => screen.leave(runDefault));
   const stopVisibility = platform.lifecycle.onVisibility((visibility) => {
     if (visibility === 'background') screen.saveSnapshot();

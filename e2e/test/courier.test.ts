@@ -1,0 +1,101 @@
+// Courier mode end to end: the demo courier signs in, registers a batch of two for the demo station on
+// his check-in screen, and finds them waiting there in his lists; then the demo station signs in on the
+// same phone and the two wait among its pending check-ins.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
+import { DEMO_STATION, requireBuiltApp, signInAsStation, visible } from '../src/station';
+
+const DEMO_COURIER = { login: process.env.DEMO_COURIER_LOGIN ?? '13800000002', password: DEMO_STATION.password };
+const STATION_NAME = 'Orvanta 文三路驿站';
+const WAYBILLS = ['YT7700000001', 'YT7700000002'];
+
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+
+async function field(placeholder: string, nth = 0): Promise<Locator> {
+  const input = visible(page.getByPlaceholder(placeholder, { exact: true })).nth(nth);
+  await input.waitFor();
+  return input;
+}
+
+async function tap(text: string): Promise<void> {
+  await visible(page.getByText(text, { exact: true })).first().click();
+}
+
+async function back(): Promise<void> {
+  await visible(page.getByRole('button', { name: '返回' })).last().click();
+}
+
+beforeAll(async () => {
+  requireBuiltApp();
+  server = await startServer();
+  browser = await launchBrowser();
+  const context = await phoneContext(browser, server.url);
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('courier mode', () => {
+  it('signs the demo courier in to his own home', async () => {
+    await page.goto('/');
+    await (await field('请输入账号')).fill(DEMO_COURIER.login);
+    await (await field('请输入登录密码')).fill(DEMO_COURIER.password);
+    await visible(page.getByRole('button', { name: '登录' })).click();
+    await visible(page.getByRole('button', { name: '查询包裹' })).waitFor({ timeout: 30_000 });
+    expect(await visible(page.locator('.tabbar')).innerText()).toContain('站点合作');
+  });
+
+  it('registers a batch of two for the demo station', async () => {
+    await tap('入库');
+    await tap('选择代收点');
+    await visible(page.locator('.entry', { hasText: STATION_NAME })).click();
+    await visible(page.locator('.station-button', { hasText: STATION_NAME })).waitFor();
+    await visible(page.locator('[role="switch"]')).first().click();
+    const phone = await field('请输入手机号');
+    for (const mobile of ['13712340001', '13712340002']) {
+      await phone.click();
+      await phone.pressSequentially(mobile);
+    }
+    // newest first: item 2 on top
+    await visible(page.locator('input[name="waybillNo2"]')).fill(WAYBILLS[1]!);
+    await visible(page.locator('input[name="waybillNo1"]')).fill(WAYBILLS[0]!);
+    await visible(page.getByRole('button', { name: '提交' })).click();
+    await visible(page.getByText('提交成功，共2件，等待代收点入库')).waitFor();
+    await expect.poll(() => visible(page.locator('input[name^="waybillNo"]')).count()).toBe(0);
+    await back();
+  });
+
+  it('shows them waiting at the station in his lists', async () => {
+    await tap('待入库');
+    const row = visible(page.locator('.station', { hasText: STATION_NAME }));
+    await row.waitFor();
+    expect(await row.innerText()).toContain('2件');
+    await back();
+  });
+
+  it('signs out to the sign-in form', async () => {
+    await visible(page.getByRole('button', { name: '我' })).click();
+    await visible(page.getByRole('button', { name: '注销登录' })).click();
+    await field('请输入账号');
+    expect(await page.evaluate(() => localStorage.getItem('toKen'))).toBeNull();
+  });
+
+  it('the demo station sees the two as pending check-ins', async () => {
+    await signInAsStation(page);
+    const toKen = await page.evaluate(() => localStorage.getItem('toKen'));
+    const res = await fetch(`${server.url}/app/order/waitStorage`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ toKen: toKen ?? '', collectCode: 'DEMO0001', page: '1' }).toString(),
+    });
+    const reply = await res.json();
+    expect(reply.statusCode).toBe('200');
+    expect(reply.returnList.map((r: { waybillNo: string }) => r.waybillNo).sort()).toEqual(WAYBILLS);
+  });
+});
