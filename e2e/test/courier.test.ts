@@ -1,6 +1,6 @@
 // Courier mode end to end: the demo courier signs in, registers a batch of two for the demo station on
 // his check-in screen, and finds them waiting there in his lists; then the demo station signs in on the
-// same phone and the two wait among its pending check-ins.
+// same phone and meets each of the two as a pending check-in when it checks the waybill in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
@@ -86,16 +86,24 @@ describe('courier mode', () => {
     expect(await page.evaluate(() => localStorage.getItem('toKen'))).toBeNull();
   });
 
-  it('the demo station sees the two as pending check-ins', async () => {
+  it('the demo station meets each of the two as a pending check-in', async () => {
     await signInAsStation(page);
-    const toKen = await page.evaluate(() => localStorage.getItem('toKen'));
-    const res = await fetch(`${server.url}/app/order/waitStorage`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ toKen: toKen ?? '', collectCode: 'DEMO0001', page: '1' }).toString(),
-    });
-    const reply = await res.json();
-    expect(reply.statusCode).toBe('200');
-    expect(reply.returnList.map((r: { waybillNo: string }) => r.waybillNo).sort()).toEqual(WAYBILLS);
+    await tap('入库');
+    for (const waybill of WAYBILLS) {
+      const waybillInput = await field('请输入运单号');
+      await waybillInput.fill(waybill);
+      await waybillInput.blur();
+      // the station's identification names the company the courier registered it with
+      const choice = visible(page.locator('.choices .choice')).first();
+      const label = visible(page.locator('.company-label', { hasText: '中通快递' }));
+      await Promise.race([choice.waitFor(), label.waitFor()]);
+      if (await choice.count()) await choice.click();
+      await label.waitFor();
+      const mobile = await field('请输入手机号');
+      await mobile.fill('');
+      await mobile.pressSequentially('13712340009');
+      await visible(page.getByRole('button', { name: '提交' })).click();
+      await visible(page.getByText(`运单号${waybill}已由快递员登记待入库，请在待入库列表中确认入库`)).waitFor();
+    }
   });
 });
