@@ -21,11 +21,15 @@ async function field(placeholder: string, nth = 0): Promise<Locator> {
 }
 
 async function tap(text: string): Promise<void> {
-  await visible(page.getByText(text, { exact: true })).first().click();
+  await visible(page.getByText(text, { exact: true }))
+    .first()
+    .click();
 }
 
 async function back(): Promise<void> {
-  await visible(page.getByRole('button', { name: '返回' })).last().click();
+  await visible(page.getByRole('button', { name: '返回' }))
+    .last()
+    .click();
 }
 
 beforeAll(async () => {

@@ -60,22 +60,18 @@ export const courierSaveAppStorage = endpoint<Record<string, never>>()('courier'
 ] as const);
 
 /** The first six names repeat once per item (newest first); the rest go once. */
-export const courierSaveAppBatchStorage = endpoint<Record<string, never>>()(
-  'courier',
-  '/order/saveAppBatchStorage',
-  [
-    'expressAttribute',
-    'waybillNo',
-    'packageMobile',
-    'linkmanName',
-    'packageCode',
-    'packageNum',
-    'toKen',
-    'collectCode',
-    'expressCode',
-    'expressName',
-  ] as const,
-);
+export const courierSaveAppBatchStorage = endpoint<Record<string, never>>()('courier', '/order/saveAppBatchStorage', [
+  'expressAttribute',
+  'waybillNo',
+  'packageMobile',
+  'linkmanName',
+  'packageCode',
+  'packageNum',
+  'toKen',
+  'collectCode',
+  'expressCode',
+  'expressName',
+] as const);
 
 export const courierStoredList = endpoint<CourierParcelPage>()('courier', '/order/wayBillList/0', [
   'toKen',

@@ -19,7 +19,8 @@ export function checkPasswords(
   if (withOld && form.oldPassword === '') return { toast: '请填写旧密码！', focus: PASSWORD_FIELDS.old };
   if (form.password === '') return { toast: '密码不能为空！', focus: PASSWORD_FIELDS.password };
   if (form.confirm === '') return { toast: '确认密码不能为空！', focus: PASSWORD_FIELDS.confirm };
-  if (form.password !== form.confirm) return { toast: '两次密码输入不一致，请重新输入！', focus: PASSWORD_FIELDS.confirm };
+  if (form.password !== form.confirm)
+    return { toast: '两次密码输入不一致，请重新输入！', focus: PASSWORD_FIELDS.confirm };
   return undefined;
 }
 
@@ -69,8 +70,6 @@ export function usePasswordChange(withOld: boolean) {
     withOld,
     initialPassword: String(extras.oldpassword ?? ''),
     closing: () =>
-      withOld
-        ? [enclosingHome(opener()), win]
-        : [findWindow('/registerType'), findWindow('/sales/register'), win],
+      withOld ? [enclosingHome(opener()), win] : [findWindow('/registerType'), findWindow('/sales/register'), win],
   });
 }

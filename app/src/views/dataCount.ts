@@ -23,7 +23,13 @@ export function stationDataTiles(scrollHeight: string | undefined): DataTile[] {
       path: '/views/dataTemplate',
       extras: { dataid: 'wholeArriveParcel', dataTT: '已入库' },
     },
-    { label: '异常件', icon: 'warning-o', tone: 'red', path: '/views/queryNoticePacket', style: heightStyle(scrollHeight) },
+    {
+      label: '异常件',
+      icon: 'warning-o',
+      tone: 'red',
+      path: '/views/queryNoticePacket',
+      style: heightStyle(scrollHeight),
+    },
     {
       label: '已取件',
       icon: 'passed',
@@ -60,7 +66,13 @@ export function courierDataTiles(scrollHeight: string | undefined): DataTile[] {
   return [
     { label: '待入库', icon: 'clock-o', tone: 'blue', ...courierList('pendingParcel', '待入库') },
     { label: '已入库', icon: 'completed-o', tone: 'orange', ...courierList('wholeArriveParcel', '已入库') },
-    { label: '异常件', icon: 'warning-o', tone: 'red', path: '/sales/queryNoticePacket', style: heightStyle(scrollHeight) },
+    {
+      label: '异常件',
+      icon: 'warning-o',
+      tone: 'red',
+      path: '/sales/queryNoticePacket',
+      style: heightStyle(scrollHeight),
+    },
     { label: '已取件', icon: 'passed', tone: 'green', ...courierList('extractParcelList', '已取件') },
     { label: '滞留件', icon: 'underway-o', tone: 'amber', path: '/sales/retention' },
     { label: '退回件', icon: 'revoke', tone: 'purple', ...courierList('returnedList', '退回件') },

@@ -72,7 +72,12 @@ export const PICKERS = {
       const outcome = await app.send(courierCollectList, { toKen: app.getStorage('toKen') });
       if (!app.handle(outcome)) return null;
       const list = Array.isArray(outcome.reply.collectList) ? outcome.reply.collectList : [];
-      return list.map((s) => ({ code: text(s?.collectCode), name: text(s?.collectName), logo: '', detail: text(s?.address) }));
+      return list.map((s) => ({
+        code: text(s?.collectCode),
+        name: text(s?.collectName),
+        logo: '',
+        detail: text(s?.address),
+      }));
     },
     answer: 'expressed',
     args: (e) => [e.code, e.name, e.detail ?? ''],
@@ -85,7 +90,9 @@ export const PICKERS = {
     topGroup: false,
     async load(app) {
       const list = app.settings.appUser?.expressList;
-      return Array.isArray(list) ? list.map((c) => ({ code: text(c?.expressCode), name: text(c?.expressName), logo: '' })) : [];
+      return Array.isArray(list)
+        ? list.map((c) => ({ code: text(c?.expressCode), name: text(c?.expressName), logo: '' }))
+        : [];
     },
     answer: 'expressed1',
     args: (e) => [e.code, e.name],

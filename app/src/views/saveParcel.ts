@@ -152,7 +152,8 @@ export function createSaveParcel(world: CheckinWorld) {
   const now = world.now ?? (() => new Date());
   const courier = world.mode === 'courier';
   /** The courier's own companies (his user record); the company row shows only when there are some. */
-  const courierCompanies = courier && Array.isArray(app.settings.appUser?.expressList) ? app.settings.appUser.expressList : [];
+  const courierCompanies =
+    courier && Array.isArray(app.settings.appUser?.expressList) ? app.settings.appUser.expressList : [];
   const hasCompanyRow = courierCompanies.length > 0;
 
   const state = reactive({
@@ -414,7 +415,9 @@ export function createSaveParcel(world: CheckinWorld) {
     state.items.unshift(item);
     state.batchPhone = '';
     applyAdvance(
-      courier ? advanceByLeadingNumber(state.packageNum) : advanceAfterBatchItem(state.packageNum, state.systemNumbering),
+      courier
+        ? advanceByLeadingNumber(state.packageNum)
+        : advanceAfterBatchItem(state.packageNum, state.systemNumbering),
     );
     return true;
   }

@@ -12,7 +12,8 @@ export type DirectoryRow = CourierStationRecord | DepotRecord;
 /** The reply's `collectList` as the rows of the list. */
 async function directory(app: App, kind: DirectoryKind): Promise<Outcome<{ returnList?: DirectoryRow[] }>> {
   const toKen = app.getStorage('toKen');
-  const outcome = kind === 'stations' ? await app.send(courierCollectList, { toKen }) : await app.send(courierList, { toKen });
+  const outcome =
+    kind === 'stations' ? await app.send(courierCollectList, { toKen }) : await app.send(courierList, { toKen });
   if (outcome.kind === 'transport') return outcome;
   if (outcome.kind === 'refused') return { kind: 'refused', reply: outcome.reply };
   const list = outcome.reply.collectList;

@@ -3,9 +3,8 @@
 // opened above it as the home opens it.
 import { afterEach } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { createScreenApp } from '@/core/app';
-import { clicked, mountWindowLayer, unmountWindowLayer, whenIdle, type AppWindow, type Extras } from '@/core/windows';
-import { installFakePlatform, type FakePlatform, type RouteTable } from '../fakes';
+import { clicked, unmountWindowLayer, whenIdle, type AppWindow, type Extras } from '@/core/windows';
+import { mountScreens, type FakePlatform, type RouteTable } from '../fakes';
 
 export const home = { mounts: 0 };
 
@@ -68,17 +67,7 @@ export async function openScreen(
   routes: RouteTable,
   store: Record<string, string> = {},
 ): Promise<OpenedScreen> {
-  const fakes = installFakePlatform({ store: { ...STORE, ...store }, routes });
-  const root = document.createElement('div');
-  document.body.append(root);
-  const launch = mountWindowLayer(root, {
-    launchPath: 'login',
-    screens: SCREENS,
-    backKey: fakes.backKey,
-    animate: false,
-    createApp: createScreenApp,
-  });
-  await whenIdle();
+  const { fakes, launch, root } = await mountScreens(SCREENS, { store: { ...STORE, ...store }, routes });
   home.mounts = 0;
   const homeWindow = await clicked(launch, 'index', false, false, false, {});
   const win = await clicked(homeWindow, path, false, false, false, extras);

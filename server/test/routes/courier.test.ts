@@ -236,7 +236,8 @@ describeEachDialect('courier API', (dialect) => {
       outLibraryTime: dec,
       waybillStatus: WAYBILL_STATUS.pickedUp,
     });
-    for (let i = 0; i < 21; i++) await createParcel(server.db, stationId, { courierId: id, inLibraryTime: dec + i * 60_000 });
+    for (let i = 0; i < 21; i++)
+      await createParcel(server.db, stationId, { courierId: id, inLibraryTime: dec + i * 60_000 });
     await createParcel(server.db, stationId, {
       courierId: id,
       returnLibraryTime: dec,
