@@ -131,3 +131,25 @@ export const courierWaitStatistics = endpoint<{ returnList?: PendingSummaryRecor
   '/order/wait/statistics',
   ['toKen'] as const,
 );
+
+/** A row of the courier's parcel search: his parcels in any state. */
+export interface CourierSearchRecord {
+  id: number | string;
+  waybillStatus: number;
+  packageCode: string;
+  exceptionReason: string;
+  inLibraryTime: string;
+  din_libraryTime: string;
+  retentionDay: number;
+  linkmanName: string;
+  packageMobile: string;
+  expressName: string;
+  waybillNo: string;
+}
+
+/** `deliveryCode`: a waybill or a mobile number; empty = all his parcels. Never a pickup code. */
+export const courierSearch = endpoint<{ returnList?: CourierSearchRecord[] | null; totalPage?: number }>()(
+  'courier',
+  '/order/pickupList',
+  ['toKen', 'deliveryCode', 'page'] as const,
+);

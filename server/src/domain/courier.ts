@@ -1,6 +1,8 @@
 // Rules of the courier mode that need no HTTP: the number rule of account opening, the paging of his
 // lists, and what a station's directory shows of a linked courier.
 import type { DepotRecord } from '@orvanta/protocol';
+import { MAX_WAYBILL_LENGTH } from './checkin';
+import type { Checked } from './checkin';
 
 /** Account numbers of couriers: "1", one of 3 4 5 7 8, nine digits. */
 export const COURIER_NUMBER_RULE = /^1[34578]\d{9}$/;
@@ -47,4 +49,25 @@ export function depotOf(courier: LinkedCourierProfile): DepotRecord {
     contactNum: courier.mobile,
     address: place.join(''),
   };
+}
+
+/** What the courier's parcel search looks for: a waybill or a recipient's whole number, or nothing. */
+export type CourierLookup = { waybillNo: string } | { packageMobile: string } | Record<string, never>;
+
+const MOBILE = /^1[3-9]\d{9}$/;
+const WAYBILL = /^[0-9A-Za-z-]+$/;
+
+/**
+ * The search text of the courier: a mobile number matches the recipient, anything else the waybill,
+ * both whole. It never matches pickup codes: they are the recipients' proof, and a courier must not be
+ * able to find parcels by them or probe them.
+ */
+export function courierLookup(text: string): Checked<CourierLookup> {
+  const typed = text.trim();
+  if (typed === '') return { ok: true, value: {} };
+  if (MOBILE.test(typed)) return { ok: true, value: { packageMobile: typed } };
+  if (typed.length > MAX_WAYBILL_LENGTH || !WAYBILL.test(typed)) {
+    return { ok: false, message: '请输入正确的运单号或手机号' };
+  }
+  return { ok: true, value: { waybillNo: typed.toUpperCase() } };
 }

@@ -8,6 +8,7 @@ import {
   courierReturnedList,
   courierSaveAppBatchStorage,
   courierSaveAppStorage,
+  courierSearch,
   courierStoredList,
   courierWaitStatistics,
   type CourierParcelRecord,
@@ -18,12 +19,14 @@ import {
   courierParcelPage,
   courierParcelsPerStation,
   linkedStations,
+  searchCourierParcels,
   type CourierListTime,
 } from '../db/queries/courier';
 import type { Db } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
 import { checkBatchSave, checkSingleSave, displayPackageCode, type FormBody } from '../domain/checkin';
-import { COURIER_PAGE_SIZE, noticeFilter, pageCount, pageNumber } from '../domain/courier';
+import { COURIER_PAGE_SIZE, courierLookup, noticeFilter, pageCount, pageNumber } from '../domain/courier';
+import { daysInStock } from '../domain/handout';
 import { formatTime, monthRange } from '../domain/time';
 import { ok, Refusal } from '../reply';
 import { registerPendingParcels } from '../services/pending';
@@ -179,4 +182,36 @@ export const routes = [
       month: ctx.fields.text('returnLibraryTime'),
     }),
   ),
+
+  // His parcels in any state, by waybill or recipient's number; never by pickup code.
+  defineRoute(courierSearch, 'courier', async ({ db, user, fields, now, config }) => {
+    const page = pageNumber(fields.text('page'));
+    if (page === null) throw new Refusal(COURIER_MESSAGES.badPage);
+    const lookup = courierLookup(fields.text('deliveryCode'));
+    if (!lookup.ok) throw new Refusal(lookup.message);
+    const stationIds = await linkedStationIds(db, user.courier.id);
+    const { rows, total } = await searchCourierParcels(
+      db,
+      user.courier.id,
+      stationIds,
+      lookup.value,
+      page,
+      COURIER_PAGE_SIZE,
+    );
+    const tz = config.timeZone;
+    const returnList = rows.map((r) => ({
+      id: r.id,
+      waybillStatus: r.waybillStatus,
+      packageCode: displayPackageCode(r.category, r.shelfNumber),
+      exceptionReason: r.exceptionReason,
+      inLibraryTime: formatTime(r.inLibraryTime, tz),
+      din_libraryTime: formatTime(r.dinLibraryTime, tz),
+      retentionDay: daysInStock(r.inLibraryTime, now, tz),
+      linkmanName: r.linkmanName,
+      packageMobile: r.packageMobile,
+      expressName: r.expressName,
+      waybillNo: r.waybillNo,
+    }));
+    return ok({ returnList, totalPage: pageCount(total, COURIER_PAGE_SIZE) });
+  }),
 ];

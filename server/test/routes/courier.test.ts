@@ -5,6 +5,7 @@ import {
   courierReturnedList,
   courierSaveAppBatchStorage,
   courierSaveAppStorage,
+  courierSearch,
   courierStoredList,
   courierWaitStatistics,
   modifyPass,
@@ -13,9 +14,11 @@ import {
   saveAppStorage,
   type Endpoint,
 } from '@orvanta/protocol';
+import { CompiledQuery } from 'kysely';
 import { expect, it } from 'vitest';
 import { setLink } from '../../src/admin/links';
 import { GUARD_MESSAGES } from '../../src/auth/guard';
+import { courierParcels, courierSearchQuery } from '../../src/db/queries/courier';
 import { WAYBILL_STATUS } from '../../src/db/schema';
 import { COURIER_MESSAGES } from '../../src/routes/courier';
 import { ACCOUNT_MESSAGES } from '../../src/routes/courierAccount';
@@ -223,6 +226,30 @@ describeEachDialect('courier API', (dialect) => {
     expect((await list(w.courierToken)).total).toBe(0);
   });
 
+  it('searches his parcels by waybill or number, never by pickup code', async () => {
+    const w = await world();
+    const mine = await createParcel(server.db, w.own.station.id, {
+      courierId: w.courier.courier.id,
+      waybillNo: 'ZT5550001',
+      packageMobile: '13955550001',
+      pickupCode: '556677',
+    });
+    await createParcel(server.db, w.own.station.id, {
+      courierId: w.rival.courier.id,
+      waybillNo: 'ZT5550002',
+      packageMobile: '13955550001',
+    });
+    const search = (deliveryCode: string) =>
+      server.post(courierSearch, { toKen: w.courierToken, deliveryCode, page: 1 });
+    for (const code of ['zt5550001', '13955550001', '']) {
+      expect((await search(code)).returnList.map((r: { id: number }) => r.id)).toEqual([mine.id]);
+    }
+    expect((await search('556677')).returnList).toEqual([]);
+    expect((await search('5566')).returnList).toEqual([]);
+    expect((await search('ZT5550002')).returnList).toEqual([]);
+    expect(await search("1' or '1'='1")).toMatchObject({ message: '请输入正确的运单号或手机号' });
+  });
+
   it('filters each list by its own month and pages newest first', async () => {
     const w = await world();
     const id = w.courier.courier.id;
@@ -278,6 +305,35 @@ describeEachDialect('courier API', (dialect) => {
     expect(await server.post(courierPickedUpList, { ...base, page: 1, outLibraryTime: '2026-13' })).toMatchObject({
       message: COURIER_MESSAGES.badMonth,
     });
+  });
+
+  it.runIf(dialect.name === 'sqlite')('finds his parcels through an index that begins with him', async () => {
+    const w = await world();
+    for (const waybillStatus of [0, 2, 5, 7]) {
+      await createParcel(server.db, w.own.station.id, { courierId: w.courier.courier.id, waybillStatus });
+    }
+    const ids = [w.own.station.id];
+    const month = { start: 0, end: Date.now() };
+    const queries = [
+      courierParcels(server.db, {
+        courierId: w.courier.courier.id,
+        stationIds: ids,
+        statuses: [WAYBILL_STATUS.pickedUp],
+        time: 'outLibraryTime',
+        month,
+        noticeStatus: null,
+      }).select('id'),
+      courierSearchQuery(server.db, w.courier.courier.id, ids, { waybillNo: 'ZT1' }).select('id'),
+      courierSearchQuery(server.db, w.courier.courier.id, ids, { packageMobile: '13900000001' }).select('id'),
+    ];
+    for (const query of queries) {
+      const compiled = query.compile();
+      const plan = await server.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+      );
+      const details = plan.rows.map((r) => r.detail).join(' | ');
+      expect(details).toMatch(/^SEARCH parcel USING (COVERING )?INDEX parcel_courier_\w+ \(courierId=\?/);
+    }
   });
 
   it("lists the station's linked couriers as its depots", async () => {

@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../schema';
 import type { Range } from '../../domain/time';
+import type { CourierLookup } from '../../domain/courier';
 
 export function linkedStations(db: Db, courierId: number) {
   return db
@@ -71,7 +72,8 @@ export interface CourierParcelFilter {
   noticeStatus: number | null;
 }
 
-function courierParcels(db: Db, filter: CourierParcelFilter) {
+/** The courier's parcels a list filter selects (no columns yet). */
+export function courierParcels(db: Db, filter: CourierParcelFilter) {
   let query = db
     .selectFrom('parcel')
     .where('courierId', '=', filter.courierId)
@@ -131,4 +133,48 @@ export async function courierParcelsPerStation(db: Db, courierId: number, status
     .orderBy('station.id')
     .execute();
   return rows.map((r) => ({ ...r, counts: Number(r.counts) }));
+}
+
+/** The courier's parcels at the given stations that the look-up finds (no columns yet). */
+export function courierSearchQuery(db: Db, courierId: number, stationIds: readonly number[], lookup: CourierLookup) {
+  let query = db.selectFrom('parcel').where('courierId', '=', courierId).where('stationId', 'in', stationIds);
+  if ('waybillNo' in lookup) query = query.where('waybillNo', '=', lookup.waybillNo);
+  if ('packageMobile' in lookup) query = query.where('packageMobile', '=', lookup.packageMobile);
+  return query;
+}
+
+/** One page of the courier's parcels at the given stations that the look-up finds, newest first. */
+export async function searchCourierParcels(
+  db: Db,
+  courierId: number,
+  stationIds: readonly number[],
+  lookup: CourierLookup,
+  page: number,
+  pageSize: number,
+) {
+  if (stationIds.length === 0) return { rows: [], total: 0 };
+  const query = courierSearchQuery(db, courierId, stationIds, lookup);
+  const [rows, count] = await Promise.all([
+    query
+      .select([
+        'id',
+        'waybillStatus',
+        'category',
+        'shelfNumber',
+        'exceptionReason',
+        'inLibraryTime',
+        'dinLibraryTime',
+        'linkmanName',
+        'packageMobile',
+        'expressName',
+        'waybillNo',
+      ])
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }
