@@ -9,17 +9,7 @@
 // batch item needs a number of the account rule, an empty phone field suggests the first contacts,
 // and the shelf number advances by its leading whole number.
 import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue';
-import {
-  courierSaveAppBatchStorage,
-  courierSaveAppStorage,
-  fieldPairs,
-  getSerialNum,
-  orderDistinguish,
-  saveAppBatchStorage,
-  saveAppStorage,
-  shelfFind,
-  type EndpointFields,
-} from '@orvanta/protocol';
+import { getSerialNum, orderDistinguish, shelfFind } from '@orvanta/protocol';
 import type { App, Contact } from '@/core/appTypes';
 import { companyLogoSrc } from '@/core/companyLogo';
 import { matchingContacts, parseContacts } from '@/core/contacts';
@@ -29,7 +19,6 @@ import { platform } from '@/platform';
 import {
   CATEGORIES,
   advanceAfterBatchItem,
-  advanceAfterSingleSave,
   advanceByLeadingNumber,
   categoryButtonText,
   categoryOf,
@@ -44,16 +33,7 @@ import {
   type ShelfRow,
   type ShelfSelection,
 } from './saveParcel.numbering';
-import {
-  batchFormPairs,
-  blacklistMessage,
-  checkBatch,
-  checkCourierBatch,
-  checkCourierSingle,
-  checkSingle,
-  courierBatchFormPairs,
-  type CheckFailure,
-} from './saveParcel.save';
+import { createSubmit } from './saveParcel.submit';
 import {
   buildOrderList,
   buildPackCodes,
@@ -143,20 +123,9 @@ export interface CheckinWorld {
   now?(): Date;
 }
 
-const BATCH_SUGGESTION_DELAY_MS = 300;
-/** Title of the screen's system dialogs: the product name, as the platform's alerts show it. */
-const DIALOG_TITLE = 'Orvanta';
-
-export function createSaveParcel(world: CheckinWorld) {
-  const { app } = world;
-  const now = world.now ?? (() => new Date());
-  const courier = world.mode === 'courier';
-  /** The courier's own companies (his user record); the company row shows only when there are some. */
-  const courierCompanies =
-    courier && Array.isArray(app.settings.appUser?.expressList) ? app.settings.appUser.expressList : [];
-  const hasCompanyRow = courierCompanies.length > 0;
-
-  const state = reactive({
+/** The screen's state: what is entered, chosen and shown. */
+export function checkinState() {
+  return reactive({
     submitType: '0' as '0' | '1',
     /** The courier's chosen station (code empty until he chooses). */
     station: { code: '', name: '', address: '' } as ChosenStation,
@@ -188,6 +157,22 @@ export function createSaveParcel(world: CheckinWorld) {
     /** The field that last asked for the focus (the template moves the real focus). */
     focused: '',
   });
+}
+
+export type CheckinState = ReturnType<typeof checkinState>;
+
+const BATCH_SUGGESTION_DELAY_MS = 300;
+
+export function createSaveParcel(world: CheckinWorld) {
+  const { app } = world;
+  const now = world.now ?? (() => new Date());
+  const courier = world.mode === 'courier';
+  /** The courier's own companies (his user record); the company row shows only when there are some. */
+  const courierCompanies =
+    courier && Array.isArray(app.settings.appUser?.expressList) ? app.settings.appUser.expressList : [];
+  const hasCompanyRow = courierCompanies.length > 0;
+
+  const state = checkinState();
   const busy = ref(false);
 
   /** The item numbers of the batch list; always exactly the numbers of the items shown. */
@@ -562,132 +547,22 @@ export function createSaveParcel(world: CheckinWorld) {
 
   // ---- save ------------------------------------------------------------------------------------------
 
-  const checkRules = { isPhoneNum: (text: string) => app.isPhoneNum(text), isBlacklisted };
-
-  /** Shows the first failing check; true when the entries may be sent. */
-  function passes(failure: CheckFailure | undefined): boolean {
-    if (!failure) return true;
-    if ('blacklisted' in failure) {
-      void app.alert(blacklistMessage(failure.blacklisted), { title: DIALOG_TITLE });
-    } else {
-      app.toast(failure.toast);
-      if (failure.focus) focus(failure.focus);
-    }
-    return false;
-  }
-
-  function singleFields(): EndpointFields<typeof saveAppStorage> {
-    return {
-      packageNum: state.packageNum,
-      expressAttribute: state.expressAttribute,
-      waybillNo: state.waybillNo,
-      packageMobile: state.packageMobile,
-      linkmanName: state.linkmanName,
-      remarks: state.remarks,
-      toKen: app.getStorage('toKen'),
-      packageCode: state.packageCode,
-      expressCode: state.company.code,
-      expressName: state.company.name,
-    };
-  }
-
-  async function submit(): Promise<void> {
-    if (busy.value) return;
-    if (courier) await (state.submitType === '1' ? submitCourierBatch() : submitCourierSingle());
-    else if (state.submitType === '1') await submitBatch();
-    else await submitSingle();
-  }
-
-  /** The courier's company fields: both (possibly empty) with a company row, else none at all. */
-  function courierCompany(): { code: string; name: string } | null {
-    return hasCompanyRow ? { code: state.company.code, name: state.company.name } : null;
-  }
-
-  async function submitCourierSingle(): Promise<void> {
-    const entries = { waybillNo: state.waybillNo, packageMobile: state.packageMobile };
-    if (!passes(checkCourierSingle(entries, state.station.code, checkRules))) return;
-    const company = courierCompany();
-    const pairs = fieldPairs(courierSaveAppStorage, {
-      packageNum: state.packageNum,
-      expressAttribute: state.expressAttribute,
-      waybillNo: state.waybillNo,
-      packageMobile: state.packageMobile,
-      linkmanName: state.linkmanName,
-      toKen: app.settings.toKen,
-      packageCode: state.packageCode,
-      collectCode: state.station.code,
-      expressCode: company?.code,
-      expressName: company?.name,
-    }).filter(([name]) => company || (name !== 'expressCode' && name !== 'expressName'));
-    const sentMobile = state.packageMobile;
-    const outcome = await app.post(app.config.B_ACTION_URL + courierSaveAppStorage.path, pairs, { busy });
-    if (!app.handle(outcome, { busy })) return;
-    app.setStorageArrayParcel(sentMobile, state.linkmanName);
-    afterSave(outcome.reply.message, 1, () => applyAdvance(advanceByLeadingNumber(state.packageNum)));
-  }
-
-  async function submitCourierBatch(): Promise<void> {
-    if (!passes(checkCourierBatch(state.items, state.station.code, checkRules))) return;
-    const sent = new Set(state.items.map((item) => item.idnum));
-    const url = app.config.B_ACTION_URL + courierSaveAppBatchStorage.path;
-    const pairs = courierBatchFormPairs(state.items, app.settings.toKen ?? '', state.station.code, courierCompany());
-    const outcome = await app.post(url, pairs, { busy });
-    if (!app.handle(outcome, { busy })) return;
-    for (const item of state.items.filter((i) => sent.has(i.idnum))) {
-      app.setStorageArrayParcel(item.packageMobile, item.linkmanName);
-    }
-    afterSave(outcome.reply.message, sent.size, () => undefined, sent);
-  }
-
-  async function submitSingle(): Promise<void> {
-    const entries = { waybillNo: state.waybillNo, packageMobile: state.packageMobile, companyCode: state.company.code };
-    if (!passes(checkSingle(entries, checkRules))) return;
-    const sentMobile = state.packageMobile;
-    const outcome = await app.send(saveAppStorage, singleFields(), { busy });
-    // Any other outcome: its message (or the failure toast), busy reset, every entry kept.
-    if (!app.handle(outcome, { busy })) return;
-    app.setStorageArrayParcel(sentMobile, state.linkmanName);
-    afterSave(outcome.reply.message, 1, () => {
-      applyAdvance(advanceAfterSingleSave(state.packageNum, state.systemNumbering, state.shelfConfig !== undefined));
-    });
-  }
-
-  async function submitBatch(): Promise<void> {
-    if (!passes(checkBatch(state.items, state.company.code, checkRules))) return;
-    const sent = new Set(state.items.map((item) => item.idnum));
-    const url = app.config.ACTION_URL + saveAppBatchStorage.path;
-    const pairs = batchFormPairs(state.items, app.getStorage('toKen') ?? '', state.company);
-    const outcome = await app.post(url, pairs, { busy });
-    if (!app.handle(outcome, { busy })) return;
-    // The items that were sent, with their numbers and names as the fields hold them now.
-    const saved = state.items.filter((item) => sent.has(item.idnum));
-    for (const item of saved) app.setStorageArrayParcel(item.packageMobile, item.linkmanName);
-    afterSave(outcome.reply.message, sent.size, () => undefined, sent);
-  }
-
-  /**
-   * The steps after a save the server accepted. Only what was sent is emptied: batch items that
-   * were added while the request ran, and batch items waiting behind a single save, are parcels
-   * nobody has saved yet and stay on the screen.
-   */
-  function afterSave(message: unknown, parcels: number, advance: () => void, savedItems?: Set<number>): void {
-    if (!courier) app.SpeechUtility(typeof message === 'string' ? message : '');
-    if (message !== undefined && message !== null && String(message) !== '') app.toast(String(message));
-    advance();
-    state.waybillNo = '';
-    state.packageMobile = '';
-    state.linkmanName = '';
-    state.remarks = '';
-    state.batchPhone = '';
-    state.singleNoticeLabel = '短信通知';
-    if (savedItems) state.items = state.items.filter((item) => !savedItems.has(item.idnum));
-    state.singleSuggestions = [];
-    state.batchSuggestions = [];
-    busy.value = false;
-    if (courier) return;
-    app.removeStorage(KEYS.orderList);
-    app.setStorage(KEYS.storageCount, String(app.getStorageNumber(KEYS.storageCount) + parcels));
-  }
+  const { submit } = createSubmit({
+    app,
+    state,
+    busy,
+    mode: courier ? 'courier' : 'station',
+    hasCompanyRow,
+    rules: { isPhoneNum: (text: string) => app.isPhoneNum(text), isBlacklisted },
+    focus,
+    applyAdvance,
+    saved: courier
+      ? undefined
+      : (parcels) => {
+          app.removeStorage(KEYS.orderList);
+          app.setStorage(KEYS.storageCount, String(app.getStorageNumber(KEYS.storageCount) + parcels));
+        },
+  });
 
   // ---- voice input -------------------------------------------------------------------------------------
 
