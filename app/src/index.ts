@@ -34,7 +34,8 @@ export interface HomeTab {
 export const HOME_TABS: readonly HomeTab[] = [
   { key: 'home', label: '首页', icon: 'wap-home-o', screen: 'views/index', title: 'Orvanta' },
   { key: 'data', label: '数据中心', icon: 'chart-trending-o', screen: 'views/dataCount', title: '数据中心' },
-  { key: 'partners', label: '快递合作', icon: 'cluster-o', screen: 'views/site_list', title: '合作网点' },
+  // The directory is a screen with its own header and back arrow: it opens above the home.
+  { key: 'partners', label: '快递合作', icon: 'cluster-o', screen: null, title: 'Orvanta', opens: '/views/site_list' },
   { key: 'me', label: '我', icon: 'user-o', screen: 'views/settings', title: '我的' },
 ];
 

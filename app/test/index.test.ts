@@ -110,7 +110,6 @@ describe('starting the container', () => {
 describe('tabs', () => {
   it.each([
     ['数据中心', 'views/dataCount', '数据中心'],
-    ['快递合作', 'views/site_list', '合作网点'],
     ['我', 'views/settings', '我的'],
   ])('"%s" loads %s and titles the header "%s"', async (label, screen, title) => {
     const { container, content } = await openContainer();
@@ -119,6 +118,17 @@ describe('tabs', () => {
     expect(content.path).toBe(screen);
     expect(container.title.value).toBe(title);
     expect(container.selected.value.label).toBe(label);
+  });
+
+  it('"快递合作" opens the depot directory above the home and keeps the tab and content', async () => {
+    const { container, content, clicks } = await openContainer();
+    await container.selectTab(HOME_TABS.find((t) => t.label === '快递合作')!);
+    expect(clicks.map((c) => c.path)).toEqual(['/views/site_list']);
+    expect([content.path, container.selected.value.label, container.title.value]).toEqual([
+      'views/index',
+      '首页',
+      'Orvanta',
+    ]);
   });
 
   it('back on another tab returns to "首页" and otherwise stays on the home', async () => {
