@@ -22,6 +22,8 @@ export type ContactField = 'name' | 'mobile' | 'telephone' | 'address' | 'tag';
 export interface EditorWorld {
   close(): unknown;
   reload(): unknown;
+  /** Puts the focus into a field (default: the soft keyboard on the field of that name). */
+  focus?(field: ContactField): void;
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -44,7 +46,8 @@ export function createContactEditor(app: App, extras: Extras, world: EditorWorld
 
   function fail(message: string, field: ContactField): false {
     app.toast(message);
-    app.showSoftInput(field);
+    if (world.focus) world.focus(field);
+    else app.showSoftInput(field);
     return false;
   }
 

@@ -16,7 +16,13 @@ export const STORE_CHECKS: readonly [StoreField, string][] = [
   ['address', '店铺地址不能为空'],
 ];
 
-export function createStoreInfo(app: App, close: () => unknown, saving = useBusy()) {
+export interface StoreInfoWorld {
+  close(): unknown;
+  /** Puts the focus into a field (default: the soft keyboard on the field of that name). */
+  focus?(field: StoreField): void;
+}
+
+export function createStoreInfo(app: App, world: StoreInfoWorld, saving = useBusy()) {
   const user = app.settings.appUser;
   const form = reactive<Record<StoreField, string>>({
     businessTime: String(user?.businessTime ?? ''),
@@ -35,7 +41,8 @@ export function createStoreInfo(app: App, close: () => unknown, saving = useBusy
     const empty = STORE_CHECKS.find(([field]) => values[field] === '');
     if (empty) {
       app.toast(empty[1]);
-      app.showSoftInput(empty[0]);
+      if (world.focus) world.focus(empty[0]);
+      else app.showSoftInput(empty[0]);
       return;
     }
     const outcome = await app.send(
@@ -52,7 +59,7 @@ export function createStoreInfo(app: App, close: () => unknown, saving = useBusy
     if (!app.handle(outcome, { busy: saving })) return;
     app.setStorageJSON('appUser', { ...(app.settings.appUser ?? { type: 0 }), ...values });
     app.toast('保存成功');
-    await close();
+    await world.close();
   }
 
   return { form, region, saving, save };
@@ -60,5 +67,5 @@ export function createStoreInfo(app: App, close: () => unknown, saving = useBusy
 
 export function useStoreInfo() {
   const { win } = useWindow();
-  return createStoreInfo(useApp(), () => win.close());
+  return createStoreInfo(useApp(), { close: () => win.close() });
 }
