@@ -25,12 +25,23 @@ const BODY_TAGS = [
 const TITLE_TAGS = ['b', 'strong', 'i', 'em', 'u', 's', 'span', 'br'];
 const SAFE_ADDRESS = /^(?:https?:|mailto:|tel:)/i;
 
-let purifier: ReturnType<typeof DOMPurify> | null = null;
+type Purifier = ReturnType<typeof DOMPurify>;
 
-function cleaner(): ReturnType<typeof DOMPurify> {
-  if (purifier) return purifier;
-  purifier = DOMPurify(window);
-  purifier.addHook('afterSanitizeAttributes', (node) => {
+// A DOM the cleaner cannot work in makes DOMPurify hand the markup back as it came, so before it is
+// trusted it must clean a known sample right; otherwise every piece of markup is shown as plain text.
+const PROBE = '<p onclick="x()">a</p><script>b</script><img src="x" onerror="y()">';
+const PROBE_CLEAN = '<p>a</p>';
+
+let purifier: Purifier | false | null = null;
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+function cleaner(): Purifier | false {
+  if (purifier !== null) return purifier;
+  const made = DOMPurify(window);
+  made.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName !== 'A') return;
     const href = node.getAttribute('href') ?? '';
     if (!SAFE_ADDRESS.test(href.trim())) node.removeAttribute('href');
@@ -38,12 +49,17 @@ function cleaner(): ReturnType<typeof DOMPurify> {
     node.setAttribute('target', '_blank');
     node.setAttribute('rel', 'noopener noreferrer');
   });
+  const works = made.isSupported && made.sanitize(PROBE, { ALLOWED_TAGS: ['p'], ALLOWED_ATTR: [] }) === PROBE_CLEAN;
+  if (!works) console.error('rich text: the cleaner does not work here; markup is shown as plain text');
+  purifier = works ? made : false;
   return purifier;
 }
 
 export function cleanRichText(markup: unknown, kind: 'body' | 'title' = 'body'): string {
   const text = markup === undefined || markup === null ? '' : String(markup);
-  return cleaner().sanitize(text, {
+  const clean = cleaner();
+  if (!clean) return escapeText(text);
+  return clean.sanitize(text, {
     ALLOWED_TAGS: kind === 'title' ? TITLE_TAGS : BODY_TAGS,
     ALLOWED_ATTR: kind === 'title' ? [] : ['href', 'target', 'rel'],
     ALLOWED_URI_REGEXP: SAFE_ADDRESS,

@@ -4,13 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { CustomerRecord } from '@orvanta/protocol';
 import type { Contact } from '@/core/appTypes';
 import { createListState } from '@/core/lists';
-import {
-  badgeTone,
-  cachePage,
-  searchRows,
-  syncedContacts,
-  type CustomerRow,
-} from '@/views/addressList_sub';
+import { badgeTone, cachePage, searchRows, syncedContacts, type CustomerRow } from '@/views/addressList_sub';
 
 const contact = (i: number, over: Partial<Contact> = {}): Contact => ({
   phone: `139000${String(10000 + i)}`,
@@ -49,7 +43,12 @@ describe('paging the contact cache', () => {
     ['2 of 40 blacklisted with the filter "4"', mixed, '4', [2]],
     ['no customer of the type "3"', mixed, '3', [0]],
     ['an empty cache', [], '', [0]],
-    ['15 matches followed by others', [...forty.slice(0, 15), ...forty.slice(15).map((c) => ({ ...c, type: '1' }))], '0', [15, 0]],
+    [
+      '15 matches followed by others',
+      [...forty.slice(0, 15), ...forty.slice(15).map((c) => ({ ...c, type: '1' }))],
+      '0',
+      [15, 0],
+    ],
   ])('%s shows pages of %j and then the end', (_case, contacts, filter, sizes) => {
     const result = pages(contacts as Contact[], filter as string);
     expect(result.sizes).toEqual(sizes);
@@ -104,7 +103,12 @@ describe('sync', () => {
 
   it('with the filter "1" writes only customers of type 1, in place or at the end', () => {
     const synced = syncedContacts(cache, reply, '1');
-    expect(synced.map((c) => c.phone)).toEqual([contact(0).phone, contact(1).phone, contact(2).phone, contact(9).phone]);
+    expect(synced.map((c) => c.phone)).toEqual([
+      contact(0).phone,
+      contact(1).phone,
+      contact(2).phone,
+      contact(9).phone,
+    ]);
     expect(synced[1]).toEqual({
       phone: contact(1).phone,
       name: '新名1',

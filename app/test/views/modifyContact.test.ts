@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Contact } from '@/core/appTypes';
 import { stringifyContacts } from '@/core/contacts';
 import { createContactEditor, type ContactField } from '@/views/modifyContact';
-import { createFakeWindow, createTestApp, installFakePlatform, offline, type FakeReply } from '../fakes';
+import { createTestApp, installFakePlatform, offline, type FakeReply } from '../fakes';
 
 const list = vi.hoisted(() => ({ reloads: 0, open: true }));
 vi.mock('@/core/windows', () => ({
@@ -55,7 +55,10 @@ function setup(
 
 describe('opening the editor', () => {
   it('edit fills the form from the cache, highlights its notice type and names the blacklist action', () => {
-    const { editor } = setup({ type: '2', phone: '13912345678' }, { contacts: [cached('13912345678', { isBlock: 1 })] });
+    const { editor } = setup(
+      { type: '2', phone: '13912345678' },
+      { contacts: [cached('13912345678', { isBlock: 1 })] },
+    );
     expect({ ...editor.form }).toEqual({
       name: '王芳',
       mobile: '13912345678',
@@ -178,15 +181,18 @@ describe('the blacklist button and "删除"', () => {
   it.each([
     [0, '1', 1],
     [1, '0', 0],
-  ])('a customer with isBlock %i sends blacklist %s, caches it and reloads the editor', async (isBlock, sent, stored) => {
-    const phone = '13912345678';
-    const { editor, fakes, world, cache } = setup({ type: '2', phone }, { contacts: [cached(phone, { isBlock })] });
-    await editor.toggleBlacklist();
-    expect(fakes.server.last(SAVE)?.field('blacklist')).toBe(sent);
-    expect(cache()[phone].isBlock).toBe(stored);
-    expect(fakes.dialogs.toasts).toEqual(['操作成功']);
-    expect([world.reloads, world.closes]).toEqual([1, 0]);
-  });
+  ])(
+    'a customer with isBlock %i sends blacklist %s, caches it and reloads the editor',
+    async (isBlock, sent, stored) => {
+      const phone = '13912345678';
+      const { editor, fakes, world, cache } = setup({ type: '2', phone }, { contacts: [cached(phone, { isBlock })] });
+      await editor.toggleBlacklist();
+      expect(fakes.server.last(SAVE)?.field('blacklist')).toBe(sent);
+      expect(cache()[phone].isBlock).toBe(stored);
+      expect(fakes.dialogs.toasts).toEqual(['操作成功']);
+      expect([world.reloads, world.closes]).toEqual([1, 0]);
+    },
+  );
 
   it('"删除" removes only the cache record, asks the server nothing, reloads the list and closes', async () => {
     const phone = '13912345678';
