@@ -16,6 +16,32 @@ export const collUpdate = endpoint<Record<string, never>>()('station', '/setting
   'adress',
 ] as const);
 
+/**
+ * The markup messages may carry, on both sides: the server stores and serves only these tags, and
+ * the phones clean again with the same list. Links keep only `href`, with one of `LINK_SCHEMES`.
+ */
+export const MESSAGE_BODY_TAGS = [
+  'p',
+  'br',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'span',
+  'div',
+  'ul',
+  'ol',
+  'li',
+  'h3',
+  'h4',
+  'blockquote',
+  'a',
+] as const;
+export const MESSAGE_TITLE_TAGS = ['b', 'strong', 'i', 'em', 'u', 's', 'span', 'br'] as const;
+export const LINK_SCHEMES = ['http', 'https', 'mailto', 'tel'] as const;
+
 /** One message: `mType` "0" system, "1" promotion, other "其他"; title and body are sanitised markup. */
 export interface MessageRecord {
   id: number;

@@ -2,28 +2,9 @@
 // becomes markup, whatever the server sent: only plain text tags stay, no scripts, styles, frames,
 // forms or event attributes, and links only to web, mail and phone addresses, opened outside the app.
 import DOMPurify from 'dompurify';
+import { LINK_SCHEMES, MESSAGE_BODY_TAGS, MESSAGE_TITLE_TAGS } from '@orvanta/protocol';
 
-const BODY_TAGS = [
-  'p',
-  'br',
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'span',
-  'div',
-  'ul',
-  'ol',
-  'li',
-  'h3',
-  'h4',
-  'blockquote',
-  'a',
-];
-const TITLE_TAGS = ['b', 'strong', 'i', 'em', 'u', 's', 'span', 'br'];
-const SAFE_ADDRESS = /^(?:https?:|mailto:|tel:)/i;
+const SAFE_ADDRESS = new RegExp(`^(?:${LINK_SCHEMES.join('|')}):`, 'i');
 
 type Purifier = ReturnType<typeof DOMPurify>;
 
@@ -60,7 +41,7 @@ export function cleanRichText(markup: unknown, kind: 'body' | 'title' = 'body'):
   const clean = cleaner();
   if (!clean) return escapeText(text);
   return clean.sanitize(text, {
-    ALLOWED_TAGS: kind === 'title' ? TITLE_TAGS : BODY_TAGS,
+    ALLOWED_TAGS: [...(kind === 'title' ? MESSAGE_TITLE_TAGS : MESSAGE_BODY_TAGS)],
     ALLOWED_ATTR: kind === 'title' ? [] : ['href', 'target', 'rel'],
     ALLOWED_URI_REGEXP: SAFE_ADDRESS,
   });

@@ -62,7 +62,7 @@ describe('关于', () => {
     await settle();
     // Its update popup does not check by itself.
     expect(screen.fakes.server.requests.filter((r) => r.method === 'GET')).toEqual([]);
-    expect(screen.el('[data-row="update"] .value')?.textContent).toBe('版本号：V2.3.10');
+    expect(screen.el('[data-row="update"] .menu-row__value')?.textContent).toBe('版本号：V2.3.10');
     await screen.click('[data-row="phone"]');
     expect(screen.fakes.dialer.calls).toEqual(['400-826-8899']);
     await screen.click('[data-row="qq"]');

@@ -2,30 +2,13 @@
 // survives: no scripts, styles, frames or forms, no event attributes, and links only to web, mail and
 // phone addresses. Markup is cleaned before it is stored and again before it is served, so a row
 // written around this code (by hand, by an older version) still reaches the phones clean.
+import { LINK_SCHEMES, MESSAGE_BODY_TAGS, MESSAGE_TITLE_TAGS } from '@orvanta/protocol';
 import sanitizeHtml from 'sanitize-html';
 
 const BODY_OPTIONS: sanitizeHtml.IOptions = {
-  allowedTags: [
-    'p',
-    'br',
-    'b',
-    'strong',
-    'i',
-    'em',
-    'u',
-    's',
-    'span',
-    'div',
-    'ul',
-    'ol',
-    'li',
-    'h3',
-    'h4',
-    'blockquote',
-    'a',
-  ],
+  allowedTags: [...MESSAGE_BODY_TAGS],
   allowedAttributes: { a: ['href'] },
-  allowedSchemes: ['http', 'https', 'mailto', 'tel'],
+  allowedSchemes: [...LINK_SCHEMES],
   allowedSchemesAppliedToAttributes: ['href'],
   allowProtocolRelative: false,
   // The text of a removed <script> or <style> is dropped with it, not left behind as text.
@@ -35,7 +18,7 @@ const BODY_OPTIONS: sanitizeHtml.IOptions = {
 
 const TITLE_OPTIONS: sanitizeHtml.IOptions = {
   ...BODY_OPTIONS,
-  allowedTags: ['b', 'strong', 'i', 'em', 'u', 's', 'span', 'br'],
+  allowedTags: [...MESSAGE_TITLE_TAGS],
   allowedAttributes: {},
 };
 
