@@ -1,4 +1,4 @@
-import { customerList, customerPage, customerSave, saveAppStorage } from '@orvanta/protocol';
+import { customerList, customerPage, customerSave, saveAppBatchStorage, saveAppStorage } from '@orvanta/protocol';
 import { expect, it } from 'vitest';
 import { createCourier, signedInStation, tokenFor } from '../helpers/factories';
 import { describeEachDialect, useTestServer, type FormInput } from '../helpers/server';
@@ -176,5 +176,25 @@ describeEachDialect('the customer book', (dialect) => {
     await save(other, { customerMoblie: '13712340000', blacklist: '1' });
     await save(s, { customerMoblie: '13712340000', blacklist: '0' });
     expect((await checkIn('78000000009912')).statusCode).toBe('200');
+  });
+
+  it("a batch naming a blacklisted recipient saves none of its parcels and names the oldest such item's number", async () => {
+    const s = await station();
+    for (const mobile of ['13712340001', '13712340002']) await save(s, { customerMoblie: mobile, blacklist: '1' });
+    // Newest item first, as the screen sends them: the oldest blacklisted one is the last in the form.
+    const reply = await server.post(saveAppBatchStorage, {
+      expressAttribute: ['0', '0', '0'],
+      waybillNo: ['78000000009921', '78000000009922', '78000000009923'],
+      packageMobile: ['13712340001', '13912340000', '13712340002'],
+      linkmanName: ['', '', ''],
+      packageCode: ['A', 'A', 'A'],
+      packageNum: ['1', '2', '3'],
+      toKen: s.toKen,
+      expressCode: 'YD',
+      expressName: '韵达快递',
+    });
+    expect(reply).toEqual({ statusCode: '400', message: '客户13712340002在黑名单中，请查证' });
+    const parcels = await server.db.selectFrom('parcel').select('id').where('stationId', '=', s.station.id).execute();
+    expect(parcels).toEqual([]);
   });
 });
