@@ -56,6 +56,8 @@ export interface HomeKind {
   checkInPath: string;
   /** Whether the content window gets an explicit height from the stored window height. */
   explicitHeight: boolean;
+  /** Whether the message icon counts unopened messages. */
+  messageBadge: boolean;
 }
 
 export const STATION_HOME: HomeKind = {
@@ -66,6 +68,7 @@ export const STATION_HOME: HomeKind = {
   maskPath: '/views/maskWebview',
   checkInPath: '/views/saveParcel',
   explicitHeight: false,
+  messageBadge: true,
 };
 
 export const COURIER_TABS: readonly HomeTab[] = [
@@ -93,6 +96,7 @@ export const COURIER_HOME: HomeKind = {
   maskPath: '/sales/maskWebview',
   checkInPath: '/sales/saveParcel',
   explicitHeight: true,
+  messageBadge: false,
 };
 
 /** Where the content window lies: below the header, above the tab bar and the raised button's strip. */

@@ -1,16 +1,17 @@
-// The phone's dialer: a telephone link handed to the system, which asks the user before calling. Only
-// the characters of a dialable number go into the link.
-import { platform } from './index';
+// The phone dialer: a tel: address, which a phone's browser hands to its dialer.
+import type { DialerPort } from './types';
 
-/** The `tel:` address of a number; null when nothing dialable is left. */
-export function telLink(number: string): string | null {
-  const dialable = number.replace(/[^0-9+*#]/g, '');
-  return dialable === '' ? null : `tel:${dialable}`;
+/** The tel: address of a number; only digits and a leading "+" reach the dialer (blanks and "-" dropped). */
+export function telAddress(number: string): string | null {
+  const digits = number.replace(/[\s-]/g, '');
+  return /^\+?\d{3,20}$/.test(digits) ? `tel:${digits}` : null;
 }
 
-/** Opens the dialer with the number; false when the number has no digit to dial. */
-export function dial(number: string): boolean {
-  const link = telLink(number);
-  if (link) platform.system.openURL(link);
-  return link !== null;
-}
+export const browserDialer: DialerPort = {
+  call(number) {
+    const address = telAddress(number);
+    if (!address) return false;
+    window.location.href = address;
+    return true;
+  },
+};

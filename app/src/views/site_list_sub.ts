@@ -4,7 +4,7 @@
 import { courierCollectList, courierList, type CourierStationRecord, type DepotRecord } from '@orvanta/protocol';
 import type { App, Outcome } from '@/core/appTypes';
 import { useListScreen } from '@/core/lists';
-import { dial } from '@/platform/dialer';
+import { platform } from '@/platform';
 
 export type DirectoryKind = 'stations' | 'depots';
 export type DirectoryRow = CourierStationRecord | DepotRecord;
@@ -31,5 +31,5 @@ export function useDirectory(kind: DirectoryKind) {
     request: (_page, app) => directory(app, kind),
     toggle: false,
   });
-  return { list, call: (row: DirectoryRow) => dial(numberOf(row)) };
+  return { list, call: (row: DirectoryRow) => platform.dialer.call(numberOf(row)) };
 }

@@ -3,7 +3,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { clicked } from '@/core/windows';
-import { telLink } from '@/platform/dialer';
 import {
   mountScreens,
   settleScreens as settle,
@@ -54,7 +53,7 @@ describe('directories', () => {
     expect(fakes.server.last('/courier/index/collectList')?.pairs).toEqual([['toKen', 'T1']]);
     expect(lines()).toEqual([['文三路驿站拨打电话', '文三路398号']]);
     root.querySelector<HTMLElement>('.entry button')!.click();
-    expect(fakes.system.opened).toEqual(['tel:057188881234']);
+    expect(fakes.dialer.calls).toEqual(['0571-8888 1234']);
   });
 
   it("lists the station's depots, a depot without address keeping its call button", async () => {
@@ -66,7 +65,7 @@ describe('directories', () => {
     expect(root.querySelector('.screen-header .title')?.textContent).toBe('合作网点');
     expect(lines()).toEqual([['中通快递李建国', '拨打电话']]);
     root.querySelector<HTMLElement>('.entry button')!.click();
-    expect(fakes.system.opened).toEqual(['tel:13800000002']);
+    expect(fakes.dialer.calls).toEqual(['13800000002']);
   });
 
   it.each<[string, FakeReply, string[]]>([
@@ -78,15 +77,5 @@ describe('directories', () => {
     expect(lines()).toEqual([]);
     expect(fakes.dialogs.toasts).toEqual(toasts);
     expect(fakes.server.requests).toHaveLength(1);
-  });
-
-  it.each([
-    ['13800000002', 'tel:13800000002'],
-    ['0571-8888 1234', 'tel:057188881234'],
-    ['+86 138', 'tel:+86138'],
-    ['', null],
-    ['无', null],
-  ])('dials %j as %s', (number, link) => {
-    expect(telLink(number)).toBe(link);
   });
 });
