@@ -3,6 +3,7 @@
 // directory of the depots that work with it.
 import { endpoint } from './define';
 import type { AppUserReply } from './types';
+import type { MessageRecord } from './stationPages';
 
 /** A station linked to the courier, as his station picker and directory show it. */
 export interface CourierStationRecord {
@@ -152,4 +153,14 @@ export const courierSearch = endpoint<{ returnList?: CourierSearchRecord[] | nul
   'courier',
   '/order/pickupList',
   ['toKen', 'deliveryCode', 'page'] as const,
+);
+
+/**
+ * The courier's messages. `collectCode` is whatever an earlier station sign-in left on the phone (a
+ * courier's sign-in stores none): the server ignores it.
+ */
+export const courierGetMessageList = endpoint<{ messageList?: MessageRecord[] | null }>()(
+  'courier',
+  '/index/getMessageList',
+  ['toKen', 'collectCode'] as const,
 );

@@ -30,6 +30,9 @@ const SCREENS = {
   'views/notice': () => import('@/views/notice.vue'),
   'views/notice_sub': () => import('@/views/notice_sub.vue'),
   'views/noticeDetail': () => import('@/views/noticeDetail.vue'),
+  'sales/notice': () => import('@/sales/notice.vue'),
+  'sales/notice_sub': () => import('@/sales/notice_sub.vue'),
+  'sales/noticeDetail': () => import('@/sales/noticeDetail.vue'),
   'common/about': () => import('@/common/about.vue'),
   'common/maskWebview': () => import('@/common/maskWebview.vue'),
 };

@@ -1,5 +1,6 @@
 import {
   courierCollectList,
+  courierGetMessageList,
   courierList,
   courierPickedUpList,
   courierReturnedList,
@@ -333,6 +334,26 @@ describeEachDialect('courier API', (dialect) => {
       );
       const details = plan.rows.map((r) => r.detail).join(' | ');
       expect(details).toMatch(/^SEARCH parcel USING (COVERING )?INDEX parcel_courier_\w+ \(courierId=\?/);
+    }
+  });
+
+  it("lists the couriers' messages whatever station code the phone still holds", async () => {
+    const w = await world();
+    const now = Date.now();
+    await server.db
+      .insertInto('message')
+      .values([
+        { audience: 'couriers', accountId: null, title: '快递员须知', content: '<p>请按时派送</p>', sentAt: now },
+        { audience: 'stations', accountId: null, title: '站点通知', content: '<p>仅代收点</p>', sentAt: now },
+        { audience: 'account', accountId: w.own.account.id, title: '给驿站', content: '<p>私信</p>', sentAt: now },
+      ])
+      .execute();
+    for (const collectCode of ['', w.own.station.collectCode, w.other.station.collectCode]) {
+      const reply = await server.post(courierGetMessageList, { toKen: w.courierToken, collectCode });
+      const titles = reply.messageList.map((m: { mTitle: string }) => m.mTitle);
+      expect(titles).toContain('快递员须知');
+      expect(titles).not.toContain('站点通知');
+      expect(titles).not.toContain('给驿站');
     }
   });
 
