@@ -1,8 +1,10 @@
-// Courier mode end to end: the demo courier signs in, registers a batch of two for the demo station on
+// Courier mode end to end (with axe on his home, station picker and batch check-in): the demo courier
+// signs in, registers a batch of two for the demo station on
 // his check-in screen, and finds them waiting there in his lists; then the demo station signs in on the
 // same phone and meets each of the two as a pending check-in when it checks the waybill in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { seriousViolations } from '../src/a11y';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
 import { DEMO_STATION, requireBuiltApp, signInAsStation, visible } from '../src/station';
 
@@ -53,12 +55,17 @@ describe('courier mode', () => {
     await visible(page.getByRole('button', { name: '登录' })).click();
     await visible(page.getByRole('button', { name: '查询包裹' })).waitFor({ timeout: 30_000 });
     expect(await visible(page.locator('.tabbar')).innerText()).toContain('站点合作');
+    await page.waitForTimeout(600);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it('registers a batch of two for the demo station', async () => {
     await tap('入库');
     await tap('选择代收点');
-    await visible(page.locator('.entry', { hasText: STATION_NAME })).click();
+    const station = visible(page.locator('.entry', { hasText: STATION_NAME }));
+    await station.waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await station.click();
     await visible(page.locator('.station-button', { hasText: STATION_NAME })).waitFor();
     await visible(page.locator('[role="switch"]')).first().click();
     const phone = await field('请输入手机号');
@@ -69,6 +76,8 @@ describe('courier mode', () => {
     // newest first: item 2 on top
     await visible(page.locator('input[name="waybillNo2"]')).fill(WAYBILLS[1]!);
     await visible(page.locator('input[name="waybillNo1"]')).fill(WAYBILLS[0]!);
+    await page.waitForTimeout(600);
+    expect(await seriousViolations(page)).toEqual([]);
     await visible(page.getByRole('button', { name: '提交' })).click();
     await visible(page.getByText('提交成功，共2件，等待代收点入库')).waitFor();
     await expect.poll(() => visible(page.locator('input[name^="waybillNo"]')).count()).toBe(0);

@@ -1,0 +1,18 @@
+// What the browser tests ask of accessibility: no serious or critical axe-core finding on a page.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+/** Serious and critical findings, one line each: rule, impact and the first elements it names. */
+export async function seriousViolations(target: Page): Promise<string[]> {
+  // Hidden windows stay mounted; axe skips what is not displayed.
+  const result = await new AxeBuilder({ page: target }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 5)
+          .join(' | ')}`,
+    );
+}
