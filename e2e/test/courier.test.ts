@@ -1,7 +1,7 @@
-// Courier mode end to end (with axe on his home, station picker and batch check-in): the demo courier
-// signs in, registers a batch of two for the demo station on
-// his check-in screen, and finds them waiting there in his lists; then the demo station signs in on the
-// same phone and meets each of the two as a pending check-in when it checks the waybill in.
+// Courier mode end to end, with axe on his home, station picker and batch check-in: the demo courier
+// signs in, registers a batch of two for the demo station on his check-in screen and finds them
+// waiting there in his lists; then the demo station signs in on the same phone and meets each of the
+// two as a pending check-in when it checks the waybill in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { seriousViolations } from '../src/a11y';
