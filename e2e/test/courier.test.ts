@@ -89,6 +89,12 @@ describe('courier mode', () => {
     const row = visible(page.locator('.station', { hasText: STATION_NAME }));
     await row.waitFor();
     expect(await row.innerText()).toContain('2件');
+    await row.click();
+    const parcels = visible(page.locator('[data-parcel]'));
+    await expect.poll(() => parcels.count()).toBe(2);
+    const shown = await parcels.allInnerTexts();
+    for (const waybill of WAYBILLS) expect(shown.find((text) => text.includes(waybill))).toContain('待入库');
+    await back();
     await back();
   });
 

@@ -164,3 +164,25 @@ export const courierGetMessageList = endpoint<{ messageList?: MessageRecord[] | 
   '/index/getMessageList',
   ['toKen', 'collectCode'] as const,
 );
+
+/** One of the courier's registrations at a station, in its current state. */
+export interface CourierPendingRecord {
+  id: number | string;
+  waybillStatus: string;
+  /** "2": the notice failed. */
+  noticeStatus: string;
+  packageCode: string;
+  din_libraryTime: string;
+  linkmanName: string;
+  packageMobile: string;
+  expressName: string;
+  waybillNo: string;
+  exceptionReason: string;
+}
+
+/** The station code is the last path segment. */
+export const courierWaitStorage = endpoint<{ returnList?: CourierPendingRecord[] | null; totalPage?: number }>()(
+  'courier',
+  '/order/waitStorage/',
+  ['toKen', 'page'] as const,
+);

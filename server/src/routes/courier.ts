@@ -11,6 +11,7 @@ import {
   courierSearch,
   courierStoredList,
   courierWaitStatistics,
+  courierWaitStorage,
   type CourierParcelRecord,
 } from '@orvanta/protocol';
 import type { CourierUser } from '../auth/guard';
@@ -18,6 +19,7 @@ import { courierExpressList, findLinkedStation, linkedStationIds } from '../db/q
 import {
   courierParcelPage,
   courierParcelsPerStation,
+  courierRegistrations,
   linkedStations,
   searchCourierParcels,
   type CourierListTime,
@@ -94,6 +96,9 @@ async function registerForStation(ctx: SaveContext, batch: boolean) {
   return ok({}, batch ? `提交成功，共${saved}件，等待代收点入库` : '提交成功，等待代收点入库');
 }
 
+/** A registration waits for the courier while it is pending or refused (until he takes it back). */
+const WAITING = [WAYBILL_STATUS.pending, WAYBILL_STATUS.refused];
+
 interface ListSpec {
   statuses: readonly number[];
   time: CourierListTime;
@@ -148,11 +153,35 @@ export const routes = [
 
   // His registrations still waiting at each station: pending, and refused ones until he takes them back.
   defineRoute(courierWaitStatistics, 'courier', async ({ db, user }) => {
-    const returnList = await courierParcelsPerStation(db, user.courier.id, [
-      WAYBILL_STATUS.pending,
-      WAYBILL_STATUS.refused,
-    ]);
-    return ok({ returnList });
+    return ok({ returnList: await courierParcelsPerStation(db, user.courier.id, WAITING) });
+  }),
+
+  // The same registrations at one linked station (its code is the path's last segment).
+  defineRoute(courierWaitStorage, 'courier', async ({ db, user, fields, param, config }) => {
+    const page = pageNumber(fields.text('page'));
+    if (page === null) throw new Refusal(COURIER_MESSAGES.badPage);
+    const station = await linkedStation(db, user, param);
+    const { rows, total } = await courierRegistrations(
+      db,
+      user.courier.id,
+      station.id,
+      WAITING,
+      page,
+      COURIER_PAGE_SIZE,
+    );
+    const returnList = rows.map((r) => ({
+      id: r.id,
+      waybillStatus: String(r.waybillStatus),
+      noticeStatus: r.noticeStatus === null ? '' : String(r.noticeStatus),
+      packageCode: displayPackageCode(r.category, r.shelfNumber),
+      din_libraryTime: formatTime(r.dinLibraryTime, config.timeZone),
+      linkmanName: r.linkmanName,
+      packageMobile: r.packageMobile,
+      expressName: r.expressName,
+      waybillNo: r.waybillNo,
+      exceptionReason: r.exceptionReason,
+    }));
+    return ok({ returnList, totalPage: pageCount(total, COURIER_PAGE_SIZE) });
   }),
 
   defineRoute(courierSaveAppStorage, 'courier', (ctx) => registerForStation(ctx, false)),

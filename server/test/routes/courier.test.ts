@@ -9,6 +9,7 @@ import {
   courierSearch,
   courierStoredList,
   courierWaitStatistics,
+  courierWaitStorage,
   modifyPass,
   registerExpressCompanyList,
   registerOpen,
@@ -113,6 +114,15 @@ describeEachDialect('courier API', (dialect) => {
       { collectCode: code, collectName: w.own.station.collectName, address: w.own.station.address, counts: 3 },
     ]);
     expect((await server.post(courierWaitStatistics, { toKen: w.rivalToken })).returnList).toEqual([]);
+    const details = await server.post(courierWaitStorage, { toKen: w.courierToken, page: 1 }, { param: code });
+    expect(
+      details.returnList.map((r: { waybillNo: string; waybillStatus: string }) => [r.waybillNo, r.waybillStatus]),
+    ).toEqual([
+      ['ZT102', '5'],
+      ['ZT101', '5'],
+      ['ZT100', '5'],
+    ]);
+    expect(details.totalPage).toBe(1);
   });
 
   it('saves nothing of a batch with one bad item', async () => {
@@ -166,6 +176,11 @@ describeEachDialect('courier API', (dialect) => {
       COURIER_MESSAGES.notLinked,
     ],
     [
+      "the registrations at an unlinked station's code",
+      (w) => [courierWaitStorage, { toKen: w.courierToken, page: 1, param: w.other.station.collectCode }],
+      COURIER_MESSAGES.notLinked,
+    ],
+    [
       'a station token on a courier endpoint',
       (w) => [courierCollectList, { toKen: w.stationToken }],
       GUARD_MESSAGES.courierOnly,
@@ -191,9 +206,9 @@ describeEachDialect('courier API', (dialect) => {
     ['no sign-in at all', () => [courierCollectList, { toKen: 'nope' }], GUARD_MESSAGES.signedOut],
   ])('refuses %s', async (_label, make, message) => {
     const w = await world();
-    const [endpoint, fields] = make(w);
+    const [endpoint, { param, ...fields }] = make(w);
     const before = await server.db.selectFrom('parcel').select('id').execute();
-    const reply = await server.post(endpoint, fields);
+    const reply = await server.post(endpoint, fields, { param: param === undefined ? undefined : String(param) });
     expect(reply).toMatchObject({ message });
     expect(reply.statusCode).not.toBe('200');
     expect(await server.db.selectFrom('parcel').select('id').execute()).toHaveLength(before.length);

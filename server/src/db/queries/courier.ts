@@ -178,3 +178,42 @@ export async function searchCourierParcels(
   ]);
   return { rows, total: Number(count.n) };
 }
+
+/** One page of the courier's parcels at a station in the given states, newest registration first. */
+export async function courierRegistrations(
+  db: Db,
+  courierId: number,
+  stationId: number,
+  statuses: readonly number[],
+  page: number,
+  pageSize: number,
+) {
+  const query = db
+    .selectFrom('parcel')
+    .where('courierId', '=', courierId)
+    .where('stationId', '=', stationId)
+    .where('waybillStatus', 'in', statuses);
+  const [rows, count] = await Promise.all([
+    query
+      .select([
+        'id',
+        'waybillStatus',
+        'noticeStatus',
+        'category',
+        'shelfNumber',
+        'dinLibraryTime',
+        'linkmanName',
+        'packageMobile',
+        'expressName',
+        'waybillNo',
+        'exceptionReason',
+      ])
+      .orderBy('dinLibraryTime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
