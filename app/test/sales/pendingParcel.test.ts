@@ -70,7 +70,7 @@ describe('courier registrations', () => {
       ['page', '1'],
     ]);
     const cards = [...root.querySelectorAll('[data-parcel]')].map((card) =>
-      [...card.querySelectorAll('.line')].map((line) => [...line.children].map((c) => c.textContent!.trim())),
+      [...card.querySelectorAll('.orv-card-line')].map((line) => [...line.children].map((c) => c.textContent!.trim())),
     );
     expect(cards).toEqual([
       [

@@ -38,7 +38,9 @@ async function open(screen: 'views/site_list' | 'sales/site_list', path: string,
   await clicked(launch, '/' + screen, false, false);
   await settle();
   const lines = () =>
-    [...root.querySelectorAll('.entry')].map((e) => [...e.querySelectorAll('.line')].map((l) => l.textContent!.trim()));
+    [...root.querySelectorAll('.entry')].map((e) =>
+      [...e.querySelectorAll('.orv-card-line')].map((l) => l.textContent!.trim()),
+    );
   return { root, lines };
 }
 

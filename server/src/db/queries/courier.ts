@@ -1,8 +1,8 @@
 // Couriers and their stations: the links, the stations a courier sees, the depots a station sees, and
 // the courier's own parcels. Every courier query is limited to his parcels (courierId) and to
 // stations actively linked to him.
-import { sql } from 'kysely';
-import type { Db } from '../schema';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Database, Db } from '../schema';
 import type { Range } from '../../domain/time';
 import type { CourierLookup } from '../../domain/courier';
 
@@ -59,6 +59,45 @@ export async function unlinkCourier(db: Db, stationId: number, courierId: number
   return Number(result.numUpdatedRows);
 }
 
+/** The columns of a parcel row in the courier's lists. */
+const PARCEL_ROW = [
+  'id',
+  'waybillStatus',
+  'noticeStatus',
+  'expressName',
+  'waybillNo',
+  'category',
+  'shelfNumber',
+  'inLibraryTime',
+  'returnLibraryTime',
+  'dinLibraryTime',
+  'linkmanName',
+  'packageMobile',
+  'exceptionReason',
+] as const;
+
+type ParcelQuery = SelectQueryBuilder<Database, 'parcel', object>;
+
+/** One page of the query's parcels, newest first by the given time, and the number of all of them. */
+async function pageOf(
+  query: ParcelQuery,
+  newestBy: 'inLibraryTime' | 'outLibraryTime' | 'returnLibraryTime' | 'dinLibraryTime' | 'createdAt',
+  page: number,
+  pageSize: number,
+) {
+  const [rows, count] = await Promise.all([
+    query
+      .select(PARCEL_ROW)
+      .orderBy(newestBy, 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
 export type CourierListTime = 'inLibraryTime' | 'outLibraryTime' | 'returnLibraryTime';
 
 export interface CourierParcelFilter {
@@ -89,29 +128,7 @@ export function courierParcels(db: Db, filter: CourierParcelFilter) {
 /** One page of the courier's parcels and the number of all that match. */
 export async function courierParcelPage(db: Db, filter: CourierParcelFilter, page: number, pageSize: number) {
   if (filter.stationIds.length === 0) return { rows: [], total: 0 };
-  const [rows, count] = await Promise.all([
-    courierParcels(db, filter)
-      .select([
-        'id',
-        'expressName',
-        'waybillNo',
-        'category',
-        'shelfNumber',
-        'inLibraryTime',
-        'returnLibraryTime',
-        'linkmanName',
-        'packageMobile',
-      ])
-      .orderBy(filter.time, 'desc')
-      .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute(),
-    courierParcels(db, filter)
-      .select(sql<number>`count(*)`.as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  return pageOf(courierParcels(db, filter), filter.time, page, pageSize);
 }
 
 /**
@@ -153,30 +170,7 @@ export async function searchCourierParcels(
   pageSize: number,
 ) {
   if (stationIds.length === 0) return { rows: [], total: 0 };
-  const query = courierSearchQuery(db, courierId, stationIds, lookup);
-  const [rows, count] = await Promise.all([
-    query
-      .select([
-        'id',
-        'waybillStatus',
-        'category',
-        'shelfNumber',
-        'exceptionReason',
-        'inLibraryTime',
-        'dinLibraryTime',
-        'linkmanName',
-        'packageMobile',
-        'expressName',
-        'waybillNo',
-      ])
-      .orderBy('createdAt', 'desc')
-      .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute(),
-    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  return pageOf(courierSearchQuery(db, courierId, stationIds, lookup), 'createdAt', page, pageSize);
 }
 
 /** One page of the courier's parcels at a station in the given states, newest registration first. */
@@ -193,27 +187,5 @@ export async function courierRegistrations(
     .where('courierId', '=', courierId)
     .where('stationId', '=', stationId)
     .where('waybillStatus', 'in', statuses);
-  const [rows, count] = await Promise.all([
-    query
-      .select([
-        'id',
-        'waybillStatus',
-        'noticeStatus',
-        'category',
-        'shelfNumber',
-        'dinLibraryTime',
-        'linkmanName',
-        'packageMobile',
-        'expressName',
-        'waybillNo',
-        'exceptionReason',
-      ])
-      .orderBy('dinLibraryTime', 'desc')
-      .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute(),
-    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  return pageOf(query, 'dinLibraryTime', page, pageSize);
 }
