@@ -4,13 +4,19 @@
 import { reactive, ref } from 'vue';
 import { registerOpen } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
-import { exposeCalls, useApp } from '@/core/windows';
+import { HOME_WINDOW_IDS } from '@/core/signOut';
+import { exposeCalls, openWindow, useApp } from '@/core/windows';
 import { platform } from '@/platform';
+
+/** The courier home's window id. */
+const HOME_ID = HOME_WINDOW_IDS[1];
 
 export const OPEN_FIELDS = { company: 'expressName', phone: 'username', password: 'password' } as const;
 
 export interface RegisterWorld {
   app: App;
+  /** Opens the courier home above the opening screen, as the home of a sign-in. */
+  openHome(): void;
   focus(field: string): void;
   blurAll(): void;
 }
@@ -63,7 +69,7 @@ export function createRegister(world: RegisterWorld) {
     app.setStorage('userPhone', String(user?.loginName ?? ''));
     const answer = await app.confirm('开通成功', { title: '建议修改密码', buttons: ['跳过', '确定'] });
     if (answer === 1) app.clicked('retrievePassword1', false, false, false, { oldpassword: password });
-    else if (answer === 0) app.clicked('/sales_index', false, false, { popGesture: 'none' });
+    else if (answer === 0) world.openHome();
   }
 
   return { form, busy, expressed, openCompanyPicker, open };
@@ -73,6 +79,9 @@ export function useRegister() {
   const app = useApp();
   const screen = createRegister({
     app,
+    // With the id of a sign-in's home, so that a later log-out or password change finds and closes it.
+    openHome: () =>
+      void openWindow({ path: '/sales_index', id: HOME_ID, opener: app.window, style: { popGesture: 'none' } }),
     focus: (field) => app.showSoftInput(field),
     blurAll: () => platform.keyboard.blur(),
   });

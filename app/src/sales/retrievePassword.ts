@@ -5,7 +5,7 @@
 import { reactive, ref } from 'vue';
 import { modifyPass } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
-import { endSignIn, enclosingHome } from '@/core/signIn';
+import { returnToSignIn } from '@/core/signOut';
 import { findWindow, useApp, useWindow } from '@/core/windows';
 import type { AppWindow } from '@/core/windows/types';
 
@@ -30,7 +30,7 @@ export interface PasswordWorld {
   withOld: boolean;
   /** The initial password after an opening. */
   initialPassword: string;
-  /** The windows that close on success, this screen's last. */
+  /** The windows besides the home that close on success, this screen's own last. */
   closing(): (AppWindow | null)[];
 }
 
@@ -56,7 +56,9 @@ export function createPasswordChange(world: PasswordWorld) {
     const closing = world.closing();
     for (const win of closing.slice(0, -1)) if (win && !win.closed) await win.close();
     app.toast('修改成功');
-    await endSignIn(app, closing.slice(-1));
+    await returnToSignIn(app);
+    const own = closing.at(-1);
+    if (own && !own.closed) await own.close();
   }
 
   return { form, busy, withOld: world.withOld, save };
@@ -64,12 +66,12 @@ export function createPasswordChange(world: PasswordWorld) {
 
 export function usePasswordChange(withOld: boolean) {
   const app = useApp();
-  const { win, extras, opener } = useWindow();
+  const { win, extras } = useWindow();
   return createPasswordChange({
     app,
     withOld,
     initialPassword: String(extras.oldpassword ?? ''),
-    closing: () =>
-      withOld ? [enclosingHome(opener()), win] : [findWindow('/registerType'), findWindow('/sales/register'), win],
+    // From the profile page the home closes with the sign-in; after an opening the screens of it do.
+    closing: () => (withOld ? [win] : [findWindow('/registerType'), findWindow('/sales/register'), win]),
   });
 }

@@ -5,13 +5,24 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeWindow, createTestApp, installFakePlatform, offline, type FakeReply } from '../fakes';
 import { checkOpening, createRegister } from '@/sales/register';
 import { checkPasswords, createPasswordChange } from '@/sales/retrievePassword';
-import { enclosingHome, signOut } from '@/core/signIn';
+import { logOut } from '@/core/signOut';
+import type { AppWindow } from '@/core/windows/types';
 
-const launch = vi.hoisted(() => ({ log: [] as string[] }));
+const launch = vi.hoisted(() => ({ log: [] as string[], windows: new Map<string, unknown>() }));
 vi.mock('@/core/windows', async (original) => ({
   ...(await original<typeof import('@/core/windows')>()),
   launchWindow: () => ({ reload: async () => void launch.log.push('reload') }),
+  findWindow: (id: string) => launch.windows.get(id) ?? null,
 }));
+
+/** The courier home as a sign-in opens it (its id is the one a log-out looks for). */
+function courierHome() {
+  launch.log = [];
+  launch.windows.clear();
+  const home = createFakeWindow({ id: 'sales_index', path: 'sales_index' });
+  launch.windows.set(home.id, home);
+  return home;
+}
 
 const SIGNED_IN = { toKen: 'T1', userPhone: '13800000002', appUser: '{"type":1}', collectCode: 'OLD' };
 
@@ -30,19 +41,25 @@ describe('opening an account', () => {
     const fakes = installFakePlatform({ routes: { '/register/open': reply } });
     fakes.dialogs.confirmAnswers.push(answer);
     const { app, clicks } = createTestApp({ id: '/sales/register', path: 'sales/register' });
-    const screen = createRegister({ app, focus: () => undefined, blurAll: () => undefined });
+    const opened = { home: 0 };
+    const screen = createRegister({
+      app,
+      focus: () => undefined,
+      blurAll: () => undefined,
+      openHome: () => void (opened.home += 1),
+    });
     screen.expressed('YD', '韵达快递');
     Object.assign(screen.form, { username: '13712345678', password: 'first-1' });
-    return { fakes, screen, clicks };
+    return { fakes, screen, clicks, opened };
   }
 
   const OPENED = { statusCode: '200', toKen: 'NEW', appUser: { type: 1, loginName: '13712345678' } };
 
   it.each([
-    ['确定', 1, { path: 'retrievePassword1', extras: { oldpassword: 'first-1' } }],
-    ['跳过', 0, { path: '/sales_index', style: { popGesture: 'none' } }],
-  ])('signs in at once; "%s" goes on', async (_label, answer, expected) => {
-    const { fakes, screen, clicks } = opening(answer, OPENED);
+    ['确定', 1, [{ path: 'retrievePassword1', extras: { oldpassword: 'first-1' } }], 0],
+    ['跳过', 0, [], 1],
+  ])('signs in at once; "%s" goes on', async (_label, answer, expectedClicks, homes) => {
+    const { fakes, screen, clicks, opened } = opening(answer, OPENED);
     await screen.open();
     expect(fakes.server.last('/register/open')?.pairs).toEqual([
       ['username', '13712345678'],
@@ -54,8 +71,8 @@ describe('opening an account', () => {
     // the initial password goes to the next screen in memory only
     expect(fakes.store.writes.some(([, v]) => v?.includes('first-1'))).toBe(false);
     expect(fakes.dialogs.confirms).toEqual([{ message: '开通成功', title: '建议修改密码', buttons: ['跳过', '确定'] }]);
-    expect(clicks).toMatchObject([expected]);
-    expect(screen.busy.value).toBe(false);
+    expect(clicks).toMatchObject(expectedClicks);
+    expect([opened.home, screen.busy.value]).toEqual([homes, false]);
   });
 
   it('shows a refusal and stays', async () => {
@@ -82,21 +99,21 @@ describe('changing the password', () => {
   });
 
   function change(withOld: boolean, reply: FakeReply) {
-    launch.log = [];
+    const home = courierHome();
     const fakes = installFakePlatform({ store: SIGNED_IN, routes: { '/register/modifyPass': reply } });
-    const home = createFakeWindow({ id: '/sales_index', path: 'sales_index' });
+    const opening = createFakeWindow({ id: '/sales/register', path: 'sales/register' });
     const self = createFakeWindow({ id: 'retrievePassword', path: 'sales/retrievePassword' });
     const { app } = createTestApp({ path: 'sales/retrievePassword' });
-    const screen = createPasswordChange({ app, withOld, initialPassword: 'first-1', closing: () => [home, self] });
+    const screen = createPasswordChange({ app, withOld, initialPassword: 'first-1', closing: () => [opening, self] });
     Object.assign(screen.form, { oldPassword: 'typed-old', password: 'new-1', confirm: 'new-1' });
-    return { fakes, screen, home, self };
+    return { fakes, screen, home, opening, self };
   }
 
   it.each([
     ['after an opening: the initial password', false, 'first-1'],
     ['from the profile page: the typed one', true, 'typed-old'],
   ])('sends as old password %s, then ends the sign-in', async (_label, withOld, old) => {
-    const { fakes, screen, home, self } = change(withOld, { statusCode: '200' });
+    const { fakes, screen, home, opening, self } = change(withOld, { statusCode: '200' });
     await screen.save();
     expect(fakes.server.last('/register/modifyPass')?.pairs).toEqual([
       ['toKen', 'T1'],
@@ -105,7 +122,7 @@ describe('changing the password', () => {
     ]);
     expect(['userPhone', 'toKen', 'appUser'].map((k) => fakes.store.get(k))).toEqual([undefined, undefined, undefined]);
     expect(fakes.dialogs.toasts).toEqual(['修改成功']);
-    expect([home.closed, self.closed, launch.log]).toEqual([true, true, ['reload']]);
+    expect([home.closed, opening.closed, self.closed, launch.log]).toEqual([true, true, true, ['reload']]);
   });
 
   it('keeps the sign-in and every field when refused', async () => {
@@ -122,33 +139,30 @@ describe('changing the password', () => {
 
 describe('signing out', () => {
   function profile(reply: FakeReply) {
-    launch.log = [];
+    const home = courierHome();
     const fakes = installFakePlatform({ store: SIGNED_IN, routes: { '/logout': reply } });
-    const home = createFakeWindow({ id: 'sales_index', path: 'sales_index' });
-    const page = createFakeWindow({ id: 'template', path: 'sales/settings', parent: home });
-    const { app } = createTestApp({ path: 'sales/settings' });
-    return { fakes, home, page, app, busy: { value: false } };
+    const { app } = createTestApp({ path: 'sales/settings', parent: home as AppWindow });
+    return { fakes, home, app, busy: { value: false } };
   }
 
   it('removes the sign-in keys (not the stale station code), shows the sign-in form and closes the home', async () => {
-    const { fakes, home, page, app, busy } = profile({ statusCode: '200' });
-    expect(enclosingHome(page)).toBe(home);
-    expect(await signOut(app, page, busy)).toBe(true);
+    const { fakes, home, app, busy } = profile({ statusCode: '200' });
+    expect(await logOut(app, busy)).toBe(true);
     expect(['userPhone', 'toKen', 'appUser', 'collectCode'].map((k) => fakes.store.get(k))).toEqual([
       undefined,
       undefined,
       undefined,
       'OLD',
     ]);
-    expect([launch.log, home.closed, page.closed, busy.value]).toEqual([['reload'], true, true, false]);
+    expect([launch.log, home.closed]).toEqual([['reload'], true]);
   });
 
   it.each<[string, FakeReply, string]>([
     ['refused', { statusCode: '500', message: '退出失败' }, '退出失败'],
     ['unreachable', offline(), '服务器开小差啦！请稍后再试'],
   ])('keeps the sign-in when the server %s', async (_label, reply, toast) => {
-    const { fakes, home, app, page, busy } = profile(reply);
-    expect(await signOut(app, page, busy)).toBe(false);
+    const { fakes, home, app, busy } = profile(reply);
+    expect(await logOut(app, busy)).toBe(false);
     expect([fakes.store.get('toKen'), home.closed, launch.log, busy.value, fakes.dialogs.toasts]).toEqual([
       'T1',
       false,
