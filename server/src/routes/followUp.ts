@@ -16,14 +16,15 @@ import {
 } from '@orvanta/protocol';
 import { stationParam } from '../db/queries/checkin';
 import {
-  exceptionPage,
+  exceptionParcels,
+  listPage,
   markReturned,
-  pendingPage,
-  pickedUpPage,
-  retainedPage,
-  returnedPage,
-  searchPage,
-  storedPage,
+  pendingParcels,
+  pickedUpParcels,
+  retainedParcels,
+  returnedParcels,
+  searchedParcels,
+  storedParcels,
   type ListPage,
 } from '../db/queries/followUp';
 import {
@@ -69,7 +70,7 @@ export const routes = [
   defineRoute(waitStorage, 'station', async ({ db, fields, user, now, config }) => {
     const company = need(parseCompanyFilter(fields.text('expressCode')));
     const cut = pageCut(need(parsePage(fields.text('page'))));
-    return pageReply(await pendingPage(db, user.station.id, company, cut), now, config.timeZone);
+    return pageReply(await listPage(pendingParcels(db, user.station.id, company), cut), now, config.timeZone);
   }),
 
   defineRoute(waitSaveAppBatchStorage, 'station', async ({ db, fields, user, now, sms, clock, log }) => {
@@ -98,7 +99,11 @@ export const routes = [
     const month = need(parseMonthField(fields.text('inLibraryTime'), config.timeZone));
     const noticeStatus = need(parseNoticeState(fields.text('noticeStatus')));
     const cut = pageCut(need(parsePage(fields.text('page'))));
-    return pageReply(await storedPage(db, user.station.id, month, noticeStatus, cut), now, config.timeZone);
+    return pageReply(
+      await listPage(storedParcels(db, user.station.id, month, noticeStatus), cut),
+      now,
+      config.timeZone,
+    );
   }),
 
   defineRoute(pickedUpList, 'station', async ({ db, fields, user, now, config }) => {
@@ -107,13 +112,13 @@ export const routes = [
     // The month of the pickup: the list holds the parcels handed out that month.
     const month = need(parseMonthField(fields.text('inLibraryTime'), config.timeZone));
     const cut = pageCut(need(parsePage(fields.text('page'))));
-    return pageReply(await pickedUpPage(db, user.station.id, month, cut), now, config.timeZone);
+    return pageReply(await listPage(pickedUpParcels(db, user.station.id, month), cut), now, config.timeZone);
   }),
 
   defineRoute(returnedList, 'station', async ({ db, fields, user, now, config }) => {
     const month = need(parseMonthField(fields.text('returnLibraryTime'), config.timeZone));
     const cut = pageCut(need(parsePage(fields.text('page'))));
-    return pageReply(await returnedPage(db, user.station.id, month, cut), now, config.timeZone);
+    return pageReply(await listPage(returnedParcels(db, user.station.id, month), cut), now, config.timeZone);
   }),
 
   defineRoute(searchList, 'station', async ({ db, fields, user, now, config }) => {
@@ -122,7 +127,7 @@ export const routes = [
     const match = need(parseKeyword(fields.text('keywordName')));
     const cut = pageCut(need(parsePage(fields.text('page'))));
     if (!match) return pageReply({ rows: [], total: 0 }, now, config.timeZone);
-    return pageReply(await searchPage(db, user.station.id, match, cut), now, config.timeZone);
+    return pageReply(await listPage(searchedParcels(db, user.station.id, match), cut), now, config.timeZone);
   }),
 
   defineRoute(exceptionList, 'station', async ({ db, fields, user, now, config }) => {
@@ -131,7 +136,11 @@ export const routes = [
     const match = need(parseKeyword(fields.text('keywordName')));
     const cut = pageCut(need(parsePage(fields.text('page'))));
     const returnedSince = now - RETURNED_SHOWN_DAYS * DAY_MS;
-    return pageReply(await exceptionPage(db, user.station.id, match, returnedSince, cut), now, config.timeZone);
+    return pageReply(
+      await listPage(exceptionParcels(db, user.station.id, match, returnedSince), cut),
+      now,
+      config.timeZone,
+    );
   }),
 
   defineRoute(retainedList, 'station', async ({ db, fields, user, now, config }) => {
@@ -141,7 +150,7 @@ export const routes = [
     const cut = pageCut(need(parsePage(fields.text('page'))));
     const threshold = retentionThreshold(await stationParam(db, user.station.id, RETENTION_THRESHOLD_KEY));
     const checkedIn = retainedRange(now, config.timeZone, threshold, days);
-    const result = await retainedPage(db, user.station.id, { checkedIn, noticeStatus, noticeType }, cut);
+    const result = await listPage(retainedParcels(db, user.station.id, { checkedIn, noticeStatus, noticeType }), cut);
     return pageReply(result, now, config.timeZone);
   }),
 

@@ -47,25 +47,31 @@ function normalise(row: FollowUpRow): FollowUpRow {
   };
 }
 
+type RowQuery = SelectQueryBuilder<Database, 'parcel', FollowUpRow>;
+
+/** A list: its filter over the station's parcels and its order, which must end with the id. */
+export interface ListSpec {
+  filtered: ParcelQuery;
+  order: (q: RowQuery) => RowQuery;
+}
+
 /**
- * One page of a filtered list and the number of rows of the whole filter. `order` adds the list's
- * order; it must end with the id. The limit and offset are literals: a bound LIMIT makes SQLite
- * prepare the statement again on every run.
+ * The queries of one page and of the count of the whole filter. The limit and offset are literals: a
+ * bound LIMIT makes SQLite prepare the statement again on every run.
  */
-async function page(
-  filtered: ParcelQuery,
-  order: (
-    q: SelectQueryBuilder<Database, 'parcel', FollowUpRow>,
-  ) => SelectQueryBuilder<Database, 'parcel', FollowUpRow>,
-  cut: PageCut,
-): Promise<ListPage> {
-  const rowsQuery = order(
-    filtered.select(ROW_COLUMNS) as SelectQueryBuilder<Database, 'parcel', FollowUpRow>,
-  ).modifyEnd(sql`limit ${sql.lit(cut.limit)} offset ${sql.lit(cut.offset)}`);
-  const [rows, count] = await Promise.all([
-    rowsQuery.execute(),
-    filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-  ]);
+export function pageQueries(spec: ListSpec, cut: PageCut) {
+  return {
+    rows: spec
+      .order(spec.filtered.select(ROW_COLUMNS) as RowQuery)
+      .modifyEnd(sql`limit ${sql.lit(cut.limit)} offset ${sql.lit(cut.offset)}`),
+    count: spec.filtered.select((eb) => eb.fn.countAll<number>().as('total')),
+  };
+}
+
+/** One page of a list and the number of rows of the whole filter. */
+export async function listPage(spec: ListSpec, cut: PageCut): Promise<ListPage> {
+  const queries = pageQueries(spec, cut);
+  const [rows, count] = await Promise.all([queries.rows.execute(), queries.count.executeTakeFirstOrThrow()]);
   return { rows: rows.map(normalise), total: Number(count.total) };
 }
 
@@ -91,70 +97,70 @@ function stationParcels(db: Db, stationId: number): ParcelQuery {
 }
 
 /** Pending check-ins (status 5), oldest registration first. */
-export function pendingPage(db: Db, stationId: number, expressCode: string | null, cut: PageCut) {
+export function pendingParcels(db: Db, stationId: number, expressCode: string | null): ListSpec {
   let q = stationParcels(db, stationId).where('waybillStatus', '=', WAYBILL_STATUS.pending);
   if (expressCode !== null) q = q.where('expressCode', '=', expressCode);
-  return page(q, (r) => r.orderBy('dinLibraryTime').orderBy('id'), cut);
+  return { filtered: q, order: (r) => r.orderBy('dinLibraryTime').orderBy('id') };
 }
 
 /** Parcels in stock checked in during the month, by the state of their notice; newest first. */
-export function storedPage(db: Db, stationId: number, month: Range, noticeStatus: number | null, cut: PageCut) {
+export function storedParcels(db: Db, stationId: number, month: Range, noticeStatus: number | null): ListSpec {
   let q = inRange(
     stationParcels(db, stationId).where('waybillStatus', '=', WAYBILL_STATUS.inStock),
     'inLibraryTime',
     month,
   );
   if (noticeStatus !== null) q = q.where('noticeStatus', '=', noticeStatus);
-  return page(q, (r) => r.orderBy('inLibraryTime', 'desc').orderBy('id', 'desc'), cut);
+  return { filtered: q, order: (r) => r.orderBy('inLibraryTime', 'desc').orderBy('id', 'desc') };
 }
 
 /** Parcels picked up during the month, the latest pickup first. */
-export function pickedUpPage(db: Db, stationId: number, month: Range, cut: PageCut) {
+export function pickedUpParcels(db: Db, stationId: number, month: Range): ListSpec {
   const q = inRange(stationParcels(db, stationId), 'outLibraryTime', month).where(
     'waybillStatus',
     '=',
     WAYBILL_STATUS.pickedUp,
   );
-  return page(q, (r) => r.orderBy('outLibraryTime', 'desc').orderBy('id', 'desc'), cut);
+  return { filtered: q, order: (r) => r.orderBy('outLibraryTime', 'desc').orderBy('id', 'desc') };
 }
 
 /** Exception parcels and refused parcels that went back to the courier during the month, latest first. */
-export function returnedPage(db: Db, stationId: number, month: Range, cut: PageCut) {
+export function returnedParcels(db: Db, stationId: number, month: Range): ListSpec {
   const q = inRange(stationParcels(db, stationId), 'returnLibraryTime', month).where('waybillStatus', 'in', [
     WAYBILL_STATUS.exceptionReturned,
     WAYBILL_STATUS.refusedReturned,
   ]);
-  return page(q, (r) => r.orderBy('returnLibraryTime', 'desc').orderBy('id', 'desc'), cut);
+  return { filtered: q, order: (r) => r.orderBy('returnLibraryTime', 'desc').orderBy('id', 'desc') };
 }
 
 /** Parcels of any state that the keyword finds, the newest first. */
-export function searchPage(db: Db, stationId: number, match: KeywordMatch, cut: PageCut) {
-  const q = stationParcels(db, stationId).where('id', 'in', keywordIds(db, stationId, match));
-  return page(q, (r) => r.orderBy('id', 'desc'), cut);
+export function searchedParcels(db: Db, stationId: number, match: KeywordMatch): ListSpec {
+  // By id alone: every look-up of the keyword is already the station's, and the planner then fetches
+  // the found rows by id instead of walking the station's parcels to test each against the ids.
+  const q = db.selectFrom('parcel').where('id', 'in', keywordIds(db, stationId, match));
+  return { filtered: q, order: (r) => r.orderBy('id', 'desc') };
 }
 
 /**
  * Open exception parcels, and those returned to the courier since `returnedSince`; open ones first,
  * then the latest check-in first.
  */
-export function exceptionPage(
+export function exceptionParcels(
   db: Db,
   stationId: number,
   match: KeywordMatch | null,
   returnedSince: number,
-  cut: PageCut,
-) {
-  let q = stationParcels(db, stationId).where((eb) =>
-    eb.or([
-      eb('waybillStatus', '=', WAYBILL_STATUS.exception),
-      eb.and([
-        eb('waybillStatus', '=', WAYBILL_STATUS.exceptionReturned),
-        eb('returnLibraryTime', '>=', returnedSince),
-      ]),
-    ]),
-  );
+): ListSpec {
+  let q = stationParcels(db, stationId)
+    .where('waybillStatus', 'in', [WAYBILL_STATUS.exception, WAYBILL_STATUS.exceptionReturned])
+    .where((eb) =>
+      eb.or([eb('waybillStatus', '=', WAYBILL_STATUS.exception), eb('returnLibraryTime', '>=', returnedSince)]),
+    );
   if (match) q = q.where('id', 'in', keywordIds(db, stationId, match));
-  return page(q, (r) => r.orderBy('waybillStatus').orderBy('inLibraryTime', 'desc').orderBy('id', 'desc'), cut);
+  return {
+    filtered: q,
+    order: (r) => r.orderBy('waybillStatus').orderBy('inLibraryTime', 'desc').orderBy('id', 'desc'),
+  };
 }
 
 export interface RetainedFilter {
@@ -164,14 +170,14 @@ export interface RetainedFilter {
 }
 
 /** Parcels in stock within the check-in range of the filter; the longest stay first. */
-export function retainedPage(db: Db, stationId: number, filter: RetainedFilter, cut: PageCut) {
+export function retainedParcels(db: Db, stationId: number, filter: RetainedFilter): ListSpec {
   let q = stationParcels(db, stationId)
     .where('waybillStatus', '=', WAYBILL_STATUS.inStock)
     .where('inLibraryTime', '<', filter.checkedIn.end);
   if (filter.checkedIn.start !== null) q = q.where('inLibraryTime', '>=', filter.checkedIn.start);
   if (filter.noticeStatus !== null) q = q.where('noticeStatus', '=', filter.noticeStatus);
   if (filter.noticeType !== null) q = q.where('noticeType', '=', filter.noticeType);
-  return page(q, (r) => r.orderBy('inLibraryTime').orderBy('id'), cut);
+  return { filtered: q, order: (r) => r.orderBy('inLibraryTime').orderBy('id') };
 }
 
 /** Exception parcels go back to the courier; only rows still in the exception state change. */
