@@ -32,8 +32,16 @@ export const isApproved = (card: SmsTemplateRecord) => Number(card.smsStatus) ==
 export function useTemplateList() {
   const list = useListScreen<SmsTemplateRecord>({
     mode: 'single',
-    endpoint: smsTemplateList,
-    fields: (_search, app) => ({ toKen: app.settings.toKen, collectCode: app.settings.collectCode }),
+    // The templates come as `smsTemplateList`; the list reads them as its rows.
+    request: async (_page, app) => {
+      const outcome = await app.send(smsTemplateList, {
+        toKen: app.settings.toKen,
+        collectCode: app.settings.collectCode,
+      });
+      return outcome.kind === 'success'
+        ? { ...outcome, reply: { ...outcome.reply, returnList: outcome.reply.smsTemplateList ?? [] } }
+        : outcome;
+    },
     toggle: false,
   });
   const app = list.app;
