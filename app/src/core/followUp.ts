@@ -1,9 +1,12 @@
 // What the follow-up lists share: the status texts of a parcel row, which time a row shows, and
 // opening a parcel's details.
 import type { App } from './appTypes';
+import type { Selection } from './handout';
+import { callWindow } from './windows';
+import type { AppWindow } from './windows/types';
 
-/** Status texts of the parcel search; any other value reads "异常件". */
-const SEARCH_STATUS: Record<string, string> = {
+/** Status texts of the parcel lists and details (3, retained, is never stored and has none). */
+export const PARCEL_STATUS_TEXTS: Readonly<Record<string, string>> = {
   '0': '已入库',
   '1': '异常件',
   '2': '已取件',
@@ -15,8 +18,20 @@ const SEARCH_STATUS: Record<string, string> = {
 
 const code = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 
+/** The parcel search reads any other value "异常件". */
 export function searchStatusText(waybillStatus: unknown): string {
-  return SEARCH_STATUS[code(waybillStatus)] ?? '异常件';
+  return PARCEL_STATUS_TEXTS[code(waybillStatus)] ?? '异常件';
+}
+
+/** The fields of the keyword lists (parcel search, exception parcels): no notice state, no month. */
+export function keywordListFields(keywordName: string, app: App) {
+  return {
+    toKen: app.settings.toKen,
+    collectCode: app.settings.collectCode,
+    keywordName,
+    noticeStatus: '',
+    inLibraryTime: '',
+  };
 }
 
 /** Picked up or returned: shown in grey. */
@@ -56,4 +71,27 @@ export function searchRowTimes(row: RowTimes): string[] {
 /** A parcel row opens its details. */
 export function openParcelDetails(app: App, id: unknown): void {
   app.clicked('/views/parcelDetails', false, false, false, { wayId: id });
+}
+
+/** A footer button of the host that the list's action keeps busy ("确认入库", "短信通知"). */
+export function hostButtonReset(host: AppWindow | null): () => void {
+  return () => {
+    if (host) void callWindow(host, 'resetFooterButtons');
+  };
+}
+
+/**
+ * The ticked rows after the operator's "确定" in a question about their number; null when nothing is
+ * ticked ("请选择包裹") or the operator cancels.
+ */
+export async function confirmTicked(
+  app: App,
+  tickedSelection: () => Selection | null,
+  question: (n: number) => string,
+  title: string,
+): Promise<Selection | null> {
+  const taken = tickedSelection();
+  if (!taken) return null;
+  const answer = await app.confirm(question(taken.ids.length), { title, buttons: ['取消', '确定'] });
+  return answer === 1 ? taken : null;
 }

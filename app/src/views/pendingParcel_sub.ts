@@ -6,7 +6,8 @@ import { refusePending, waitSaveAppBatchStorage, waitStorage, type FollowUpParce
 import { useBusy } from '@/core/busy';
 import { createTicking, idsField, type ParcelId } from '@/core/handout';
 import { useListScreen } from '@/core/lists';
-import { callWindow, exposeCalls, useWindow } from '@/core/windows';
+import { confirmTicked, hostButtonReset } from '@/core/followUp';
+import { exposeCalls, useWindow } from '@/core/windows';
 
 export const REFUSE_POPUP = 'refuse';
 export const PENDING_REFUSAL_REASONS = ['包裹破损', '查无此单', '客户信息有误', '不在配送范围', '快递员带走'] as const;
@@ -35,20 +36,17 @@ export function usePendingList() {
   const refusal = reactive({ id: '' as ParcelId, reason: '', preset: '', focus: 0 });
   const refusing = useBusy();
 
-  function resetHostButton(): void {
-    const host = parent();
-    if (host) void callWindow(host, 'resetFooterButtons');
-  }
+  const resetHostButton = hostButtonReset(parent());
 
   async function warehousing(): Promise<void> {
-    const taken = ticking.tickedSelection();
+    const taken = await confirmTicked(
+      app,
+      ticking.tickedSelection,
+      (n) => `一共将入库${n}条运单，是否确认入库？`,
+      '入库确定',
+    );
     if (!taken) return resetHostButton();
     const n = taken.ids.length;
-    const answer = await app.confirm(`一共将入库${n}条运单，是否确认入库？`, {
-      title: '入库确定',
-      buttons: ['取消', '确定'],
-    });
-    if (answer !== 1) return resetHostButton();
     const outcome = await app.send(waitSaveAppBatchStorage, {
       toKen: app.settings.toKen,
       collectCode: app.settings.collectCode,

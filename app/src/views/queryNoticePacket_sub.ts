@@ -3,6 +3,7 @@
 // with the sign-off popup, where both proof kinds stay offered, or confirmed returned to the courier.
 import { exceptionList, wayBillRecovery, type FollowUpParcelRecord } from '@orvanta/protocol';
 import { createHandout, idsField } from '@/core/handout';
+import { keywordListFields } from '@/core/followUp';
 import { useListScreen } from '@/core/lists';
 import { callWindow, exposeCalls, useWindow } from '@/core/windows';
 
@@ -17,13 +18,7 @@ export function useExceptionList() {
   const list = useListScreen<FollowUpParcelRecord, { keywordName: string }>({
     endpoint: exceptionList,
     search: { keywordName: '' },
-    fields: (search, app) => ({
-      toKen: app.settings.toKen,
-      collectCode: app.settings.collectCode,
-      keywordName: search.keywordName,
-      noticeStatus: '',
-      inLibraryTime: '',
-    }),
+    fields: (search, app) => keywordListFields(search.keywordName, app),
     onSuccess: (_reply, info) => {
       if (!info.append) handout.untickAll();
     },

@@ -4,7 +4,8 @@
 import { retainedList, sendSms, type FollowUpParcelRecord } from '@orvanta/protocol';
 import { createHandout, idsField, type ParcelId } from '@/core/handout';
 import { useListScreen, type FilterOption } from '@/core/lists';
-import { callWindow, exposeCalls, useWindow } from '@/core/windows';
+import { confirmTicked, hostButtonReset } from '@/core/followUp';
+import { exposeCalls, useWindow } from '@/core/windows';
 
 const all: FilterOption = { text: '全部', value: '' };
 
@@ -52,18 +53,14 @@ export function useRetentionList() {
   }
 
   async function sendAllSms(): Promise<void> {
-    const host = parent();
-    const reset = () => {
-      if (host) void callWindow(host, 'resetFooterButtons');
-    };
-    const taken = handout.tickedSelection();
+    const reset = hostButtonReset(parent());
+    const taken = await confirmTicked(
+      app,
+      handout.tickedSelection,
+      (n) => `一共将发送${n}条短信，是否确认发送？`,
+      '重发通知',
+    );
     if (!taken) return reset();
-    const n = taken.ids.length;
-    const answer = await app.confirm(`一共将发送${n}条短信，是否确认发送？`, {
-      title: '重发通知',
-      buttons: ['取消', '确定'],
-    });
-    if (answer !== 1) return reset();
     const outcome = await resend(taken.ids);
     reset();
     if (app.handle(outcome)) app.toast(SENT_TOAST);

@@ -67,12 +67,12 @@ describe('已入库', () => {
     expect(screen.all('[data-parcel] .van-checkbox')).toHaveLength(2);
     expect(list(screen).style.bottom).toBeGreaterThan(0);
 
-    await screen.click('.footer .resend');
+    await screen.click('.footer .sign');
     expect(screen.fakes.dialogs.lastToast()).toBe('请选择包裹');
     expect(screen.fakes.server.to(SEND)).toEqual([]);
 
     await screen.click('.select-all');
-    await screen.click('.footer .resend');
+    await screen.click('.footer .sign');
     await until(() => screen.fakes.server.to(SEND).length === 1, 'the resend');
     await settle();
     expect(screen.fakes.server.last(SEND)?.pairs).toEqual([

@@ -116,7 +116,7 @@ export function retainedRange(
 
 export interface KeywordMatch {
   /** The waybill contains the keyword: a LIKE pattern with its wildcards escaped. */
-  waybillPattern: string;
+  waybillPattern?: string;
   mobile?: string;
   mobileLast4?: string;
 }
@@ -127,7 +127,9 @@ export function escapeLike(text: string): string {
 }
 
 /**
- * A search keyword: a waybill number or part of one, a whole mobile number or its last four digits.
+ * A search keyword: a waybill number or part of one, a whole mobile number, or four digits, which at
+ * a parcel counter are the tail of the recipient's mobile (as in the pickup search) and nothing else:
+ * as a part of waybills they would find any parcel that has them somewhere in its number.
  * Empty: null (the caller decides whether that means everything or nothing).
  */
 export function parseKeyword(text: string): Checked<KeywordMatch | null> {
@@ -135,9 +137,9 @@ export function parseKeyword(text: string): Checked<KeywordMatch | null> {
   if (keyword === '') return accept(null);
   if ([...keyword].length > MAX_KEYWORD_LENGTH) return refuse(`查询内容不能超过${MAX_KEYWORD_LENGTH}个字`);
   if (CONTROL_CHARACTERS.test(keyword)) return refuse('查询内容含有无效字符');
+  if (/^\d{4}$/.test(keyword)) return accept({ mobileLast4: keyword });
   const match: KeywordMatch = { waybillPattern: `%${escapeLike(keyword.toUpperCase())}%` };
   if (MOBILE_RULE.test(keyword)) match.mobile = keyword;
-  if (/^\d{4}$/.test(keyword)) match.mobileLast4 = keyword;
   return accept(match);
 }
 

@@ -191,6 +191,8 @@ describeEachDialect('follow-up lists', (dialect) => {
       ['13911112222', [a.id]],
       ['2222', [c.id, a.id]],
       [' 4444 ', [b.id]],
+      // Four digits are a mobile tail only, not a part of waybills.
+      ['1002', []],
       ['%', []],
       ['_', []],
       ['Z_', []],

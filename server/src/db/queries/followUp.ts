@@ -47,23 +47,33 @@ function normalise(row: FollowUpRow): FollowUpRow {
   };
 }
 
-type RowQuery = SelectQueryBuilder<Database, 'parcel', FollowUpRow>;
+type AnyParcelQuery = SelectQueryBuilder<Database, 'parcel', any>;
+type Ordering = (q: AnyParcelQuery) => AnyParcelQuery;
 
 /** A list: its filter over the station's parcels and its order, which must end with the id. */
 export interface ListSpec {
+  db: Db;
   filtered: ParcelQuery;
-  order: (q: RowQuery) => RowQuery;
+  order: Ordering;
 }
 
 /**
- * The queries of one page and of the count of the whole filter. The limit and offset are literals: a
- * bound LIMIT makes SQLite prepare the statement again on every run.
+ * The queries of one page and of the count of the whole filter. The page's ids are chosen first, in
+ * the list's order, from the index alone; only those rows are then read. (Asked for the rows at once,
+ * SQLite would rather walk a shorter index that gives the order and read every parcel on its way to
+ * test the filters.) The limit and offset are literals: a bound LIMIT makes SQLite prepare the
+ * statement again on every run.
  */
 export function pageQueries(spec: ListSpec, cut: PageCut) {
+  const pageIds = spec
+    .order(spec.filtered.select('id'))
+    .modifyEnd(sql`limit ${sql.lit(cut.limit)} offset ${sql.lit(cut.offset)}`);
   return {
-    rows: spec
-      .order(spec.filtered.select(ROW_COLUMNS) as RowQuery)
-      .modifyEnd(sql`limit ${sql.lit(cut.limit)} offset ${sql.lit(cut.offset)}`),
+    rows: spec.order(spec.db.selectFrom('parcel').select(ROW_COLUMNS).where('id', 'in', pageIds)) as SelectQueryBuilder<
+      Database,
+      'parcel',
+      FollowUpRow
+    >,
     count: spec.filtered.select((eb) => eb.fn.countAll<number>().as('total')),
   };
 }
@@ -86,10 +96,15 @@ function inRange(q: ParcelQuery, column: 'inLibraryTime' | 'outLibraryTime' | 'r
  */
 function keywordIds(db: Db, stationId: number, match: KeywordMatch) {
   const base = () => db.selectFrom('parcel').select('id').where('stationId', '=', stationId);
-  let ids = base().where(sql<boolean>`${sql.ref('waybillNo')} like ${match.waybillPattern} escape '\\'`);
-  if (match.mobile) ids = ids.union(base().where('packageMobile', '=', match.mobile));
-  if (match.mobileLast4) ids = ids.union(base().where('mobileLast4', '=', match.mobileLast4));
-  return ids;
+  const lookups = [];
+  if (match.waybillPattern) {
+    lookups.push(base().where(sql<boolean>`${sql.ref('waybillNo')} like ${match.waybillPattern} escape '\\'`));
+  }
+  if (match.mobile) lookups.push(base().where('packageMobile', '=', match.mobile));
+  if (match.mobileLast4) lookups.push(base().where('mobileLast4', '=', match.mobileLast4));
+  const [first, ...rest] = lookups;
+  if (!first) throw new Error('a keyword match needs at least one look-up');
+  return rest.reduce((ids, next) => ids.union(next), first);
 }
 
 function stationParcels(db: Db, stationId: number): ParcelQuery {
@@ -100,7 +115,7 @@ function stationParcels(db: Db, stationId: number): ParcelQuery {
 export function pendingParcels(db: Db, stationId: number, expressCode: string | null): ListSpec {
   let q = stationParcels(db, stationId).where('waybillStatus', '=', WAYBILL_STATUS.pending);
   if (expressCode !== null) q = q.where('expressCode', '=', expressCode);
-  return { filtered: q, order: (r) => r.orderBy('dinLibraryTime').orderBy('id') };
+  return { db, filtered: q, order: (r) => r.orderBy('dinLibraryTime').orderBy('id') };
 }
 
 /** Parcels in stock checked in during the month, by the state of their notice; newest first. */
@@ -111,7 +126,7 @@ export function storedParcels(db: Db, stationId: number, month: Range, noticeSta
     month,
   );
   if (noticeStatus !== null) q = q.where('noticeStatus', '=', noticeStatus);
-  return { filtered: q, order: (r) => r.orderBy('inLibraryTime', 'desc').orderBy('id', 'desc') };
+  return { db, filtered: q, order: (r) => r.orderBy('inLibraryTime', 'desc').orderBy('id', 'desc') };
 }
 
 /** Parcels picked up during the month, the latest pickup first. */
@@ -121,7 +136,7 @@ export function pickedUpParcels(db: Db, stationId: number, month: Range): ListSp
     '=',
     WAYBILL_STATUS.pickedUp,
   );
-  return { filtered: q, order: (r) => r.orderBy('outLibraryTime', 'desc').orderBy('id', 'desc') };
+  return { db, filtered: q, order: (r) => r.orderBy('outLibraryTime', 'desc').orderBy('id', 'desc') };
 }
 
 /** Exception parcels and refused parcels that went back to the courier during the month, latest first. */
@@ -130,7 +145,7 @@ export function returnedParcels(db: Db, stationId: number, month: Range): ListSp
     WAYBILL_STATUS.exceptionReturned,
     WAYBILL_STATUS.refusedReturned,
   ]);
-  return { filtered: q, order: (r) => r.orderBy('returnLibraryTime', 'desc').orderBy('id', 'desc') };
+  return { db, filtered: q, order: (r) => r.orderBy('returnLibraryTime', 'desc').orderBy('id', 'desc') };
 }
 
 /** Parcels of any state that the keyword finds, the newest first. */
@@ -138,7 +153,7 @@ export function searchedParcels(db: Db, stationId: number, match: KeywordMatch):
   // By id alone: every look-up of the keyword is already the station's, and the planner then fetches
   // the found rows by id instead of walking the station's parcels to test each against the ids.
   const q = db.selectFrom('parcel').where('id', 'in', keywordIds(db, stationId, match));
-  return { filtered: q, order: (r) => r.orderBy('id', 'desc') };
+  return { db, filtered: q, order: (r) => r.orderBy('id', 'desc') };
 }
 
 /**
@@ -158,6 +173,7 @@ export function exceptionParcels(
     );
   if (match) q = q.where('id', 'in', keywordIds(db, stationId, match));
   return {
+    db,
     filtered: q,
     order: (r) => r.orderBy('waybillStatus').orderBy('inLibraryTime', 'desc').orderBy('id', 'desc'),
   };
@@ -177,7 +193,7 @@ export function retainedParcels(db: Db, stationId: number, filter: RetainedFilte
   if (filter.checkedIn.start !== null) q = q.where('inLibraryTime', '>=', filter.checkedIn.start);
   if (filter.noticeStatus !== null) q = q.where('noticeStatus', '=', filter.noticeStatus);
   if (filter.noticeType !== null) q = q.where('noticeType', '=', filter.noticeType);
-  return { filtered: q, order: (r) => r.orderBy('inLibraryTime').orderBy('id') };
+  return { db, filtered: q, order: (r) => r.orderBy('inLibraryTime').orderBy('id') };
 }
 
 /** Exception parcels go back to the courier; only rows still in the exception state change. */
