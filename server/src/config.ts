@@ -49,8 +49,13 @@ export interface Config {
   };
   sessionIdleDays: number;
   signIn: {
+    /** Failures per account from one client address before that pair is blocked for the window. */
     maxFailuresPerAccount: number;
+    /** Failures per client address, whatever the accounts. */
     maxFailuresPerAddress: number;
+    /** Failures per account from all addresses past which every attempt on it waits (never blocked). */
+    slowdownAfterFailures: number;
+    maxDelaySeconds: number;
     windowMinutes: number;
   };
   update: { android: UpdateEntry; ios: UpdateEntry };
@@ -200,6 +205,8 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     signIn: {
       maxFailuresPerAccount: integer(env, 'SIGNIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1000),
       maxFailuresPerAddress: integer(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
+      slowdownAfterFailures: integer(env, 'SIGNIN_SLOWDOWN_AFTER_FAILURES', 100, 1, 1000000),
+      maxDelaySeconds: integer(env, 'SIGNIN_MAX_DELAY_SECONDS', 30, 1, 600),
       windowMinutes: integer(env, 'SIGNIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
     },
     update: { android: updateEntry(env, 'ANDROID', currentVersion), ios: updateEntry(env, 'IOS', currentVersion) },
