@@ -10,6 +10,7 @@ import { devPlugin } from './routes/dev';
 import * as routeModules from './routes/index';
 import { mountRoutes, type AnyRoute, type Services } from './routes/route';
 import { staticPlugin } from './routes/static';
+import { hardenTransport, loggerOptions, serverOptions } from './transport';
 
 export interface AppOptions {
   config: Readonly<Config>;
@@ -29,16 +30,16 @@ export function allRoutes(): AnyRoute[] {
   return Object.values(routeModules as Record<string, RouteModule>).flatMap((m) => m.routes ?? []);
 }
 
-// Request logs carry method, URL and status only; bodies (passwords, tokens) are never logged.
-// Request logs carry method, URL and status only; bodies (passwords, tokens) are never logged.
+// Request logs carry method, redacted URL, client address and status only; bodies are never logged.
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...serverOptions(config),
+    logger: loggerOptions(options.logger ?? false),
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
   });
 
+  await hardenTransport(app);
   await app.register(formbody, { bodyLimit: config.bodyLimit });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

@@ -32,6 +32,7 @@ import { DAY_MS } from '../domain/time';
 import { signOff } from '../domain/signOff';
 import { CHANGED_MEANWHILE, need } from './handout';
 import { ok, Refusal } from '../reply';
+import { publicRoot } from '../transport';
 import { defineRoute, type Services } from './route';
 
 const IN_STOCK_ONLY = [WAYBILL_STATUS.inStock] as const;
@@ -192,8 +193,7 @@ async function collect(db: Db, station: Station, mobile: string, code: string, n
 
 /** The station's page as the recipient's phone must reach it: the public address when one is set. */
 export function selfPickupAddress(publicUrl: string, request: FastifyRequest, collectCode: string): string {
-  const root = publicUrl || `${request.protocol}://${request.host}`;
-  return `${root}/self/${encodeURIComponent(collectCode)}`;
+  return `${publicRoot(publicUrl, request)}/self/${encodeURIComponent(collectCode)}`;
 }
 
 export function selfPickupQrSvg(address: string): Promise<string> {
