@@ -234,8 +234,11 @@ describe('the data centre', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: `smsId=${template.id}&smsStatus=1`,
     });
-    expect(reviewed.ok).toBe(true);
+    expect(await reviewed.json()).toMatchObject({ statusCode: 200 });
+    // The editor closes by itself after the save; the list is opened again to read the review.
+    await expect.poll(() => visible(page.locator('textarea[name="smsContent"]')).count()).toBe(0);
     await back();
+    await expect.poll(() => visible(page.locator('[data-template]')).count()).toBe(0);
     await visible(page.getByText('短信模板', { exact: true }))
       .first()
       .click();
