@@ -14,6 +14,8 @@ export * as notice from './notice';
 export * as settings from './settings';
 export * as messages from './messages';
 export * as customer from './customer';
+export * as followUp from './followUp';
+export * as smsTemplate from './smsTemplate';
 export * as courier from './courier';
 export * as courierAccount from './courierAccount';
 export * as depots from './depots';
