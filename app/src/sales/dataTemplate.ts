@@ -11,12 +11,7 @@ import { exposeCalls, useApp, useWindow } from '@/core/windows';
 
 export type CourierListName = 'wholeArriveParcel' | 'extractParcelList' | 'returnedList' | 'pendingParcel';
 
-export const NOTICE_SEGMENTS = [
-  { text: '全部', value: '' },
-  { text: '已通知', value: '0' },
-  { text: '通知中', value: '1' },
-  { text: '通知失败', value: '2' },
-] as const;
+export { NOTICE_SEGMENTS } from '@/views/dataTemplate';
 
 export const HEADER_HEIGHT_R = 0.88;
 export const FILTER_ROW_HEIGHT_R = 0.8;

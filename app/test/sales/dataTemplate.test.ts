@@ -83,7 +83,7 @@ describe('courier data host', () => {
     expect(text('.total')).toBe('3个包裹');
     expect(root.querySelectorAll('.segment')).toHaveLength(dataid === 'wholeArriveParcel' ? 4 : 0);
     // the picked-up list filters by pickup month and still shows the check-in time
-    const second = [...root.querySelectorAll('.parcel .orv-card-line')][1]!.textContent;
+    const second = [...root.querySelectorAll('[data-parcel] .line')][1]!.textContent;
     expect(second).toContain(dataid === 'returnedList' ? '2026-12-02 09:00:00' : '2026-11-20 12:00:00');
   });
 
