@@ -1,12 +1,12 @@
 // Courier mode end to end, with axe on his home, station picker and batch check-in: the demo courier
 // signs in, registers a batch of two for the demo station on his check-in screen and finds them
-// waiting there in his lists; then the demo station signs in on the same phone and meets each of the
-// two as a pending check-in when it checks the waybill in.
+// waiting there in his lists; then the demo station signs in on the same phone, finds the two among its
+// pending check-ins, confirms one and hands it out: a billable parcel, so the day's income grows by the fee.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { seriousViolations } from '../src/a11y';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
-import { DEMO_STATION, requireBuiltApp, signInAsStation, visible } from '../src/station';
+import { DEMO_STATION, figureOnHome, outboxText, requireBuiltApp, signInAsStation, visible } from '../src/station';
 
 const DEMO_COURIER = { login: process.env.DEMO_COURIER_LOGIN ?? '13800000002', password: DEMO_STATION.password };
 const STATION_NAME = 'Orvanta 文三路驿站';
@@ -105,24 +105,35 @@ describe('courier mode', () => {
     expect(await page.evaluate(() => localStorage.getItem('toKen'))).toBeNull();
   });
 
-  it('the demo station meets each of the two as a pending check-in', async () => {
-    await signInAsStation(page);
-    await tap('入库');
-    for (const waybill of WAYBILLS) {
-      const waybillInput = await field('请输入运单号');
-      await waybillInput.fill(waybill);
-      await waybillInput.blur();
-      // the station's identification names the company the courier registered it with
-      const choice = visible(page.locator('.choices .choice')).first();
-      const label = visible(page.locator('.company-label', { hasText: '中通快递' }));
-      await Promise.race([choice.waitFor(), label.waitFor()]);
-      if (await choice.count()) await choice.click();
-      await label.waitFor();
-      const mobile = await field('请输入手机号');
-      await mobile.fill('');
-      await mobile.pressSequentially('13712340009');
-      await visible(page.getByRole('button', { name: '提交' })).click();
-      await visible(page.getByText(`运单号${waybill}已由快递员登记待入库，请在待入库列表中确认入库`)).waitFor();
-    }
+  it('the demo station finds the two pending, confirms one and hands it out as billable', async () => {
+    await signInAsStation(page, '今日收益');
+    const incomeBefore = Number(await figureOnHome(page, '今日收益'));
+    const fee = Number(await page.evaluate(() => localStorage.getItem('cooperationFee') ?? '0'));
+    expect(fee).toBeGreaterThan(0);
+
+    await tap('待入库');
+    const rows = visible(page.locator('[data-parcel]'));
+    await expect.poll(() => rows.count()).toBe(2);
+    await rows.filter({ hasText: WAYBILLS[0] }).locator('.label').click();
+    await visible(page.getByRole('button', { name: '确认入库', exact: true })).click();
+    await visible(page.locator('.van-dialog__confirm')).click();
+    await expect.poll(() => rows.count()).toBe(1);
+    await back();
+
+    // the confirmed parcel is in stock with a pickup code, sent to its recipient
+    const code = /提货码(\d{4,6})/.exec(await outboxText(server.url, '13712340001'))?.[1];
+    expect(code).toBeDefined();
+    await (await field('请输入运单号/手机号/提货码/姓名')).fill(code!);
+    await visible(page.getByRole('button', { name: '取件', exact: true })).click();
+    const found = visible(page.locator('[data-parcel]'));
+    await expect.poll(() => found.count()).toBe(1);
+    await found.first().click();
+    await visible(page.getByRole('button', { name: '确认签收', exact: true })).click();
+    await visible(page.locator('.van-toast', { hasText: '取件成功！' }))
+      .first()
+      .waitFor();
+    await visible(page.locator('.handout-host [aria-label="返回"]')).click();
+    await visible(page.getByText('今日收益')).first().waitFor();
+    expect(Number(await figureOnHome(page, '今日收益'))).toBeCloseTo(incomeBefore + fee, 2);
   });
 });
