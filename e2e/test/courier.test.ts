@@ -28,6 +28,14 @@ async function tap(text: string): Promise<void> {
     .click();
 }
 
+/**
+ * A tile of the home's first tab (`.courier-home`, `.station-home`): the home container's own tiles,
+ * without these actions, lie beneath it and show while it reloads.
+ */
+async function tile(label: string, home = '.courier-home'): Promise<void> {
+  await visible(page.locator(`${home} .tile`).filter({ has: page.getByText(label, { exact: true }) })).click();
+}
+
 async function back(): Promise<void> {
   await visible(page.getByRole('button', { name: '返回' }))
     .last()
@@ -60,7 +68,7 @@ describe('courier mode', () => {
   });
 
   it('registers a batch of two for the demo station', async () => {
-    await tap('入库');
+    await tile('入库');
     await tap('选择代收点');
     const station = visible(page.locator('.entry', { hasText: STATION_NAME }));
     await station.waitFor();
@@ -85,7 +93,7 @@ describe('courier mode', () => {
   });
 
   it('shows them waiting at the station in his lists', async () => {
-    await tap('待入库');
+    await tile('待入库');
     const row = visible(page.locator('.station', { hasText: STATION_NAME }));
     await row.waitFor();
     expect(await row.innerText()).toContain('2件');
@@ -111,7 +119,7 @@ describe('courier mode', () => {
     const fee = Number(await page.evaluate(() => localStorage.getItem('cooperationFee') ?? '0'));
     expect(fee).toBeGreaterThan(0);
 
-    await tap('待入库');
+    await tile('待入库', '.station-home');
     const rows = visible(page.locator('[data-parcel]'));
     await expect.poll(() => rows.count()).toBe(2);
     await rows.filter({ hasText: WAYBILLS[0] }).locator('.label').click();
