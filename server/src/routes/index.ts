@@ -11,3 +11,6 @@ export * as handout from './handout';
 export * as selfPickup from './selfPickup';
 export * as parcelDetail from './parcelDetail';
 export * as notice from './notice';
+export * as delivery from './delivery';
+export * as priceGroup from './priceGroup';
+export * as statistics from './statistics';
