@@ -160,12 +160,17 @@ function placeholderOf(kind: ProofKind): string {
 }
 
 /** The ticked rows of a hand-out list, and what every such list does with them. */
-export function createTicking<Row extends HandoutRow>(app: App, list: HandoutList<Row>) {
+export function createTicking<Row extends HandoutRow>(
+  app: App,
+  list: HandoutList<Row>,
+  /** Rows that may be ticked at all (default: every row); "全选" passes the others by. */
+  tickable: (row: Row) => boolean = () => true,
+) {
   const ticked: Ref<ParcelId[]> = ref([]);
 
   /** The ticked rows as a selection; none ticked: "请选择包裹" and null. */
   function tickedSelection(): Selection | null {
-    const taken = takeSelection(list.state.rows, ticked.value);
+    const taken = takeSelection(list.state.rows.filter(tickable), ticked.value);
     if (taken.ids.length === 0) {
       app.toast(NOTHING_TICKED_TOAST);
       return null;
@@ -182,7 +187,7 @@ export function createTicking<Row extends HandoutRow>(app: App, list: HandoutLis
 
   /** The host's "全选" call, with the box's state before the tap. */
   function allSelect(wasChecked: boolean): void {
-    ticked.value = wasChecked ? [] : list.state.rows.map((row) => row.id);
+    ticked.value = wasChecked ? [] : list.state.rows.filter(tickable).map((row) => row.id);
   }
 
   /** New rows from the server: nothing is ticked on them. */
