@@ -2,12 +2,12 @@
 // server's offers; the app only shows the price and sends it back). The chosen offer keeps its price
 // when the destination or the weight changes afterwards: the offer list must be opened again for a
 // new one, and the server refuses a price that no longer fits.
-import { reactive, ref } from 'vue';
+import { reactive, ref, watch } from 'vue';
 import { deliverySave, presentFieldPairs, priceList, type DeliveryOffer } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
 import { companyLogoSrc } from '@/core/companyLogo';
 import { PROVINCES, type Province } from '@/core/provinces';
-import { useApp, useWindow } from '@/core/windows';
+import { useApp, useBackLayer, useWindow } from '@/core/windows';
 
 export const OFFERS_POPUP = 'offers';
 
@@ -97,6 +97,18 @@ export function createDelivery(app: App, world: { reload(): void }) {
 export function useDelivery() {
   const app = useApp();
   const { win } = useWindow();
+  const backLayer = useBackLayer();
   // A saved parcel: the screen starts afresh, every field empty, for the next one.
-  return createDelivery(app, { reload: () => void win.reload() });
+  const screen = createDelivery(app, { reload: () => void win.reload() });
+  // While a pop-up is open the back key belongs to it: it closes the province picker; the offer list
+  // closes only by choosing an offer, so there it does nothing (and the typed entries stay).
+  let release: (() => void) | null = null;
+  watch(
+    () => screen.state.popup,
+    (popup) => {
+      release?.();
+      release = popup === null ? null : backLayer.push(() => popup === 'province' && screen.closeProvinces());
+    },
+  );
+  return screen;
 }

@@ -36,9 +36,15 @@ export function pageCount(total: number): number {
   return Math.ceil(total / PAGE_SIZE);
 }
 
+export interface DayOfRange {
+  day: string;
+  start: number;
+  end: number;
+}
+
 /** The days of a range with their starts; null when the range is longer than the chart covers. */
-export function daysOf(range: DayRange, timeZone: string): { day: string; start: number; end: number }[] | null {
-  const days: { day: string; start: number; end: number }[] = [];
+export function daysOf(range: DayRange, timeZone: string): DayOfRange[] | null {
+  const days: DayOfRange[] = [];
   let start = range.start;
   while (start < range.end) {
     if (days.length === MAX_CHART_DAYS) return null;
@@ -73,4 +79,15 @@ export function dayCountRecords(
     .filter((b) => b.bucket >= 0 && b.bucket < days.length && b.counts > 0)
     .sort((x, y) => x.bucket - y.bucket || (rank.get(x.expressCode) ?? 0) - (rank.get(y.expressCode) ?? 0))
     .map((b) => ({ day: days[b.bucket]!.day, expressCode: b.expressCode, counts: b.counts }));
+}
+
+/** Totals per company from the per-day counts, most first (then by code). */
+export function totalsOf(buckets: readonly BucketCount[]): { expressCode: string; counts: number }[] {
+  const totals = new Map<string, number>();
+  for (const b of buckets) totals.set(b.expressCode, (totals.get(b.expressCode) ?? 0) + b.counts);
+  return byCountDescending([...totals].map(([expressCode, counts]) => ({ expressCode, counts })));
+}
+
+export function byCountDescending<T extends { expressCode: string; counts: number }>(rows: T[]): T[] {
+  return rows.sort((a, b) => b.counts - a.counts || a.expressCode.localeCompare(b.expressCode));
 }

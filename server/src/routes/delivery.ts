@@ -5,13 +5,7 @@
 import { deliveryList, deliverySave, deliveryStatistics, priceList, type DeliveryOffer } from '@orvanta/protocol';
 import { findActiveCompany } from '../db/queries/checkin';
 import { offersForProvince, outgoingOfStation } from '../db/queries/delivery';
-import {
-  companyNames,
-  outgoingCounts,
-  outgoingDayCounts,
-  outgoingInState,
-  outgoingPage,
-} from '../db/queries/statistics';
+import { outgoingCounts, outgoingDayCounts, outgoingInState, outgoingPage } from '../db/queries/statistics';
 import type { Db } from '../db/schema';
 import {
   checkProvince,
@@ -26,7 +20,8 @@ import {
 } from '../domain/delivery';
 import { parseIds } from '../domain/handout';
 import { fenToYuan } from '../domain/money';
-import { dayCountRecords, daysOf, pageCount, parseDayRange, parsePage } from '../domain/statistics';
+import { daysOf, pageCount, parseDayRange, parsePage } from '../domain/statistics';
+import { companyCounts } from './statistics';
 import { ok, Refusal } from '../reply';
 import { need } from './handout';
 import { defineRoute } from './route';
@@ -167,22 +162,12 @@ export const routes = [
     const zone = config.timeZone;
     const range = need(parseDayRange(fields.text('createTime'), fields.text('createTimeEnd'), zone));
     const state = need(parseStateFilter(fields.text('deliveryState')));
-    const counts = (await outgoingCounts(db, stationId, { range, state })).sort(
-      (a, b) => b.counts - a.counts || a.expressCode.localeCompare(b.expressCode),
-    );
-    const names = await companyNames(
+    const { counts: returnList, dayList } = await companyCounts(
       db,
-      counts.map((c) => c.expressCode),
+      daysOf(range, zone),
+      (days) => outgoingDayCounts(db, stationId, state, days),
+      () => outgoingCounts(db, stationId, { range, state }),
     );
-    const returnList = counts.map((c) => ({ ...c, expressName: names.get(c.expressCode) ?? c.expressCode }));
-    const days = daysOf(range, zone);
-    const dayList = days
-      ? dayCountRecords(
-          days,
-          await outgoingDayCounts(db, stationId, state, days),
-          counts.map((c) => c.expressCode),
-        )
-      : [];
     return ok({ returnList, dayList });
   }),
 ];

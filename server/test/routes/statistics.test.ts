@@ -61,6 +61,8 @@ describeEachDialect('check-in statistics', (dialect) => {
     ['2026-02-01', '2026-02-01', { ZTO: 1, YTO: 1 }],
     ['2026-02-02', '2026-02-02', { ZTO: 1 }],
     ['2026-01-01', '2026-02-28', { ZTO: 4, YTO: 2 }],
+    // Longer than the chart covers: counted without per-day rows.
+    ['2025-01-01', '2026-12-31', { ZTO: 4, YTO: 2 }],
     ['2026-03-01', '2026-03-31', {}],
     ['2026-02-02', '2026-01-30', {}],
   ])('%s to %s', async (first, last, expected) => {
