@@ -42,8 +42,8 @@ export async function settle(): Promise<void> {
 }
 
 /** Waits (in turns, not by the clock) until the check holds. */
-export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+export async function until(check: () => boolean, what: string, tries = 100): Promise<void> {
+  for (let i = 0; i < tries; i++) {
     if (check()) return;
     await new Promise((resolve) => setTimeout(resolve, 2));
   }

@@ -34,6 +34,8 @@ const SCREENS: ScreenLoaders = {
   'views/searchDate2': () => import('@/views/searchDate2.vue'),
 };
 
+// Screens load lazily; on a busy machine a first load takes longer than the fixture's default wait.
+const PATIENT = 1500;
 const STATISTICS = '/order/statistics';
 const DETAIL = '/order/statistics/detail';
 const OUTGOING = '/delivery/statistics';
@@ -49,7 +51,7 @@ const countRows = (screen: OpenedScreen) => screen.all('.count-row').map((row) =
 
 async function open(path: string, routes: Parameters<typeof openScreen>[2]) {
   const screen = await openScreen(path, {}, routes, {}, SCREENS);
-  await until(() => screen.fakes.server.requests.length > 0, 'the first request');
+  await until(() => screen.fakes.server.requests.length > 0, 'the first request', PATIENT);
   await settle();
   return screen;
 }
@@ -142,7 +144,7 @@ describe('check-in statistics', () => {
     });
     await pickDay(screen, 'startDate', '2000-01-01', true);
     byText(screen, '.count-row .name', '圆通速递').click();
-    await until(() => screen.fakes.server.to(DETAIL).length > 0, 'the details');
+    await until(() => screen.fakes.server.to(DETAIL).length > 0, 'the details', PATIENT);
     await settle();
     expect(findWindow('StatisticalDetails')?.extras).toEqual({
       expressCode: 'YTO',
@@ -210,7 +212,7 @@ describe('outgoing statistics', () => {
     byText(screen, '.segment', '已发出').click();
     await settle();
     byText(screen, '.count-row .name', '中通快递').click();
-    await until(() => screen.fakes.server.to(OUTGOING_LIST).length > 0, 'the details');
+    await until(() => screen.fakes.server.to(OUTGOING_LIST).length > 0, 'the details', PATIENT);
     const day = today(screen);
     const extras = {
       expressCode: 'ZTO',

@@ -21,7 +21,7 @@ import {
 import { parseIds } from '../domain/handout';
 import { fenToYuan } from '../domain/money';
 import { daysOf, pageCount, parseDayRange, parsePage } from '../domain/statistics';
-import { companyCounts } from './statistics';
+import { companyCounts } from '../services/statistics';
 import { ok, Refusal } from '../reply';
 import { need } from './handout';
 import { defineRoute } from './route';

@@ -67,13 +67,15 @@ export async function replaceLines(
   lines: readonly { province: string; firstHeavyFen: number; continuedHeavyFen: number }[],
   now: number,
 ): Promise<void> {
+  // Touching the group first takes its row lock, so two saves of one group replace its lines one after
+  // the other instead of inserting the same provinces side by side.
+  await db.updateTable('priceGroup').set({ updatedAt: now }).where('id', '=', groupId).execute();
   await db.deleteFrom('priceLine').where('groupId', '=', groupId).execute();
   if (lines.length)
     await db
       .insertInto('priceLine')
       .values(lines.map((l) => ({ groupId, ...l })))
       .execute();
-  await db.updateTable('priceGroup').set({ updatedAt: now }).where('id', '=', groupId).execute();
 }
 
 /** Every offer a station has for a province: the line of each visible group that prices it. */
