@@ -13,13 +13,16 @@ function utcOf(day: string): number | null {
   return new Date(ms).toISOString().slice(0, 10) === day ? ms : null;
 }
 
-/** Every day from the first to the last, both included; empty when they are the wrong way round. */
+/**
+ * Every day from the first to the last, both included; empty when they are the wrong way round or the
+ * range is longer than the chart draws (the server then sends no per-day counts either).
+ */
 export function daysOfRange(first: string, last: string): string[] {
   const a = utcOf(first);
   const b = utcOf(last);
-  if (a === null || b === null || a > b) return [];
+  if (a === null || b === null || a > b || (b - a) / DAY_MS + 1 > MAX_CHART_DAYS) return [];
   const days: string[] = [];
-  for (let ms = a; ms <= b && days.length < MAX_CHART_DAYS; ms += DAY_MS) {
+  for (let ms = a; ms <= b; ms += DAY_MS) {
     days.push(new Date(ms).toISOString().slice(0, 10));
   }
   return days;

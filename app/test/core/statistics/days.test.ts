@@ -2,12 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { chartData, daysOfRange, stacked } from '@/core/statistics/days';
 
 describe('the chart of a day range', () => {
+  it('draws a whole year, leap day included', () => {
+    expect(daysOfRange('2024-01-01', '2024-12-31')).toHaveLength(366);
+  });
+
   it.each([
     ['2026-01-30', '2026-02-02', ['2026-01-30', '2026-01-31', '2026-02-01', '2026-02-02']],
     ['2024-02-28', '2024-03-01', ['2024-02-28', '2024-02-29', '2024-03-01']],
     ['2026-12-31', '2027-01-01', ['2026-12-31', '2027-01-01']],
     ['2026-02-02', '2026-02-01', []],
     ['2026-02-30', '2026-03-01', []],
+    // Longer than the chart draws.
+    ['2025-01-01', '2026-01-02', []],
   ])('%s to %s has the days %j', (first, last, days) => {
     expect(daysOfRange(first, last)).toEqual(days);
   });
