@@ -111,7 +111,7 @@ describe('outgoing parcels', () => {
 
     await openDataTile('寄件统计');
     await visible(page.getByRole('tab', { name: '已发出' })).click();
-    const count = visible(page.locator('.count-row[data-company="ZTO"]'));
+    const count = visible(page.locator('.count-row[data-key="ZTO"]'));
     await expect.poll(() => count.textContent()).toContain('1件');
     await expect.poll(() => visible(page.locator('.statistics-chart')).getAttribute('data-series')).toBe('中通快递');
     await visible(page.getByRole('tab', { name: '待寄件' })).click();
@@ -150,8 +150,8 @@ describe('check-in statistics', () => {
     const host = visible(page.locator('.statistics-host'));
     await host.waitFor();
     await expect.poll(() => host.locator('[data-total]').textContent()).toBe('3个包裹');
-    await expect(visible(page.locator('.count-row[data-company="ZTO"]')).textContent()).resolves.toContain('2件');
-    await expect(visible(page.locator('.count-row[data-company="YTO"]')).textContent()).resolves.toContain('1件');
+    await expect(visible(page.locator('.count-row[data-key="ZTO"]')).textContent()).resolves.toContain('2件');
+    await expect(visible(page.locator('.count-row[data-key="YTO"]')).textContent()).resolves.toContain('1件');
     const chart = visible(page.locator('.statistics-chart'));
     await expect.poll(() => chart.getAttribute('data-series')).toBe('中通快递,圆通速递');
     await expect.poll(chartPainted).toBe(true);

@@ -21,8 +21,8 @@ export function useStatisticsList() {
       }),
     counts: (reply) =>
       (reply.statisticsList ?? []).map((r) => ({
-        expressCode: r.expressCode,
-        expressName: r.expressName,
+        key: r.expressCode,
+        name: r.expressName,
         count: countOf(r.wayTotal),
       })),
     onCounts(rows) {
@@ -38,8 +38,8 @@ export function useStatisticsList() {
 
   function open(row: CountRow, app: App = list.app): void {
     app.clicked('StatisticalDetails', false, false, false, {
-      expressCode: row.expressCode,
-      expressName: row.expressName,
+      expressCode: row.key,
+      expressName: row.name,
       wayBillDate: list.search.wayBillDate,
       inLibraryTimeEnd: list.search.inLibraryTimeEnd,
     });

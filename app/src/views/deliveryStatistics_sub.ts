@@ -19,16 +19,16 @@ export function useDeliveryStatisticsList() {
       }),
     counts: (reply) =>
       (reply.returnList ?? []).map((r) => ({
-        expressCode: r.expressCode,
-        expressName: r.expressName,
+        key: r.expressCode,
+        name: r.expressName,
         count: countOf(r.counts),
       })),
   });
 
   function open(row: CountRow): void {
     list.app.clicked('deliveryStatisticalDetails', false, false, false, {
-      expressCode: row.expressCode,
-      expressName: row.expressName,
+      expressCode: row.key,
+      expressName: row.name,
       createTime: list.search.createTime,
       createTimeEnd: list.search.createTimeEnd,
       deliveryState: list.search.deliveryState,

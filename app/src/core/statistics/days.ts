@@ -41,20 +41,22 @@ export interface ChartData {
 }
 
 /**
- * One series per company, in the order of the count list, with the company's count on every day of the
- * range (0 where the server listed none).
+ * One series per count row (a company), in the order of the count list, with its count on every day of
+ * the range (0 where the server listed none).
  */
 export function chartData(
   days: readonly string[],
-  companies: readonly { expressCode: string; expressName: string }[],
+  counted: readonly { key: string; name: string }[],
   dayList: readonly DayCountRecord[] | null | undefined,
+  /** Which count row a per-day record belongs to (by default its company). */
+  keyOf: (record: DayCountRecord) => string = (record) => record.expressCode,
 ): ChartData {
   const index = new Map(days.map((day, i) => [day, i]));
-  const series = companies.map((c) => ({ code: c.expressCode, name: c.expressName, values: days.map(() => 0) }));
+  const series = counted.map((c) => ({ code: c.key, name: c.name, values: days.map(() => 0) }));
   const byCode = new Map(series.map((s) => [s.code, s]));
   for (const row of dayList ?? []) {
     const i = index.get(row.day);
-    const s = byCode.get(row.expressCode);
+    const s = byCode.get(keyOf(row));
     if (i !== undefined && s) s.values[i] += Number(row.counts) || 0;
   }
   return { days: [...days], series };

@@ -11,8 +11,9 @@ import { chartData, daysOfRange, type ChartData } from './days';
 
 /** A count row as the screen shows it. */
 export interface CountRow {
-  expressCode: string;
-  expressName: string;
+  /** What the row counts by (a company code), and its name. */
+  key: string;
+  name: string;
   count: number;
 }
 
@@ -29,6 +30,8 @@ export interface CountListOptions<S extends SearchValues, R extends CountReply> 
   counts: (reply: R) => CountRow[];
   /** First and last day of the search values. */
   range: (search: Readonly<S>) => [string, string];
+  /** Which count row a per-day record of the reply belongs to (by default its company). */
+  dayKey?: (record: DayCountRecord) => string;
   /** After a "200": the rows as shown (to report a total and the like). */
   onCounts?: (rows: CountRow[], app: App) => void;
 }
@@ -50,11 +53,7 @@ export function useCountList<S extends SearchValues, R extends CountReply>(optio
     onSuccess(reply) {
       const rows = reply.returnList ?? [];
       const source = reply as unknown as CountReply;
-      chart.value = chartData(
-        daysOfRange(...shownRange),
-        rows.map((r) => ({ expressCode: r.expressCode, expressName: r.expressName })),
-        source.dayList,
-      );
+      chart.value = chartData(daysOfRange(...shownRange), rows, source.dayList, options.dayKey);
       options.onCounts?.(rows, list.app);
     },
   });

@@ -22,8 +22,8 @@ describe('the chart of a day range', () => {
     const data = chartData(
       ['2026-01-31', '2026-02-01'],
       [
-        { expressCode: 'YTO', expressName: '圆通速递' },
-        { expressCode: 'ZTO', expressName: '中通快递' },
+        { key: 'YTO', name: '圆通速递' },
+        { key: 'ZTO', name: '中通快递' },
       ],
       [
         { day: '2026-02-01', expressCode: 'ZTO', counts: 2 },
