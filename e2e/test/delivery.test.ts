@@ -62,15 +62,34 @@ afterAll(async () => {
 
 describe('outgoing parcels', () => {
   it('takes in a parcel at the price group’s price, hands it over and counts it as sent', async () => {
-    // 北京市: 10 yuan the first kilogram, 4 each further one begun.
-    await expectOk('/priceGroup/save', [
-      ['province', '110000'],
-      ['firstHeavy', '10'],
-      ['continuedHeavy', '4'],
-      ['ids', ''],
-      ['expressCode', 'ZTO'],
-      ['expressName', '中通快递'],
-    ]);
+    // 北京市: 10 yuan the first kilogram, 4 each further one begun; set on 我 → 设置 → 揽收价格设置.
+    await visible(page.getByRole('button', { name: '我' }))
+      .first()
+      .click();
+    await visible(page.locator('.menu-row', { hasText: '设置' }))
+      .first()
+      .click();
+    await visible(page.locator('.menu-row', { hasText: '揽收价格设置' })).click();
+    await visible(page.getByRole('button', { name: '新增' })).click();
+    const editor = visible(page.locator('.group-editor'));
+    await editor.getByRole('button', { name: '保存' }).click();
+    await toastShown('请选择快递公司');
+    await editor.locator('[data-field="company"]').click();
+    await visible(page.getByText('中通快递', { exact: true }))
+      .first()
+      .click();
+    await expect.poll(() => editor.locator('.company .name').textContent()).toBe('中通快递');
+    await editor.locator('[data-province="110000"] [data-price="first"]').fill('10');
+    await editor.locator('[data-province="110000"] [data-price="continued"]').fill('4');
+    await editor.getByRole('button', { name: '保存' }).click();
+    await toastShown('保存成功');
+    await back('.group-editor');
+    await expect.poll(() => visible(page.locator('.group-row')).allTextContents()).toEqual(['中通快递']);
+    await back('.group-host');
+    await visible(page.locator('.orv-screen [aria-label="返回"]')).first().click();
+    await visible(page.getByRole('button', { name: '首页' }))
+      .first()
+      .click();
 
     await visible(page.locator('.tile', { hasText: '寄件' }))
       .first()

@@ -50,7 +50,7 @@ const text = (screen: OpenedScreen, selector: string) => screen.el(selector)?.te
 const countRows = (screen: OpenedScreen) => screen.all('.count-row').map((row) => row.textContent?.replace(/\s+/g, ''));
 
 async function open(path: string, routes: Parameters<typeof openScreen>[2]) {
-  const screen = await openScreen(path, {}, routes, {}, SCREENS);
+  const screen = await openScreen(path, {}, routes, {}, {}, SCREENS);
   await until(() => screen.fakes.server.requests.length > 0, 'the first request', PATIENT);
   await settle();
   return screen;
