@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
+import { seriousViolations } from '../src/axe';
 import { requireBuiltApp, signInAsStation, stationPost, visible } from '../src/station';
 
 let server: RunningServer;
@@ -28,6 +29,14 @@ async function openDataTile(label: string): Promise<void> {
     .first()
     .click();
   await visible(page.locator('.data-count .tile', { hasText: label })).click();
+}
+
+/** No serious or critical axe finding on the screen once the window animations have ended. */
+async function accessible(): Promise<void> {
+  await page.waitForTimeout(600);
+  // A toast is the platform's, not the screen's: scan once it has gone.
+  await expect.poll(() => visible(page.locator('.van-toast')).count(), { timeout: 5000 }).toBe(0);
+  expect(await seriousViolations(page)).toEqual([]);
 }
 
 async function expectOk(path: string, pairs: [string, string][]): Promise<void> {
@@ -81,6 +90,7 @@ describe('outgoing parcels', () => {
     await expect.poll(() => editor.locator('.company .name').textContent()).toBe('中通快递');
     await editor.locator('[data-province="110000"] [data-price="first"]').fill('10');
     await editor.locator('[data-province="110000"] [data-price="continued"]').fill('4');
+    await accessible();
     await editor.getByRole('button', { name: '保存' }).click();
     await toastShown('保存成功');
     await back('.group-editor');
@@ -110,6 +120,7 @@ describe('outgoing parcels', () => {
     await expect(offer.textContent()).resolves.toContain('18元');
     await offer.click();
     await expect(screen.locator('[data-price]').textContent()).resolves.toBe('18元');
+    await accessible();
     await screen.getByRole('button', { name: '提交' }).click();
     await toastShown('保存成功');
     await expect.poll(() => visible(page.locator('.delivery [data-price]')).textContent()).toBe('0元');
@@ -120,6 +131,7 @@ describe('outgoing parcels', () => {
     await expect.poll(() => row.count()).toBe(1);
     const text = (await row.textContent()) ?? '';
     for (const part of ['中通快递', '目的地：北京市', '2.5千克', '18元']) expect(text).toContain(part);
+    await accessible();
     await row.locator('.van-checkbox').click();
     await visible(page.getByRole('button', { name: '确认发出' })).click();
     await visible(page.locator('.van-dialog', { hasText: '共1个包裹，确认发出？' })).waitFor();
@@ -174,6 +186,7 @@ describe('check-in statistics', () => {
     const chart = visible(page.locator('.statistics-chart'));
     await expect.poll(() => chart.getAttribute('data-series')).toBe('中通快递,圆通速递');
     await expect.poll(chartPainted).toBe(true);
+    await accessible();
     await expect(chart.locator('.legend').textContent()).resolves.toMatch(/中通快递 2.*圆通速递 1/);
   });
 });
