@@ -5,4 +5,5 @@ export * from './define';
 export * from './endpoints';
 export type * from './types';
 export * from './stationPages';
+export * from './followUp';
 export * from './delivery';

@@ -25,7 +25,7 @@ export function createDeliveryList(
   list: HandoutList<OutgoingParcelRecord> & { refresh(): Promise<void> },
   world: DeliveryListWorld,
 ) {
-  const ticking = createTicking(app, list, (row) => !heldByCourier(row));
+  const ticking = createTicking(app, list, { tickable: (row) => !heldByCourier(row) });
   const voiding = reactive({ id: null as OutgoingParcelRecord['id'] | null, reason: '', focus: 0 });
   const saving = ref(false);
 
