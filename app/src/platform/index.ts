@@ -8,7 +8,7 @@ import { htmlAudio } from './audio';
 import { historyBackKey } from './backKey';
 import { browserClipboard } from './clipboard';
 import { browserDevice } from './device';
-import { vantDialogs } from './dialogs';
+import { createVantDialogs } from './dialogs';
 import { fetchHttp } from './http';
 import { browserKeyboard } from './keyboard';
 import { pageLifecycle } from './lifecycle';
@@ -23,7 +23,7 @@ export { isAndroid, isIOS, systemName, deviceFacts } from './detect';
 export const platform: Platform = {
   store: localStore,
   http: fetchHttp,
-  dialogs: vantDialogs,
+  dialogs: createVantDialogs(() => platform.backKey),
   lifecycle: pageLifecycle,
   backKey: historyBackKey,
   device: browserDevice,
