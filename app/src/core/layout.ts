@@ -139,6 +139,8 @@ export function usePinnedHeight(win?: PinnedWindow): PinnedHeight {
     stop();
     if (pinned.value) win?.setStyle({ height: placedHeight });
   });
-  const style = computed<CSSProperties>(() => (pinned.value ? { height: `${height}px`, minHeight: `${height}px` } : {}));
+  const style = computed<CSSProperties>(() =>
+    pinned.value ? { height: `${height}px`, minHeight: `${height}px` } : {},
+  );
   return { noted, pinned, style };
 }

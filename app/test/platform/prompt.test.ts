@@ -39,23 +39,28 @@ describe('the back key while a dialog is open', () => {
     ['confirm', -1],
     ['alert', undefined],
     ['prompt', { index: -1, text: '' }],
-  ] as const)('closes the %s with the dismissed answer and leaves the screen beneath alone', async (kind, dismissed) => {
-    let screenBacks = 0;
-    const stop = backKey.onBack(() => screenBacks++);
-    const answer = open[kind]();
-    await settle();
-    expect(backKey.heldByDialogs).toBe(1);
-    backKey.press();
-    expect(await answer).toEqual(dismissed);
-    expect(screenBacks).toBe(0);
-    expect(backKey.heldByDialogs).toBe(0);
-    // the dialog is gone from the screen; the next press is the screen's again
-    await new Promise((r) => setTimeout(r, 400));
-    expect([...document.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.style.display !== 'none')).toBe(false);
-    backKey.press();
-    expect(screenBacks).toBe(1);
-    stop();
-  });
+  ] as const)(
+    'closes the %s with the dismissed answer and leaves the screen beneath alone',
+    async (kind, dismissed) => {
+      let screenBacks = 0;
+      const stop = backKey.onBack(() => screenBacks++);
+      const answer = open[kind]();
+      await settle();
+      expect(backKey.heldByDialogs).toBe(1);
+      backKey.press();
+      expect(await answer).toEqual(dismissed);
+      expect(screenBacks).toBe(0);
+      expect(backKey.heldByDialogs).toBe(0);
+      // the dialog is gone from the screen; the next press is the screen's again
+      await new Promise((r) => setTimeout(r, 400));
+      expect([...document.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.style.display !== 'none')).toBe(
+        false,
+      );
+      backKey.press();
+      expect(screenBacks).toBe(1);
+      stop();
+    },
+  );
 
   it('gives the back key back when a button answers the dialog', async () => {
     const answer = open.confirm();

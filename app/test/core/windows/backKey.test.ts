@@ -83,7 +83,7 @@ describe('the History API back key', () => {
     expect(presses()).toBe(1);
   });
 
-  it('a dialog answered by a button releases the key: the next back is the screen\'s', () => {
+  it("a dialog answered by a button releases the key: the next back is the screen's", () => {
     const { backKey, presses } = setUp();
     const release = backKey.holdForDialog(() => {
       throw new Error('must not run');

@@ -466,27 +466,40 @@ describe('screens that cannot start', () => {
   it.each([
     ['no screen file', '/views/nothing', /there is no screen "views\/nothing"/],
     ['a throwing setup', '/views/broken', /failed while starting/],
-  ])('%s: a console error and an empty window that the back action closes', async (_case, path, message) => {
+  ])('%s: a console error and "功能开发中" under a back arrow that closes the window', async (_case, path, message) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await mountLayer();
     const win = await clicked(launchWindow(), path);
     expect(error.mock.calls.some(([first]) => message.test(String(first)))).toBe(true);
     expect(win.visible).toBe(true);
-    expect(box(path)!.querySelector('[data-window-empty]')).not.toBeNull();
-    await goBack();
+    expect(box(path)!.querySelector('[data-window-empty]')?.textContent).toContain('功能开发中');
+    box(path)!.querySelector<HTMLButtonElement>('header button[aria-label="返回"]')!.click();
+    await whenIdle();
     expect(win.closed).toBe(true);
     const next = await clicked(launchWindow(), 'views/index');
     expect(text(next.id, '.probe')).toBeDefined();
   });
 
-  it('a loader that rejects leaves an empty window too', async () => {
+  it.each([...STACK_BOTTOM_IDS])('a home "%s" that fails leads back to the sign-in beneath', async (id) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const screens = { ...FIXTURES };
+    delete screens[id];
+    await mountLayer(loaders(screens));
+    const home = await clicked(launchWindow(), id);
+    expect(box(id)!.querySelector('[data-window-empty]')?.textContent).toContain('功能开发中');
+    await goBack();
+    expect(home.closed).toBe(true);
+    expect(topWindow()).toBe(launchWindow());
+  });
+
+  it('a loader that rejects shows the same screen', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const screens = { ...loaders(), 'views/offline': () => Promise.reject(new Error('chunk failed')) };
     await mountLayer(screens);
     const win = await clicked(launchWindow(), 'views/offline');
     expect(error).toHaveBeenCalledWith(expect.stringContaining('failed to load'), expect.any(Error));
-    expect(box(win.id)!.querySelector('[data-window-empty]')).not.toBeNull();
+    expect(box(win.id)!.querySelector('[data-window-empty]')?.textContent).toContain('功能开发中');
   });
 });
 
