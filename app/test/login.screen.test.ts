@@ -58,4 +58,20 @@ describe('sign-in form', () => {
     expect(fakes.dialogs.toasts).toEqual([toast]);
     expect((document.activeElement as HTMLInputElement | null)?.name).toBe(field);
   });
+
+  it('opens the numeric keypad for the account; its Enter goes on to an empty password', async () => {
+    const { wrapper, fakes } = renderLogin();
+    const account = wrapper.find('input[name="username"]');
+    expect([account.attributes('type'), account.attributes('inputmode'), account.attributes('enterkeyhint')]).toEqual([
+      'tel',
+      'numeric',
+      'next',
+    ]);
+    expect(wrapper.find('input[name="password"]').attributes('enterkeyhint')).toBe('go');
+    (account.element as HTMLInputElement).focus();
+    await account.setValue('13800138000');
+    await account.trigger('keydown', { key: 'Enter' });
+    expect((document.activeElement as HTMLInputElement | null)?.name).toBe('password');
+    expect(fakes.dialogs.toasts).toEqual([]);
+  });
 });

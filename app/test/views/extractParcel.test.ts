@@ -186,6 +186,18 @@ describe('the sign-off popup', () => {
     expect(screen.fakes.store.get('outCount')).toBe('12');
   });
 
+  it('the proof box opens the numeric keypad for a pickup code, the full keyboard for the super password', async () => {
+    const screen = await openHandOut('KW', found(parcel(1)));
+    await tickRow(screen, 1);
+    footer(screen, '确认签收');
+    await settle();
+    const box = () => screen.el('[data-popup="tihuo"] input') as HTMLInputElement;
+    expect([box().inputMode, box().getAttribute('enterkeyhint')]).toEqual(['numeric', 'done']);
+    byText(screen, '.kind', '超级密码').click();
+    await settle();
+    expect(box().inputMode).toBe('text');
+  });
+
   it('a search by the last four digits of a mobile opens the sign-off popup instead', async () => {
     const screen = await openHandOut('1001', found(parcel(1), parcel(2)));
     await tickRow(screen, 1);

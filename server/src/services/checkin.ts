@@ -28,6 +28,8 @@ export interface SaveOutcome {
   saved: number;
   unpaidNotices: number;
   queued: QueuedNotice[];
+  /** The pickup code of each item, in the order the request sent them. */
+  pickupCodes: string[];
 }
 
 export function itemLabel(position: number, batch: boolean): string {
@@ -79,7 +81,7 @@ export async function checkInParcels(
   const template = (await noticeTemplate(trx, station)) ?? SYSTEM_TEMPLATE;
   const courierId = attributedCourier(await linkedCouriers(trx, station.id), company.code);
   const codes = new Map<string, string>();
-  const outcome: SaveOutcome = { saved: 0, unpaidNotices: 0, queued: [] };
+  const outcome: SaveOutcome = { saved: 0, unpaidNotices: 0, queued: [], pickupCodes: [] };
   let balance = station.smsBalance;
 
   // The screen sends the newest item first; storing from the end keeps ids in order of arrival.
@@ -138,5 +140,6 @@ export async function checkInParcels(
     balance -= decision.charge;
     outcome.queued.push({ outboxId, parcelId, mobile, content, segments, cost: decision.charge });
   }
+  outcome.pickupCodes = request.items.map((item) => codes.get(item.packageMobile) ?? '');
   return outcome;
 }
