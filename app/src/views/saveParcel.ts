@@ -15,7 +15,7 @@ import type { App, Contact } from '@/core/appTypes';
 import { companyLogoSrc } from '@/core/companyLogo';
 import { matchingContacts, parseContacts } from '@/core/contacts';
 import { FAILURE_TOAST } from '@/core/request';
-import { callWindow, exposeCalls, onBack, useApp, useWindow } from '@/core/windows';
+import { callWindow, closeOnBack, exposeCalls, onBack, useApp, useWindow } from '@/core/windows';
 import { platform } from '@/platform';
 import {
   CATEGORIES,
@@ -743,6 +743,19 @@ export function useSaveParcel(): SaveParcel {
   screen.open();
   exposeCalls({ expressed: screen.expressed, scaned: screen.scaned, setUser: screen.setUser });
   onBack((runDefault) => screen.leave(runDefault));
+  // The category or shelf popover and the suggestion lists close by back before the screen does.
+  const { state } = screen;
+  closeOnBack(
+    () => state.categoryOpen,
+    () => (state.categoryOpen = false),
+  );
+  closeOnBack(
+    () => state.singleSuggestions.length + state.batchSuggestions.length > 0,
+    () => {
+      state.singleSuggestions = [];
+      state.batchSuggestions = [];
+    },
+  );
   const stopVisibility = platform.lifecycle.onVisibility((visibility) => {
     if (visibility === 'background') screen.saveSnapshot();
   });

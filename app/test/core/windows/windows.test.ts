@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import {
   STACK_BOTTOM_IDS,
   callWindow,
@@ -18,6 +18,7 @@ import {
   sendEvent,
   topWindow,
   whenIdle,
+  closeOnBack,
 } from '@/core/windows';
 import { journal } from '../../fixtures/windows/journal';
 import Probe from '../../fixtures/windows/probe.vue';
@@ -398,6 +399,34 @@ describe('the back action', () => {
     await whenIdle();
     expect(journal).toEqual(['popup closed:fixture_sub', 'back:/views/host']);
     expect(host.closed).toBe(true);
+  });
+
+  it('closeOnBack: back closes an open popover and only it; a closed one leaves back to the screen', async () => {
+    const open = ref(false);
+    const Popover = defineComponent({
+      setup() {
+        closeOnBack(
+          () => open.value,
+          () => (open.value = false),
+        );
+        return () => h('div');
+      },
+    });
+    const { backKey } = await mountLayer(loaders({ ...FIXTURES, 'views/popover': Popover }));
+    const win = await clicked(launchWindow(), '/views/popover');
+    open.value = true;
+    await nextTick();
+    backKey.press();
+    await whenIdle();
+    expect([open.value, win.closed]).toEqual([false, false]);
+    // opened a second time, closed by a tap: the next back is the screen's again
+    open.value = true;
+    await nextTick();
+    open.value = false;
+    await nextTick();
+    backKey.press();
+    await whenIdle();
+    expect(win.closed).toBe(true);
   });
 
   it('presses while a back action runs are dropped', async () => {
