@@ -74,4 +74,12 @@ describe('sign-in form', () => {
     expect((document.activeElement as HTMLInputElement | null)?.name).toBe('password');
     expect(fakes.dialogs.toasts).toEqual([]);
   });
+
+  it('Enter in the password signs in', async () => {
+    const { wrapper, fakes } = renderLogin();
+    await wrapper.find('input[name="username"]').setValue('13800138000');
+    await wrapper.find('input[name="password"]').trigger('keydown', { key: 'Enter' });
+    // the form's own checks run: an empty password is named
+    expect(fakes.dialogs.toasts).toEqual(['密码不能为空']);
+  });
 });
