@@ -87,8 +87,8 @@ async function pickupCodeOf(mobile: string): Promise<string> {
 }
 
 /** The controls on top of the screen that are smaller than 44 × 44 CSS pixels. */
-function smallControls(): Promise<string[]> {
-  return page.evaluate(() => {
+function smallControls(on: Page = page): Promise<string[]> {
+  return on.evaluate(() => {
     const selector =
       'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=switch], [role=checkbox], [role=link], [role=tab], .van-checkbox';
     const small: string[] = [];
@@ -220,17 +220,39 @@ describe('tap targets', () => {
         await visible(page.locator('[data-parcel]')).first().waitFor();
       },
     ],
+    [
+      'the company picker',
+      async () => {
+        await openCheckin();
+        await visible(page.locator('.company-label')).click();
+        await visible(page.getByPlaceholder('搜索快递公司')).waitFor();
+      },
+    ],
   ])('on %s every control is 44 × 44 CSS px at least', async (_, open) => {
     await open();
     try {
       await page.waitForTimeout(400); // the opening animation
       expect(await smallControls()).toEqual([]);
     } finally {
+      const picker = visible(page.locator('[data-window-path="views/indexed-list"] [aria-label="返回"]'));
+      if (await picker.count()) {
+        await picker.first().click();
+        await expect.poll(() => page.locator('[data-window-path="views/indexed-list"]').count()).toBe(0);
+      }
       if (await page.locator('.checkin').count()) await leaveCheckin();
       const back = visible(page.locator('.handout-host [aria-label="返回"]'));
       if (await back.count()) await tap(back);
       await field(QUICK_SEARCH);
     }
+  });
+
+  it('on the sign-in form every control is 44 × 44 CSS px at least', async () => {
+    const phone = await phoneContext(browser, server.url);
+    const signIn = await phone.newPage();
+    await signIn.goto('/');
+    await visible(signIn.getByPlaceholder('请输入账号', { exact: true })).waitFor();
+    expect(await smallControls(signIn)).toEqual([]);
+    await phone.close();
   });
 
   it('tab labels are 12 px at least', async () => {
