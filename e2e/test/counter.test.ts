@@ -67,6 +67,8 @@ async function openCheckin(): Promise<void> {
 async function leaveCheckin(): Promise<void> {
   await visible(page.locator('.checkin [aria-label="返回"]')).click();
   const leave = visible(page.locator('.van-dialog__confirm', { hasText: '离开' }));
+  const home = visible(page.getByPlaceholder(QUICK_SEARCH, { exact: true }));
+  await Promise.race([leave.waitFor(), home.waitFor()]);
   if (await leave.count()) await leave.click();
   await expect.poll(() => page.locator('.checkin').count()).toBe(0);
 }
