@@ -4,3 +4,5 @@
 export * from './define';
 export * from './endpoints';
 export type * from './types';
+export * from './stationPages';
+export * from './followUp';

@@ -25,6 +25,32 @@ const SCREENS = {
   'views/pickup': () => import('@/views/pickup.vue'),
   'views/pickup_sub': () => import('@/views/pickup_sub.vue'),
   'views/parcelDetails': () => import('@/views/parcelDetails.vue'),
+  'views/addressList': () => import('@/views/addressList.vue'),
+  'views/addressList_sub': () => import('@/views/addressList_sub.vue'),
+  'views/modifyContact': () => import('@/views/modifyContact.vue'),
+  'views/notice': () => import('@/views/notice.vue'),
+  'views/notice_sub': () => import('@/views/notice_sub.vue'),
+  'views/noticeDetail': () => import('@/views/noticeDetail.vue'),
+  'common/about': () => import('@/common/about.vue'),
+  'common/maskWebview': () => import('@/common/maskWebview.vue'),
+  'views/pendingParcel': () => import('@/views/pendingParcel.vue'),
+  'views/pendingParcel_sub': () => import('@/views/pendingParcel_sub.vue'),
+  'views/indexed-list': async () => ({ default: Probe }),
+  'views/dataTemplate': () => import('@/views/dataTemplate.vue'),
+  'views/wholeArriveParcel': () => import('@/views/wholeArriveParcel.vue'),
+  'views/extractParcelList': () => import('@/views/extractParcelList.vue'),
+  'views/returnedList': () => import('@/views/returnedList.vue'),
+  'views/searchDate': () => import('@/views/searchDate.vue'),
+  'views/searchPacket': () => import('@/views/searchPacket.vue'),
+  'views/searchPacket_sub': () => import('@/views/searchPacket_sub.vue'),
+  'views/barcode_scan': async () => ({ default: Probe }),
+  'views/queryNoticePacket': () => import('@/views/queryNoticePacket.vue'),
+  'views/queryNoticePacket_sub': () => import('@/views/queryNoticePacket_sub.vue'),
+  'views/retention': () => import('@/views/retention.vue'),
+  'views/retention_sub': () => import('@/views/retention_sub.vue'),
+  'views/smsTemplate': () => import('@/views/smsTemplate.vue'),
+  'views/sms_sub': () => import('@/views/sms_sub.vue'),
+  'views/addSmsTemplate': () => import('@/views/addSmsTemplate.vue'),
 };
 
 afterEach(() => {
@@ -40,9 +66,9 @@ export async function settle(): Promise<void> {
   }
 }
 
-/** Waits (in turns, not by the clock) until the check holds. */
-export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+/** Waits (in turns, not by the clock) until the check holds; `tries` turns of 2 ms at most. */
+export async function until(check: () => boolean, what: string, tries = 100): Promise<void> {
+  for (let i = 0; i < tries; i++) {
     if (check()) return;
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
@@ -67,8 +93,9 @@ export async function openScreen(
   extras: Extras,
   routes: RouteTable,
   store: Record<string, string> = {},
+  getRoutes: RouteTable = {},
 ): Promise<OpenedScreen> {
-  const fakes = installFakePlatform({ store: { ...STORE, ...store }, routes });
+  const fakes = installFakePlatform({ store: { ...STORE, ...store }, routes, getRoutes });
   const root = document.createElement('div');
   document.body.append(root);
   const launch = mountWindowLayer(root, {

@@ -11,3 +11,8 @@ export * as handout from './handout';
 export * as selfPickup from './selfPickup';
 export * as parcelDetail from './parcelDetail';
 export * as notice from './notice';
+export * as settings from './settings';
+export * as messages from './messages';
+export * as customer from './customer';
+export * as followUp from './followUp';
+export * as smsTemplate from './smsTemplate';
