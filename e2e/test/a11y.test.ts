@@ -2,8 +2,8 @@
 // critical violation on sign-in, home, check-in, hand-out, the company picker and the recipient page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { seriousViolations } from '../src/a11y';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
+import { seriousViolations } from '../src/axe';
 import { requireBuiltApp, signInAsStation, visible } from '../src/station';
 
 let server: RunningServer;

@@ -4,7 +4,7 @@
 // pending check-ins, confirms one and hands it out: a billable parcel, so the day's income grows by the fee.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { seriousViolations } from '../src/a11y';
+import { seriousViolations } from '../src/axe';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
 import { DEMO_STATION, figureOnHome, outboxText, requireBuiltApp, signInAsStation, visible } from '../src/station';
 

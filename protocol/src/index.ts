@@ -6,4 +6,5 @@ export * from './endpoints';
 export type * from './types';
 export * from './stationPages';
 export * from './followUp';
+export * from './delivery';
 export * from './courier';

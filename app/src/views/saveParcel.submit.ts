@@ -27,7 +27,21 @@ import {
 } from './saveParcel.save';
 
 /** Title of the screen's system dialogs: the product name, as the platform's alerts show it. */
-const DIALOG_TITLE = 'Orvanta';
+export const DIALOG_TITLE = 'Orvanta';
+
+/** What the screen shows of the last parcel saved, so the clerk can write its number on it. */
+export interface LastSaved {
+  company: string;
+  /** The last four characters of the waybill number. */
+  waybillTail: string;
+  /** Category letter and shelf number, as the lists show them ("A12"). */
+  number: string;
+  pickupCode: string;
+}
+
+export function waybillTail(waybillNo: string): string {
+  return waybillNo.trim().slice(-4);
+}
 
 export interface SubmitContext {
   app: App;
@@ -39,19 +53,27 @@ export interface SubmitContext {
   rules: CheckRules;
   focus(field: string): void;
   applyAdvance(advance: ShelfAdvance): void;
-  /** After the entries are emptied: the station's snapshot and check-in counter follow the save. */
-  saved?(parcels: number): void;
+  /** After the entries are emptied: the station's snapshot and counter follow the save, the focus moves on. */
+  saved(parcels: number): void;
 }
 
-type SaveOutcome = Outcome<Record<string, unknown>>;
+/** What a save's reply carries besides the envelope: the station's pickup codes. */
+type SaveReply = { pickupCode?: string; pickupCodes?: unknown };
+type SaveOutcome = Outcome<SaveReply>;
 
-/** What differs between the modes: the checks, the requests and the shelf number after a single save. */
+/**
+ * What differs between the modes: the checks, the requests, the shelf number after a single save,
+ * and (the station's) the last saved parcel with its pickup code, which the screen shows.
+ */
 interface SavePlan {
   checkSingle(): CheckFailure | undefined;
   checkBatch(): CheckFailure | undefined;
   sendSingle(): Promise<SaveOutcome>;
   sendBatch(): Promise<SaveOutcome>;
   advanceAfterSingle(): ShelfAdvance;
+  /** Taken before the single save is sent, while the fields still hold the parcel. */
+  traceSingle?(): Omit<LastSaved, 'pickupCode'>;
+  lastSavedOfBatch?(saved: CheckinState['items'], reply: SaveReply): LastSaved | undefined;
 }
 
 function stationPlan({ app, state, busy, rules }: SubmitContext): SavePlan {
@@ -80,13 +102,30 @@ function stationPlan({ app, state, busy, rules }: SubmitContext): SavePlan {
         { busy },
       ),
     sendBatch: () =>
-      app.post(
+      app.post<SaveReply>(
         app.config.ACTION_URL + saveAppBatchStorage.path,
         batchFormPairs(state.items, app.getStorage('toKen') ?? '', state.company),
         { busy },
       ),
     advanceAfterSingle: () =>
       advanceAfterSingleSave(state.packageNum, state.systemNumbering, state.shelfConfig !== undefined),
+    traceSingle: () => ({
+      company: state.company.name,
+      waybillTail: waybillTail(state.waybillNo),
+      number: state.packageCode + state.packageNum,
+    }),
+    // The newest item went first, and its code is the reply's first.
+    lastSavedOfBatch(saved, reply) {
+      const newest = saved[0];
+      if (!newest) return undefined;
+      const codes = reply.pickupCodes;
+      return {
+        company: state.company.name,
+        waybillTail: waybillTail(newest.waybillNo),
+        number: newest.menu + newest.code,
+        pickupCode: Array.isArray(codes) ? String(codes[0] ?? '') : '',
+      };
+    },
   };
 }
 
@@ -112,9 +151,10 @@ function courierPlan({ app, state, busy, rules, hasCompanyRow }: SubmitContext):
     checkSingle: () =>
       checkCourierSingle({ waybillNo: state.waybillNo, packageMobile: state.packageMobile }, state.station.code, rules),
     checkBatch: () => checkCourierBatch(state.items, state.station.code, rules),
-    sendSingle: () => app.post(app.config.B_ACTION_URL + courierSaveAppStorage.path, singlePairs(), { busy }),
+    sendSingle: () =>
+      app.post<SaveReply>(app.config.B_ACTION_URL + courierSaveAppStorage.path, singlePairs(), { busy }),
     sendBatch: () =>
-      app.post(
+      app.post<SaveReply>(
         app.config.B_ACTION_URL + courierSaveAppBatchStorage.path,
         courierBatchFormPairs(state.items, app.settings.toKen ?? '', state.station.code, company()),
         { busy },
@@ -143,10 +183,12 @@ export function createSubmit(ctx: SubmitContext) {
   async function submitSingle(): Promise<void> {
     if (!passes(plan.checkSingle())) return;
     const sentMobile = state.packageMobile;
+    const trace = plan.traceSingle?.();
     const outcome = await plan.sendSingle();
     // Any other outcome: its message (or the failure toast), busy reset, every entry kept.
     if (!app.handle(outcome, { busy })) return;
     app.setStorageArrayParcel(sentMobile, state.linkmanName);
+    if (trace) state.lastSaved = { ...trace, pickupCode: String(outcome.reply.pickupCode ?? '') };
     afterSave(outcome.reply.message, 1, () => ctx.applyAdvance(plan.advanceAfterSingle()));
   }
 
@@ -158,6 +200,8 @@ export function createSubmit(ctx: SubmitContext) {
     // The items that were sent, with their numbers and names as the fields hold them now.
     const saved = state.items.filter((item) => sent.has(item.idnum));
     for (const item of saved) app.setStorageArrayParcel(item.packageMobile, item.linkmanName);
+    const last = plan.lastSavedOfBatch?.(saved, outcome.reply);
+    if (last) state.lastSaved = last;
     afterSave(outcome.reply.message, sent.size, () => undefined, sent);
   }
 
@@ -180,7 +224,7 @@ export function createSubmit(ctx: SubmitContext) {
     state.singleSuggestions = [];
     state.batchSuggestions = [];
     busy.value = false;
-    ctx.saved?.(parcels);
+    ctx.saved(parcels);
   }
 
   async function submit(): Promise<void> {

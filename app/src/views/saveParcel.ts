@@ -14,7 +14,7 @@ import type { App, Contact } from '@/core/appTypes';
 import { companyLogoSrc } from '@/core/companyLogo';
 import { matchingContacts, parseContacts } from '@/core/contacts';
 import { FAILURE_TOAST } from '@/core/request';
-import { callWindow, exposeCalls, onBack, useApp, useWindow } from '@/core/windows';
+import { callWindow, closeOnBack, exposeCalls, onBack, useApp, useWindow } from '@/core/windows';
 import { platform } from '@/platform';
 import {
   CATEGORIES,
@@ -33,7 +33,7 @@ import {
   type ShelfRow,
   type ShelfSelection,
 } from './saveParcel.numbering';
-import { createSubmit } from './saveParcel.submit';
+import { createSubmit, DIALOG_TITLE, type LastSaved } from './saveParcel.submit';
 import {
   buildOrderList,
   buildPackCodes,
@@ -46,6 +46,7 @@ import {
 } from './saveParcel.snapshot';
 
 export type { BatchItem } from './saveParcel.snapshot';
+export { waybillTail, type LastSaved } from './saveParcel.submit';
 
 /** Local-store keys of the check-in screen. */
 export const KEYS = {
@@ -69,6 +70,13 @@ export const FIELD = {
   itemMobile: (n: number) => `packageMobile${n}`,
   itemGroup: (n: number) => `packGroup${n}`,
 } as const;
+
+/** The next item without a waybill number below `after` in screen order, else the first above it. */
+export function nextEmptyWaybill(items: readonly BatchItem[], after: number): BatchItem | undefined {
+  const from = items.findIndex((item) => item.idnum === after);
+  const empty = (item: BatchItem) => item.idnum !== after && item.waybillNo.trim() === '';
+  return items.slice(from + 1).find(empty) ?? items.slice(0, Math.max(from, 0)).find(empty);
+}
 
 const NOTICE_LABELS: Record<string, string> = { '0': '默认通知', '1': '短信通知', '2': '电话通知' };
 
@@ -123,6 +131,9 @@ export interface CheckinWorld {
   now?(): Date;
 }
 
+export const UNSAVED_QUESTION = '本件包裹还未提交，确定离开吗？';
+export const UNSAVED_BUTTONS = ['继续录入', '离开'];
+
 /** The screen's state: what is entered, chosen and shown. */
 export function checkinState() {
   return reactive({
@@ -156,6 +167,9 @@ export function checkinState() {
     systemNumbering: false,
     /** The field that last asked for the focus (the template moves the real focus). */
     focused: '',
+    lastSaved: null as LastSaved | null,
+    /** Parcels checked in today on this phone (`storageCount`). */
+    todayCount: 0,
   });
 }
 
@@ -532,14 +546,23 @@ export function createSaveParcel(world: CheckinWorld) {
   /** Opening: system numbering option, cached shelf plan, snapshot. */
   function open(): void {
     if (courier) return;
+    state.todayCount = app.getStorageNumber(KEYS.storageCount);
     state.systemNumbering = app.getStorage(KEYS.isSysCode) === '1';
     const cached = app.getStorageJSON<unknown>(KEYS.shelfNumArray);
     if (isShelfConfig(cached)) state.shelfConfig = cached;
     restoreSnapshot();
   }
 
-  /** The back action: snapshot, the home's counters, then the default (close). */
+  /**
+   * The back action: a single parcel typed but not saved asks first; then snapshot, the home's
+   * counters, and the default (close).
+   */
   async function leave(runDefault: () => Promise<void> | void): Promise<void> {
+    // The courier's screen discards what was typed, as its back action always has.
+    if (!courier && unsavedSingleEntries()) {
+      const answer = await app.confirm(UNSAVED_QUESTION, { title: DIALOG_TITLE, buttons: UNSAVED_BUTTONS });
+      if (answer !== 1) return;
+    }
     saveSnapshot();
     if (!courier && world.openerId() === 'template') world.showCountOnOpener();
     await runDefault();
@@ -556,13 +579,43 @@ export function createSaveParcel(world: CheckinWorld) {
     rules: { isPhoneNum: (text: string) => app.isPhoneNum(text), isBlacklisted },
     focus,
     applyAdvance,
-    saved: courier
-      ? undefined
-      : (parcels) => {
-          app.removeStorage(KEYS.orderList);
-          app.setStorage(KEYS.storageCount, String(app.getStorageNumber(KEYS.storageCount) + parcels));
-        },
+    saved(parcels) {
+      if (!courier) {
+        app.removeStorage(KEYS.orderList);
+        state.todayCount = app.getStorageNumber(KEYS.storageCount) + parcels;
+        app.setStorage(KEYS.storageCount, String(state.todayCount));
+      }
+      // The next parcel starts where a scanner gun types.
+      focus(state.submitType === '1' ? FIELD.batchPhone : FIELD.waybill);
+    },
   });
+
+  // ---- keyboards and scanner guns ------------------------------------------------------------------
+
+  /**
+   * Enter in a field (a scanner gun ends every code with it): waybill → mobile → name, and the name
+   * or the remark saves; in a batch, an item's waybill moves on to the next empty one.
+   */
+  function onEnter(field: string): void {
+    if (field === 'packageNum') return focus(state.submitType === '1' ? FIELD.batchPhone : FIELD.waybill);
+    if (field === FIELD.waybill) return focus(FIELD.mobile);
+    if (field === FIELD.mobile) return focus('linkmanName');
+    if (field === 'linkmanName' || field === 'remarks') {
+      world.blur?.();
+      void submit();
+      return;
+    }
+    const n = numberAfter(FIELD.waybill, field);
+    const next = n === undefined ? undefined : nextEmptyWaybill(state.items, n);
+    if (next) focus(FIELD.itemWaybill(next.idnum));
+    else world.blur?.();
+  }
+
+  /** Entries of the single form that no snapshot keeps: leaving by back asks first. */
+  function unsavedSingleEntries(): boolean {
+    if (state.submitType !== '0') return false;
+    return [state.waybillNo, state.packageMobile, state.linkmanName, state.remarks].some((text) => text.trim() !== '');
+  }
 
   // ---- voice input -------------------------------------------------------------------------------------
 
@@ -628,6 +681,7 @@ export function createSaveParcel(world: CheckinWorld) {
     leave,
     submit,
     onVoice,
+    onEnter,
     focus,
   };
 }
@@ -660,6 +714,19 @@ export function useSaveParcel(mode: CheckinMode = 'station'): SaveParcel {
   // Only the courier's screen has a company picker of his own companies.
   exposeCalls(mode === 'courier' ? { ...calls, expressed1: screen.expressed1 } : calls);
   onBack((runDefault) => screen.leave(runDefault));
+  // The category or shelf popover and the suggestion lists close by back before the screen does.
+  const { state } = screen;
+  closeOnBack(
+    () => state.categoryOpen,
+    () => (state.categoryOpen = false),
+  );
+  closeOnBack(
+    () => state.singleSuggestions.length + state.batchSuggestions.length > 0,
+    () => {
+      state.singleSuggestions = [];
+      state.batchSuggestions = [];
+    },
+  );
   const stopVisibility = platform.lifecycle.onVisibility((visibility) => {
     if (visibility === 'background') screen.saveSnapshot();
   });

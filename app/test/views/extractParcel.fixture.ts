@@ -4,6 +4,7 @@
 import { afterEach } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { clicked, unmountWindowLayer, whenIdle, type AppWindow, type Extras } from '@/core/windows';
+import type { ScreenLoaders } from '@/core/windows/manager';
 import { mountScreens, type FakePlatform, type RouteTable } from '../fakes';
 
 export const home = { mounts: 0 };
@@ -96,8 +97,12 @@ export async function openScreen(
   routes: RouteTable,
   store: Record<string, string> = {},
   getRoutes: RouteTable = {},
+  screens: ScreenLoaders = {},
 ): Promise<OpenedScreen> {
-  const { fakes, launch, root } = await mountScreens(SCREENS, { store: { ...STORE, ...store }, routes, getRoutes });
+  const { fakes, launch, root } = await mountScreens(
+    { ...SCREENS, ...screens },
+    { store: { ...STORE, ...store }, routes, getRoutes },
+  );
   home.mounts = 0;
   const homeWindow = await clicked(launch, 'index', false, false, false, {});
   const win = await clicked(homeWindow, path, false, false, false, extras);

@@ -1,4 +1,4 @@
-// What the browser tests ask of accessibility: no serious or critical axe-core finding on a page.
+// Accessibility checks of the browser tests: axe-core's serious and critical findings on a page.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
