@@ -8,3 +8,4 @@ export * from './stationPages';
 export * from './followUp';
 export * from './delivery';
 export * from './courier';
+export * from './courierFollowUp';

@@ -22,3 +22,4 @@ export * as statistics from './statistics';
 export * as courier from './courier';
 export * as courierAccount from './courierAccount';
 export * as depots from './depots';
+export * as courierFollowUp from './courierFollowUp';

@@ -1,13 +1,13 @@
 // One parcel of the station: its details with the log of its arrival notices, and the corrections of the
 // recipient's name, mobile number and the remarks while the parcel is still to be collected.
 import { orderDetail, updateDetail, type ParcelDetailRecord } from '@orvanta/protocol';
-import { lockStationForCheckin, pickupCodeForRecipient } from '../db/queries/checkin';
-import type { Parcel, ParcelUpdate } from '../db/schema';
+import { lockStationForCheckin } from '../db/queries/checkin';
+import { correctionUpdate } from '../services/correction';
+import type { Parcel } from '../db/schema';
 import { displayPackageCode } from '../domain/checkin';
-import { checkCorrection, isEditable, isOnShelf, noticeLogStatus, parseId, type Correction } from '../domain/handout';
+import { checkCorrection, isEditable, noticeLogStatus, parseId } from '../domain/handout';
 import { noticeLog, stationParcel, updateParcelInStatus } from '../domain/parcelQuery';
 import { formatTime } from '../domain/time';
-import type { Db } from '../db/schema';
 import { need } from './handout';
 import { ok, Refusal } from '../reply';
 import { defineRoute } from './route';
@@ -35,35 +35,6 @@ function detailRecord(parcel: Parcel, timeZone: string): ParcelDetailRecord {
     packageMobile: parcel.packageMobile,
     remarks: parcel.remarks,
   };
-}
-
-/**
- * What a correction writes. A new mobile number moves the parcel to that recipient: it takes the pickup
- * code the recipient's other parcels in stock carry, else a fresh one, because the old code belongs to
- * the old number (whose owner may have been sent it by mistake) and one code must never open two
- * recipients' parcels. A self-pickup request made with the old number no longer stands. The refusal time
- * is never touched. The operator resends the notice to tell the new number its code.
- */
-async function correctionUpdate(db: Db, parcel: Parcel, correction: Correction, now: number): Promise<ParcelUpdate> {
-  switch (correction.kind) {
-    case 'remarks':
-      return { remarks: correction.remarks, updatedAt: now };
-    case 'name':
-      return { linkmanName: correction.linkmanName, updatedAt: now };
-    case 'mobile': {
-      const mobile = correction.packageMobile;
-      const update: ParcelUpdate = {
-        packageMobile: mobile,
-        mobileLast4: mobile.slice(-4),
-        selfPickupRequestedAt: null,
-        updatedAt: now,
-      };
-      if (mobile !== parcel.packageMobile && isOnShelf(parcel.waybillStatus) && parcel.pickupCode !== null) {
-        update.pickupCode = await pickupCodeForRecipient(db, parcel.stationId, mobile);
-      }
-      return update;
-    }
-  }
 }
 
 export const routes = [

@@ -52,7 +52,12 @@ function duplicateMessage(waybillNo: string, status: number): string {
     : `运单号${waybillNo}已在库中，请勿重复入库`;
 }
 
-export async function refuseStockedWaybills(trx: Db, stationId: number, items: readonly CheckinItem[], batch: boolean) {
+export async function refuseStockedWaybills(
+  trx: Db,
+  stationId: number,
+  items: readonly Pick<CheckinItem, 'waybillNo'>[],
+  batch: boolean,
+) {
   const blocking = await blockingParcels(
     trx,
     stationId,

@@ -1,6 +1,7 @@
 // Queries of price groups and outgoing parcels. Each takes the database or the caller's transaction
 // first; none opens a transaction.
 import type { Db } from '../schema';
+import { OUTGOING_COLUMNS, WAITING_CAP } from './statistics';
 
 /** The groups a station sees: its own and the view-only ones (no owner), with the company's logo. */
 export function visibleGroups(db: Db, stationId: number) {
@@ -106,4 +107,44 @@ export function outgoingOfStation(db: Db, stationId: number, ids: readonly numbe
     .where('stationId', '=', stationId)
     .where('id', 'in', ids)
     .execute();
+}
+
+/** What a courier may take: waiting at one of his stations, of one of his companies or already his. */
+function courierWaiting(db: Db, courierId: number, stationIds: readonly number[], expressCodes: readonly string[]) {
+  return db
+    .selectFrom('outgoingParcel')
+    .where('stationId', 'in', stationIds.length ? stationIds : [-1])
+    .where('deliveryState', '=', 0)
+    .where((eb) =>
+      eb.or([
+        eb('courierId', '=', courierId),
+        eb.and([eb('courierId', 'is', null), eb('expressCode', 'in', expressCodes.length ? expressCodes : [''])]),
+      ]),
+    );
+}
+
+/** The courier's waiting outgoing parcels, newest first, by the (station, state, time) index. */
+export function courierWaitingOutgoing(
+  db: Db,
+  courierId: number,
+  stationIds: readonly number[],
+  expressCodes: readonly string[],
+) {
+  return courierWaiting(db, courierId, stationIds, expressCodes)
+    .select(OUTGOING_COLUMNS)
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(WAITING_CAP)
+    .execute();
+}
+
+/** Of the ids, those the courier may take now. */
+export function courierWaitingAmong(
+  db: Db,
+  courierId: number,
+  stationIds: readonly number[],
+  expressCodes: readonly string[],
+  ids: readonly number[],
+) {
+  return courierWaiting(db, courierId, stationIds, expressCodes).select('id').where('id', 'in', ids).execute();
 }

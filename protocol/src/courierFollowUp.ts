@@ -1,0 +1,61 @@
+// Courier mode, following his parcels: their details and corrections (station change, taking back a
+// refused parcel), the exception and retained lists, and the outgoing parcels of his linked stations.
+import { endpoint } from './define';
+import type { OutgoingParcelRecord } from './delivery';
+
+/** One of the courier's parcels as his details screen reads it. */
+export interface CourierDetailRecord {
+  expressName: string;
+  waybillStatus: string;
+  noticeStatus: string;
+  inLibraryTime: string;
+  din_libraryTime: string;
+  packageCode: string;
+  waybillNo: string;
+  linkmanName: string;
+  packageMobile: string;
+  /** The courier's remark of the parcel (also the station's refusal reason). */
+  exceptionReason: string;
+}
+
+export interface CourierDetailStation {
+  collectName: string;
+  address: string;
+}
+
+export const courierOrderDetail = endpoint<{
+  wayBill?: CourierDetailRecord | null;
+  collect?: CourierDetailStation | null;
+}>()('courier', '/order/detail', ['toKen', 'id'] as const);
+
+/** One change per request; only the field of that change carries a value. */
+export const courierUpdateDetail = endpoint<Record<string, never>>()('courier', '/order/updateDetail', [
+  'toKen',
+  'id',
+  'collectCode',
+  'exceptionReason',
+  'packageMobile',
+  'linkmanName',
+  'waybillStatus',
+] as const);
+
+/** Exception parcels of his stations brought back by him. */
+export const courierWayBillRecovery = endpoint<Record<string, never>>()('courier', '/order/wayBillRecovery', [
+  'toKen',
+  'ids',
+] as const);
+
+/** The courier's outgoing parcels: waiting at his linked stations (state 0) or per station, paged. */
+export const courierDeliveryList = endpoint<{ returnList?: OutgoingParcelRecord[] | null; totalPage?: number }>()(
+  'station',
+  '/courier/delivery/list',
+  ['toKen', 'collectCode', 'createTime', 'createTimeEnd', 'deliveryState', 'page'] as const,
+);
+
+/** `deliveryState` 1: he takes them; 2: he refuses one with the reason in `remarks`. */
+export const courierDeliverySave = endpoint<Record<string, never>>()('station', '/courier/delivery/save', [
+  'toKen',
+  'deliveryState',
+  'remarks',
+  'ids',
+] as const);

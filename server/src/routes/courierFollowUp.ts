@@ -1,0 +1,146 @@
+// The courier following his parcels: one parcel's details with its station, his changes to it (through
+// services/courierParcel.ts, which allows only the moves of the parcel's lifecycle), the return of
+// exception parcels, and the outgoing parcels of his linked stations that he takes or refuses.
+import {
+  courierDeliveryList,
+  courierDeliverySave,
+  courierOrderDetail,
+  courierUpdateDetail,
+  courierWayBillRecovery,
+} from '@orvanta/protocol';
+import { courierExpressList, linkedStationIds } from '../db/queries/accounts';
+import { courierWaitingAmong, courierWaitingOutgoing } from '../db/queries/delivery';
+import { markReturned } from '../db/queries/followUp';
+import type { Db } from '../db/schema';
+import { WAYBILL_STATUS } from '../db/schema';
+import { displayPackageCode } from '../domain/checkin';
+import { courierChange } from '../domain/courierParcel';
+import { DELIVERY_STATE, outgoingRecord } from '../domain/delivery';
+import { parseId, parseIds } from '../domain/handout';
+import { formatTime } from '../domain/time';
+import { ok, Refusal } from '../reply';
+import { changeCourierParcel, findCourierParcel, PARCEL_NOT_FOUND } from '../services/courierParcel';
+import { need } from './handout';
+import { defineRoute } from './route';
+
+export const CHANGED_MEANWHILE = '包裹状态已变化，请刷新后重试';
+const MAX_REFUSAL_REASON = 100;
+
+async function courierScope(db: Db, courierId: number) {
+  const [stationIds, companies] = await Promise.all([
+    linkedStationIds(db, courierId),
+    courierExpressList(db, courierId),
+  ]);
+  return { stationIds, expressCodes: companies.map((c) => c.expressCode) };
+}
+
+function outgoingChange(state: string, remarks: string) {
+  if (state === String(DELIVERY_STATE.sent)) return { deliveryState: DELIVERY_STATE.sent };
+  if (state === String(DELIVERY_STATE.failed)) {
+    const reason = remarks.trim();
+    if ([...reason].length > MAX_REFUSAL_REASON) throw new Refusal(`拒签原因不能超过${MAX_REFUSAL_REASON}个字`);
+    if (/[\u0000-\u001f\u007f]/.test(reason)) throw new Refusal('拒签原因含有无效字符');
+    return { deliveryState: DELIVERY_STATE.failed, remarks: reason };
+  }
+  throw new Refusal('寄件状态不正确');
+}
+
+export const routes = [
+  defineRoute(courierOrderDetail, 'courier', async ({ db, fields, user, config }) => {
+    const id = parseId(fields.text('id'));
+    if (!id.ok) throw new Refusal(PARCEL_NOT_FOUND);
+    const parcel = await findCourierParcel(db, user.courier.id, id.value);
+    const station = await db
+      .selectFrom('station')
+      .select(['collectName', 'address'])
+      .where('id', '=', parcel.stationId)
+      .executeTakeFirstOrThrow();
+    const time = (ms: number | null) => formatTime(ms === null ? null : Number(ms), config.timeZone);
+    return ok({
+      wayBill: {
+        expressName: parcel.expressName,
+        waybillStatus: String(parcel.waybillStatus),
+        noticeStatus: parcel.noticeStatus === null ? '' : String(parcel.noticeStatus),
+        inLibraryTime: time(parcel.inLibraryTime),
+        din_libraryTime: time(parcel.dinLibraryTime),
+        packageCode: displayPackageCode(parcel.category, parcel.shelfNumber),
+        waybillNo: parcel.waybillNo,
+        linkmanName: parcel.linkmanName,
+        packageMobile: parcel.packageMobile,
+        exceptionReason: parcel.exceptionReason,
+      },
+      collect: station,
+    });
+  }),
+
+  defineRoute(courierUpdateDetail, 'courier', async ({ db, fields, user, now }) => {
+    const id = parseId(fields.text('id'));
+    if (!id.ok) throw new Refusal(PARCEL_NOT_FOUND);
+    const change = need(
+      courierChange({
+        collectCode: fields.text('collectCode'),
+        exceptionReason: fields.text('exceptionReason'),
+        packageMobile: fields.text('packageMobile'),
+        linkmanName: fields.text('linkmanName'),
+        waybillStatus: fields.text('waybillStatus'),
+      }),
+    );
+    await db.transaction().execute((trx) => changeCourierParcel(trx, user.courier.id, id.value, change, now));
+    return ok({}, '修改成功');
+  }),
+
+  // Exception parcels of his at any linked station come back to him (1 → 4), all or none.
+  defineRoute(courierWayBillRecovery, 'courier', async ({ db, fields, user, now }) => {
+    const ids = need(parseIds(fields.text('ids')));
+    await db.transaction().execute(async (trx) => {
+      const stationIds = await linkedStationIds(trx, user.courier.id);
+      const found = await trx
+        .selectFrom('parcel')
+        .select(['id', 'waybillStatus', 'waybillNo'])
+        .where('courierId', '=', user.courier.id)
+        .where('stationId', 'in', stationIds.length ? stationIds : [-1])
+        .where('id', 'in', ids)
+        .execute();
+      if (found.length !== ids.length) throw new Refusal('包裹不存在，请刷新列表');
+      const other = found.find((p) => p.waybillStatus !== WAYBILL_STATUS.exception);
+      if (other) throw new Refusal(`运单号${other.waybillNo}不是异常件，请刷新列表`);
+      if ((await markReturned(trx, ids, now)) !== ids.length) throw new Refusal(CHANGED_MEANWHILE);
+    });
+    return ok({}, '已退回');
+  }),
+
+  // The outgoing parcels waiting for him, in one reply.
+  defineRoute(courierDeliveryList, 'courier', async ({ db, fields, user, config }) => {
+    if (fields.text('deliveryState') !== String(DELIVERY_STATE.waiting)) throw new Refusal('寄件状态不正确');
+    const scope = await courierScope(db, user.courier.id);
+    const rows = await courierWaitingOutgoing(db, user.courier.id, scope.stationIds, scope.expressCodes);
+    return ok({ returnList: rows.map((r) => outgoingRecord(r, config.timeZone)) });
+  }),
+
+  // He takes waiting parcels (they become his, sent now) or refuses one; each only once.
+  defineRoute(courierDeliverySave, 'courier', async ({ db, fields, user, now }) => {
+    const change = outgoingChange(fields.text('deliveryState'), fields.text('remarks'));
+    const ids = need(parseIds(fields.text('ids')));
+    if (change.deliveryState === DELIVERY_STATE.failed && ids.length !== 1) throw new Refusal('一次只能拒签一个包裹');
+    await db.transaction().execute(async (trx) => {
+      const scope = await courierScope(trx, user.courier.id);
+      const open = await courierWaitingAmong(trx, user.courier.id, scope.stationIds, scope.expressCodes, ids);
+      if (open.length !== ids.length) throw new Refusal('包裹已发出、已拒签或不存在，请刷新列表');
+      const result = await trx
+        .updateTable('outgoingParcel')
+        .set({
+          ...change,
+          courierId: user.courier.id,
+          sentAt: change.deliveryState === DELIVERY_STATE.sent ? now : null,
+          updatedAt: now,
+        })
+        .where('id', 'in', ids)
+        .where('deliveryState', '=', DELIVERY_STATE.waiting)
+        .where((eb) => eb.or([eb('courierId', 'is', null), eb('courierId', '=', user.courier.id)]))
+        .executeTakeFirst();
+      // Another request took one of them in between: undo, so nothing is half done.
+      if (Number(result.numUpdatedRows) !== ids.length) throw new Refusal('包裹已发出、已拒签或不存在，请刷新列表');
+    });
+    return ok({}, change.deliveryState === DELIVERY_STATE.sent ? '取件成功！' : '已拒签！');
+  }),
+];

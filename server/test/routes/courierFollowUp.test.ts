@@ -1,0 +1,305 @@
+import {
+  courierDeliveryList,
+  courierDeliverySave,
+  courierOrderDetail,
+  courierUpdateDetail,
+  courierWayBillRecovery,
+  refusePending,
+  waitSaveAppBatchStorage,
+} from '@orvanta/protocol';
+import { describe, expect, it } from 'vitest';
+import type { NewParcel } from '../../src/db/schema';
+import { WAYBILL_STATUS } from '../../src/db/schema';
+import { COURIER_CHANGE_MESSAGES as M } from '../../src/domain/courierParcel';
+import { NOT_LINKED, PARCEL_NOT_FOUND } from '../../src/services/courierParcel';
+import { createCourier, createParcel, createStation, tokenFor } from '../helpers/factories';
+import { describeEachDialect, useTestServer, type FormInput } from '../helpers/server';
+
+const S = WAYBILL_STATUS;
+
+describeEachDialect('courier follow-up', (dialect) => {
+  const server = useTestServer(dialect);
+
+  /** Two stations linked to the courier, a third one not, and a rival courier at the first. */
+  async function world() {
+    const [a, b, far] = await Promise.all([
+      createStation(server.db),
+      createStation(server.db),
+      createStation(server.db),
+    ]);
+    const courier = await createCourier(server.db, { stationIds: [a.station.id, b.station.id], expressCodes: ['ZTO'] });
+    const rival = await createCourier(server.db, { stationIds: [a.station.id], expressCodes: ['ZTO'] });
+    return {
+      a,
+      b,
+      far,
+      courier,
+      rival,
+      toKen: await tokenFor(server.db, courier.account.id),
+      rivalToken: await tokenFor(server.db, rival.account.id),
+      stationToken: await tokenFor(server.db, a.account.id),
+    };
+  }
+  type World = Awaited<ReturnType<typeof world>>;
+
+  /** One of the courier's parcels at station a in the given state. */
+  const parcelOf = (w: World, over: Partial<NewParcel> = {}) =>
+    createParcel(server.db, w.a.station.id, {
+      courierId: w.courier.courier.id,
+      waybillStatus: S.pending,
+      inLibraryTime: null,
+      dinLibraryTime: Date.now() - 60_000,
+      ...over,
+    });
+
+  const reload = (id: number) =>
+    server.db.selectFrom('parcel').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+  const update = (toKen: string, id: number, change: FormInput) =>
+    server.post(courierUpdateDetail, {
+      toKen,
+      id,
+      collectCode: '',
+      exceptionReason: '',
+      packageMobile: '',
+      linkmanName: '',
+      waybillStatus: '',
+      ...change,
+    });
+
+  type Target = 'b' | 'far' | 'a';
+  const code = (w: World, t: Target) => w[t].station.collectCode;
+
+  it.each([
+    // from, notice, change, refusal (null = saved), resulting state, resulting station
+    [S.pending, null, { station: 'b' }, null, S.pending, 'b'],
+    [S.pending, 2, { station: 'b' }, M.noticeFailed, S.pending, 'a'],
+    [S.pending, null, { station: 'far' }, NOT_LINKED, S.pending, 'a'],
+    [S.pending, null, { station: 'a' }, M.sameStation, S.pending, 'a'],
+    [S.inStock, 1, { station: 'b' }, M.notPending, S.inStock, 'a'],
+    [S.refused, null, { station: 'b' }, M.notPending, S.refused, 'a'],
+    [S.refused, null, { waybillStatus: '7' }, null, S.refusedReturned, 'a'],
+    [S.refused, null, { waybillStatus: '5' }, null, S.pending, 'a'],
+    [S.pending, null, { waybillStatus: '7' }, M.notRefused, S.pending, 'a'],
+    [S.inStock, 1, { waybillStatus: '7' }, M.notRefused, S.inStock, 'a'],
+    [S.refusedReturned, null, { waybillStatus: '5' }, M.notRefused, S.refusedReturned, 'a'],
+    [S.refused, null, { waybillStatus: '0' }, M.badState, S.refused, 'a'],
+    [S.refused, null, { waybillStatus: '2' }, M.badState, S.refused, 'a'],
+    [S.pending, null, { linkmanName: '李雷' }, null, S.pending, 'a'],
+    [S.inStock, 1, { exceptionReason: '放门卫' }, null, S.inStock, 'a'],
+    [S.pickedUp, 1, { linkmanName: '李雷' }, M.notEditable, S.pickedUp, 'a'],
+    [S.refused, null, { packageMobile: '13711112222' }, M.notEditable, S.refused, 'a'],
+    [S.exception, 1, { exceptionReason: '放门卫' }, M.notEditable, S.exception, 'a'],
+    [S.inStock, 1, { packageMobile: '12345' }, '请输入正确手机号！', S.inStock, 'a'],
+    [S.pending, null, { station: 'b', linkmanName: '李雷' }, M.several, S.pending, 'a'],
+  ] as const)('from %i (notice %s) %j: %s', async (from, notice, change, refusal, status, at) => {
+    const w = await world();
+    const parcel = await parcelOf(w, {
+      waybillStatus: from,
+      noticeStatus: notice,
+      exceptionReason: from === S.refused ? '破损' : '',
+    });
+    const { station, ...rest } = change as { station?: Target } & FormInput;
+    const reply = await update(w.toKen, parcel.id, { ...rest, collectCode: station ? code(w, station) : '' });
+    if (refusal === null) expect([reply.statusCode, reply.message]).toEqual(['200', '修改成功']);
+    else expect([reply.statusCode === '200', reply.message]).toEqual([false, refusal]);
+    const after = await reload(parcel.id);
+    expect([after.waybillStatus, after.stationId]).toEqual([status, w[at].station.id]);
+    if (refusal !== null) expect(after).toEqual(parcel);
+    if (from === S.refused && status === S.refusedReturned) expect(after.returnLibraryTime).not.toBeNull();
+    if (from === S.refused && status === S.pending)
+      expect([after.exceptionReason, after.refusedTime]).toEqual(['', null]);
+  });
+
+  it('answers an unknown id, a rival courier and a parcel at a station no longer linked alike', async () => {
+    const w = await world();
+    const mine = await parcelOf(w);
+    const atFar = await createParcel(server.db, w.far.station.id, {
+      courierId: w.courier.courier.id,
+      waybillStatus: S.pending,
+    });
+    const cases = [
+      [w.rivalToken, mine.id],
+      [w.toKen, atFar.id],
+      [w.toKen, 999_999_999],
+    ] as const;
+    for (const [toKen, id] of cases) {
+      for (const reply of [
+        await server.post(courierOrderDetail, { toKen, id }),
+        await update(toKen, id, { linkmanName: '李雷' }),
+      ])
+        expect([reply.statusCode === '200', reply.message]).toEqual([false, PARCEL_NOT_FOUND]);
+    }
+    expect(await reload(mine.id)).toEqual(mine);
+  });
+
+  it('shows his parcel with its station and the remark he wrote', async () => {
+    const w = await world();
+    const parcel = await parcelOf(w, { category: 'A', shelfNumber: '12', noticeStatus: null });
+    await update(w.toKen, parcel.id, { exceptionReason: '放门卫' });
+    const reply = await server.post(courierOrderDetail, { toKen: w.toKen, id: parcel.id });
+    expect(reply.wayBill).toMatchObject({
+      waybillStatus: '5',
+      noticeStatus: '',
+      packageCode: 'A12',
+      exceptionReason: '放门卫',
+    });
+    expect(reply.collect).toEqual({ collectName: w.a.station.collectName, address: w.a.station.address });
+  });
+
+  it('refuses a move or a take-back once the station has confirmed or refused the parcel', async () => {
+    const w = await world();
+    const confirmed = await parcelOf(w);
+    const refused = await parcelOf(w);
+    const station = { toKen: w.stationToken, collectCode: w.a.station.collectCode };
+    expect((await server.post(waitSaveAppBatchStorage, { ...station, ids: String(confirmed.id) })).statusCode).toBe(
+      '200',
+    );
+    expect(
+      (await server.post(refusePending, { ...station, exceptionReason: '地址不详', ids: String(refused.id) }))
+        .statusCode,
+    ).toBe('200');
+    const move = await update(w.toKen, confirmed.id, { collectCode: w.b.station.collectCode });
+    const takeBack = await update(w.toKen, confirmed.id, { waybillStatus: '7' });
+    expect([move.message, takeBack.message]).toEqual([M.notPending, M.notRefused]);
+    expect((await reload(confirmed.id)).stationId).toBe(w.a.station.id);
+    // The refused one now goes nowhere but back to him or pending again.
+    expect((await update(w.toKen, refused.id, { collectCode: w.b.station.collectCode })).message).toBe(M.notPending);
+    expect((await update(w.toKen, refused.id, { waybillStatus: '7' })).statusCode).toBe('200');
+  });
+
+  it('refuses a move onto a waybill the other station already has', async () => {
+    const w = await world();
+    const parcel = await parcelOf(w);
+    await createParcel(server.db, w.b.station.id, { waybillNo: parcel.waybillNo });
+    const reply = await update(w.toKen, parcel.id, { collectCode: w.b.station.collectCode });
+    expect(reply.statusCode).not.toBe('200');
+    expect(reply.message).toContain('已在库中');
+    expect((await reload(parcel.id)).stationId).toBe(w.a.station.id);
+  });
+
+  it('lets exactly one of "station confirms" and "courier moves" win when they race', async () => {
+    const w = await world();
+    const parcels = await Promise.all(Array.from({ length: 12 }, () => parcelOf(w)));
+    const station = { toKen: w.stationToken, collectCode: w.a.station.collectCode };
+    const replies = await Promise.all(
+      parcels.flatMap((p, i) => {
+        const confirm = server.post(waitSaveAppBatchStorage, { ...station, ids: String(p.id) });
+        const move = update(w.toKen, p.id, { collectCode: w.b.station.collectCode });
+        return i % 2 ? [confirm, move] : [move, confirm];
+      }),
+    );
+    for (const [i, p] of parcels.entries()) {
+      const [first, second] = replies.slice(2 * i, 2 * i + 2);
+      const after = await reload(p.id);
+      const moved = (i % 2 ? second : first).statusCode === '200';
+      const confirmed = (i % 2 ? first : second).statusCode === '200';
+      expect(moved !== confirmed).toBe(true);
+      // Never confirmed at one station and moved to the other, never a pending parcel with a code.
+      if (moved)
+        expect([after.waybillStatus, after.stationId, after.pickupCode]).toEqual([S.pending, w.b.station.id, null]);
+      else expect([after.waybillStatus, after.stationId]).toEqual([S.inStock, w.a.station.id]);
+    }
+  });
+
+  it('brings his exception parcels back, all or none', async () => {
+    const w = await world();
+    const open = await parcelOf(w, { waybillStatus: S.exception, inLibraryTime: Date.now() });
+    const stored = await parcelOf(w, { waybillStatus: S.inStock, inLibraryTime: Date.now() });
+    const rivals = await createParcel(server.db, w.a.station.id, {
+      courierId: w.rival.courier.id,
+      waybillStatus: S.exception,
+    });
+    for (const ids of [
+      [open.id, stored.id],
+      [open.id, rivals.id],
+    ]) {
+      expect((await server.post(courierWayBillRecovery, { toKen: w.toKen, ids: ids.join(',') })).statusCode).not.toBe(
+        '200',
+      );
+    }
+    expect((await reload(open.id)).waybillStatus).toBe(S.exception);
+    const reply = await server.post(courierWayBillRecovery, { toKen: w.toKen, ids: String(open.id) });
+    expect(reply.statusCode).toBe('200');
+    expect((await reload(open.id)).waybillStatus).toBe(S.exceptionReturned);
+  });
+
+  describe('outgoing parcels', () => {
+    async function outgoing(
+      stationId: number,
+      over: { expressCode?: string; courierId?: number | null; deliveryState?: number } = {},
+    ) {
+      const row = await server.db
+        .insertInto('outgoingParcel')
+        .values({
+          stationId,
+          receivingAddress: '110000',
+          deliveryAddress: '北京市',
+          weightGrams: 1000,
+          expressCode: over.expressCode ?? 'ZTO',
+          expressName: over.expressCode === 'SF' ? '顺丰速运' : '中通快递',
+          moneyFen: 1200,
+          deliveryState: over.deliveryState ?? 0,
+          courierId: over.courierId ?? null,
+          remarks: '',
+          createTime: Date.now(),
+          sentAt: null,
+          updatedAt: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    }
+
+    it('lists the waiting ones of his stations and companies, plus those assigned to him', async () => {
+      const w = await world();
+      const visible = [
+        await outgoing(w.a.station.id),
+        await outgoing(w.b.station.id),
+        await outgoing(w.a.station.id, { expressCode: 'SF', courierId: w.courier.courier.id }),
+      ];
+      await outgoing(w.a.station.id, { expressCode: 'SF' });
+      await outgoing(w.far.station.id);
+      await outgoing(w.a.station.id, { courierId: w.rival.courier.id });
+      await outgoing(w.a.station.id, { deliveryState: 1 });
+      const reply = await server.post(courierDeliveryList, { toKen: w.toKen, deliveryState: '0' });
+      expect(reply.returnList.map((r: { id: number }) => r.id).sort()).toEqual([...visible].sort());
+    });
+
+    it('assigns a confirmed one to him, once, and keeps the others out of his reach', async () => {
+      const w = await world();
+      const id = await outgoing(w.a.station.id);
+      const other = await outgoing(w.far.station.id);
+      const send = (toKen: string, ids: number[]) =>
+        server.post(courierDeliverySave, { toKen, deliveryState: '1', ids: ids.join(',') });
+      expect((await send(w.toKen, [id, other])).statusCode).not.toBe('200');
+      const [mine, rivals] = await Promise.all([send(w.toKen, [id]), send(w.rivalToken, [id])]);
+      expect([mine.statusCode, rivals.statusCode].filter((c) => c === '200')).toHaveLength(1);
+      const row = await server.db
+        .selectFrom('outgoingParcel')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      const winner = mine.statusCode === '200' ? w.courier.courier.id : w.rival.courier.id;
+      expect([row.deliveryState, row.courierId, row.sentAt !== null]).toEqual([1, winner, true]);
+      expect((await send(w.toKen, [id])).statusCode).not.toBe('200');
+      const refused = await outgoing(w.a.station.id);
+      const refusal = await server.post(courierDeliverySave, {
+        toKen: w.toKen,
+        deliveryState: '2',
+        remarks: ' 超重 ',
+        ids: String(refused.valueOf()),
+      });
+      expect(refusal.message).toBe('已拒签！');
+      const after = await server.db
+        .selectFrom('outgoingParcel')
+        .selectAll()
+        .where('id', '=', refused)
+        .executeTakeFirstOrThrow();
+      expect([after.deliveryState, after.remarks]).toEqual([2, '超重']);
+      expect(
+        (await server.post(courierDeliverySave, { toKen: w.toKen, deliveryState: '0', ids: String(id) })).statusCode,
+      ).not.toBe('200');
+    });
+  });
+});
