@@ -42,7 +42,9 @@ export function smsStatusText(smslStatus: unknown): string {
 type Parcel = Partial<ParcelDetailRecord>;
 
 /** "入库时间": a parcel pending or refused at check-in shows when the courier registered it. */
-export function checkInTime(parcel: Parcel): string {
+export function checkInTime(
+  parcel: Pick<Parcel, 'din_libraryTime' | 'inLibraryTime'> & { waybillStatus?: unknown },
+): string {
   const status = code(parcel.waybillStatus);
   return (status === '5' || status === '6' ? parcel.din_libraryTime : parcel.inLibraryTime) ?? '';
 }
