@@ -1,6 +1,7 @@
 // Courier mode, following his parcels: their details and corrections (station change, taking back a
 // refused parcel), the exception and retained lists, and the outgoing parcels of his linked stations.
 import { endpoint } from './define';
+import type { CourierSearchRecord } from './courier';
 import type { OutgoingParcelRecord } from './delivery';
 
 /** One of the courier's parcels as his details screen reads it. */
@@ -58,4 +59,25 @@ export const courierDeliverySave = endpoint<Record<string, never>>()('station', 
   'deliveryState',
   'remarks',
   'ids',
+] as const);
+
+/** A row of his exception and retained lists: the fields of his parcel search. */
+export type CourierFollowUpPage = { returnList?: CourierSearchRecord[] | null; totalPage?: number; total?: number };
+
+/** His open exception parcels (1) and those he took back (4) at all his stations, by waybill or number. */
+export const courierExceptionList = endpoint<CourierFollowUpPage>()('courier', '/order/wayBillList/1', [
+  'toKen',
+  'collectCode',
+  'keywordName',
+  'noticeStatus',
+  'page',
+  'inLibraryTime',
+] as const);
+
+/** His parcels still in stock at the chosen station (empty = all), by days since check-in. */
+export const courierRetentionList = endpoint<CourierFollowUpPage>()('courier', '/order/wayBillList/3', [
+  'toKen',
+  'collectCode',
+  'retentionDay',
+  'page',
 ] as const);

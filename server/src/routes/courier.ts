@@ -146,6 +146,25 @@ async function parcelList(
   return ok({ returnList, totalPage: pageCount(total, COURIER_PAGE_SIZE), total });
 }
 
+type CourierRow = Awaited<ReturnType<typeof courierParcelPage>>['rows'][number];
+
+/** A parcel row of his search and follow-up lists, with its state and how long it has stayed. */
+export function courierRowRecord(r: CourierRow, now: number, tz: string) {
+  return {
+    id: r.id,
+    waybillStatus: r.waybillStatus,
+    packageCode: displayPackageCode(r.category, r.shelfNumber),
+    exceptionReason: r.exceptionReason,
+    inLibraryTime: formatTime(r.inLibraryTime, tz),
+    din_libraryTime: formatTime(r.dinLibraryTime, tz),
+    retentionDay: daysInStock(r.inLibraryTime, now, tz),
+    linkmanName: r.linkmanName,
+    packageMobile: r.packageMobile,
+    expressName: r.expressName,
+    waybillNo: r.waybillNo,
+  };
+}
+
 export const routes = [
   defineRoute(courierCollectList, 'courier', async ({ db, user }) => {
     return ok({ collectList: await linkedStations(db, user.courier.id) });
@@ -227,20 +246,7 @@ export const routes = [
       page,
       COURIER_PAGE_SIZE,
     );
-    const tz = config.timeZone;
-    const returnList = rows.map((r) => ({
-      id: r.id,
-      waybillStatus: r.waybillStatus,
-      packageCode: displayPackageCode(r.category, r.shelfNumber),
-      exceptionReason: r.exceptionReason,
-      inLibraryTime: formatTime(r.inLibraryTime, tz),
-      din_libraryTime: formatTime(r.dinLibraryTime, tz),
-      retentionDay: daysInStock(r.inLibraryTime, now, tz),
-      linkmanName: r.linkmanName,
-      packageMobile: r.packageMobile,
-      expressName: r.expressName,
-      waybillNo: r.waybillNo,
-    }));
+    const returnList = rows.map((r) => courierRowRecord(r, now, config.timeZone));
     return ok({ returnList, totalPage: pageCount(total, COURIER_PAGE_SIZE) });
   }),
 ];

@@ -3,23 +3,30 @@
 // exception parcels, and the outgoing parcels of his linked stations that he takes or refuses.
 import {
   courierDeliveryList,
+  courierExceptionList,
+  courierRetentionList,
   courierDeliverySave,
   courierOrderDetail,
   courierUpdateDetail,
   courierWayBillRecovery,
 } from '@orvanta/protocol';
-import { courierExpressList, linkedStationIds } from '../db/queries/accounts';
+import { courierExpressList, findLinkedStation, linkedStationIds } from '../db/queries/accounts';
+import { stationParam } from '../db/queries/checkin';
+import { courierParcelPage, type CourierParcelFilter } from '../db/queries/courier';
 import { courierWaitingAmong, courierWaitingOutgoing } from '../db/queries/delivery';
 import { markReturned } from '../db/queries/followUp';
 import type { Db } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
 import { displayPackageCode } from '../domain/checkin';
+import { COURIER_PAGE_SIZE, courierLookup, pageCount, pageNumber } from '../domain/courier';
+import { parseRetentionDay, RETENTION_THRESHOLD_KEY, retainedRange, retentionThreshold } from '../domain/followUp';
 import { courierChange } from '../domain/courierParcel';
 import { DELIVERY_STATE, outgoingRecord } from '../domain/delivery';
 import { parseId, parseIds } from '../domain/handout';
 import { formatTime } from '../domain/time';
 import { ok, Refusal } from '../reply';
 import { changeCourierParcel, findCourierParcel, PARCEL_NOT_FOUND } from '../services/courierParcel';
+import { COURIER_MESSAGES, courierRowRecord } from './courier';
 import { need } from './handout';
 import { defineRoute } from './route';
 
@@ -45,7 +52,64 @@ function outgoingChange(state: string, remarks: string) {
   throw new Refusal('寄件状态不正确');
 }
 
+type ListCtx = { db: Db; courierId: number; now: number; timeZone: string };
+
+/** A page of his follow-up list at the stations given, rows as his parcel search shows them. */
+async function followUpPage(ctx: ListCtx, page: string, filter: Omit<CourierParcelFilter, 'courierId'>) {
+  const number = pageNumber(page);
+  if (number === null) throw new Refusal(COURIER_MESSAGES.badPage);
+  const { rows, total } = await courierParcelPage(
+    ctx.db,
+    { ...filter, courierId: ctx.courierId },
+    number,
+    COURIER_PAGE_SIZE,
+  );
+  return ok({
+    returnList: rows.map((r) => courierRowRecord(r, ctx.now, ctx.timeZone)),
+    totalPage: pageCount(total, COURIER_PAGE_SIZE),
+    total,
+  });
+}
+
+/** Exception parcels he took back stay listed (as done) this long. */
+const RETURNED_SHOWN_MS = 7 * 86_400_000;
+
 export const routes = [
+  // His exception parcels at every linked station; the phone's station, notice and month are empty.
+  defineRoute(courierExceptionList, 'courier', async ({ db, fields, user, now, config }) => {
+    const lookup = courierLookup(fields.text('keywordName'));
+    if (!lookup.ok) throw new Refusal(lookup.message);
+    const ctx = { db, courierId: user.courier.id, now, timeZone: config.timeZone };
+    const stationIds = await linkedStationIds(db, user.courier.id);
+    return followUpPage(ctx, fields.text('page'), {
+      stationIds,
+      statuses: [WAYBILL_STATUS.exception, WAYBILL_STATUS.exceptionReturned],
+      time: 'inLibraryTime',
+      month: null,
+      noticeStatus: null,
+      lookup: lookup.value,
+      returnedSince: now - RETURNED_SHOWN_MS,
+    });
+  }),
+
+  // His parcels in stock past the threshold of the chosen station (the default one for all stations).
+  defineRoute(courierRetentionList, 'courier', async ({ db, fields, user, now, config }) => {
+    const days = need(parseRetentionDay(fields.text('retentionDay')));
+    const code = fields.text('collectCode').trim();
+    const station = code === '' ? null : await findLinkedStation(db, user.courier.id, code);
+    if (code !== '' && !station) throw new Refusal(COURIER_MESSAGES.notLinked);
+    const threshold = station ? retentionThreshold(await stationParam(db, station.id, RETENTION_THRESHOLD_KEY)) : 0;
+    const ctx = { db, courierId: user.courier.id, now, timeZone: config.timeZone };
+    return followUpPage(ctx, fields.text('page'), {
+      stationIds: station ? [station.id] : await linkedStationIds(db, user.courier.id),
+      statuses: [WAYBILL_STATUS.inStock],
+      time: 'inLibraryTime',
+      month: null,
+      noticeStatus: null,
+      checkedIn: retainedRange(now, config.timeZone, threshold, days),
+    });
+  }),
+
   defineRoute(courierOrderDetail, 'courier', async ({ db, fields, user, config }) => {
     const id = parseId(fields.text('id'));
     if (!id.ok) throw new Refusal(PARCEL_NOT_FOUND);

@@ -1,6 +1,8 @@
 import {
   courierDeliveryList,
   courierDeliverySave,
+  courierExceptionList,
+  courierRetentionList,
   courierOrderDetail,
   courierUpdateDetail,
   courierWayBillRecovery,
@@ -222,6 +224,71 @@ describeEachDialect('courier follow-up', (dialect) => {
     const reply = await server.post(courierWayBillRecovery, { toKen: w.toKen, ids: String(open.id) });
     expect(reply.statusCode).toBe('200');
     expect((await reload(open.id)).waybillStatus).toBe(S.exceptionReturned);
+  });
+
+  it('lists his exception parcels of every linked station, open and lately returned, by waybill or number', async () => {
+    const w = await world();
+    const day = 86_400_000;
+    const openA = await parcelOf(w, { waybillStatus: S.exception, inLibraryTime: Date.now() - day });
+    const openB = await createParcel(server.db, w.b.station.id, {
+      courierId: w.courier.courier.id,
+      waybillStatus: S.exception,
+      packageMobile: '13711112222',
+    });
+    const returned = await parcelOf(w, {
+      waybillStatus: S.exceptionReturned,
+      inLibraryTime: Date.now() - 2 * day,
+      returnLibraryTime: Date.now() - day,
+    });
+    await parcelOf(w, {
+      waybillStatus: S.exceptionReturned,
+      inLibraryTime: Date.now() - 30 * day,
+      returnLibraryTime: Date.now() - 20 * day,
+    });
+    await createParcel(server.db, w.a.station.id, { courierId: w.rival.courier.id, waybillStatus: S.exception });
+    await createParcel(server.db, w.far.station.id, { courierId: w.courier.courier.id, waybillStatus: S.exception });
+    const list = (keywordName: string) =>
+      server.post(courierExceptionList, {
+        toKen: w.toKen,
+        collectCode: 'STALE',
+        keywordName,
+        noticeStatus: '',
+        page: '1',
+        inLibraryTime: '',
+      });
+    const ids = async (keywordName: string) => (await list(keywordName)).returnList.map((r: { id: number }) => r.id);
+    expect(await ids('')).toEqual([openB.id, openA.id, returned.id]);
+    expect(await ids('13711112222')).toEqual([openB.id]);
+    expect(await ids(openA.waybillNo)).toEqual([openA.id]);
+    expect((await list('%')).statusCode).not.toBe('200');
+  });
+
+  it.each([
+    ['', '', 3],
+    ['', '2', 1],
+    ['a', '', 2],
+    ['a', '0', 1],
+  ] as const)('lists his retained parcels at station %j with days %j', async (at, retentionDay, count) => {
+    const w = await world();
+    const day = 86_400_000;
+    await parcelOf(w, { waybillStatus: S.inStock, inLibraryTime: Date.now() });
+    await parcelOf(w, { waybillStatus: S.inStock, inLibraryTime: Date.now() - 2 * day });
+    await createParcel(server.db, w.b.station.id, {
+      courierId: w.courier.courier.id,
+      inLibraryTime: Date.now() - 5 * day,
+    });
+    await createParcel(server.db, w.a.station.id, { courierId: w.rival.courier.id });
+    await parcelOf(w, { waybillStatus: S.pickedUp, inLibraryTime: Date.now() - 2 * day });
+    const collectCode = at === '' ? '' : w.a.station.collectCode;
+    const reply = await server.post(courierRetentionList, { toKen: w.toKen, collectCode, retentionDay, page: '1' });
+    expect([reply.statusCode, reply.total, reply.returnList.length]).toEqual(['200', count, count]);
+    const far = await server.post(courierRetentionList, {
+      toKen: w.toKen,
+      collectCode: w.far.station.collectCode,
+      retentionDay,
+      page: '1',
+    });
+    expect(far.statusCode).not.toBe('200');
   });
 
   describe('outgoing parcels', () => {

@@ -3,6 +3,7 @@
 // stations actively linked to him.
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Database, Db } from '../schema';
+import { WAYBILL_STATUS } from '../schema';
 import type { Range } from '../../domain/time';
 import type { CourierLookup } from '../../domain/courier';
 
@@ -109,6 +110,12 @@ export interface CourierParcelFilter {
   time: CourierListTime;
   month: Range | null;
   noticeStatus: number | null;
+  /** A waybill or a recipient's number the parcels must carry. */
+  lookup?: CourierLookup;
+  /** Checked in before `end` (and from `start`): the retained parcels. */
+  checkedIn?: { start: number | null; end: number };
+  /** Returned exception parcels (4) only when returned since then. */
+  returnedSince?: number;
 }
 
 /** The courier's parcels a list filter selects (no columns yet). */
@@ -122,6 +129,23 @@ export function courierParcels(db: Db, filter: CourierParcelFilter) {
     query = query.where(filter.time, '>=', filter.month.start).where(filter.time, '<', filter.month.end);
   }
   if (filter.noticeStatus !== null) query = query.where('noticeStatus', '=', filter.noticeStatus);
+  if (filter.lookup) query = withLookup(query, filter.lookup);
+  const since = filter.returnedSince;
+  if (since !== undefined) {
+    query = query.where((eb) =>
+      eb.or([eb('waybillStatus', '!=', WAYBILL_STATUS.exceptionReturned), eb('returnLibraryTime', '>=', since)]),
+    );
+  }
+  if (filter.checkedIn) {
+    query = query.where('inLibraryTime', '<', filter.checkedIn.end);
+    if (filter.checkedIn.start !== null) query = query.where('inLibraryTime', '>=', filter.checkedIn.start);
+  }
+  return query;
+}
+
+function withLookup(query: ParcelQuery, lookup: CourierLookup): ParcelQuery {
+  if ('waybillNo' in lookup) return query.where('waybillNo', '=', lookup.waybillNo);
+  if ('packageMobile' in lookup) return query.where('packageMobile', '=', lookup.packageMobile);
   return query;
 }
 
@@ -154,10 +178,8 @@ export async function courierParcelsPerStation(db: Db, courierId: number, status
 
 /** The courier's parcels at the given stations that the look-up finds (no columns yet). */
 export function courierSearchQuery(db: Db, courierId: number, stationIds: readonly number[], lookup: CourierLookup) {
-  let query = db.selectFrom('parcel').where('courierId', '=', courierId).where('stationId', 'in', stationIds);
-  if ('waybillNo' in lookup) query = query.where('waybillNo', '=', lookup.waybillNo);
-  if ('packageMobile' in lookup) query = query.where('packageMobile', '=', lookup.packageMobile);
-  return query;
+  const query = db.selectFrom('parcel').where('courierId', '=', courierId).where('stationId', 'in', stationIds);
+  return withLookup(query, lookup);
 }
 
 /** One page of the courier's parcels at the given stations that the look-up finds, newest first. */
