@@ -2,10 +2,11 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { OutgoingParcelRecord } from '@orvanta/protocol';
-import { createDeliveryList, VOID_POPUP } from '@/views/deliveryList_sub';
+import { COURIER_DELIVERY, createDeliveryList, VOID_POPUP, type DeliveryListVariant } from '@/views/deliveryList_sub';
 import { createTestApp, installFakePlatform, offline, type FakeReply } from '../fakes';
 
 const SAVE = '/delivery/save';
+const COURIER_SAVE = '/courier/delivery/save';
 
 const row = (id: number, courierId: number | string | null = ''): OutgoingParcelRecord => ({
   id,
@@ -20,8 +21,13 @@ const row = (id: number, courierId: number | string | null = ''): OutgoingParcel
   deliveryState: 0,
 });
 
-function setup(rows: OutgoingParcelRecord[], save: FakeReply = { statusCode: 200 }, answers: number[] = [1]) {
-  const fakes = installFakePlatform({ store: { toKen: 'T1' }, routes: { [SAVE]: save } });
+function setup(
+  rows: OutgoingParcelRecord[],
+  save: FakeReply = { statusCode: 200 },
+  answers: number[] = [1],
+  variant?: DeliveryListVariant,
+) {
+  const fakes = installFakePlatform({ store: { toKen: 'T1' }, routes: { [SAVE]: save, [COURIER_SAVE]: save } });
   fakes.dialogs.confirmAnswers.push(...answers);
   const { app } = createTestApp({ path: 'views/deliveryList_sub' });
   const log: string[] = [];
@@ -32,7 +38,7 @@ function setup(rows: OutgoingParcelRecord[], save: FakeReply = { statusCode: 200
     close: () => (state.layer === null ? false : ((state.layer = null), true)),
     refresh: async () => void log.push('refresh'),
   };
-  const screen = createDeliveryList(app, list, { untickHost: () => void log.push('untick host') });
+  const screen = createDeliveryList(app, list, { untickHost: () => void log.push('untick host') }, variant);
   return { fakes, screen, log, state };
 }
 
@@ -110,5 +116,34 @@ describe('voiding', () => {
     expect(fixture.fakes.dialogs.toasts).toEqual(toasts);
     expect(fixture.state.layer).toBe(layer);
     expect(fixture.log).toEqual(log);
+  });
+});
+
+describe("the courier's list of parcels to take", () => {
+  it('ticks every row, sends them as taken with "取件成功！", refuses one with "已拒签！"', async () => {
+    const { screen, fakes, log } = setup([row(3), row(5, 12)], undefined, [1], COURIER_DELIVERY);
+    screen.allSelect(false);
+    expect(screen.ticked.value).toEqual([3, 5]);
+    await screen.ensureSave();
+    expect(fakes.server.last(COURIER_SAVE)?.pairs).toEqual([
+      ['toKen', 'T1'],
+      ['deliveryState', '1'],
+      ['ids', '3,5'],
+    ]);
+    expect(fakes.dialogs.toasts).toEqual(['取件成功！']);
+    screen.openVoid(row(3));
+    await screen.confirmVoid();
+    expect(fakes.dialogs.toasts.at(-1)).toBe('请输入拒签原因！');
+    screen.voiding.reason = '   ';
+    await screen.confirmVoid();
+    expect(fakes.server.last(COURIER_SAVE)?.pairs).toEqual([
+      ['toKen', 'T1'],
+      ['deliveryState', '2'],
+      ['remarks', ''],
+      ['ids', '3'],
+    ]);
+    expect(fakes.dialogs.toasts.at(-1)).toBe('已拒签！');
+    expect(log).toEqual(['untick host', 'refresh', 'refresh']);
+    expect(fakes.server.to(SAVE)).toHaveLength(0);
   });
 });
