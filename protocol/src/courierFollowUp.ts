@@ -81,3 +81,30 @@ export const courierRetentionList = endpoint<CourierFollowUpPage>()('courier', '
   'retentionDay',
   'page',
 ] as const);
+
+/** Per linked station, his parcels checked in during the month; `wayTotal` over all of them. */
+export interface CourierStationCount {
+  collectCode: string;
+  collectName: string;
+  address: string;
+  counts: number;
+}
+
+/** `collectCode` is whatever an earlier station sign-in left on the phone: the server ignores it. */
+export const courierStatistics = endpoint<{ returnList?: CourierStationCount[] | null; wayTotal?: number }>()(
+  'courier',
+  '/order/statistics',
+  ['toKen', 'collectCode', 'inLibraryTime'] as const,
+);
+
+export const courierStatisticsDetail = endpoint<CourierFollowUpPage>()('courier', '/order/statistics/detail', [
+  'toKen',
+  'collectCode',
+  'inLibraryTime',
+  'page',
+] as const);
+
+/** Per station, his outgoing parcels in the day range and state. */
+export const courierDeliveryStatistics = endpoint<{
+  returnList?: { collectCode: string; collectName: string; counts: number }[] | null;
+}>()('station', '/courier/delivery/statistics', ['toKen', 'createTime', 'createTimeEnd', 'deliveryState'] as const);

@@ -3,6 +3,9 @@
 // exception parcels, and the outgoing parcels of his linked stations that he takes or refuses.
 import {
   courierDeliveryList,
+  courierDeliveryStatistics,
+  courierStatistics,
+  courierStatisticsDetail,
   courierExceptionList,
   courierRetentionList,
   courierDeliverySave,
@@ -12,8 +15,13 @@ import {
 } from '@orvanta/protocol';
 import { courierExpressList, findLinkedStation, linkedStationIds } from '../db/queries/accounts';
 import { stationParam } from '../db/queries/checkin';
-import { courierParcelPage, type CourierParcelFilter } from '../db/queries/courier';
-import { courierWaitingAmong, courierWaitingOutgoing } from '../db/queries/delivery';
+import { courierParcelPage, courierParcelsPerStation, type CourierParcelFilter } from '../db/queries/courier';
+import {
+  courierOutgoingPage,
+  courierOutgoingPerStation,
+  courierWaitingAmong,
+  courierWaitingOutgoing,
+} from '../db/queries/delivery';
 import { markReturned } from '../db/queries/followUp';
 import type { Db } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
@@ -21,9 +29,10 @@ import { displayPackageCode } from '../domain/checkin';
 import { COURIER_PAGE_SIZE, courierLookup, pageCount, pageNumber } from '../domain/courier';
 import { parseRetentionDay, RETENTION_THRESHOLD_KEY, retainedRange, retentionThreshold } from '../domain/followUp';
 import { courierChange } from '../domain/courierParcel';
-import { DELIVERY_STATE, outgoingRecord } from '../domain/delivery';
+import { DELIVERY_STATE, outgoingRecord, parseStateFilter } from '../domain/delivery';
+import { parseDayRange } from '../domain/statistics';
 import { parseId, parseIds } from '../domain/handout';
-import { formatTime } from '../domain/time';
+import { formatTime, monthRange } from '../domain/time';
 import { ok, Refusal } from '../reply';
 import { changeCourierParcel, findCourierParcel, PARCEL_NOT_FOUND } from '../services/courierParcel';
 import { COURIER_MESSAGES, courierRowRecord } from './courier';
@@ -32,6 +41,15 @@ import { defineRoute } from './route';
 
 export const CHANGED_MEANWHILE = '包裹状态已变化，请刷新后重试';
 const MAX_REFUSAL_REASON = 100;
+
+/** The chosen linked station, or all of them for an empty code. */
+async function stationsOf(db: Db, courierId: number, collectCode: string): Promise<number[]> {
+  const code = collectCode.trim();
+  if (code === '') return linkedStationIds(db, courierId);
+  const station = await findLinkedStation(db, courierId, code);
+  if (!station) throw new Refusal(COURIER_MESSAGES.notLinked);
+  return [station.id];
+}
 
 async function courierScope(db: Db, courierId: number) {
   const [stationIds, companies] = await Promise.all([
@@ -173,12 +191,61 @@ export const routes = [
     return ok({}, '已退回');
   }),
 
-  // The outgoing parcels waiting for him, in one reply.
+  // Without a page: the outgoing parcels waiting for him, in one reply. With one: his outgoing parcels
+  // of a station (empty = all) in the day range and state, behind a count of his outgoing statistics.
   defineRoute(courierDeliveryList, 'courier', async ({ db, fields, user, config }) => {
-    if (fields.text('deliveryState') !== String(DELIVERY_STATE.waiting)) throw new Refusal('寄件状态不正确');
-    const scope = await courierScope(db, user.courier.id);
-    const rows = await courierWaitingOutgoing(db, user.courier.id, scope.stationIds, scope.expressCodes);
-    return ok({ returnList: rows.map((r) => outgoingRecord(r, config.timeZone)) });
+    const zone = config.timeZone;
+    if (!fields.has('page')) {
+      if (fields.text('deliveryState') !== String(DELIVERY_STATE.waiting)) throw new Refusal('寄件状态不正确');
+      const scope = await courierScope(db, user.courier.id);
+      const rows = await courierWaitingOutgoing(db, user.courier.id, scope.stationIds, scope.expressCodes);
+      return ok({ returnList: rows.map((r) => outgoingRecord(r, zone)) });
+    }
+    const page = pageNumber(fields.text('page'));
+    if (page === null) throw new Refusal(COURIER_MESSAGES.badPage);
+    const filter = {
+      courierId: user.courier.id,
+      stationIds: await stationsOf(db, user.courier.id, fields.text('collectCode')),
+      range: need(parseDayRange(fields.text('createTime'), fields.text('createTimeEnd'), zone)),
+      state: need(parseStateFilter(fields.text('deliveryState'))),
+    };
+    const { rows, total } = await courierOutgoingPage(db, filter, page, COURIER_PAGE_SIZE);
+    return ok({ returnList: rows.map((r) => outgoingRecord(r, zone)), totalPage: pageCount(total, COURIER_PAGE_SIZE) });
+  }),
+
+  // His outgoing parcels per linked station; a first day after the last one counts nothing.
+  defineRoute(courierDeliveryStatistics, 'courier', async ({ db, fields, user, config }) => {
+    const filter = {
+      courierId: user.courier.id,
+      stationIds: await linkedStationIds(db, user.courier.id),
+      range: need(parseDayRange(fields.text('createTime'), fields.text('createTimeEnd'), config.timeZone)),
+      state: need(parseStateFilter(fields.text('deliveryState'))),
+    };
+    return ok({ returnList: await courierOutgoingPerStation(db, filter) });
+  }),
+
+  // His parcels checked in during the month per linked station, whatever their state now. The phone's
+  // station code is a leftover of another sign-in and is ignored.
+  defineRoute(courierStatistics, 'courier', async ({ db, fields, user, config }) => {
+    const month = monthRange(fields.text('inLibraryTime').trim(), config.timeZone);
+    if (!month) throw new Refusal(COURIER_MESSAGES.badMonth);
+    const returnList = await courierParcelsPerStation(db, user.courier.id, null, month);
+    return ok({ returnList, wayTotal: returnList.reduce((sum, r) => sum + r.counts, 0) });
+  }),
+
+  defineRoute(courierStatisticsDetail, 'courier', async ({ db, fields, user, now, config }) => {
+    const month = monthRange(fields.text('inLibraryTime').trim(), config.timeZone);
+    if (!month) throw new Refusal(COURIER_MESSAGES.badMonth);
+    const station = await findLinkedStation(db, user.courier.id, fields.text('collectCode').trim());
+    if (!station) throw new Refusal(COURIER_MESSAGES.notLinked);
+    const ctx = { db, courierId: user.courier.id, now, timeZone: config.timeZone };
+    return followUpPage(ctx, fields.text('page'), {
+      stationIds: [station.id],
+      statuses: null,
+      time: 'inLibraryTime',
+      month,
+      noticeStatus: null,
+    });
   }),
 
   // He takes waiting parcels (they become his, sent now) or refuses one; each only once.

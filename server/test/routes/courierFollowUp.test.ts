@@ -1,6 +1,9 @@
 import {
   courierDeliveryList,
   courierDeliverySave,
+  courierDeliveryStatistics,
+  courierStatistics,
+  courierStatisticsDetail,
   courierExceptionList,
   courierRetentionList,
   courierOrderDetail,
@@ -24,11 +27,9 @@ describeEachDialect('courier follow-up', (dialect) => {
 
   /** Two stations linked to the courier, a third one not, and a rival courier at the first. */
   async function world() {
-    const [a, b, far] = await Promise.all([
-      createStation(server.db),
-      createStation(server.db),
-      createStation(server.db),
-    ]);
+    const a = await createStation(server.db);
+    const b = await createStation(server.db);
+    const far = await createStation(server.db);
     const courier = await createCourier(server.db, { stationIds: [a.station.id, b.station.id], expressCodes: ['ZTO'] });
     const rival = await createCourier(server.db, { stationIds: [a.station.id], expressCodes: ['ZTO'] });
     return {
@@ -291,6 +292,34 @@ describeEachDialect('courier follow-up', (dialect) => {
     expect(far.statusCode).not.toBe('200');
   });
 
+  it("counts his check-ins of the month per linked station, ignoring the phone's stale station code", async () => {
+    const w = await world();
+    const now = Date.now();
+    await parcelOf(w, { waybillStatus: S.inStock, inLibraryTime: now });
+    await parcelOf(w, { waybillStatus: S.pickedUp, inLibraryTime: now });
+    await parcelOf(w, { waybillStatus: S.pending, inLibraryTime: null });
+    await createParcel(server.db, w.b.station.id, { courierId: w.courier.courier.id, inLibraryTime: now });
+    await createParcel(server.db, w.a.station.id, { courierId: w.rival.courier.id, inLibraryTime: now });
+    const month = new Date(now + 8 * 3_600_000).toISOString().slice(0, 7);
+    const reply = await server.post(courierStatistics, {
+      toKen: w.toKen,
+      collectCode: w.far.station.collectCode,
+      inLibraryTime: month,
+    });
+    expect(reply.returnList.map((r: { collectCode: string; counts: number }) => [r.collectCode, r.counts])).toEqual([
+      [w.a.station.collectCode, 2],
+      [w.b.station.collectCode, 1],
+    ]);
+    expect(reply.wayTotal).toBe(3);
+    const detail = (collectCode: string) =>
+      server.post(courierStatisticsDetail, { toKen: w.toKen, collectCode, inLibraryTime: month, page: '1' });
+    expect((await detail(w.a.station.collectCode)).returnList).toHaveLength(2);
+    expect((await detail(w.far.station.collectCode)).statusCode).not.toBe('200');
+    expect(
+      (await server.post(courierStatistics, { toKen: w.toKen, collectCode: '', inLibraryTime: '2026-13' })).statusCode,
+    ).not.toBe('200');
+  });
+
   describe('outgoing parcels', () => {
     async function outgoing(
       stationId: number,
@@ -331,6 +360,37 @@ describeEachDialect('courier follow-up', (dialect) => {
       await outgoing(w.a.station.id, { deliveryState: 1 });
       const reply = await server.post(courierDeliveryList, { toKen: w.toKen, deliveryState: '0' });
       expect(reply.returnList.map((r: { id: number }) => r.id).sort()).toEqual([...visible].sort());
+    });
+
+    it('counts and lists his outgoing parcels per station by day range and state', async () => {
+      const w = await world();
+      const mine = await outgoing(w.a.station.id, { courierId: w.courier.courier.id, deliveryState: 1 });
+      await outgoing(w.b.station.id, { courierId: w.courier.courier.id, deliveryState: 2 });
+      await outgoing(w.a.station.id, { courierId: w.rival.courier.id, deliveryState: 1 });
+      await outgoing(w.a.station.id);
+      const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+      const stats = (deliveryState: string, createTime = today) =>
+        server.post(courierDeliveryStatistics, { toKen: w.toKen, createTime, createTimeEnd: today, deliveryState });
+      const counts = async (state: string, first?: string) =>
+        (await stats(state, first)).returnList.map((r: { collectCode: string; counts: number }) => [
+          r.collectCode,
+          r.counts,
+        ]);
+      expect(await counts('')).toEqual([
+        [w.a.station.collectCode, 1],
+        [w.b.station.collectCode, 1],
+      ]);
+      expect(await counts('1')).toEqual([[w.a.station.collectCode, 1]]);
+      expect(await counts('', '2099-01-01')).toEqual([]);
+      const details = await server.post(courierDeliveryList, {
+        toKen: w.toKen,
+        collectCode: w.a.station.collectCode,
+        createTime: today,
+        createTimeEnd: today,
+        deliveryState: '',
+        page: '1',
+      });
+      expect(details.returnList.map((r: { id: number }) => r.id)).toEqual([mine]);
     });
 
     it('assigns a confirmed one to him, once, and keeps the others out of his reach', async () => {

@@ -105,7 +105,8 @@ export interface CourierParcelFilter {
   courierId: number;
   /** The stations to look at: one chosen linked station, or all of them. */
   stationIds: readonly number[];
-  statuses: readonly number[];
+  /** Null: whatever their state now. */
+  statuses: readonly number[] | null;
   /** The time the month filters by, and the list's order (newest first). */
   time: CourierListTime;
   month: Range | null;
@@ -124,7 +125,7 @@ export function courierParcels(db: Db, filter: CourierParcelFilter) {
     .selectFrom('parcel')
     .where('courierId', '=', filter.courierId)
     .where('stationId', 'in', filter.stationIds)
-    .where('waybillStatus', 'in', filter.statuses);
+    .$if(filter.statuses !== null, (q) => q.where('waybillStatus', 'in', filter.statuses ?? []));
   if (filter.month) {
     query = query.where(filter.time, '>=', filter.month.start).where(filter.time, '<', filter.month.end);
   }
@@ -159,7 +160,12 @@ export async function courierParcelPage(db: Db, filter: CourierParcelFilter, pag
  * Per station linked to the courier, his parcels in the given states there; stations without any are
  * left out.
  */
-export async function courierParcelsPerStation(db: Db, courierId: number, statuses: readonly number[]) {
+export async function courierParcelsPerStation(
+  db: Db,
+  courierId: number,
+  statuses: readonly number[] | null,
+  checkedIn?: Range,
+) {
   const rows = await db
     .selectFrom('courierStation')
     .innerJoin('station', 'station.id', 'courierStation.stationId')
@@ -169,7 +175,10 @@ export async function courierParcelsPerStation(db: Db, courierId: number, status
     .select(['station.collectCode', 'station.collectName', 'station.address', sql<number>`count(*)`.as('counts')])
     .where('courierStation.courierId', '=', courierId)
     .where('courierStation.active', '=', 1)
-    .where('parcel.waybillStatus', 'in', statuses)
+    .$if(statuses !== null, (q) => q.where('parcel.waybillStatus', 'in', statuses ?? []))
+    .$if(checkedIn !== undefined, (q) =>
+      q.where('parcel.inLibraryTime', '>=', checkedIn!.start).where('parcel.inLibraryTime', '<', checkedIn!.end),
+    )
     .groupBy(['station.id', 'station.collectCode', 'station.collectName', 'station.address'])
     .orderBy('station.id')
     .execute();

@@ -148,3 +148,49 @@ export function courierWaitingAmong(
 ) {
   return courierWaiting(db, courierId, stationIds, expressCodes).select('id').where('id', 'in', ids).execute();
 }
+
+export interface CourierOutgoingFilter {
+  courierId: number;
+  stationIds: readonly number[];
+  range: { start: number; end: number };
+  state: number | null;
+}
+
+/** The outgoing parcels a courier took or was given, at the stations and in the range and state. */
+function courierOutgoing(db: Db, f: CourierOutgoingFilter) {
+  return db
+    .selectFrom('outgoingParcel')
+    .where('courierId', '=', f.courierId)
+    .where('stationId', 'in', f.stationIds.length ? f.stationIds : [-1])
+    .where('createTime', '>=', f.range.start)
+    .where('createTime', '<', f.range.end)
+    .$if(f.state !== null, (q) => q.where('deliveryState', '=', f.state ?? 0));
+}
+
+/** Per station, how many of them; stations without any are left out. */
+export async function courierOutgoingPerStation(db: Db, f: CourierOutgoingFilter) {
+  const rows = await courierOutgoing(db, f)
+    .innerJoin('station', 'station.id', 'outgoingParcel.stationId')
+    .select(['station.collectCode', 'station.collectName', (eb) => eb.fn.countAll().as('counts')])
+    .groupBy(['station.id', 'station.collectCode', 'station.collectName'])
+    .orderBy('station.id')
+    .execute();
+  return rows.map((r) => ({ collectCode: r.collectCode, collectName: r.collectName, counts: Number(r.counts) }));
+}
+
+/** One page of them, newest first, and how many there are. */
+export async function courierOutgoingPage(db: Db, f: CourierOutgoingFilter, page: number, pageSize: number) {
+  const [rows, count] = await Promise.all([
+    courierOutgoing(db, f)
+      .select(OUTGOING_COLUMNS)
+      .orderBy('createTime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    courierOutgoing(db, f)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
