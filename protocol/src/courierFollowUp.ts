@@ -90,12 +90,19 @@ export interface CourierStationCount {
   counts: number;
 }
 
+/** A station's count in one day of the range (the chart of his statistics). */
+export interface StationDayCount {
+  day: string;
+  collectCode: string;
+  counts: number;
+}
+
 /** `collectCode` is whatever an earlier station sign-in left on the phone: the server ignores it. */
-export const courierStatistics = endpoint<{ returnList?: CourierStationCount[] | null; wayTotal?: number }>()(
-  'courier',
-  '/order/statistics',
-  ['toKen', 'collectCode', 'inLibraryTime'] as const,
-);
+export const courierStatistics = endpoint<{
+  returnList?: CourierStationCount[] | null;
+  wayTotal?: number;
+  dayList?: StationDayCount[] | null;
+}>()('courier', '/order/statistics', ['toKen', 'collectCode', 'inLibraryTime'] as const);
 
 export const courierStatisticsDetail = endpoint<CourierFollowUpPage>()('courier', '/order/statistics/detail', [
   'toKen',
@@ -107,4 +114,5 @@ export const courierStatisticsDetail = endpoint<CourierFollowUpPage>()('courier'
 /** Per station, his outgoing parcels in the day range and state. */
 export const courierDeliveryStatistics = endpoint<{
   returnList?: { collectCode: string; collectName: string; counts: number }[] | null;
+  dayList?: StationDayCount[] | null;
 }>()('station', '/courier/delivery/statistics', ['toKen', 'createTime', 'createTimeEnd', 'deliveryState'] as const);

@@ -4,10 +4,13 @@ import { currentLayoutScale } from '@/core/layout';
 import { useWindow } from '@/core/windows';
 import { HEADER_HEIGHT_R } from './extractParcel';
 
+export const ADDRESS_BAR_R = 0.7;
+
 /** A details host: the title from the extra `expressName`, the list screen under the header. */
-export function useDetailsHost(path: string, id: string) {
+/** The courier's hosts take their title from another extra and may show a bar (an address) under it. */
+export function useDetailsHost(path: string, id: string, titleExtra = 'expressName', barR = 0) {
   const { extras } = useWindow();
   const R = currentLayoutScale().R;
-  useListHost({ path, id, header: R * HEADER_HEIGHT_R });
-  return { title: String(extras.expressName ?? '') };
+  useListHost({ path, id, header: R * HEADER_HEIGHT_R, ...(barR ? { block: R * barR } : {}) });
+  return { title: String(extras[titleExtra] ?? ''), bar: String(extras.address ?? '') };
 }

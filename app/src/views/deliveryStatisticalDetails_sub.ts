@@ -1,5 +1,5 @@
-// The outgoing parcels behind one company's count, page by page, under the host's filter.
-import { deliveryList, type OutgoingParcelRecord } from '@orvanta/protocol';
+// The outgoing parcels behind one count, page by page, under the host's filter.
+import { courierDeliveryList, deliveryList, type OutgoingParcelRecord } from '@orvanta/protocol';
 import { useListScreen } from '@/core/lists';
 
 /** The state at the right of a detail row. */
@@ -8,18 +8,23 @@ export function deliveryStateText(state: unknown): string {
   return value === '2' ? '失败件' : value === '1' ? '已发出' : '待发出';
 }
 
-export function useDeliveryDetailsList() {
+/**
+ * The parcels of the count's row (a company, or for the courier a station: `collectCode`), page by page,
+ * under the host's filter.
+ */
+export function useDeliveryDetailsList(courier = false) {
+  const key = courier ? 'collectCode' : 'expressCode';
   return useListScreen<OutgoingParcelRecord>({
     mode: 'paged',
-    endpoint: deliveryList,
-    search: { expressCode: '', createTime: '', createTimeEnd: '', deliveryState: '' },
+    endpoint: courier ? courierDeliveryList : deliveryList,
+    search: { [key]: '', createTime: '', createTimeEnd: '', deliveryState: '' },
     fromHost: (extras) => ({
-      expressCode: String(extras.expressCode ?? ''),
+      [key]: String(extras[key] ?? ''),
       createTime: String(extras.createTime ?? ''),
       createTimeEnd: String(extras.createTimeEnd ?? ''),
       deliveryState: String(extras.deliveryState ?? ''),
     }),
-    fields: (search, app) => ({ toKen: app.settings.toKen, ...search }),
+    fields: (search, app) => ({ toKen: app.getStorage('toKen'), ...search }),
     toggle: false,
   });
 }

@@ -3,7 +3,7 @@
 import { ref } from 'vue';
 import { useListHost } from '@/core/lists';
 import { currentLayoutScale } from '@/core/layout';
-import { useDayRange } from '@/core/statistics/dayRange';
+import { UNBOUNDED_RANGE, useDayRange } from '@/core/statistics/dayRange';
 import { useApp } from '@/core/windows';
 import { HEADER_HEIGHT_R } from './extractParcel';
 import { RANGE_BAR_R } from './Statistics';
@@ -16,10 +16,11 @@ export const STATE_SEGMENTS = [
 ] as const;
 export const SEGMENTS_R = 0.9;
 
-export function useDeliveryStatistics() {
+/** `courier`: the day pickers open without bounds or a preselected day. */
+export function useDeliveryStatistics(courier = false) {
   const app = useApp();
   const R = currentLayoutScale().R;
-  const dayRange = useDayRange(app, 'views/searchDate1');
+  const dayRange = useDayRange(app, 'views/searchDate1', courier ? UNBOUNDED_RANGE : undefined);
   const host = useListHost({
     path: 'deliveryStatistics_sub',
     id: 'deliveryStatistics_sub',

@@ -91,3 +91,18 @@ export function totalsOf(buckets: readonly BucketCount[]): { expressCode: string
 export function byCountDescending<T extends { expressCode: string; counts: number }>(rows: T[]): T[] {
   return rows.sort((a, b) => b.counts - a.counts || a.expressCode.localeCompare(b.expressCode));
 }
+
+/**
+ * The per-day rows of counts keyed by something else than a company (the courier's stations): the days
+ * of the range in order, only when all its days are whole days (else the buckets would not be days).
+ */
+export function keyedDayRecords(
+  days: readonly { day: string; start: number; end: number }[] | null,
+  buckets: readonly { key: string; bucket: number; counts: number }[],
+): { day: string; collectCode: string; counts: number }[] {
+  if (!days || !uniformDays(days)) return [];
+  return buckets
+    .filter((b) => b.bucket >= 0 && b.bucket < days.length && b.counts > 0)
+    .sort((x, y) => x.bucket - y.bucket || x.key.localeCompare(y.key))
+    .map((b) => ({ day: days[b.bucket]!.day, collectCode: b.key, counts: b.counts }));
+}

@@ -15,8 +15,14 @@ import {
 } from '@orvanta/protocol';
 import { courierExpressList, findLinkedStation, linkedStationIds } from '../db/queries/accounts';
 import { stationParam } from '../db/queries/checkin';
-import { courierParcelPage, courierParcelsPerStation, type CourierParcelFilter } from '../db/queries/courier';
 import {
+  courierCheckinBuckets,
+  courierParcelPage,
+  courierParcelsPerStation,
+  type CourierParcelFilter,
+} from '../db/queries/courier';
+import {
+  courierOutgoingBuckets,
   courierOutgoingPage,
   courierOutgoingPerStation,
   courierWaitingAmong,
@@ -30,7 +36,7 @@ import { COURIER_PAGE_SIZE, courierLookup, pageCount, pageNumber } from '../doma
 import { parseRetentionDay, RETENTION_THRESHOLD_KEY, retainedRange, retentionThreshold } from '../domain/followUp';
 import { courierChange } from '../domain/courierParcel';
 import { DELIVERY_STATE, outgoingRecord, parseStateFilter } from '../domain/delivery';
-import { parseDayRange } from '../domain/statistics';
+import { daysOf, keyedDayRecords, parseDayRange } from '../domain/statistics';
 import { parseId, parseIds } from '../domain/handout';
 import { formatTime, monthRange } from '../domain/time';
 import { ok, Refusal } from '../reply';
@@ -221,7 +227,12 @@ export const routes = [
       range: need(parseDayRange(fields.text('createTime'), fields.text('createTimeEnd'), config.timeZone)),
       state: need(parseStateFilter(fields.text('deliveryState'))),
     };
-    return ok({ returnList: await courierOutgoingPerStation(db, filter) });
+    const days = daysOf(filter.range, config.timeZone);
+    const [returnList, buckets] = await Promise.all([
+      courierOutgoingPerStation(db, filter),
+      days ? courierOutgoingBuckets(db, filter) : [],
+    ]);
+    return ok({ returnList, dayList: keyedDayRecords(days, buckets) });
   }),
 
   // His parcels checked in during the month per linked station, whatever their state now. The phone's
@@ -229,8 +240,13 @@ export const routes = [
   defineRoute(courierStatistics, 'courier', async ({ db, fields, user, config }) => {
     const month = monthRange(fields.text('inLibraryTime').trim(), config.timeZone);
     if (!month) throw new Refusal(COURIER_MESSAGES.badMonth);
-    const returnList = await courierParcelsPerStation(db, user.courier.id, null, month);
-    return ok({ returnList, wayTotal: returnList.reduce((sum, r) => sum + r.counts, 0) });
+    const [returnList, buckets] = await Promise.all([
+      courierParcelsPerStation(db, user.courier.id, null, month),
+      courierCheckinBuckets(db, user.courier.id, month),
+    ]);
+    const days = daysOf({ ...month, first: '', last: '' }, config.timeZone);
+    const wayTotal = returnList.reduce((sum, r) => sum + r.counts, 0);
+    return ok({ returnList, wayTotal, dayList: keyedDayRecords(days, buckets) });
   }),
 
   defineRoute(courierStatisticsDetail, 'courier', async ({ db, fields, user, now, config }) => {

@@ -311,6 +311,11 @@ describeEachDialect('courier follow-up', (dialect) => {
       [w.b.station.collectCode, 1],
     ]);
     expect(reply.wayTotal).toBe(3);
+    const day = new Date(now + 8 * 3_600_000).toISOString().slice(0, 10);
+    expect(reply.dayList).toEqual([
+      { day, collectCode: w.a.station.collectCode, counts: 2 },
+      { day, collectCode: w.b.station.collectCode, counts: 1 },
+    ]);
     const detail = (collectCode: string) =>
       server.post(courierStatisticsDetail, { toKen: w.toKen, collectCode, inLibraryTime: month, page: '1' });
     expect((await detail(w.a.station.collectCode)).returnList).toHaveLength(2);
@@ -381,6 +386,7 @@ describeEachDialect('courier follow-up', (dialect) => {
         [w.b.station.collectCode, 1],
       ]);
       expect(await counts('1')).toEqual([[w.a.station.collectCode, 1]]);
+      expect((await stats('1')).dayList).toEqual([{ day: today, collectCode: w.a.station.collectCode, counts: 1 }]);
       expect(await counts('', '2099-01-01')).toEqual([]);
       const details = await server.post(courierDeliveryList, {
         toKen: w.toKen,

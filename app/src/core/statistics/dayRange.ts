@@ -14,17 +14,29 @@ export interface DayRangeState {
   endDate: string;
 }
 
-export function createDayRange(app: App, picker: PickerScreen) {
+/** The labels' names the picker answers with, and whether each day bounds the other's picker. */
+export interface DayRangeOptions {
+  labels: [string, string];
+  bounded: boolean;
+}
+
+const STATION_RANGE: DayRangeOptions = { labels: [START_LABEL, END_LABEL], bounded: true };
+/** The courier's outgoing statistics: either day may be set after or before the other. */
+export const UNBOUNDED_RANGE: DayRangeOptions = { labels: ['startTime', 'endTime'], bounded: false };
+
+export function createDayRange(app: App, picker: PickerScreen, options: DayRangeOptions = STATION_RANGE) {
   const today = app.Fdays(0);
+  const [startLabel, endLabel] = options.labels;
   const range = reactive<DayRangeState>({ startDate: today, endDate: today });
 
   function setDateLabel(subID: string, date: string): void {
-    if (subID === START_LABEL) range.startDate = date;
-    else if (subID === END_LABEL) range.endDate = date;
+    if (subID === startLabel) range.startDate = date;
+    else if (subID === endLabel) range.endDate = date;
   }
 
-  function pick(subID: typeof START_LABEL | typeof END_LABEL): Promise<unknown> {
-    const start = subID === START_LABEL;
+  function pick(start: boolean): Promise<unknown> {
+    const subID = start ? startLabel : endLabel;
+    if (!options.bounded) return openDatePicker(app, picker, { webviewID: app.window.id, subID });
     return openDatePicker(app, picker, {
       webviewID: app.window.id,
       subID,
@@ -33,12 +45,12 @@ export function createDayRange(app: App, picker: PickerScreen) {
     });
   }
 
-  return { range, setDateLabel, pickStart: () => pick(START_LABEL), pickEnd: () => pick(END_LABEL) };
+  return { range, setDateLabel, pickStart: () => pick(true), pickEnd: () => pick(false) };
 }
 
 /** The range on the host's window: the picker's `setDateLabel` lands here. */
-export function useDayRange(app: App, picker: PickerScreen) {
-  const dayRange = createDayRange(app, picker);
+export function useDayRange(app: App, picker: PickerScreen, options?: DayRangeOptions) {
+  const dayRange = createDayRange(app, picker, options);
   exposeCalls({ setDateLabel: dayRange.setDateLabel });
   return dayRange;
 }

@@ -15,6 +15,8 @@ export interface CountRow {
   key: string;
   name: string;
   count: number;
+  /** A second line under the name (a station's address). */
+  detail?: string;
 }
 
 export interface CountReply {

@@ -6,6 +6,7 @@ import type { Database, Db } from '../schema';
 import { WAYBILL_STATUS } from '../schema';
 import type { Range } from '../../domain/time';
 import type { CourierLookup } from '../../domain/courier';
+import { bucketOf } from './statistics';
 
 export function linkedStations(db: Db, courierId: number) {
   return db
@@ -219,4 +220,26 @@ export async function courierRegistrations(
     .where('stationId', '=', stationId)
     .where('waybillStatus', 'in', statuses);
   return pageOf(query, 'dinLibraryTime', page, pageSize);
+}
+
+/** Per linked station and day bucket (whole days since `start`), his parcels checked in within the range. */
+export async function courierCheckinBuckets(db: Db, courierId: number, range: Range) {
+  const rows = await db
+    .selectFrom('courierStation')
+    .innerJoin('station', 'station.id', 'courierStation.stationId')
+    .innerJoin('parcel', (join) =>
+      join.onRef('parcel.stationId', '=', 'station.id').onRef('parcel.courierId', '=', 'courierStation.courierId'),
+    )
+    .select([
+      'station.collectCode',
+      bucketOf('parcel.inLibraryTime', range.start).as('bucket'),
+      sql<number>`count(*)`.as('counts'),
+    ])
+    .where('courierStation.courierId', '=', courierId)
+    .where('courierStation.active', '=', 1)
+    .where('parcel.inLibraryTime', '>=', range.start)
+    .where('parcel.inLibraryTime', '<', range.end)
+    .groupBy(['station.collectCode', 'bucket'])
+    .execute();
+  return rows.map((r) => ({ key: r.collectCode, bucket: Number(r.bucket), counts: Number(r.counts) }));
 }

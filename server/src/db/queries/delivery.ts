@@ -1,7 +1,7 @@
 // Queries of price groups and outgoing parcels. Each takes the database or the caller's transaction
 // first; none opens a transaction.
 import type { Db } from '../schema';
-import { OUTGOING_COLUMNS, WAITING_CAP } from './statistics';
+import { bucketOf, OUTGOING_COLUMNS, WAITING_CAP } from './statistics';
 
 /** The groups a station sees: its own and the view-only ones (no owner), with the company's logo. */
 export function visibleGroups(db: Db, stationId: number) {
@@ -193,4 +193,18 @@ export async function courierOutgoingPage(db: Db, f: CourierOutgoingFilter, page
       .executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
+}
+
+/** Per station and day bucket (whole days since the range's start), how many of them. */
+export async function courierOutgoingBuckets(db: Db, f: CourierOutgoingFilter) {
+  const rows = await courierOutgoing(db, f)
+    .innerJoin('station', 'station.id', 'outgoingParcel.stationId')
+    .select([
+      'station.collectCode',
+      bucketOf('outgoingParcel.createTime', f.range.start).as('bucket'),
+      (eb) => eb.fn.countAll().as('counts'),
+    ])
+    .groupBy(['station.collectCode', 'bucket'])
+    .execute();
+  return rows.map((r) => ({ key: r.collectCode, bucket: Number(r.bucket), counts: Number(r.counts) }));
 }

@@ -31,7 +31,7 @@ async function perDay(
   return perDayRows.flatMap((rows, bucket) => rows.map((r) => ({ bucket, ...r })));
 }
 
-const bucketOf = (column: string, start: number) =>
+export const bucketOf = (column: string, start: number) =>
   sql<number>`cast((${sql.ref(column)} - ${start}) / ${sql.lit(DAY_MS)} as integer)`;
 
 const numeric = <T extends { counts: unknown }>(rows: T[]) => rows.map((r) => ({ ...r, counts: Number(r.counts) }));
