@@ -5,7 +5,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/schema';
-import { developmentProvider, SmsGateway } from './gateways/sms';
+import { smsGatewayFor } from './gateways/providers';
+import type { SmsGateway } from './gateways/sms';
 import { devPlugin } from './routes/dev';
 import * as routeModules from './routes/index';
 import { mountRoutes, type AnyRoute, type Services } from './routes/route';
@@ -19,6 +20,13 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The SMS gateway of the app (tests drain its outbox). */
+    sms: SmsGateway;
+  }
+}
+
 type RouteModule = {
   routes?: readonly AnyRoute[];
   plugin?: (app: FastifyInstance, services: Services) => Promise<void>;
@@ -29,7 +37,6 @@ export function allRoutes(): AnyRoute[] {
   return Object.values(routeModules as Record<string, RouteModule>).flatMap((m) => m.routes ?? []);
 }
 
-// Request logs carry method, URL and status only; bodies (passwords, tokens) are never logged.
 // Request logs carry method, URL and status only; bodies (passwords, tokens) are never logged.
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
@@ -53,9 +60,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const services: Services = {
     config,
     db,
-    sms: options.sms ?? new SmsGateway(developmentProvider(app.log, { logContent: !config.production })),
+    sms: options.sms ?? smsGatewayFor(config, app.log),
     clock: options.clock ?? Date.now,
   };
+  // The outbox worker delivers what requests queued, and what earlier runs of any process left.
+  if (config.sms.worker) {
+    app.addHook('onReady', async () => services.sms.start({ db, clock: services.clock, log: app.log }));
+    app.addHook('onClose', async () => services.sms.stop());
+  }
+  app.decorate('sms', services.sms);
 
   app.get('/healthz', async (_request, reply) => reply.type('text/plain').send('ok'));
 

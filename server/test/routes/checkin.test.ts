@@ -93,6 +93,7 @@ describeEachDialect('check-in saves', (dialect) => {
     server.clock.set('2026-05-06T02:03:04Z');
     const form = single(s.toKen, { waybillNo: ' zt-78123 ', expressName: '随便写的名字' });
     const reply = await server.post(saveAppStorage, form);
+    await server.drainOutbox();
     server.clock.real();
     expect(reply).toEqual({ statusCode: '200', message: '入库成功' });
 
@@ -113,7 +114,7 @@ describeEachDialect('check-in saves', (dialect) => {
       noticeType: '0',
       courierId: null,
       checkedInBy: s.account.id,
-      // The development provider delivers at once.
+      // Handed to the development provider after the commit, which delivers at once.
       noticeStatus: 0,
     });
     expect(parcel.pickupCode).toMatch(/^\d{4,6}$/);
@@ -357,6 +358,7 @@ describeEachDialect('check-in saves', (dialect) => {
       batch(s.toKen, [{ packageMobile: '13966660002' }, { packageMobile: '13966660001' }]),
     );
     expect(reply).toEqual({ statusCode: '200', message: '入库成功，共2件，短信余额不足，1件未发送通知' });
+    await server.drainOutbox();
     const parcels = await parcelsOf(s.station.id);
     // The older item (sent last) was stored first and took the last SMS.
     expect(parcels.map((p) => [p.packageMobile, p.noticeStatus])).toEqual([
