@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/schema';
+import { BUSY_MESSAGE, isBusy } from './db/transactions';
 import { smsGatewayFor } from './gateways/providers';
 import type { SmsGateway } from './gateways/sms';
 import { devPlugin } from './routes/dev';
@@ -52,6 +53,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ statusCode: status, message: '请求格式不正确' });
+    }
+    if (isBusy(error)) {
+      request.log.warn({ err: error }, 'database busy');
+      return reply.code(503).send({ statusCode: 503, message: BUSY_MESSAGE });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ statusCode: 500, message: '服务器开小差啦！请稍后再试' });

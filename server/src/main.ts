@@ -20,7 +20,16 @@ function settings(): Readonly<Config> {
 
 async function main(): Promise<void> {
   const config = settings();
-  const db = createDatabase({ url: config.databaseUrl });
+  const { pool } = config;
+  const db = createDatabase({
+    url: config.databaseUrl,
+    poolSize: pool.size,
+    readReserve: pool.readReserve,
+    connectTimeoutMs: pool.connectTimeoutMs,
+    lockTimeoutMs: pool.lockTimeoutMs,
+    statementTimeoutMs: pool.statementTimeoutMs,
+    busyTimeoutMs: pool.lockTimeoutMs,
+  });
   await migrateToLatest(db);
   const now = Date.now();
   const seeded = await db.transaction().execute(async (trx) => {

@@ -103,17 +103,18 @@ export interface CheckinStation {
 }
 
 /**
- * The station row, read at the start of a save transaction. On PostgreSQL the row is locked until the
- * transaction ends, so two saves of one station run one after the other: the duplicate check, the
- * pickup-code choice and the balance charge each see the other's result. (SQLite runs one transaction
- * at a time anyway.)
+ * The station row, read in a save transaction before the duplicate check. On PostgreSQL the row is locked
+ * until the transaction ends, so two saves of one station run one after the other: the duplicate check,
+ * the pickup-code choice and the balance charge each see the other's result. (SQLite runs one transaction
+ * at a time anyway.) The lock comes first in the lock order (queries/locks.ts) and is FOR NO KEY UPDATE,
+ * so hand-outs, whose income rows name the station, never wait for it.
  */
 export async function lockStationForCheckin(db: Db, stationId: number): Promise<CheckinStation> {
   let query = db
     .selectFrom('station')
     .select(['id', 'collectName', 'address', 'businessTime', 'contactNum', 'smsBalance', 'defaultTemplateId'])
     .where('id', '=', stationId);
-  if (isPostgres(db)) query = query.forUpdate();
+  if (isPostgres(db)) query = query.forNoKeyUpdate();
   const row = await query.executeTakeFirstOrThrow();
   return { ...row, smsBalance: Number(row.smsBalance) };
 }
