@@ -215,7 +215,8 @@ function smsSettings(env: Env): SmsSettings {
     ]) {
       if (value === '') throw new ConfigError(`${name} is needed with SMS_PROVIDER=aliyun`);
     }
-    if (!/^https?:\/\/[^/\s]+$/.test(aliyun.endpoint)) throw new ConfigError('ALIYUN_SMS_ENDPOINT must be an http(s) address');
+    if (!/^https?:\/\/[^/\s]+$/.test(aliyun.endpoint))
+      throw new ConfigError('ALIYUN_SMS_ENDPOINT must be an http(s) address');
   }
   return {
     provider,

@@ -67,7 +67,9 @@ export function aliyunSmsProvider(settings: AliyunSmsSettings, now: () => Date =
         SignatureMethod: 'HMAC-SHA1',
         SignatureNonce: randomUUID(),
         SignatureVersion: '1.0',
-        Timestamp: now().toISOString().replace(/\.\d{3}Z$/, 'Z'),
+        Timestamp: now()
+          .toISOString()
+          .replace(/\.\d{3}Z$/, 'Z'),
         Version: '2017-05-25',
         PhoneNumbers: message.mobile,
         SignName: settings.signName,
@@ -75,7 +77,10 @@ export function aliyunSmsProvider(settings: AliyunSmsSettings, now: () => Date =
         TemplateParam: JSON.stringify({ [settings.templateParam]: message.content }),
         OutId: String(message.outboxId),
       };
-      const body = new URLSearchParams({ ...params, Signature: signParameters('POST', params, settings.accessKeySecret) });
+      const body = new URLSearchParams({
+        ...params,
+        Signature: signParameters('POST', params, settings.accessKeySecret),
+      });
       const response = await fetch(`${settings.endpoint}/`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -85,7 +90,8 @@ export function aliyunSmsProvider(settings: AliyunSmsSettings, now: () => Date =
       const reply = (await response.json().catch(() => ({}))) as SendSmsReply;
       if (reply.Code === 'OK') return { state: 'sent', providerId: reply.BizId ?? null };
       const code = reply.Code ?? `HTTP ${response.status}`;
-      const temporary = reply.Code === undefined ? response.status >= 500 || response.status === 429 : isTemporaryCode(code);
+      const temporary =
+        reply.Code === undefined ? response.status >= 500 || response.status === 429 : isTemporaryCode(code);
       return { state: 'failed', providerId: null, error: `${code}: ${reply.Message ?? ''}`.trim(), temporary };
     },
   };

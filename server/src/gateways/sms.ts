@@ -162,7 +162,11 @@ export class SmsGateway {
   ): Promise<void> {
     if (queued.length === 0) return;
     if (this.worker.running) return this.worker.wake();
-    await this.worker.drain({ db, clock, log: { error: log.error.bind(log), warn: (log.warn ?? log.error).bind(log) } });
+    await this.worker.drain({
+      db,
+      clock,
+      log: { error: log.error.bind(log), warn: (log.warn ?? log.error).bind(log) },
+    });
   }
 }
 

@@ -2,19 +2,19 @@
 // the parcels, their pickup codes, the recipients in the customer book, the arrival notices in the
 // outbox and their charge to the SMS balance are written together inside the caller's transaction.
 // Nothing is sent here; the queued notices go to the provider after the commit.
-import type { Db } from '../db/schema';
+import type { Db, NewParcel } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
 import {
   blockingParcels,
-  chargeSms,
+  chargeSmsFor,
   findActiveCompany,
-  insertNotice,
-  insertParcel,
-  learnRecipient,
+  insertNotices,
+  insertParcels,
+  learnRecipients,
   linkedCouriers,
   lockStationForCheckin,
   noticeTemplate,
-  pickupCodeForRecipient,
+  pickupCodesForRecipients,
 } from '../db/queries/checkin';
 import { attributedCourier, type CheckinItem, type CheckinRequest } from '../domain/checkin';
 import { arrivalNotice, decideNotice, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
@@ -62,6 +62,11 @@ export interface CheckinBy {
 /**
  * The writes of one save, inside the caller's transaction (the demo data checks its parcels in with it
  * too). Queued notices are returned for the provider; nothing is sent here.
+ *
+ * A save of any size is a fixed handful of statements: the company and the linked couriers are read
+ * before the station lock; under it come the duplicate check, the template, the customer book, the
+ * pickup codes, then the parcels, their notices and the charges, each written in one statement. So a
+ * 200-item batch holds the station for a few round trips, not a few per item.
  */
 export async function checkInParcels(
   trx: Db,
@@ -71,29 +76,37 @@ export async function checkInParcels(
   now: number,
   providerName: string,
 ): Promise<SaveOutcome> {
-  const station = await lockStationForCheckin(trx, by.stationId);
   const company = await findActiveCompany(trx, request.company.expressCode);
   if (!company) throw new Refusal('快递公司不存在，请重新选择');
+  const courierId = attributedCourier(await linkedCouriers(trx, by.stationId), company.code);
+
+  const station = await lockStationForCheckin(trx, by.stationId);
   await refuseStockedWaybills(trx, station.id, request.items, batch);
-
   const template = (await noticeTemplate(trx, station)) ?? SYSTEM_TEMPLATE;
-  const courierId = attributedCourier(await linkedCouriers(trx, station.id), company.code);
-  const codes = new Map<string, string>();
-  const outcome: SaveOutcome = { saved: 0, unpaidNotices: 0, queued: [] };
-  let balance = station.smsBalance;
-
   // The screen sends the newest item first; storing from the end keeps ids in order of arrival.
-  for (const item of [...request.items].reverse()) {
-    const mobile = item.packageMobile;
-    const noticeType = await learnRecipient(trx, station.id, mobile, item.linkmanName, now);
-    const pickupCode = codes.get(mobile) ?? (await pickupCodeForRecipient(trx, station.id, mobile));
-    codes.set(mobile, pickupCode);
+  const items = [...request.items].reverse();
+  const noticeTypes = await learnRecipients(
+    trx,
+    station.id,
+    items.map((i) => ({ mobile: i.packageMobile, name: i.linkmanName })),
+    now,
+  );
+  const codes = await pickupCodesForRecipients(
+    trx,
+    station.id,
+    items.map((i) => i.packageMobile),
+  );
 
+  let balance = station.smsBalance;
+  const planned = items.map((item) => {
+    const mobile = item.packageMobile;
+    const noticeType = noticeTypes.get(mobile)!;
+    const pickupCode = codes.get(mobile)!;
     const content = arrivalNotice(template, station, { ...item, expressName: company.name, pickupCode });
     const segments = segmentCount(content);
     const decision = decideNotice(noticeType, balance, segments);
-
-    const parcelId = await insertParcel(trx, {
+    balance -= decision.charge;
+    const parcel: NewParcel = {
       stationId: station.id,
       courierId,
       waybillNo: item.waybillNo,
@@ -122,21 +135,47 @@ export async function checkInParcels(
       handedOutBy: null,
       createdAt: now,
       updatedAt: now,
-    });
-    outcome.saved++;
+    };
+    return { parcel, mobile, content, segments, decision };
+  });
+  const parcelIds = await insertParcels(
+    trx,
+    planned.map((p) => p.parcel),
+  );
 
-    if (decision.kind === 'none') continue;
-    const notice = { stationId: station.id, parcelId, mobile, content, segments, provider: providerName };
-    if (decision.kind === 'unaffordable') {
-      // Kept in the outbox as failed so the parcel's notice log shows why no SMS went out.
-      await insertNotice(trx, { ...notice, cost: 0, state: 'failed', error: INSUFFICIENT_BALANCE }, now);
-      outcome.unpaidNotices++;
-      continue;
-    }
-    const outboxId = await insertNotice(trx, { ...notice, cost: decision.charge, state: 'queued', error: null }, now);
-    await chargeSms(trx, station.id, decision.charge, outboxId, now);
-    balance -= decision.charge;
-    outcome.queued.push({ outboxId, parcelId, mobile, content, segments, cost: decision.charge });
-  }
-  return outcome;
+  const notices = planned.map((p, i) => ({ ...p, parcelId: parcelIds[i] })).filter((p) => p.decision.kind !== 'none');
+  const outboxIds = await insertNotices(
+    trx,
+    notices.map(({ parcelId, mobile, content, segments, decision }) => ({
+      stationId: station.id,
+      parcelId,
+      mobile,
+      content,
+      segments,
+      provider: providerName,
+      // Kept in the outbox as failed when unpaid, so the parcel's notice log shows why no SMS went out.
+      ...(decision.kind === 'send'
+        ? { cost: decision.charge, state: 'queued' as const, error: null }
+        : { cost: 0, state: 'failed' as const, error: INSUFFICIENT_BALANCE }),
+    })),
+    now,
+  );
+  const queued: QueuedNotice[] = notices
+    .map((n, i) => ({ n, outboxId: outboxIds[i] }))
+    .filter(({ n }) => n.decision.kind === 'send')
+    .map(({ n, outboxId }) => ({
+      outboxId,
+      parcelId: n.parcelId,
+      mobile: n.mobile,
+      content: n.content,
+      segments: n.segments,
+      cost: n.decision.charge,
+    }));
+  await chargeSmsFor(
+    trx,
+    station.id,
+    queued.map((q) => ({ amount: q.cost, outboxId: q.outboxId })),
+    now,
+  );
+  return { saved: planned.length, unpaidNotices: notices.length - queued.length, queued };
 }

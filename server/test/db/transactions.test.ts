@@ -35,7 +35,11 @@ describe('guarded transactions', () => {
   it('lets a transaction wait for a slot, and refuses one that waits too long', async () => {
     const slots = new Slots(1);
     let release!: () => void;
-    const holding = runGuarded({ ...policy, slots: 1, waitMs: 1000 }, slots, () => new Promise<void>((r) => (release = r)));
+    const holding = runGuarded(
+      { ...policy, slots: 1, waitMs: 1000 },
+      slots,
+      () => new Promise<void>((r) => (release = r)),
+    );
     const tooLate = runGuarded({ ...policy, slots: 1, waitMs: 30 }, slots, async () => 'never').catch((e: Error) => e);
     const patient = runGuarded({ ...policy, slots: 1, waitMs: 1000 }, slots, async () => 'after');
     expect(((await tooLate) as Error).message).toBe(BUSY_MESSAGE);

@@ -100,6 +100,10 @@ describe('the Alibaba Cloud SMS provider', () => {
 
   it('is refused by the API when signed with another secret', async () => {
     const result = await aliyunSmsProvider({ ...settings(), accessKeySecret: 'wrong' }).deliver(message('13900000001'));
-    expect(result).toMatchObject({ state: 'failed', temporary: true, error: expect.stringContaining('SignatureDoesNotMatch') });
+    expect(result).toMatchObject({
+      state: 'failed',
+      temporary: true,
+      error: expect.stringContaining('SignatureDoesNotMatch'),
+    });
   });
 });

@@ -34,10 +34,16 @@ describeEachDialect('the outbox worker', (dialect) => {
   const outboxRow = (id: number) =>
     server.db.selectFrom('smsOutbox').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const stationState = async (stationId: number) => ({
-    balance: (await server.db.selectFrom('station').select('smsBalance').where('id', '=', stationId).executeTakeFirstOrThrow())
-      .smsBalance,
+    balance: (
+      await server.db.selectFrom('station').select('smsBalance').where('id', '=', stationId).executeTakeFirstOrThrow()
+    ).smsBalance,
     ledger: (
-      await server.db.selectFrom('smsLedger').select(['delta', 'reason']).where('stationId', '=', stationId).orderBy('id').execute()
+      await server.db
+        .selectFrom('smsLedger')
+        .select(['delta', 'reason'])
+        .where('stationId', '=', stationId)
+        .orderBy('id')
+        .execute()
     ).map((l) => `${l.reason}${l.delta}`),
   });
   const noticeStatusOf = async (parcelId: number) =>

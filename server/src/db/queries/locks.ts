@@ -13,11 +13,5 @@ import type { Db } from '../schema';
 /** Locks the parcels (ascending id) until the transaction ends; ids of other stations are the caller's check. */
 export async function lockParcels(db: Db, ids: readonly number[]): Promise<void> {
   if (ids.length === 0 || !isPostgres(db)) return;
-  await db
-    .selectFrom('parcel')
-    .select('id')
-    .where('id', 'in', ids)
-    .orderBy('id')
-    .forNoKeyUpdate()
-    .execute();
+  await db.selectFrom('parcel').select('id').where('id', 'in', ids).orderBy('id').forNoKeyUpdate().execute();
 }

@@ -51,9 +51,7 @@ export async function claimDueSms(
     .where('state', '=', QUEUED)
     .returning(['id', 'stationId', 'parcelId', 'mobile', 'purpose', 'content', 'segments', 'cost', 'attempts'])
     .execute();
-  return rows
-    .map((r) => ({ ...r, cost: Number(r.cost), attempts: Number(r.attempts) }))
-    .sort((a, b) => a.id - b.id);
+  return rows.map((r) => ({ ...r, cost: Number(r.cost), attempts: Number(r.attempts) })).sort((a, b) => a.id - b.id);
 }
 
 /** What became of one claimed row. */
