@@ -72,6 +72,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (config.sms.worker) {
     app.addHook('onReady', async () => services.sms.start({ db, clock: services.clock, log: app.log }));
     app.addHook('onClose', async () => services.sms.stop());
+  } else {
+    services.sms.worker.leaveToOtherProcesses();
   }
   app.decorate('sms', services.sms);
 

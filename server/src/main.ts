@@ -54,6 +54,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', shutdown);
 
   const address = await app.listen({ port: config.port, host: config.host });
+  // Under the cluster script only the first process prints the banner.
+  if ((process.env.ORVANTA_PROCESS_INDEX ?? '0') !== '0') return;
   const shown = config.host === '0.0.0.0' || config.host === '::' ? `http://127.0.0.1:${config.port}` : address;
   const database = config.databaseKind === 'sqlite' ? config.sqliteFile : 'PostgreSQL';
   console.log(`Orvanta server listening on ${shown} (database: ${database}, time zone: ${config.timeZone})`);

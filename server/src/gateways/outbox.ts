@@ -93,8 +93,20 @@ export class OutboxWorker {
     readonly settings: OutboxSettings = DEFAULT_OUTBOX_SETTINGS,
   ) {}
 
+  private elsewhere = false;
+
   get running(): boolean {
     return this.context !== null && !this.stopped;
+  }
+
+  /** Whether this process leaves delivery to the others (SMS_WORKER=false). */
+  get delegated(): boolean {
+    return this.elsewhere;
+  }
+
+  /** This process queues texts but never hands them over; another process's worker does. */
+  leaveToOtherProcesses(): void {
+    this.elsewhere = true;
   }
 
   /** Starts delivering for this process: at once (what earlier runs left), then when woken or polled. */

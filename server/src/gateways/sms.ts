@@ -151,7 +151,8 @@ export class SmsGateway {
   /**
    * Call after the commit of a transaction that queued texts (insertNotice and its charge): wakes this
    * process's worker and returns at once; the request does not wait for the provider. A gateway whose
-   * worker was never started delivers the due texts here instead.
+   * worker was never started (a script) delivers the due texts here instead; one that leaves delivery to
+   * other processes does nothing.
    */
   async deliverQueued(
     db: Kysely<Database>,
@@ -160,7 +161,7 @@ export class SmsGateway {
     clock: () => number,
     log: SmsErrorLog,
   ): Promise<void> {
-    if (queued.length === 0) return;
+    if (queued.length === 0 || this.worker.delegated) return;
     if (this.worker.running) return this.worker.wake();
     await this.worker.drain({
       db,

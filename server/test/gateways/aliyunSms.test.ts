@@ -1,56 +1,14 @@
-import { createHmac } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aliyunSmsProvider } from '../../src/gateways/aliyunSms';
-
-const SECRET = 'test-secret';
-
-/** The API's signature, written out here on its own so that the provider's signing is checked, not reused. */
-function expectedSignature(params: URLSearchParams, secret: string): string {
-  const encode = (s: string) =>
-    encodeURIComponent(s).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
-  const pairs = [...params.entries()].filter(([k]) => k !== 'Signature').sort(([a], [b]) => (a < b ? -1 : 1));
-  const canonical = pairs.map(([k, v]) => `${encode(k)}=${encode(v)}`).join('&');
-  return createHmac('sha1', `${secret}&`)
-    .update(`POST&%2F&${encode(canonical)}`)
-    .digest('base64');
-}
-
-/** A local stand-in for dysmsapi: checks the signature, then answers by the phone number. */
-function fakeApi() {
-  const received: URLSearchParams[] = [];
-  const server: Server = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk) => (body += chunk));
-    request.on('end', () => {
-      const params = new URLSearchParams(body);
-      received.push(params);
-      const reply = (status: number, json: object | null) => {
-        response.writeHead(status, { 'content-type': json ? 'application/json' : 'text/html' });
-        response.end(json ? JSON.stringify(json) : '<html>bad gateway</html>');
-      };
-      if (params.get('Signature') !== expectedSignature(params, SECRET)) {
-        return reply(400, { Code: 'SignatureDoesNotMatch', Message: 'Specified signature is not matched' });
-      }
-      const phone = params.get('PhoneNumbers');
-      if (phone === '13900000002') return reply(200, { Code: 'isv.MOBILE_NUMBER_ILLEGAL', Message: '非法手机号' });
-      if (phone === '13900000003') return reply(200, { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '业务限流' });
-      if (phone === '13900000004') return reply(503, null);
-      reply(200, { Code: 'OK', Message: 'OK', BizId: `biz-${params.get('OutId')}`, RequestId: 'r-1' });
-    });
-  });
-  return { server, received };
-}
+import { fakeAliyunSms, FAKE_SECRET as SECRET } from '../helpers/fakeAliyunSms';
 
 describe('the Alibaba Cloud SMS provider', () => {
-  const api = fakeApi();
+  const api = fakeAliyunSms();
   let endpoint = '';
   beforeAll(async () => {
-    await new Promise<void>((resolve) => api.server.listen(0, '127.0.0.1', resolve));
-    endpoint = `http://127.0.0.1:${(api.server.address() as AddressInfo).port}`;
+    endpoint = await api.listen();
   });
-  afterAll(() => new Promise((resolve) => api.server.close(resolve)));
+  afterAll(() => api.close());
 
   const settings = () => ({
     endpoint,

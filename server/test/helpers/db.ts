@@ -73,7 +73,7 @@ function freshSqlite(): MadeDatabase {
  * and drop schemas; the migrator lists the tables of every schema, which fails if another suite drops
  * its schema at that moment, so those steps take turns.
  */
-async function withSchemaLock<T>(baseUrl: string, work: () => Promise<T>): Promise<T> {
+export async function withSchemaLock<T>(baseUrl: string, work: () => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: baseUrl });
   await client.connect();
   try {
