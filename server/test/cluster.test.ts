@@ -75,12 +75,12 @@ describe.skipIf(!postgres)('several server processes on one PostgreSQL', () => {
   });
 
   it('answers hand-outs racing corrections and resends of the same parcels without a server error', async () => {
-    const [a, b] = [await start(), await start()];
+    const [a, b] = [await start({ DATABASE_POOL_SIZE: '10' }), await start({ DATABASE_POOL_SIZE: '10' })];
     const s = await station();
     const { courier } = await createCourier(database.db, { stationIds: [s.station.id] });
     const requests: { url: string; fields: Record<string, string> }[] = [];
     const base = { toKen: s.toKen, collectCode: s.station.collectCode };
-    for (let r = 0; r < 15; r++) {
+    for (let r = 0; r < 30; r++) {
       const mobile = `1360000${String(2000 + r)}`;
       const code = String(300000 + r);
       const over = { courierId: courier.id, packageMobile: mobile, pickupCode: code };
@@ -106,7 +106,8 @@ describe.skipIf(!postgres)('several server processes on one PostgreSQL', () => {
       );
     }
     const replies = await Promise.all(requests.map((r) => postForm(r.url, r.fields)));
-    expect(replies.filter((r) => r.status !== 200 || String(r.reply?.statusCode) === '500')).toEqual([]);
+    // Neither a server error nor a refusal for want of time: nothing waits in a circle.
+    expect(replies.filter((r) => r.status !== 200 || ['500', '503'].includes(String(r.reply?.statusCode)))).toEqual([]);
     const handedOut = replies.filter((r, i) => i % 4 === 0 && r.reply?.message === '取件成功');
     const income = await database.db
       .selectFrom('income')
