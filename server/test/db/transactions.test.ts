@@ -4,7 +4,11 @@ import { createDatabase } from '../../src/db';
 import { BUSY_MESSAGE, runGuarded, Slots } from '../../src/db/transactions';
 import { Refusal } from '../../src/reply';
 import { dialects, freshDatabase, type TestDatabase } from '../helpers/db';
-import { createStation } from '../helpers/factories';
+import { lockStationForCheckin } from '../../src/db/queries/checkin';
+import { WAYBILL_STATUS } from '../../src/db/schema';
+import { parcelsForAction } from '../../src/domain/parcelQuery';
+import { signOff } from '../../src/domain/signOff';
+import { createCourier, createParcel, createStation } from '../helpers/factories';
 
 const deadlock = Object.assign(new Error('deadlock detected'), { code: '40P01' });
 const serialisation = Object.assign(new Error('could not serialize access'), { code: '40001' });
@@ -82,5 +86,41 @@ describe.skipIf(!postgres)('guarded transactions on PostgreSQL', () => {
     } finally {
       await db.destroy();
     }
+  });
+
+  it('hands a billable parcel out while a check-in holds its station', async () => {
+    const { station } = await createStation(database.db);
+    const { courier } = await createCourier(database.db, { stationIds: [station.id] });
+    const parcel = await createParcel(database.db, station.id, { courierId: courier.id });
+    const other = createDatabase({ url: database.url, searchPath: database.schema, poolSize: 2 });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let locked!: () => void;
+    const isLocked = new Promise<void>((resolve) => (locked = resolve));
+    const checkIn = database.db.transaction().execute(async (trx) => {
+      await lockStationForCheckin(trx, station.id);
+      locked();
+      await held;
+    });
+    try {
+      await isLocked;
+      const change = { from: [WAYBILL_STATUS.inStock], extractionType: 0, handedOutBy: null, now: Date.now() };
+      // Finishes while the station is still locked: the income row's reference to it does not wait.
+      const done = await other.transaction().execute(async (trx) => {
+        const parcels = await parcelsForAction(trx, station.id, [parcel.id]);
+        return signOff(trx, station.id, parcels, change);
+      });
+      expect(done).toBe(true);
+    } finally {
+      release();
+      await checkIn;
+      await other.destroy();
+    }
+    const income = await database.db
+      .selectFrom('income')
+      .select('parcelId')
+      .where('stationId', '=', station.id)
+      .execute();
+    expect(income).toEqual([{ parcelId: parcel.id }]);
   });
 });
