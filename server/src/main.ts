@@ -18,6 +18,25 @@ function settings(): Readonly<Config> {
   }
 }
 
+/**
+ * Migrations and seeding, on a connection of their own without the request time-outs: building an index
+ * on a large table may take minutes, and a process started beside another waits for its seeding.
+ */
+async function prepareDatabase(config: Readonly<Config>): Promise<boolean> {
+  const db = createDatabase({ url: config.databaseUrl, poolSize: 2, lockTimeoutMs: 0, statementTimeoutMs: 0 });
+  try {
+    await migrateToLatest(db);
+    const now = Date.now();
+    return await db.transaction().execute(async (trx) => {
+      await lockForSeeding(trx);
+      await seedReferenceData(trx, now);
+      return config.demo.seed ? seedDemo(trx, config.demo, now, config.timeZone) : false;
+    });
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function main(): Promise<void> {
   const config = settings();
   const { pool } = config;
@@ -30,13 +49,7 @@ async function main(): Promise<void> {
     statementTimeoutMs: pool.statementTimeoutMs,
     busyTimeoutMs: pool.lockTimeoutMs,
   });
-  await migrateToLatest(db);
-  const now = Date.now();
-  const seeded = await db.transaction().execute(async (trx) => {
-    await lockForSeeding(trx);
-    await seedReferenceData(trx, now);
-    return config.demo.seed ? seedDemo(trx, config.demo, now, config.timeZone) : false;
-  });
+  const seeded = await prepareDatabase(config);
 
   const app = await buildApp({ config, db, logger: { level: config.logLevel } });
   // Counters of passed windows are dead weight; clear them now and then (any process may do it).
