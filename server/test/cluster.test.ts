@@ -1,6 +1,7 @@
 // Several server processes on one PostgreSQL, as the cluster script runs them: real processes of
 // src/main.ts on one schema, SMS through a local fake of the provider's API.
 import { endpointPath, pickUp, refreshIndex, saveAppBatchStorage, sendSms, updateDetail } from '@orvanta/protocol';
+import { execFileSync } from 'node:child_process';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { queuedSmsCount } from '../src/db/queries/outbox';
@@ -27,8 +28,8 @@ describe.skipIf(!postgres)('several server processes on one PostgreSQL', () => {
   const running: ServerProcess[] = [];
   // A process migrates at start, which lists every schema's tables: it takes its turn with the suites
   // that create and drop schemas (helpers/db.ts).
-  const start = async (extra: Record<string, string> = {}) => {
-    const server = await withSchemaLock(database.url, () => startServerProcess({ ...env, ...extra }));
+  const start = async (extra: Record<string, string> = {}, entry?: string) => {
+    const server = await withSchemaLock(database.url, () => startServerProcess({ ...env, ...extra }, entry));
     running.push(server);
     return server;
   };
@@ -72,6 +73,31 @@ describe.skipIf(!postgres)('several server processes on one PostgreSQL', () => {
     toKen,
     expressCode: 'YD',
     expressName: '韵达快递',
+  });
+
+  it('runs the requested number of processes on one port and starts one that dies again', async () => {
+    const cluster = await start({ SERVER_PROCESSES: '2' }, 'src/cluster.ts');
+    const children = () =>
+      execFileSync('ps', ['--ppid', String(cluster.pid), '-o', 'pid=,comm='], { encoding: 'utf8' })
+        .split('\n')
+        .map((line) => line.trim().split(/\s+/))
+        .filter(([, command]) => command === 'node')
+        .map(([pid]) => Number(pid));
+    await eventually(async () => children().length === 2, 'two processes');
+    const [first] = children();
+    process.kill(first, 'SIGKILL');
+    await eventually(async () => children().length === 2 && !children().includes(first), 'a new second process');
+    const healthy = () =>
+      fetch(`${cluster.url}/healthz`).then(
+        (r) => r.ok,
+        () => false,
+      );
+    await eventually(healthy, 'the port answering');
+    const s = await station();
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => postForm(cluster.url + endpointPath(refreshIndex), { toKen: s.toKen })),
+    );
+    expect(replies.map((r) => r.reply?.statusCode)).toEqual(Array(20).fill('200'));
   });
 
   it('answers hand-outs racing corrections and resends of the same parcels without a server error', async () => {

@@ -6,6 +6,7 @@ import { serverRoot } from '../../src/config';
 
 export interface ServerProcess {
   url: string;
+  pid: number;
   output(): string;
   /** SIGTERM and wait. */
   stop(): Promise<void>;
@@ -32,9 +33,10 @@ export function schemaUrl(baseUrl: string, schema: string): string {
   return url.toString();
 }
 
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+/** Starts src/main.ts, or another entry such as the cluster script src/cluster.ts. */
+export async function startServerProcess(env: Record<string, string>, entry = 'src/main.ts'): Promise<ServerProcess> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: serverRoot,
     env: { ...process.env, NODE_ENV: 'test', LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -60,7 +62,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     child.kill(signal);
     await exited;
   };
-  return { url, output: () => log, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+  return { url, pid: child.pid!, output: () => log, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
 }
 
 /** POSTs a form; the HTTP status and the parsed reply (null when the body is not JSON). */
