@@ -87,13 +87,12 @@ export class OutboxWorker {
   private woken = false;
   private poll: NodeJS.Timeout | null = null;
   private stopped = false;
+  private elsewhere = false;
 
   constructor(
     private readonly handOver: HandOver,
     readonly settings: OutboxSettings = DEFAULT_OUTBOX_SETTINGS,
   ) {}
-
-  private elsewhere = false;
 
   get running(): boolean {
     return this.context !== null && !this.stopped;

@@ -108,7 +108,8 @@ export class SmsGateway {
    * Records the text in the outbox and hands it to the provider at once (verification codes); returns
    * the row id and its state. The row is claimed as it is written, so if this process dies before the
    * answer is recorded, another takes the row once the claim has run out. A temporary failure leaves it
-   * queued for the worker.
+   * queued for the worker. The text goes out before `db` commits when `db` is a transaction: call it
+   * where that is what you want (a code the caller shows at once), else queue with insertNotice.
    */
   async send(db: Db, message: SmsMessage, now: number): Promise<SentSms> {
     const token = newClaimToken();
