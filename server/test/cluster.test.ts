@@ -5,10 +5,10 @@ import { execFileSync } from 'node:child_process';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { queuedSmsCount } from '../src/db/queries/outbox';
-import { dialects, freshDatabase, withSchemaLock, type TestDatabase } from './helpers/db';
+import { dialects, freshDatabase, processUrl, withSchemaLock, type TestDatabase } from './helpers/db';
 import { FAKE_SECRET, fakeAliyunSms } from './helpers/fakeAliyunSms';
 import { createCourier, createParcel, createStation, tokenFor } from './helpers/factories';
-import { postForm, schemaUrl, startServerProcess, type ServerProcess } from './helpers/processes';
+import { postFormWithStatus as postForm, startServerProcess, type ServerProcess } from './helpers/processes';
 
 const postgres = dialects.find((d) => d.name === 'postgres');
 
@@ -37,7 +37,7 @@ describe.skipIf(!postgres)('several server processes on one PostgreSQL', () => {
   beforeAll(async () => {
     database = await freshDatabase(postgres!);
     env = {
-      DATABASE_URL: schemaUrl(database.url, database.schema!),
+      DATABASE_URL: processUrl(database),
       DEMO_SEED: 'false',
       SMS_PROVIDER: 'aliyun',
       ALIYUN_SMS_ENDPOINT: await sms.listen(),

@@ -8,6 +8,7 @@ import { htmlAudio } from './audio';
 import { historyBackKey } from './backKey';
 import { browserClipboard } from './clipboard';
 import { browserDevice } from './device';
+import { browserDialer } from './dialer';
 import { vantDialogs } from './dialogs';
 import { fetchHttp } from './http';
 import { browserKeyboard } from './keyboard';
@@ -32,6 +33,7 @@ export const platform: Platform = {
   keyboard: browserKeyboard,
   system: browserSystem,
   viewport: browserViewport,
+  dialer: browserDialer,
 };
 
 /** Replaces some adapters; returns the function that puts the previous ones back. */

@@ -93,6 +93,11 @@ export interface SystemPort {
   refreshAssets(): Promise<boolean>;
 }
 
+export interface DialerPort {
+  /** Starts a phone call to the number; false when it is not a number that can be dialled. */
+  call(number: string): boolean;
+}
+
 export interface ViewportPort {
   /** Visible height of the page in logical pixels; it shrinks when the soft keyboard opens. */
   height(): number;
@@ -112,4 +117,5 @@ export interface Platform {
   keyboard: KeyboardPort;
   system: SystemPort;
   viewport: ViewportPort;
+  dialer: DialerPort;
 }

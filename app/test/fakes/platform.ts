@@ -213,6 +213,14 @@ export class FakeSystem {
   }
 }
 
+export class FakeDialer {
+  readonly calls: string[] = [];
+  call(number: string): boolean {
+    this.calls.push(number);
+    return true;
+  }
+}
+
 export class FakeViewport {
   private handlers = new Set<() => void>();
   constructor(public visibleHeight = 812) {}
@@ -256,6 +264,7 @@ export interface FakePlatform {
   keyboard: FakeKeyboard;
   system: FakeSystem;
   viewport: FakeViewport;
+  dialer: FakeDialer;
   /** Puts the real adapters back (done by itself at the end of the test when installed in one). */
   restore(): void;
 }
@@ -274,6 +283,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     keyboard: new FakeKeyboard(),
     system: new FakeSystem(),
     viewport: new FakeViewport(options.viewportHeight),
+    dialer: new FakeDialer(),
   };
   const restore = usePlatform({ ...doubles, http: server.http } satisfies Platform);
   let restored = false;

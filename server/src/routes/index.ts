@@ -11,3 +11,6 @@ export * as handout from './handout';
 export * as selfPickup from './selfPickup';
 export * as parcelDetail from './parcelDetail';
 export * as notice from './notice';
+export * as settings from './settings';
+export * as messages from './messages';
+export * as customer from './customer';

@@ -16,6 +16,8 @@ import {
   noticeTemplate,
   pickupCodesForRecipients,
 } from '../db/queries/checkin';
+import { blacklistedAmong } from '../db/queries/customers';
+import { blacklistedMessage } from '../domain/customer';
 import { attributedCourier, type CheckinItem, type CheckinRequest } from '../domain/checkin';
 import { arrivalNotice, decideNotice, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
 import type { QueuedNotice } from '../gateways/sms';
@@ -53,6 +55,17 @@ export async function refuseStockedWaybills(trx: Db, stationId: number, items: r
   throw new Refusal(itemLabel(position + 1, batch) + duplicateMessage(waybillNo, statusOf.get(waybillNo)!));
 }
 
+/** A recipient the station's book has blacklisted is refused as the phone refuses it (oldest item first). */
+async function refuseBlacklisted(trx: Db, stationId: number, items: readonly CheckinItem[]): Promise<void> {
+  const blacklisted = await blacklistedAmong(
+    trx,
+    stationId,
+    items.map((i) => i.packageMobile),
+  );
+  const refused = [...items].reverse().find((i) => blacklisted.has(i.packageMobile));
+  if (refused) throw new Refusal(blacklistedMessage(refused.packageMobile));
+}
+
 /** Who checks the parcels in: the station and the account that scans them. */
 export interface CheckinBy {
   stationId: number;
@@ -82,6 +95,7 @@ export async function checkInParcels(
 
   const station = await lockStationForCheckin(trx, by.stationId);
   await refuseStockedWaybills(trx, station.id, request.items, batch);
+  await refuseBlacklisted(trx, station.id, request.items);
   const template = (await noticeTemplate(trx, station)) ?? SYSTEM_TEMPLATE;
   // The screen sends the newest item first; storing from the end keeps ids in order of arrival.
   const items = [...request.items].reverse();

@@ -25,7 +25,7 @@ export const dialects: TestDialect[] = [
 
 export interface TestDatabase {
   db: Kysely<Database>;
-  /** The DATABASE_URL that reaches this database (for the config and for spawned servers). */
+  /** The DATABASE_URL that reaches this database (for the config; spawned servers use processUrl). */
   url: string;
   /** PostgreSQL: the suite's schema (in search_path); undefined on SQLite. */
   schema?: string;
@@ -51,6 +51,17 @@ export async function freshDatabase(
 
 interface MadeDatabase extends TestDatabase {
   migrate(): Promise<unknown>;
+}
+
+/**
+ * The DATABASE_URL a server process of its own reaches this database with: on PostgreSQL the suite's
+ * schema travels in the address as the connection's search_path.
+ */
+export function processUrl(database: TestDatabase): string {
+  if (!database.schema) return database.url;
+  const url = new URL(database.url);
+  url.searchParams.set('options', `-c search_path=${database.schema}`);
+  return url.toString();
 }
 
 function freshSqlite(): MadeDatabase {

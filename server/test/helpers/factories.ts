@@ -219,3 +219,10 @@ export async function queueNotice(db: Db, parcel: Pick<Parcel, 'id' | 'stationId
   await db.updateTable('parcel').set({ noticeStatus: 1 }).where('id', '=', parcel.id).execute();
   return outboxId;
 }
+
+/** A station with a live token and its code, as the phones send them. */
+export async function signedInStation(db: Db, options: StationOptions = {}) {
+  const fixture = await createStation(db, options);
+  const toKen = await tokenFor(db, fixture.account.id);
+  return { ...fixture, toKen, collectCode: fixture.station.collectCode };
+}
