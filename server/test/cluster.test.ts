@@ -185,9 +185,10 @@ describe.skipIf(!postgres)('several server processes on one PostgreSQL', () => {
     expect(new Set(notices.map((n) => n.noticeStatus))).toEqual(new Set([0]));
   });
 
-  it('keeps answering reads while the pool’s other connections wait for one station’s lock', async () => {
+  it('keeps answering reads and other stations’ saves while one station’s saves wait for its lock', async () => {
     const server = await start({ DATABASE_POOL_SIZE: '3', DATABASE_POOL_READ_RESERVE: '1' });
     const s = await station();
+    const elsewhere = await station();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let locked!: () => void;
@@ -207,6 +208,12 @@ describe.skipIf(!postgres)('several server processes on one PostgreSQL', () => {
         Array.from({ length: 5 }, () => postForm(server.url + endpointPath(refreshIndex), { toKen: s.toKen })),
       );
       expect(reads.map((r) => r.reply?.statusCode)).toEqual(Array(5).fill('200'));
+      // Another station's save is not held up either: the waiting saves of the first hold one connection.
+      const other = await postForm(
+        server.url + endpointPath(saveAppBatchStorage),
+        batchForm(elsewhere.toKen, 'ELSE', 5),
+      );
+      expect(other.reply).toMatchObject({ statusCode: '200' });
     } finally {
       release();
       await holder;

@@ -81,6 +81,25 @@ export class Slots {
   }
 }
 
+/**
+ * Runs the works of one key one after the other, in this process; works of other keys are not held up.
+ * Saves of one station wait for its lock anyway: queued here they wait without holding a connection or a
+ * transaction slot, so one busy station cannot fill the pool for every other one.
+ */
+export class KeyedQueue {
+  private readonly tails = new Map<string | number, Promise<unknown>>();
+
+  run<T>(key: string | number, work: () => Promise<T>): Promise<T> {
+    const next = (this.tails.get(key) ?? Promise.resolve()).then(work);
+    const tail = next.catch(() => undefined);
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return next;
+  }
+}
+
 const pause = (attempt: number) => new Promise((r) => setTimeout(r, 5 * 2 ** attempt + Math.random() * 20));
 
 /** Runs `work` under the policy: within a slot, again after a deadlock, refused when busy. */

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase } from '../../src/db';
-import { BUSY_MESSAGE, runGuarded, Slots } from '../../src/db/transactions';
+import { BUSY_MESSAGE, KeyedQueue, runGuarded, Slots } from '../../src/db/transactions';
 import { Refusal } from '../../src/reply';
 import { dialects, freshDatabase, type TestDatabase } from '../helpers/db';
 import { lockStationForCheckin } from '../../src/db/queries/checkin';
@@ -50,6 +50,27 @@ describe('guarded transactions', () => {
     release();
     await holding;
     expect(await patient).toBe('after');
+  });
+});
+
+describe('a keyed queue', () => {
+  it('runs one key’s works in turn, past a failure, while other keys go ahead', async () => {
+    const queue = new KeyedQueue();
+    const log: string[] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const first = queue.run(1, async () => {
+      await gate;
+      log.push('1a');
+      throw new Error('failed');
+    });
+    const second = queue.run(1, async () => log.push('1b'));
+    await queue.run(2, async () => log.push('2a'));
+    expect(log).toEqual(['2a']);
+    open();
+    await expect(first).rejects.toThrow('failed');
+    await second;
+    expect(log).toEqual(['2a', '1a', '1b']);
   });
 });
 
