@@ -26,12 +26,15 @@ const run = Date.now().toString(36).toUpperCase();
 let saves = 0;
 
 const form = (pairs: [string, string][]) => new URLSearchParams(pairs).toString();
-const searchBody = (n: number) =>
+const searchBy = (keywords: string[]) => (n: number) =>
   form([
     ['toKen', data.tokens[0]],
     ['collectCode', 'BENCH1'],
-    ['deliveryCode', data.keywords.pickupCodes[n % data.keywords.pickupCodes.length]],
+    ['deliveryCode', keywords[n % keywords.length]],
   ]);
+// By pickup code (which also books and returns a code-search attempt of the station) and by mobile.
+const searchBody = searchBy(data.keywords.pickupCodes);
+const mobileSearchBody = searchBy(data.keywords.mobiles);
 const homeBody = () => form([['toKen', data.tokens[0]]]);
 /** A single save of station `station` (0-based), a fresh waybill each time. */
 const saveBody = (station: number) =>
@@ -69,6 +72,7 @@ interface Round {
   processes: number;
   healthz: LoadFigures;
   search: LoadFigures;
+  mobileSearch: LoadFigures;
   home: LoadFigures;
   save: LoadFigures;
   beside: LoadFigures[];
@@ -90,7 +94,8 @@ async function measure(processes: number): Promise<Round> {
     ) => runLoad({ label, url: `${server.url}/app${path}`, connections, duration: SECONDS, body, accept });
     const healthz = await healthzBaseline(server.url, { connections: CONNECTIONS, duration: SECONDS });
     await load('warm-up', '/order/pickupList', searchBody, found);
-    const search = await load('pickup search', '/order/pickupList', searchBody, found);
+    const search = await load('search by code', '/order/pickupList', searchBody, found);
+    const mobileSearch = await load('search by mobile', '/order/pickupList', mobileSearchBody, found);
     const home = await load('refreshIndex', '/index/refreshIndex', homeBody);
     const save = await load('single save', '/order/saveAppStorage', (n) => saveBody(n % SAVING_STATIONS));
 
@@ -108,7 +113,7 @@ async function measure(processes: number): Promise<Round> {
       load('refresh beside', '/index/refreshIndex', homeBody, succeeded, 4),
       load('save beside', '/order/saveAppStorage', () => saveBody(0), succeeded, 4),
     ]);
-    return { processes, healthz, search, home, save, beside, batches: await batches };
+    return { processes, healthz, search, mobileSearch, home, save, beside, batches: await batches };
   } finally {
     await server.stop();
   }
@@ -120,14 +125,20 @@ try {
   const first = rounds[0];
   for (const r of rounds) {
     const heading = `PostgreSQL with ${data.contents}, ${r.processes} process(es), ${CONNECTIONS} connections`;
-    printLoadTable(heading, r.healthz, [r.search, r.home, r.save, r.batches, ...r.beside]);
+    printLoadTable(heading, r.healthz, [r.search, r.mobileSearch, r.home, r.save, r.batches, ...r.beside]);
   }
   console.log(`\nscaling over ${first.processes} process(es) (req/s ratio)`);
-  console.log(['processes', 'search', 'refreshIndex', 'single save'].map((c) => c.padStart(14)).join(''));
+  console.log(['processes', 'by code', 'by mobile', 'refreshIndex', 'single save'].map((c) => c.padStart(14)).join(''));
   for (const r of rounds) {
     const ratio = (a: LoadFigures, b: LoadFigures) => `${(a.requestsPerSecond / b.requestsPerSecond).toFixed(2)}×`;
     console.log(
-      [String(r.processes), ratio(r.search, first.search), ratio(r.home, first.home), ratio(r.save, first.save)]
+      [
+        String(r.processes),
+        ratio(r.search, first.search),
+        ratio(r.mobileSearch, first.mobileSearch),
+        ratio(r.home, first.home),
+        ratio(r.save, first.save),
+      ]
         .map((c) => c.padStart(14))
         .join(''),
     );
