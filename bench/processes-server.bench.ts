@@ -81,7 +81,8 @@ interface Round {
 
 async function measure(processes: number): Promise<Round> {
   const server = await startBenchServer(
-    { DATABASE_URL: data.url, DEMO_SEED: '0', SERVER_PROCESSES: String(processes) },
+    // Load runs reuse their connections far beyond the keep-alive limit a phone ever reaches.
+    { DATABASE_URL: data.url, DEMO_SEED: '0', SERVER_PROCESSES: String(processes), MAX_REQUESTS_PER_SOCKET: '1000000' },
     'src/cluster.ts',
   );
   try {
