@@ -15,11 +15,19 @@ import {
   lockStationForCheckin,
   noticeTemplate,
   pickupCodesForRecipients,
+  type CheckinStation,
 } from '../db/queries/checkin';
 import { blacklistedAmong } from '../db/queries/customers';
 import { blacklistedMessage } from '../domain/customer';
 import { attributedCourier, type CheckinItem, type CheckinRequest } from '../domain/checkin';
-import { arrivalNotice, decideNotice, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
+import {
+  arrivalNotice,
+  decideNotice,
+  segmentCount,
+  SYSTEM_TEMPLATE,
+  type NoticeDecision,
+  type NoticeParcel,
+} from '../domain/sms';
 import type { QueuedNotice } from '../gateways/sms';
 import { Refusal } from '../reply';
 
@@ -77,9 +85,9 @@ export interface CheckinBy {
  * too). Queued notices are returned for the provider; nothing is sent here.
  *
  * A save of any size is a fixed handful of statements: the company and the linked couriers are read
- * before the station lock; under it come the duplicate check, the template, the customer book, the
- * pickup codes, then the parcels, their notices and the charges, each written in one statement. So a
- * 200-item batch holds the station for a few round trips, not a few per item.
+ * before the station lock; under it come the duplicate and blacklist checks, the template, the customer
+ * book, the pickup codes, then the parcels, their notices and the charges, each written in one
+ * statement. So a 200-item batch holds the station for a few round trips, not a few per item.
  */
 export async function checkInParcels(
   trx: Db,
@@ -96,31 +104,19 @@ export async function checkInParcels(
   const station = await lockStationForCheckin(trx, by.stationId);
   await refuseStockedWaybills(trx, station.id, request.items, batch);
   await refuseBlacklisted(trx, station.id, request.items);
-  const template = (await noticeTemplate(trx, station)) ?? SYSTEM_TEMPLATE;
+  const ledger = await openNoticeLedger(trx, station, providerName);
+
   // The screen sends the newest item first; storing from the end keeps ids in order of arrival.
   const items = [...request.items].reverse();
-  const noticeTypes = await learnRecipients(
+  const arrivals = await prepareArrivals(
     trx,
-    station.id,
-    items.map((i) => ({ mobile: i.packageMobile, name: i.linkmanName })),
+    ledger,
+    items.map((item) => ({ ...item, expressName: company.name })),
     now,
   );
-  const codes = await pickupCodesForRecipients(
+  const parcelIds = await insertParcels(
     trx,
-    station.id,
-    items.map((i) => i.packageMobile),
-  );
-
-  let balance = station.smsBalance;
-  const planned = items.map((item) => {
-    const mobile = item.packageMobile;
-    const noticeType = noticeTypes.get(mobile)!;
-    const pickupCode = codes.get(mobile)!;
-    const content = arrivalNotice(template, station, { ...item, expressName: company.name, pickupCode });
-    const segments = segmentCount(content);
-    const decision = decideNotice(noticeType, balance, segments);
-    balance -= decision.charge;
-    const parcel: NewParcel = {
+    items.map((item, i): NewParcel => ({
       stationId: station.id,
       courierId,
       waybillNo: item.waybillNo,
@@ -129,14 +125,14 @@ export async function checkInParcels(
       expressAttribute: item.expressAttribute,
       category: item.category,
       shelfNumber: item.shelfNumber,
-      packageMobile: mobile,
-      mobileLast4: mobile.slice(-4),
+      packageMobile: item.packageMobile,
+      mobileLast4: item.packageMobile.slice(-4),
       linkmanName: item.linkmanName,
       remarks: item.remarks,
       waybillStatus: WAYBILL_STATUS.inStock,
-      pickupCode,
-      noticeType,
-      noticeStatus: decision.noticeState,
+      pickupCode: arrivals[i].pickupCode,
+      noticeType: arrivals[i].noticeType,
+      noticeStatus: arrivals[i].decision.noticeState,
       exceptionReason: '',
       extractionType: null,
       inLibraryTime: now,
@@ -149,24 +145,126 @@ export async function checkInParcels(
       handedOutBy: null,
       createdAt: now,
       updatedAt: now,
-    };
-    return { parcel, mobile, content, segments, decision };
-  });
-  const parcelIds = await insertParcels(
-    trx,
-    planned.map((p) => p.parcel),
+    })),
   );
+  ledger.outcome.saved += parcelIds.length;
+  await bookArrivalNotices(
+    trx,
+    ledger,
+    items.map((item, i) => ({ parcelId: parcelIds[i], mobile: item.packageMobile, arrival: arrivals[i] })),
+    now,
+  );
+  return ledger.outcome;
+}
 
-  const notices = planned.map((p, i) => ({ ...p, parcelId: parcelIds[i] })).filter((p) => p.decision.kind !== 'none');
+/** What the notices of one save share: the station, its template, the codes given so far, the balance left. */
+export interface NoticeLedger {
+  station: CheckinStation;
+  template: string;
+  providerName: string;
+  /** Pickup codes given in this save, by mobile: a recipient's parcels share one. */
+  codes: Map<string, string>;
+  balance: number;
+  outcome: SaveOutcome;
+}
+
+/** The ledger of one save, with the template the station sends with now. */
+export async function openNoticeLedger(trx: Db, station: CheckinStation, providerName: string): Promise<NoticeLedger> {
+  return {
+    station,
+    template: (await noticeTemplate(trx, station)) ?? SYSTEM_TEMPLATE,
+    providerName,
+    codes: new Map(),
+    balance: station.smsBalance,
+    outcome: { saved: 0, unpaidNotices: 0, queued: [] },
+  };
+}
+
+export interface Arrival {
+  noticeType: string;
+  pickupCode: string;
+  content: string;
+  segments: number;
+  decision: NoticeDecision;
+}
+
+type ArrivingParcel = { packageMobile: string; linkmanName: string } & Omit<NoticeParcel, 'pickupCode'>;
+
+/**
+ * What a parcel coming into stock gets: the recipient in the customer book (and their notice type), the
+ * recipient's pickup code, and the arrival notice with the decision whether it goes out by SMS.
+ */
+export async function prepareArrival(trx: Db, ledger: NoticeLedger, parcel: ArrivingParcel, now: number) {
+  return (await prepareArrivals(trx, ledger, [parcel], now))[0];
+}
+
+/**
+ * prepareArrival for several parcels, in order, in two or three statements: the customer book in one,
+ * the pickup codes in one or two. The decisions spend the balance in the same order as the bookings
+ * that follow (bookArrivalNotices), so the last affordable notice is the same as one by one.
+ */
+export async function prepareArrivals(
+  trx: Db,
+  ledger: NoticeLedger,
+  parcels: readonly ArrivingParcel[],
+  now: number,
+): Promise<Arrival[]> {
+  const { station } = ledger;
+  const noticeTypes = await learnRecipients(
+    trx,
+    station.id,
+    parcels.map((p) => ({ mobile: p.packageMobile, name: p.linkmanName })),
+    now,
+  );
+  const codes = await pickupCodesForRecipients(
+    trx,
+    station.id,
+    parcels.map((p) => p.packageMobile),
+    ledger.codes,
+  );
+  for (const [mobile, code] of codes) ledger.codes.set(mobile, code);
+  let balance = ledger.balance;
+  return parcels.map((parcel) => {
+    const noticeType = noticeTypes.get(parcel.packageMobile)!;
+    const pickupCode = codes.get(parcel.packageMobile)!;
+    const content = arrivalNotice(ledger.template, station, { ...parcel, pickupCode });
+    const segments = segmentCount(content);
+    const decision = decideNotice(noticeType, balance, segments);
+    balance -= decision.charge;
+    return { noticeType, pickupCode, content, segments, decision };
+  });
+}
+
+/** Writes the parcel's arrival notice to the outbox: queued and charged, failed for want of balance, or none. */
+export async function bookArrivalNotice(
+  trx: Db,
+  ledger: NoticeLedger,
+  parcelId: number,
+  mobile: string,
+  arrival: Arrival,
+  now: number,
+): Promise<void> {
+  await bookArrivalNotices(trx, ledger, [{ parcelId, mobile, arrival }], now);
+}
+
+/** bookArrivalNotice for several parcels: their notices in one statement, the charges in two more. */
+export async function bookArrivalNotices(
+  trx: Db,
+  ledger: NoticeLedger,
+  entries: readonly { parcelId: number; mobile: string; arrival: Arrival }[],
+  now: number,
+): Promise<void> {
+  const stationId = ledger.station.id;
+  const notified = entries.filter((e) => e.arrival.decision.kind !== 'none');
   const outboxIds = await insertNotices(
     trx,
-    notices.map(({ parcelId, mobile, content, segments, decision }) => ({
-      stationId: station.id,
+    notified.map(({ parcelId, mobile, arrival: { content, segments, decision } }) => ({
+      stationId,
       parcelId,
       mobile,
       content,
       segments,
-      provider: providerName,
+      provider: ledger.providerName,
       // Kept in the outbox as failed when unpaid, so the parcel's notice log shows why no SMS went out.
       ...(decision.kind === 'send'
         ? { cost: decision.charge, state: 'queued' as const, error: null }
@@ -174,22 +272,21 @@ export async function checkInParcels(
     })),
     now,
   );
-  const queued: QueuedNotice[] = notices
-    .map((n, i) => ({ n, outboxId: outboxIds[i] }))
-    .filter(({ n }) => n.decision.kind === 'send')
-    .map(({ n, outboxId }) => ({
-      outboxId,
-      parcelId: n.parcelId,
-      mobile: n.mobile,
-      content: n.content,
-      segments: n.segments,
-      cost: n.decision.charge,
-    }));
+  const queued: QueuedNotice[] = [];
+  notified.forEach(({ parcelId, mobile, arrival }, i) => {
+    if (arrival.decision.kind !== 'send') {
+      ledger.outcome.unpaidNotices++;
+      return;
+    }
+    const { content, segments, decision } = arrival;
+    queued.push({ outboxId: outboxIds[i], parcelId, mobile, content, segments, cost: decision.charge });
+  });
   await chargeSmsFor(
     trx,
-    station.id,
+    stationId,
     queued.map((q) => ({ amount: q.cost, outboxId: q.outboxId })),
     now,
   );
-  return { saved: planned.length, unpaidNotices: notices.length - queued.length, queued };
+  ledger.balance -= queued.reduce((sum, q) => sum + q.cost, 0);
+  ledger.outcome.queued.push(...queued);
 }

@@ -301,20 +301,23 @@ export async function pickupCodesForRecipients(
   db: Db,
   stationId: number,
   mobiles: readonly string[],
+  /** Codes given earlier in the same transaction, not all of them written yet. */
+  given: ReadonlyMap<string, string> = new Map(),
   draw: Draw = secureDraw,
 ): Promise<Map<string, string>> {
-  const codes = new Map<string, string>();
-  if (mobiles.length === 0) return codes;
+  const codes = new Map(given);
+  const unknown = [...new Set(mobiles)].filter((m) => !codes.has(m));
+  if (unknown.length === 0) return codes;
   const carried = await db
     .selectFrom('parcel')
     .select(['packageMobile', 'pickupCode'])
     .where('stationId', '=', stationId)
-    .where('packageMobile', 'in', mobiles)
+    .where('packageMobile', 'in', unknown)
     .where('waybillStatus', 'in', IN_STOCK)
     .execute();
   for (const row of carried)
     if (row.pickupCode && !codes.has(row.packageMobile)) codes.set(row.packageMobile, row.pickupCode);
-  let waiting = [...new Set(mobiles)].filter((m) => !codes.has(m));
+  let waiting = unknown.filter((m) => !codes.has(m));
   for (let round = 0; waiting.length > 0; round++) {
     if (round === MAX_CODE_ROUNDS) throw new Error('no free pickup code found');
     const used = new Set(codes.values());
