@@ -38,6 +38,8 @@ export interface SaveOutcome {
   saved: number;
   unpaidNotices: number;
   queued: QueuedNotice[];
+  /** The pickup code of each item, in the order the request sent them. */
+  pickupCodes: string[];
 }
 
 export function itemLabel(position: number, batch: boolean): string {
@@ -154,6 +156,7 @@ export async function checkInParcels(
     items.map((item, i) => ({ parcelId: parcelIds[i], mobile: item.packageMobile, arrival: arrivals[i] })),
     now,
   );
+  ledger.outcome.pickupCodes = request.items.map((item) => ledger.codes.get(item.packageMobile) ?? '');
   return ledger.outcome;
 }
 
@@ -176,7 +179,7 @@ export async function openNoticeLedger(trx: Db, station: CheckinStation, provide
     providerName,
     codes: new Map(),
     balance: station.smsBalance,
-    outcome: { saved: 0, unpaidNotices: 0, queued: [] },
+    outcome: { saved: 0, unpaidNotices: 0, queued: [], pickupCodes: [] },
   };
 }
 

@@ -77,7 +77,7 @@ describeEachDialect('the outbox worker', (dialect) => {
         expressCode: 'ZTO',
         expressName: '中通快递',
       });
-      expect(reply).toEqual({ statusCode: '200', message: '入库成功' });
+      expect(reply).toMatchObject({ statusCode: '200', message: '入库成功' });
       const [row] = await server.db.selectFrom('smsOutbox').selectAll().where('stationId', '=', station.id).execute();
       expect(row.state).toBe('queued');
       expect(await noticeStatusOf(row.parcelId!)).toBe(1);
@@ -95,9 +95,9 @@ describeEachDialect('the outbox worker', (dialect) => {
     ['a permanent failure', [permanent], 1],
     ['three temporary failures', [temporary, temporary, temporary], 3],
   ])('ends %s as failed, refunds the charge and marks the parcel', async (_case, answers, attempts) => {
-    const { station, parcel, outboxId } = await queuedParcel(2);
     const script = [...answers];
     sms.answerWith(async () => script.shift() ?? permanent);
+    const { station, parcel, outboxId } = await queuedParcel(2);
     server.clock.set('2026-09-01T00:00:00Z');
     try {
       for (let i = 0; i < answers.length; i++) {
@@ -113,9 +113,9 @@ describeEachDialect('the outbox worker', (dialect) => {
   });
 
   it('tries a temporary failure again after a growing pause, then delivers', async () => {
-    const { station, parcel, outboxId } = await queuedParcel();
     const script = [temporary, temporary];
     sms.answerWith(async (id) => script.shift() ?? { state: 'delivered', providerId: `p-${id}` });
+    const { station, parcel, outboxId } = await queuedParcel();
     const start = Date.parse('2026-09-02T00:00:00Z');
     server.clock.set(start);
     try {
@@ -137,9 +137,11 @@ describeEachDialect('the outbox worker', (dialect) => {
   });
 
   it('keeps the parcel’s state with its latest notice when an older one fails late', async () => {
-    const { parcel, outboxId: older } = await queuedParcel();
-    const newer = await queueNotice(server.db, parcel);
+    let older = 0;
     sms.answerWith(async (id) => (id === older ? permanent : { state: 'delivered', providerId: 'ok' }));
+    const { parcel, outboxId } = await queuedParcel();
+    older = outboxId;
+    const newer = await queueNotice(server.db, parcel);
     await server.drainOutbox();
     expect((await outboxRow(older)).state).toBe('failed');
     expect((await outboxRow(newer)).state).toBe('delivered');
