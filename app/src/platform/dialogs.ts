@@ -3,12 +3,13 @@
 // While a confirm dialog, an alert or a prompt is open, the back key closes that dialog (answering
 // "dismissed") and nothing else: the screen beneath stays. Toasts let every tap through to the
 // controls below them.
-import { createApp, h, ref } from 'vue';
+import { createApp, h, nextTick, ref } from 'vue';
 import { closeDialog, Dialog, Field, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import type { BackKeyPort, DialogPort, PromptAnswer, PromptOptions } from './types';
 
 /** The class that makes a toast transparent to taps (theme.css). */
 export const TOAST_CLASS = 'orv-toast';
+const WAITING_CLASS = 'orv-waiting';
 
 /**
  * Runs a dialog while the back key is held for it: `open` gets the function that ends it with an
@@ -93,11 +94,25 @@ function showPrompt(backKey: BackKeyPort, message: string, options: PromptOption
   );
 }
 
+/**
+ * Vant draws a toast as a popup with the role "dialog" and no name; a toast is a status message, so it
+ * is announced as one (screen readers read it out, and it does not count as an unnamed dialog).
+ */
+function announceAsStatus(className: string): void {
+  void nextTick(() => {
+    for (const element of document.querySelectorAll(`.${className}`)) {
+      element.setAttribute('role', 'status');
+      element.setAttribute('aria-live', 'polite');
+    }
+  });
+}
+
 /** The dialogs; `backKey` is read when a dialog opens, so a swapped back-key adapter is the one held. */
 export function createVantDialogs(backKey: () => BackKeyPort): DialogPort {
   return {
     toast(message) {
       showToast({ message, position: 'middle', duration: 2000, className: TOAST_CLASS });
+      announceAsStatus(TOAST_CLASS);
     },
 
     confirm(message, options = {}) {
@@ -127,7 +142,14 @@ export function createVantDialogs(backKey: () => BackKeyPort): DialogPort {
     },
 
     waiting(message) {
-      const toast = showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' });
+      const toast = showLoadingToast({
+        message,
+        forbidClick: true,
+        duration: 0,
+        loadingType: 'spinner',
+        className: WAITING_CLASS,
+      });
+      announceAsStatus(WAITING_CLASS);
       return {
         close() {
           toast.close();
