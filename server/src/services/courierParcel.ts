@@ -1,11 +1,11 @@
 // Changes a courier makes to one of his parcels: corrections, the move of a pending parcel to another
 // linked station, and his answer to a refusal (register again or take back). Locks follow the order of
-// every station-side write: station rows first (in id order when there are two), then the parcel row,
+// db/queries/locks.ts: station rows first (a move takes both stations, by ascending id), then the parcel,
 // so a station confirming or refusing the same parcel meanwhile either goes first (and the courier's
 // change is refused on the state it finds) or waits for the courier's change to commit.
-import { isPostgres } from '../db';
 import { findLinkedStation, linkedStationIds } from '../db/queries/accounts';
 import { lockStationForCheckin } from '../db/queries/checkin';
+import { lockParcels } from '../db/queries/locks';
 import type { Db, Parcel, ParcelUpdate } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
 import { changeRefusal, COURIER_CHANGE_MESSAGES, type CourierChange } from '../domain/courierParcel';
@@ -32,9 +32,8 @@ export async function findCourierParcel(db: Db, courierId: number, id: number): 
 }
 
 async function lockParcel(trx: Db, courierId: number, id: number): Promise<Parcel | undefined> {
-  let query = courierParcel(trx, courierId, id);
-  if (isPostgres(trx)) query = query.forUpdate();
-  return query.executeTakeFirst();
+  await lockParcels(trx, [id]);
+  return courierParcel(trx, courierId, id).executeTakeFirst();
 }
 
 async function writeOf(

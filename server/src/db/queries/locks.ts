@@ -1,6 +1,7 @@
 // Row locks of write transactions, taken in one order everywhere so that two transactions never wait
 // for each other in a circle (PostgreSQL would abort one with "deadlock detected"):
-//   1. the station row (one station per transaction),
+//   1. the station row (one station per transaction; a courier moving a parcel takes its two stations,
+//      by ascending id, and waits for nothing else while he holds the first),
 //   2. parcel rows, by ascending id,
 //   3. outbox rows (only the delivering processes lock existing ones, and they wait for nothing).
 // Locks are FOR NO KEY UPDATE: they keep other writers of the row out but not the key-share locks that
