@@ -11,6 +11,7 @@
 import { customerList, type CustomerRecord } from '@orvanta/protocol';
 import type { App, Contact } from '@/core/appTypes';
 import { matchingContacts } from '@/core/contacts';
+import type { Outcome } from '@/core/appTypes';
 import { useListScreen, type FilterOption, type LocalPage } from '@/core/lists';
 import { FAILURE_TOAST } from '@/core/request';
 import { exposeCalls, onWindowEvent } from '@/core/windows';
@@ -144,6 +145,80 @@ export function useCustomerBook() {
   return {
     list,
     sync,
+    edit: (row: CustomerRow) => app.clicked(EDITOR_PATH, false, false, false, { phone: row.phone, type: '2' }),
+  };
+}
+
+/** The courier's sync: only customers whose number is not cached yet, in the server's order. */
+export function uncachedContacts(current: readonly Contact[], customers: readonly CustomerRecord[]): Contact[] {
+  const known = new Set(current.map((contact) => String(contact.phone)));
+  const added: Contact[] = [];
+  for (const customer of customers) {
+    const contact = contactOf(customer);
+    if (contact.phone === '' || known.has(contact.phone)) continue;
+    known.add(contact.phone);
+    added.push(contact);
+  }
+  return added;
+}
+
+/**
+ * The courier's book: no filter and no paging. It shows the whole cache (500 ms after a load) until
+ * "同步数据"; from then on every load asks the server and appends, after the shown cards, the customers
+ * not cached yet, and caches them. A search looks at the cache as it was when the screen was loaded.
+ */
+export function useCourierCustomerBook() {
+  let syncing = false;
+  const delay = () => new Promise((resolve) => setTimeout(resolve, PAGE_DELAY_MS));
+  const success = (rows: CustomerRow[]): Outcome<{ returnList?: CustomerRow[] }> => ({
+    kind: 'success',
+    reply: { statusCode: '200', returnList: rows } as never,
+  });
+  const rowOf = (contact: Contact): CustomerRow => ({ ...contact, marked: false });
+
+  let shown = (): CustomerRow[] => [];
+
+  async function load(app: App): Promise<Outcome<{ returnList?: CustomerRow[] }>> {
+    if (!syncing) {
+      await delay();
+      return success(app.getContacts().map(rowOf));
+    }
+    const outcome = await app.send(customerList, {
+      toKen: app.getStorage('toKen'),
+      collectCode: String(app.settings.appUser?.collectCode ?? ''),
+    });
+    // Refused or failed: the list shows the toast and keeps its cards.
+    if (outcome.kind !== 'success') return outcome as unknown as Outcome<{ returnList?: CustomerRow[] }>;
+    const added = uncachedContacts(app.getContacts(), outcome.reply.customerList ?? []);
+    if (added.length) {
+      app.setContacts([...app.getContacts(), ...added]);
+      app.toast('同步成功');
+    }
+    return success([...shown(), ...added.map(rowOf)]);
+  }
+
+  const list = useListScreen<CustomerRow, Record<string, string>, { returnList?: CustomerRow[] }>({
+    mode: 'single',
+    request: (_page, app) => load(app) as never,
+    toggle: false,
+  });
+  shown = () => [...list.state.rows];
+  const app: App = list.app;
+  const loaded = app.getContacts();
+
+  onWindowEvent('Synchronous', () => {
+    syncing = true;
+    void list.refresh();
+  });
+  exposeCalls({
+    searchText: (text: string) => {
+      const typed = String(text ?? '');
+      if (typed !== '') list.replaceRows(matchingContacts(loaded, typed, Infinity).map(rowOf));
+    },
+  });
+
+  return {
+    list,
     edit: (row: CustomerRow) => app.clicked(EDITOR_PATH, false, false, false, { phone: row.phone, type: '2' }),
   };
 }

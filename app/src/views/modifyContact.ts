@@ -3,7 +3,7 @@
 // only removes the number from the cache. The checks run in the order of the form and focus the field
 // they name.
 import { reactive, ref } from 'vue';
-import { customerSave } from '@orvanta/protocol';
+import { customerSave, presentFieldPairs } from '@orvanta/protocol';
 import type { App, Contact } from '@/core/appTypes';
 import { useBusy } from '@/core/busy';
 import { findWindow, useApp, useWindow } from '@/core/windows';
@@ -28,7 +28,12 @@ export interface EditorWorld {
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-export function createContactEditor(app: App, extras: Extras, world: EditorWorld) {
+/**
+ * `courier`: the courier's editor has no notice-type choice (always "0"); its "保存" sends neither the
+ * book's code nor the blacklist flag (the server keeps the flag), its blacklist button sends both, the
+ * code being the one of his user record.
+ */
+export function createContactEditor(app: App, extras: Extras, world: EditorWorld, courier = false) {
   const editing = text(extras.type) === '2';
   const record = editing ? app.getStorageArray(text(extras.phone)) : undefined;
   const form = reactive<Record<ContactField, string>>({
@@ -38,7 +43,7 @@ export function createContactEditor(app: App, extras: Extras, world: EditorWorld
     address: text(record?.address),
     tag: text(record?.tag),
   });
-  const noticeType = ref(record ? text(record.type) || '0' : editing ? '' : '0');
+  const noticeType = ref(courier ? '0' : record ? text(record.type) || '0' : editing ? '' : '0');
   const blacklisted = Boolean(record && Number(record.isBlock ?? 0) === 1);
   const saving = useBusy();
   const blacklisting = useBusy();
@@ -64,7 +69,24 @@ export function createContactEditor(app: App, extras: Extras, world: EditorWorld
 
   const cachedBlock = (mobile: string) => (Number(app.getStorageArray(mobile)?.isBlock ?? 0) === 1 ? 1 : 0);
 
-  function send(blacklist: 0 | 1, busy: { value: boolean }) {
+  /** The courier's form: without `blacklist`, "保存"; with it, the blacklist button. */
+  function sendAsCourier(blacklist: 0 | 1 | undefined, busy: { value: boolean }) {
+    const fields = {
+      toKen: app.getStorage('toKen'),
+      ...(blacklist === undefined ? {} : { collectCode: text(app.settings.appUser?.collectCode) }),
+      customerName: form.name,
+      customerMoblie: form.mobile,
+      customerPhone: form.telephone,
+      customerAddress: form.address,
+      noticeStatus: '0',
+      label: form.tag,
+      ...(blacklist === undefined ? {} : { blacklist }),
+    };
+    return app.post(app.config.ACTION_URL + customerSave.path, presentFieldPairs(customerSave, fields), { busy });
+  }
+
+  function send(blacklist: 0 | 1, busy: { value: boolean }, blacklistButton = false) {
+    if (courier) return sendAsCourier(blacklistButton ? blacklist : undefined, busy);
     return app.send(
       customerSave,
       {
@@ -113,7 +135,7 @@ export function createContactEditor(app: App, extras: Extras, world: EditorWorld
   async function toggleBlacklist(): Promise<void> {
     if (blacklisting.value || !valid()) return;
     const next = blacklisted ? 0 : 1;
-    if (!app.handle(await send(next, blacklisting), { busy: blacklisting })) return;
+    if (!app.handle(await send(next, blacklisting, true), { busy: blacklisting })) return;
     store(next);
     app.toast('操作成功');
     await world.reload();
@@ -138,6 +160,7 @@ export function createContactEditor(app: App, extras: Extras, world: EditorWorld
     editing,
     /** Without a cached record to edit there is no notice type to show. */
     showsNoticeButtons: !editing || record !== undefined,
+    courier,
     /** `notiveType` 0: the station may not change customers' notice types. */
     noticeLocked: Number(app.settings.appUser?.notiveType ?? 0) === 0,
     blacklistText: blacklisted ? '移出黑名单' : '加入黑名单',
@@ -153,7 +176,7 @@ export function createContactEditor(app: App, extras: Extras, world: EditorWorld
   };
 }
 
-export function useContactEditor() {
+export function useContactEditor(courier = false) {
   const { win, extras } = useWindow();
-  return createContactEditor(useApp(), extras, { close: () => win.close(), reload: () => win.reload() });
+  return createContactEditor(useApp(), extras, { close: () => win.close(), reload: () => win.reload() }, courier);
 }
