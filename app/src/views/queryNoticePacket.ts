@@ -7,7 +7,8 @@ import { exposeCalls, useApp } from '@/core/windows';
 import { FOOTER_HEIGHT_R } from './extractParcel';
 import { HEADER_HEIGHT_R, SEARCH_BAR_HEIGHT_R, useKeywordSearch } from './searchPacket';
 
-export function useQueryNoticePacket() {
+/** `courier`: his footer is "全选" and "确认退回", always offered; no hand-out. */
+export function useQueryNoticePacket(courier = false) {
   const app = useApp();
   const R = currentLayoutScale().R;
   const host = useListHost({
@@ -19,7 +20,7 @@ export function useQueryNoticePacket() {
   });
   const allTicked = ref(false);
   /** Only a station not linked to a courier network returns exception parcels itself. */
-  const canReturn = String(app.settings.appUser?.userType ?? '') === '0';
+  const canReturn = courier || String(app.settings.appUser?.userType ?? '') === '0';
 
   function toggleAll(): void {
     const was = allTicked.value;

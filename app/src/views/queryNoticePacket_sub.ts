@@ -1,9 +1,15 @@
 // The list of 异常件: open exception parcels and those already returned to the courier (shown done,
 // never ticked), searched by the text of the host (empty lists all). Ticked parcels are handed out
 // with the sign-off popup, where both proof kinds stay offered, or confirmed returned to the courier.
-import { exceptionList, wayBillRecovery, type FollowUpParcelRecord } from '@orvanta/protocol';
+import {
+  courierExceptionList,
+  courierWayBillRecovery,
+  exceptionList,
+  wayBillRecovery,
+  type FollowUpParcelRecord,
+} from '@orvanta/protocol';
 import { createHandout, idsField } from '@/core/handout';
-import { keywordListFields } from '@/core/followUp';
+import { keywordListFields, openParcelDetails } from '@/core/followUp';
 import { useListScreen } from '@/core/lists';
 import { callWindow, exposeCalls, useWindow } from '@/core/windows';
 
@@ -13,12 +19,21 @@ export const RETURNED_TOAST = '已退回！';
 
 export const isReturned = (row: Pick<FollowUpParcelRecord, 'waybillStatus'>) => Number(row.waybillStatus) === RETURNED;
 
-export function useExceptionList() {
+export const COURIER_RETURN_QUESTION = '确定收回此包裹？';
+
+/**
+ * `courier`: his exception parcels of all his stations (an empty station code), taken back with his
+ * own request and question; no hand-out, and "全选" stays as it is after a return.
+ */
+export function useExceptionList(courier = false) {
   const { parent } = useWindow();
   const list = useListScreen<FollowUpParcelRecord, { keywordName: string }>({
-    endpoint: exceptionList,
+    endpoint: courier ? courierExceptionList : exceptionList,
     search: { keywordName: '' },
-    fields: (search, app) => keywordListFields(search.keywordName, app),
+    fields: (search, app) =>
+      courier
+        ? { ...keywordListFields(search.keywordName, app), toKen: app.getStorage('toKen'), collectCode: '' }
+        : keywordListFields(search.keywordName, app),
     onSuccess: (_reply, info) => {
       if (!info.append) handout.untickAll();
     },
@@ -30,17 +45,17 @@ export function useExceptionList() {
   async function tuhui(): Promise<void> {
     const taken = handout.tickedSelection();
     if (!taken) return;
-    const answer = await app.confirm(RETURN_QUESTION, { title: 'Orvanta', buttons: ['取消', '确定'] });
+    const question = courier ? COURIER_RETURN_QUESTION : RETURN_QUESTION;
+    const answer = await app.confirm(question, { title: 'Orvanta', buttons: ['取消', '确定'] });
     if (answer !== 1) return;
-    const outcome = await app.send(wayBillRecovery, {
-      toKen: app.settings.toKen,
-      collectCode: app.settings.collectCode,
-      ids: idsField(taken.ids),
-    });
+    const ids = idsField(taken.ids);
+    const outcome = courier
+      ? await app.send(courierWayBillRecovery, { toKen: app.getStorage('toKen'), ids })
+      : await app.send(wayBillRecovery, { toKen: app.settings.toKen, collectCode: app.settings.collectCode, ids });
     if (!app.handle(outcome)) return;
     void list.refresh();
     const host = parent();
-    if (host) void callWindow(host, 'untickSelectAll');
+    if (host && !courier) void callWindow(host, 'untickSelectAll');
     app.toast(RETURNED_TOAST);
   }
 
@@ -50,5 +65,7 @@ export function useExceptionList() {
     hidepopup: () => handout.close(),
     tuhui,
   });
-  return { list, handout };
+  const open = (id: unknown) =>
+    courier ? app.clicked('/sales/parcelDetails', false, false, false, { wayId: id }) : openParcelDetails(app, id);
+  return { list, handout, open };
 }

@@ -1,29 +1,41 @@
 // 滞留件, the host: the header, the filter bar (each heading opens its filter popover in the list and
 // then shows the option chosen) and the footer ("全选", "短信通知", "拒签", "确认签收"). Leaving
 // follows the leave-and-reload rule of its `isRload` extra.
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { REFUSAL, SIGN_OFF, leaveAndReload } from '@/core/handout';
 import { useListHost } from '@/core/lists';
 import { currentLayoutScale } from '@/core/layout';
 import { useBusy } from '@/core/busy';
-import { exposeCalls, onBack, useWindow } from '@/core/windows';
+import { exposeCalls, onBack, useApp, useWindow } from '@/core/windows';
 import { FOOTER_HEIGHT_R, HEADER_HEIGHT_R } from './extractParcel';
 
 export const FILTER_BAR_HEIGHT_R = 0.8;
 export const FILTER_HEADINGS = { retentionDay: '未提包裹', noticeStatus: '通知状态', noticeType: '通知方式' } as const;
 export type RetentionFilter = keyof typeof FILTER_HEADINGS;
 
-export function useRetention() {
+/**
+ * `courier`: his filter bar is the days filter, his station picker and the total; no footer, no
+ * reminders, no hand-out.
+ */
+export function useRetention(courier = false) {
   const { extras } = useWindow();
+  const app = useApp();
   const R = currentLayoutScale().R;
   const host = useListHost({
     path: 'retention_sub',
     id: 'retention_sub',
     header: R * HEADER_HEIGHT_R,
     block: R * FILTER_BAR_HEIGHT_R,
-    footer: R * FOOTER_HEIGHT_R,
-    filterLabels: { ...FILTER_HEADINGS },
+    ...(courier ? {} : { footer: R * FOOTER_HEIGHT_R }),
+    filterLabels: courier ? { retentionDay: FILTER_HEADINGS.retentionDay } : { ...FILTER_HEADINGS },
   });
+  const stationName = ref('');
+  const total = computed(() => `${host.total.value ?? 0}个包裹`);
+
+  function openStationPicker(): void {
+    const height = app.getStorage('scrollHeight');
+    app.clicked('indexed-list', false, false, height ? { height: Number(height) } : false);
+  }
   const allTicked = ref(false);
   const sending = useBusy();
 
@@ -39,7 +51,13 @@ export function useRetention() {
     void host.call('sendAllSms');
   }
 
-  exposeCalls({ resetFooterButtons: () => void (sending.value = false) });
+  exposeCalls({
+    resetFooterButtons: () => void (sending.value = false),
+    expressed: (code: string, name: string) => {
+      stationName.value = name ?? '';
+      host.send('searchPointLoad', { collectCode: code ?? '' });
+    },
+  });
 
   onBack(async (runDefault) => {
     await leaveAndReload(extras.isRload);
@@ -52,7 +70,10 @@ export function useRetention() {
     sending,
     toggleAll,
     sendAll,
-    headings: Object.keys(FILTER_HEADINGS) as RetentionFilter[],
+    headings: (courier ? ['retentionDay'] : Object.keys(FILTER_HEADINGS)) as RetentionFilter[],
+    stationName,
+    total,
+    openStationPicker,
     refuse: () => host.call('toggle', REFUSAL),
     signOff: () => host.call('toggle', SIGN_OFF),
   };

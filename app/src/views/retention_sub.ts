@@ -1,10 +1,12 @@
 // The list of 滞留件: parcels still waiting at the station, narrowed by the three filters of the host,
 // with the notice re-sent for one parcel at once or for the ticked ones after a question, and the
 // hand-out and refusal popups of every hand-out list.
-import { retainedList, sendSms, type FollowUpParcelRecord } from '@orvanta/protocol';
+import { courierRetentionList, retainedList, sendSms, type FollowUpParcelRecord } from '@orvanta/protocol';
 import { createHandout, idsField, type ParcelId } from '@/core/handout';
 import { useListScreen, type FilterOption } from '@/core/lists';
-import { confirmTicked, hostButtonReset } from '@/core/followUp';
+import { confirmTicked, hostButtonReset, openParcelDetails } from '@/core/followUp';
+import type { App } from '@/core/appTypes';
+import type { EventName } from '@/core/windows/registry';
 import { exposeCalls, useWindow } from '@/core/windows';
 
 const all: FilterOption = { text: '全部', value: '' };
@@ -29,12 +31,28 @@ export const FILTERS: Record<'retentionDay' | 'noticeStatus' | 'noticeType', Fil
 
 export const SENT_TOAST = '发送成功！';
 
-export function useRetentionList() {
+/** The courier's: his parcels at the chosen station (empty = all) by days; the total to the host. */
+function courierRetention() {
+  return {
+    endpoint: courierRetentionList,
+    search: { retentionDay: '', collectCode: '' },
+    searchEvents: ['searchLoad', 'searchPointLoad'] as EventName[],
+    reportTotal: true,
+    fields: (search: Record<string, string>, app: App) => ({
+      toKen: app.getStorage('toKen'),
+      collectCode: search.collectCode,
+      retentionDay: search.retentionDay,
+    }),
+  };
+}
+
+export function useRetentionList(courier = false) {
   const { parent } = useWindow();
-  const list = useListScreen<FollowUpParcelRecord, { retentionDay: string; noticeStatus: string; noticeType: string }>({
+  const list = useListScreen<FollowUpParcelRecord, Record<string, string>>({
     endpoint: retainedList,
     search: { retentionDay: '', noticeStatus: '', noticeType: '' },
     fields: (search, app) => ({ toKen: app.settings.toKen, collectCode: app.settings.collectCode, ...search }),
+    ...(courier ? courierRetention() : {}),
     onSuccess: (_reply, info) => {
       if (!info.append) handout.untickAll();
     },
@@ -67,5 +85,7 @@ export function useRetentionList() {
   }
 
   exposeCalls({ allSelect: (wasChecked: boolean) => handout.allSelect(wasChecked), sendAllSms });
-  return { list, handout, resendOne };
+  const open = (id: unknown) =>
+    courier ? app.clicked('/sales/parcelDetails', false, false, false, { wayId: id }) : openParcelDetails(app, id);
+  return { list, handout, resendOne, open };
 }

@@ -3,7 +3,7 @@
 import { ref } from 'vue';
 import { useListHost, type ListHost } from '@/core/lists';
 import { currentLayoutScale } from '@/core/layout';
-import { exposeCalls, useApp } from '@/core/windows';
+import { exposeCalls, useApp, useWindow } from '@/core/windows';
 
 export const HEADER_HEIGHT_R = 0.88;
 export const SEARCH_BAR_HEIGHT_R = 1;
@@ -31,13 +31,18 @@ export function useKeywordSearch(host: ListHost) {
   };
 }
 
-export function useSearchPacket() {
+/** `courier`: his 包裹查询, over a transparent list, starting with the text of the `code` extra. */
+export function useSearchPacket(courier = false) {
   const R = currentLayoutScale().R;
+  const { extras } = useWindow();
   const host = useListHost({
-    path: 'searchPacket_sub',
-    id: 'searchPacketSub',
+    path: courier ? 'queryPacket_sub' : 'searchPacket_sub',
+    id: courier ? 'queryPacketSub' : 'searchPacketSub',
     header: R * HEADER_HEIGHT_R,
     block: R * SEARCH_BAR_HEIGHT_R,
+    ...(courier ? { style: { background: 'transparent' } } : {}),
   });
-  return { host, ...useKeywordSearch(host) };
+  const search = useKeywordSearch(host);
+  if (courier) search.keyword.value = String(extras.code ?? '');
+  return { host, ...search };
 }
