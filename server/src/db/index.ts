@@ -3,9 +3,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type RawBuilder } from 'kysely';
 import pg from 'pg';
+import { namedStatementPool } from './pgStatements';
 import type { Database, Db } from './schema';
+import { TwoConnectionDialect } from './sqliteDriver';
 
 export interface DatabaseOptions {
   /** `sqlite:<file>` or `postgres://…`. */
@@ -49,7 +51,7 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
       types: pgTypes,
       options: options.searchPath ? `-c search_path=${options.searchPath}` : undefined,
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) });
   }
   const file = options.url.slice('sqlite:'.length);
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -58,5 +60,17 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Reads outside a transaction go to a read-only second connection (a file database only).
+  const reader = file === ':memory:' || file === '' ? null : new SQLite(file, { readonly: true });
+  reader?.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new TwoConnectionDialect({ writer: sqlite, reader }) });
+}
+
+/**
+ * A LIMIT written into the SQL text. SQLite prepares a statement with a bound `limit ?` again at every
+ * run, so fixed limits go in as literals; only whole numbers from the code, never outside input.
+ */
+export function literalLimit(n: number): RawBuilder<number> {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`limit must be a whole number, not ${n}`);
+  return sql.lit(n);
 }

@@ -1,7 +1,7 @@
 // Queries of the hand-out. Each takes the database or the caller's transaction first and opens none;
 // every look-up goes through an index of the station's parcels (see the migrations).
 import { sql, type RawBuilder } from 'kysely';
-import { isPostgres } from '../db';
+import { isPostgres, literalLimit } from '../db';
 import type { Db, ParcelUpdate } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
 import type { KeywordLookups, ParcelRow } from './handout';
@@ -26,7 +26,7 @@ function inStockRows(db: Db, stationId: number, cap: number) {
     .select(ROW_COLUMNS)
     .where('stationId', '=', stationId)
     .where('waybillStatus', '=', WAYBILL_STATUS.inStock)
-    .limit(cap);
+    .limit(literalLimit(cap));
 }
 
 /** The name column as the name index orders it: by bytes on both dialects. */
@@ -88,7 +88,7 @@ export async function selfPickupWaiting(db: Db, stationId: number, cap: number):
     .where('selfPickupRequestedAt', 'is not', null)
     .orderBy('selfPickupRequestedAt')
     .orderBy('id')
-    .limit(cap)
+    .limit(literalLimit(cap))
     .execute();
   return rows.map(normalise);
 }
