@@ -2,7 +2,8 @@
 // single query built once per database and run with the hash bound. Station columns come out under their
 // own names (so a column added to the table arrives without a change here), session and account columns
 // under prefixed aliases.
-import { CompiledQuery, type Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
+import { runTemplate, slot, template } from '../db/compiled';
 import type { Account, Courier, Database, Db, Session, Station } from '../db/schema';
 import { DAY_MS } from '../domain/time';
 import { tokenHash } from './sessions';
@@ -37,7 +38,7 @@ const ACCOUNT_COLUMNS = [
 /** Which of the account's own records the query joins. */
 export type Holder = 'station' | 'courier';
 
-function buildQuery(db: Kysely<Database>, holder: Holder): CompiledQuery {
+function buildQuery(db: Kysely<Database>, holder: Holder) {
   const session = SESSION_COLUMNS.map((c) => `session.${c} as session_${c}` as const);
   const account = ACCOUNT_COLUMNS.map((c) => `account.${c} as account_${c}` as const);
   const base = db
@@ -45,26 +46,12 @@ function buildQuery(db: Kysely<Database>, holder: Holder): CompiledQuery {
     .innerJoin('account', 'account.id', 'session.accountId')
     .select(session)
     .select(account)
-    .where('session.tokenHash', '=', '');
+    .where('session.tokenHash', '=', slot<string>('tokenHash'));
   const query =
     holder === 'station'
       ? base.leftJoin('station', 'station.accountId', 'account.id').selectAll('station')
       : base.leftJoin('courier', 'courier.accountId', 'account.id').selectAll('courier');
-  return query.compile();
-}
-
-const compiled = new WeakMap<object, Record<Holder, CompiledQuery>>();
-
-/** The compiled query of this database, made at its first use. */
-function queryFor(db: Db, holder: Holder): CompiledQuery {
-  const executor = db.getExecutor();
-  let queries = compiled.get(executor);
-  if (!queries) {
-    const kysely = db as Kysely<Database>;
-    queries = { station: buildQuery(kysely, 'station'), courier: buildQuery(kysely, 'courier') };
-    compiled.set(executor, queries);
-  }
-  return queries[holder];
+  return query as Compilable<Record<string, unknown>>;
 }
 
 function pick<T>(row: Record<string, unknown>, prefix: string, columns: readonly string[]): T {
@@ -103,9 +90,8 @@ export async function findSignedIn(
   idleDays: number,
 ): Promise<SignedIn | null> {
   if (token === '' || token.length > 200) return null;
-  const template = queryFor(db, holder);
-  const result = await db.executeQuery<Record<string, unknown>>({ ...template, parameters: [tokenHash(token)] });
-  const row = result.rows[0];
+  const query = template(db, `signedIn:${holder}`, () => buildQuery(db as Kysely<Database>, holder));
+  const [row] = await runTemplate<Record<string, unknown>>(db, query, { tokenHash: tokenHash(token) });
   if (!row || row.session_endedAt !== null || row.account_disabled) return null;
   if (now - Number(row.session_lastSeenAt) > idleDays * DAY_MS) return null;
   const session = pick<Session>(row, 'session_', SESSION_COLUMNS);

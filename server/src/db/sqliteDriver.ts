@@ -14,6 +14,15 @@ import {
   type TransactionSettings,
 } from 'kysely';
 
+/**
+ * SQLite runs in this thread, so a long transaction (a batch of 200 parcels) would keep every other
+ * request waiting until it ends. The writer lets the event loop run once it has worked this long, and
+ * the other requests' reads go on meanwhile on the reader.
+ */
+export const WRITER_SLICE_MS = 2;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Most statements a connection keeps prepared; the least recently used ones go first. */
 export const STATEMENT_CACHE_SIZE = 500;
 
@@ -84,7 +93,9 @@ class RoutedConnection implements DatabaseConnection {
   }
 
   async takeWriter(): Promise<void> {
-    if (!this.#unlock) this.#unlock = await this.driver.writerLock.lock();
+    if (this.#unlock) return;
+    this.#unlock = await this.driver.writerLock.lock();
+    this.driver.startSlice();
   }
 
   releaseWriter(): void {
@@ -96,6 +107,7 @@ class RoutedConnection implements DatabaseConnection {
     const reader = this.driver.reader;
     if (!this.#unlock && reader && SelectQueryNode.is(query.query)) return run<R>(reader, query);
     await this.takeWriter();
+    await this.driver.shareTime();
     return run<R>(this.driver.writer, query);
   }
 
@@ -118,6 +130,7 @@ export class TwoConnectionDriver implements Driver {
   readonly writerLock = new Mutex();
   readonly writer: StatementCache;
   readonly reader: StatementCache | null;
+  #sliceStart = performance.now();
 
   constructor(options: TwoConnectionOptions) {
     this.writer = new StatementCache(options.writer);
@@ -125,6 +138,18 @@ export class TwoConnectionDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  startSlice(): void {
+    this.#sliceStart = performance.now();
+  }
+
+  /** Lets other requests run when the writer has had the thread for a slice (only with a reader to use). */
+  async shareTime(): Promise<void> {
+    if (!this.reader) return;
+    if (performance.now() - this.#sliceStart < WRITER_SLICE_MS) return;
+    await nextTurn();
+    this.startSlice();
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     return new RoutedConnection(this);

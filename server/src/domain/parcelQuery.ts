@@ -2,6 +2,7 @@
 // every look-up goes through an index of the station's parcels (see the migrations).
 import { sql, type RawBuilder } from 'kysely';
 import { isPostgres, literalLimit } from '../db';
+import { runTemplate, slot, template } from '../db/compiled';
 import type { Db, ParcelUpdate } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
 import type { KeywordLookups, ParcelRow } from './handout';
@@ -42,23 +43,33 @@ function prefixUpperBound(prefix: string): string {
   return prefix + '\u{10FFFF}';
 }
 
+/** The look-up kinds of a pickup keyword, each its own query. */
+type LookupKind = keyof KeywordLookups;
+
+function lookupQuery(db: Db, kind: LookupKind, cap: number) {
+  const rows = inStockRows(db, slot<number>('stationId'), cap);
+  const value = slot<string>('value');
+  if (kind === 'namePrefix') {
+    const name = nameColumn(db);
+    return rows.where(name, '>=', value).where(name, '<', slot<string>('upper'));
+  }
+  const column = (
+    { pickupCode: 'pickupCode', waybillNo: 'waybillNo', mobile: 'packageMobile', mobileLast4: 'mobileLast4' } as const
+  )[kind];
+  return rows.where(column, '=', value);
+}
+
 /**
  * One query per look-up, each backed by an index of the station's parcels (an OR across columns would
- * make the planner scan). The name is a range over the byte-ordered name index, so "%", "_" or any other
- * character in it is only itself.
+ * make the planner scan), compiled once per kind. The name is a range over the byte-ordered name index,
+ * so "%", "_" or any other character in it is only itself.
  */
 export function pickupMatchQueries(db: Db, stationId: number, lookups: KeywordLookups, cap: number) {
-  const rows = () => inStockRows(db, stationId, cap);
-  const queries = [];
-  if (lookups.pickupCode) queries.push(rows().where('pickupCode', '=', lookups.pickupCode));
-  if (lookups.waybillNo) queries.push(rows().where('waybillNo', '=', lookups.waybillNo));
-  if (lookups.mobile) queries.push(rows().where('packageMobile', '=', lookups.mobile));
-  if (lookups.mobileLast4) queries.push(rows().where('mobileLast4', '=', lookups.mobileLast4));
-  if (lookups.namePrefix) {
-    const name = nameColumn(db);
-    queries.push(rows().where(name, '>=', lookups.namePrefix).where(name, '<', prefixUpperBound(lookups.namePrefix)));
-  }
-  return queries;
+  const kinds = (Object.keys(lookups) as LookupKind[]).filter((kind) => lookups[kind]);
+  return kinds.map((kind) => ({
+    query: template(db, `pickup:${kind}:${cap}`, () => lookupQuery(db, kind, cap)),
+    values: { stationId, value: lookups[kind], upper: prefixUpperBound(lookups[kind]!) },
+  }));
 }
 
 /** The station's parcels in stock that one of the look-ups finds, merged by id. */
@@ -68,7 +79,8 @@ export async function findPickupMatches(
   lookups: KeywordLookups,
   cap: number,
 ): Promise<ParcelRow[]> {
-  const results = await Promise.all(pickupMatchQueries(db, stationId, lookups, cap).map((q) => q.execute()));
+  const queries = pickupMatchQueries(db, stationId, lookups, cap);
+  const results = await Promise.all(queries.map(({ query, values }) => runTemplate(db, query, values)));
   const byId = new Map<number, ParcelRow>();
   for (const rows of results) for (const row of rows) byId.set(row.id, normalise(row));
   return [...byId.values()];

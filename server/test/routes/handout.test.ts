@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret } from '../../src/auth/password';
 import type { NewParcel } from '../../src/db/schema';
 import { keywordLookups } from '../../src/domain/handout';
+import { bind } from '../../src/db/compiled';
 import { pickupMatchQueries } from '../../src/domain/parcelQuery';
 import { createCourier, createParcel, createStation, tokenFor } from '../helpers/factories';
 import { describeEachDialect, useTestServer } from '../helpers/server';
@@ -150,8 +151,8 @@ describeEachDialect('pickup search and hand-out', (dialect) => {
       async (keyword) => {
         const lookups = keywordLookups(keyword);
         if (!lookups.ok) throw new Error(lookups.message);
-        for (const query of pickupMatchQueries(server.db, s.station.id, lookups.value, 200)) {
-          const compiled = query.compile();
+        for (const { query, values } of pickupMatchQueries(server.db, s.station.id, lookups.value, 200)) {
+          const compiled = bind(query, values);
           const plan = await server.db.executeQuery<{ detail: string }>(
             CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
           );

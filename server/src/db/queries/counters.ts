@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../schema';
 import type { Range } from '../../domain/time';
+import { runTemplate, slot, template } from '../compiled';
 
 export interface HomeCounters {
   /** Parcels checked in today. */
@@ -12,32 +13,48 @@ export interface HomeCounters {
   todayIncomeFen: number;
 }
 
-export async function homeCounters(db: Db, stationId: number, today: Range): Promise<HomeCounters> {
-  const inToday = db
-    .selectFrom('parcel')
-    .select(sql<number>`count(*)`.as('n'))
-    .where('stationId', '=', stationId)
-    .where('inLibraryTime', '>=', today.start)
-    .where('inLibraryTime', '<', today.end);
-  const outToday = db
-    .selectFrom('parcel')
-    .select(sql<number>`count(*)`.as('n'))
-    .where('stationId', '=', stationId)
-    .where('outLibraryTime', '>=', today.start)
-    .where('outLibraryTime', '<', today.end);
+// Built once per dialect (the home asks on every visit), run with the station and the day bound.
+function countersQueries(db: Db) {
+  const stationId = slot<number>('stationId');
+  const start = slot<number>('start');
+  const end = slot<number>('end');
+  const count = (column: 'inLibraryTime' | 'outLibraryTime') =>
+    db
+      .selectFrom('parcel')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('stationId', '=', stationId)
+      .where(column, '>=', start)
+      .where(column, '<', end);
   const income = db
     .selectFrom('income')
     .select([
       sql<number>`coalesce(sum(${sql.ref('amountFen')}), 0)`.as('total'),
-      sql<number>`coalesce(sum(case when ${sql.ref('earnedAt')} >= ${today.start} and ${sql.ref('earnedAt')} < ${today.end} then ${sql.ref('amountFen')} else 0 end), 0)`.as(
+      sql<number>`coalesce(sum(case when ${sql.ref('earnedAt')} >= ${start} and ${sql.ref('earnedAt')} < ${end} then ${sql.ref('amountFen')} else 0 end), 0)`.as(
         'today',
       ),
     ])
     .where('stationId', '=', stationId);
-  const [stored, out, money] = await Promise.all([
-    inToday.executeTakeFirstOrThrow(),
-    outToday.executeTakeFirstOrThrow(),
-    income.executeTakeFirstOrThrow(),
+  return { inToday: count('inLibraryTime'), outToday: count('outLibraryTime'), income };
+}
+
+export async function homeCounters(db: Db, stationId: number, today: Range): Promise<HomeCounters> {
+  const values = { stationId, start: today.start, end: today.end };
+  const [[stored], [out], [money]] = await Promise.all([
+    runTemplate(
+      db,
+      template(db, 'home:inToday', () => countersQueries(db).inToday),
+      values,
+    ),
+    runTemplate(
+      db,
+      template(db, 'home:outToday', () => countersQueries(db).outToday),
+      values,
+    ),
+    runTemplate(
+      db,
+      template(db, 'home:income', () => countersQueries(db).income),
+      values,
+    ),
   ]);
   return {
     storageCount: Number(stored.n),
