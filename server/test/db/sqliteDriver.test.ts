@@ -7,7 +7,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createDatabase } from '../../src/db';
 import { StatementCache } from '../../src/db/sqliteDriver';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
 const dirs: string[] = [];
