@@ -60,12 +60,17 @@ function pick<T>(row: Record<string, unknown>, prefix: string, columns: readonly
   return out as T;
 }
 
+const isOwnColumn = (key: string) => !key.startsWith('session_') && !key.startsWith('account_');
+// The holder's columns of each query text, read from its first row (the same text gives the same columns).
+const ownColumns = new Map<string, string[]>();
+
 /** The rest of the row: the holder's own columns, or null when the left join found none. */
-function holderOf<T>(row: Record<string, unknown>): T | null {
+function holderOf<T>(row: Record<string, unknown>, sqlText: string): T | null {
   if (row.id === null || row.id === undefined) return null;
+  let columns = ownColumns.get(sqlText);
+  if (!columns) ownColumns.set(sqlText, (columns = Object.keys(row).filter(isOwnColumn)));
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(row))
-    if (!key.startsWith('session_') && !key.startsWith('account_')) out[key] = value;
+  for (const c of columns) out[c] = row[c];
   return out as T;
 }
 
@@ -96,7 +101,7 @@ export async function findSignedIn(
   if (now - Number(row.session_lastSeenAt) > idleDays * DAY_MS) return null;
   const session = pick<Session>(row, 'session_', SESSION_COLUMNS);
   const account = pick<Account>(row, 'account_', ACCOUNT_COLUMNS);
-  const own = holderOf<Station & Courier>(row);
+  const own = holderOf<Station & Courier>(row, query.sql);
   return {
     session,
     account,

@@ -43,15 +43,15 @@ function prefixUpperBound(prefix: string): string {
   return prefix + '\u{10FFFF}';
 }
 
-/** The look-up kinds of a pickup keyword, each its own query. */
+/** The look-up kinds of a pickup keyword, each its own part of the search. */
 type LookupKind = keyof KeywordLookups;
 
 function lookupQuery(db: Db, kind: LookupKind, cap: number) {
   const rows = inStockRows(db, slot<number>('stationId'), cap);
-  const value = slot<string>('value');
+  const value = slot<string>(kind);
   if (kind === 'namePrefix') {
     const name = nameColumn(db);
-    return rows.where(name, '>=', value).where(name, '<', slot<string>('upper'));
+    return rows.where(name, '>=', value).where(name, '<', slot<string>('nameUpper'));
   }
   const column = (
     { pickupCode: 'pickupCode', waybillNo: 'waybillNo', mobile: 'packageMobile', mobileLast4: 'mobileLast4' } as const
@@ -59,17 +59,38 @@ function lookupQuery(db: Db, kind: LookupKind, cap: number) {
   return rows.where(column, '=', value);
 }
 
+function presentKinds(lookups: KeywordLookups): LookupKind[] {
+  return (Object.keys(lookups) as LookupKind[]).filter((kind) => lookups[kind]).sort();
+}
+
+function lookupValues(stationId: number, lookups: KeywordLookups): Record<string, unknown> {
+  return { ...lookups, stationId, nameUpper: lookups.namePrefix ? prefixUpperBound(lookups.namePrefix) : undefined };
+}
+
 /**
- * One query per look-up, each backed by an index of the station's parcels (an OR across columns would
- * make the planner scan), compiled once per kind. The name is a range over the byte-ordered name index,
- * so "%", "_" or any other character in it is only itself.
+ * The look-ups of a keyword, one per kind, each backed by an index of the station's parcels (an OR across
+ * columns would make the planner scan). The name is a range over the byte-ordered name index, so "%", "_"
+ * or any other character in it is only itself.
  */
 export function pickupMatchQueries(db: Db, stationId: number, lookups: KeywordLookups, cap: number) {
-  const kinds = (Object.keys(lookups) as LookupKind[]).filter((kind) => lookups[kind]);
-  return kinds.map((kind) => ({
+  const values = lookupValues(stationId, lookups);
+  return presentKinds(lookups).map((kind) => ({
     query: template(db, `pickup:${kind}:${cap}`, () => lookupQuery(db, kind, cap)),
-    values: { stationId, value: lookups[kind], upper: prefixUpperBound(lookups[kind]!) },
+    values,
   }));
+}
+
+/**
+ * All look-ups of a keyword as one statement: each kind a limited subquery on its own index, joined by
+ * UNION ALL, compiled once per set of kinds.
+ */
+export function pickupSearchQuery(db: Db, stationId: number, lookups: KeywordLookups, cap: number) {
+  const kinds = presentKinds(lookups);
+  const query = template(db, `pickup:${kinds.join('+')}:${cap}`, () => {
+    const parts = kinds.map((kind) => db.selectFrom(lookupQuery(db, kind, cap).as(kind)).selectAll());
+    return parts.slice(1).reduce((union, part) => union.unionAll(part), parts[0]);
+  });
+  return { query, values: lookupValues(stationId, lookups) };
 }
 
 /** The station's parcels in stock that one of the look-ups finds, merged by id. */
@@ -79,10 +100,10 @@ export async function findPickupMatches(
   lookups: KeywordLookups,
   cap: number,
 ): Promise<ParcelRow[]> {
-  const queries = pickupMatchQueries(db, stationId, lookups, cap);
-  const results = await Promise.all(queries.map(({ query, values }) => runTemplate(db, query, values)));
+  if (presentKinds(lookups).length === 0) return [];
+  const { query, values } = pickupSearchQuery(db, stationId, lookups, cap);
   const byId = new Map<number, ParcelRow>();
-  for (const rows of results) for (const row of rows) byId.set(row.id, normalise(row));
+  for (const row of await runTemplate(db, query, values)) byId.set(row.id, normalise(row));
   return [...byId.values()];
 }
 

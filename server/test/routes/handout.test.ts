@@ -5,7 +5,7 @@ import { hashSecret } from '../../src/auth/password';
 import type { NewParcel } from '../../src/db/schema';
 import { keywordLookups } from '../../src/domain/handout';
 import { bind } from '../../src/db/compiled';
-import { pickupMatchQueries } from '../../src/domain/parcelQuery';
+import { pickupMatchQueries, pickupSearchQuery } from '../../src/domain/parcelQuery';
 import { createCourier, createParcel, createStation, tokenFor } from '../helpers/factories';
 import { describeEachDialect, useTestServer } from '../helpers/server';
 
@@ -162,6 +162,15 @@ describeEachDialect('pickup search and hand-out', (dialect) => {
           expect(details).toContain('stationId=?');
           expect(details).toContain('waybillStatus=?');
         }
+        // The search runs them as one statement; every part still searches an index, none scans.
+        const whole = pickupSearchQuery(server.db, s.station.id, lookups.value, 200);
+        const compiled = bind(whole.query, whole.values);
+        const plan = await server.db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+        );
+        const searches = plan.rows.map((r) => r.detail).filter((d) => /\bparcel\b/.test(d));
+        expect(searches).toHaveLength(Object.values(lookups.value).filter(Boolean).length);
+        for (const detail of searches) expect(detail).toMatch(/^SEARCH parcel USING (COVERING )?INDEX /);
       },
     );
   });

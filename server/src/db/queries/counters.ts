@@ -1,5 +1,5 @@
 // The station home's figures, counted from parcels and the income ledger on every request.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../schema';
 import type { Range } from '../../domain/time';
 import { runTemplate, slot, template } from '../compiled';
@@ -13,8 +13,9 @@ export interface HomeCounters {
   todayIncomeFen: number;
 }
 
-// Built once per dialect (the home asks on every visit), run with the station and the day bound.
-function countersQueries(db: Db) {
+// One statement of three scalar subqueries (each on its own index), built once per dialect: the home
+// asks on every visit. Run with the station and the day bound.
+function countersQuery(db: Db) {
   const stationId = slot<number>('stationId');
   const start = slot<number>('start');
   const end = slot<number>('end');
@@ -25,41 +26,34 @@ function countersQueries(db: Db) {
       .where('stationId', '=', stationId)
       .where(column, '>=', start)
       .where(column, '<', end);
-  const income = db
-    .selectFrom('income')
-    .select([
-      sql<number>`coalesce(sum(${sql.ref('amountFen')}), 0)`.as('total'),
-      sql<number>`coalesce(sum(case when ${sql.ref('earnedAt')} >= ${start} and ${sql.ref('earnedAt')} < ${end} then ${sql.ref('amountFen')} else 0 end), 0)`.as(
-        'today',
-      ),
-    ])
-    .where('stationId', '=', stationId);
-  return { inToday: count('inLibraryTime'), outToday: count('outLibraryTime'), income };
+  const income = (amount: RawBuilder<number>) =>
+    db
+      .selectFrom('income')
+      .select(sql<number>`coalesce(sum(${amount}), 0)`.as('n'))
+      .where('stationId', '=', stationId);
+  const earnedToday = sql<number>`case when ${sql.ref('earnedAt')} >= ${start} and ${sql.ref('earnedAt')} < ${end} then ${sql.ref('amountFen')} else 0 end`;
+  return db.selectNoFrom([
+    count('inLibraryTime').as('stored'),
+    count('outLibraryTime').as('out'),
+    income(sql<number>`${sql.ref('amountFen')}`).as('total'),
+    income(earnedToday).as('today'),
+  ]);
+}
+
+export function homeCountersStatement(db: Db) {
+  return template(db, 'home:counters', () => countersQuery(db));
 }
 
 export async function homeCounters(db: Db, stationId: number, today: Range): Promise<HomeCounters> {
-  const values = { stationId, start: today.start, end: today.end };
-  const [[stored], [out], [money]] = await Promise.all([
-    runTemplate(
-      db,
-      template(db, 'home:inToday', () => countersQueries(db).inToday),
-      values,
-    ),
-    runTemplate(
-      db,
-      template(db, 'home:outToday', () => countersQueries(db).outToday),
-      values,
-    ),
-    runTemplate(
-      db,
-      template(db, 'home:income', () => countersQueries(db).income),
-      values,
-    ),
-  ]);
+  const [row] = await runTemplate(db, homeCountersStatement(db), {
+    stationId,
+    start: today.start,
+    end: today.end,
+  });
   return {
-    storageCount: Number(stored.n),
-    outCount: Number(out.n),
-    totalIncomeFen: Number(money.total),
-    todayIncomeFen: Number(money.today),
+    storageCount: Number(row.stored),
+    outCount: Number(row.out),
+    totalIncomeFen: Number(row.total),
+    todayIncomeFen: Number(row.today),
   };
 }
