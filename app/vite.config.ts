@@ -8,6 +8,31 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './build/precompress.ts';
 import { vantStylesOnDemand } from './build/vantStyles.ts';
 
+interface CssDeclaration {
+  value: string;
+}
+interface CssAtRule {
+  walkDecls(property: string, visit: (declaration: CssDeclaration) => void): void;
+}
+
+/**
+ * Vant's icon font names a copy on a CDN after its embedded one. The app loads nothing from other hosts
+ * (the server's content policy refuses it, and the browser still reports each refused attempt), so
+ * only sources inside the bundle stay: commas inside url(…) do not separate sources.
+ */
+const localFontsOnly = {
+  postcssPlugin: 'local-fonts-only',
+  AtRule: {
+    'font-face': (rule: CssAtRule) =>
+      rule.walkDecls('src', (declaration) => {
+        declaration.value = declaration.value
+          .split(/,(?![^(]*\))/)
+          .filter((source) => !/url\(\s*['"]?(https?:)?\/\//.test(source))
+          .join(',');
+      }),
+  },
+};
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // The installable app: a manifest, and a service worker that precaches the shell, every screen chunk,
@@ -55,6 +80,7 @@ const vant = process.env.VITEST
 
 export default defineConfig({
   plugins: [vue(), ...vant, pwa, precompress()],
+  css: { postcss: { plugins: [localFontsOnly] } },
   base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },

@@ -1,5 +1,8 @@
-// The Kysely instance on either dialect. SQLite runs in WAL mode with foreign keys on; PostgreSQL goes
-// through a pool, with 64-bit integers (times in milliseconds, counts) read back as numbers.
+// The Kysely instance on either dialect. SQLite runs in WAL mode with foreign keys on, and every
+// transaction takes the write lock when it begins (BEGIN IMMEDIATE): a transaction that read first and
+// wrote later would fail at once when another connection (another process) wrote meanwhile, where one
+// that begins with the lock waits for it (busy_timeout). PostgreSQL goes through a pool, with 64-bit
+// integers (times in milliseconds, counts) read back as numbers.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';

@@ -158,7 +158,9 @@ export class TwoConnectionDriver implements Driver {
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     if (settings.isolationLevel || settings.accessMode) throw new Error('SQLite transactions take no settings');
     await (connection as RoutedConnection).takeWriter();
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    // With the write lock from the start: a transaction that read first and wrote later would fail at once
+    // when another process wrote meanwhile, where one that begins with the lock waits (busy_timeout).
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {

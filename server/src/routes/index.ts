@@ -14,3 +14,5 @@ export * as notice from './notice';
 export * as settings from './settings';
 export * as messages from './messages';
 export * as customer from './customer';
+export * as followUp from './followUp';
+export * as smsTemplate from './smsTemplate';
