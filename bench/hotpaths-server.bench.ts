@@ -194,6 +194,8 @@ try {
   });
   const batches = await writer.stop();
 
+  // autocannon's latencies are whole milliseconds: a /healthz p99 of 0 ms is below its resolution.
+  const hzP99 = Math.max(healthz.p99, 1);
   const runs: LoadFigures[] = [bareHealthz, search, bareSearch, home, bareHome, single, batch, homeAlone, homeDuring];
   printLoadTable(`SQLite with ${CONTENTS}, ${CONNECTIONS} connections`, healthz, runs);
   console.log(
@@ -206,13 +208,13 @@ try {
     ratioText(search.requestsPerSecond, bareSearch.requestsPerSecond),
     '≥ 0.50',
   );
-  line('search by code p99 ÷ /healthz p99', ratioText(search.p99, healthz.p99), '≤ 3');
+  line('search by code p99 ÷ /healthz p99', ratioText(search.p99, hzP99), '≤ 3');
   line(
     'refreshIndex req/s ÷ bare refreshIndex req/s',
     ratioText(home.requestsPerSecond, bareHome.requestsPerSecond),
     '≥ 0.50',
   );
-  line('refreshIndex p99 ÷ /healthz p99', ratioText(home.p99, healthz.p99), '≤ 3');
+  line('refreshIndex p99 ÷ /healthz p99', ratioText(home.p99, hzP99), '≤ 3');
   line('single saves/s ÷ plain single saves/s', ratioText(single.requestsPerSecond, plainSingle), '≥ 0.50');
   line('batch parcels/s ÷ plain batch parcels/s', ratioText(batch.requestsPerSecond * 50, plainBatch), '≥ 0.50');
   line('others refreshIndex p99 with batches ÷ without', ratioText(homeDuring.p99, homeAlone.p99), '≤ 3');
