@@ -1,5 +1,6 @@
 // The server's hot paths beside their yardsticks, in one run on the database of 1,000,000 parcels:
-// - the pickup search by code and the home figures ("/index/refreshIndex") against a bare Fastify route
+// - the pickup search by code (with its count of code guesses), by whole mobile (without) and the home
+//   figures ("/index/refreshIndex") against a bare Fastify route
 //   (lib/bare-server.ts) that runs the least SQL with cached statements, and against /healthz;
 // - the single check-in and the 50-parcel batch against the same writes as plain prepared statements in
 //   one transaction (lib/plain-writes.ts);
@@ -45,6 +46,13 @@ const searchBody = (n: number) =>
     ['toKen', toKen],
     ['collectCode', 'BENCH1'],
     ['deliveryCode', keywords.pickupCodes[n % keywords.pickupCodes.length]],
+  ]);
+// The whole mobile number: the same look-ups without the code-guess counting a code-shaped keyword takes.
+const mobileSearchBody = (n: number) =>
+  form([
+    ['toKen', toKen],
+    ['collectCode', 'BENCH1'],
+    ['deliveryCode', keywords.mobiles[n % keywords.mobiles.length]],
   ]);
 const homeBody = (n: number) => form([['toKen', others[n % others.length]]]);
 
@@ -141,6 +149,12 @@ try {
     url: `${server.url}/app/order/pickupList`,
     body: searchBody,
   });
+  const mobileSearch = await runLoad({
+    ...reads,
+    label: 'search by mobile',
+    url: `${server.url}/app/order/pickupList`,
+    body: mobileSearchBody,
+  });
   const bareSearch = await runLoad({
     ...reads,
     label: 'bare search',
@@ -196,7 +210,18 @@ try {
 
   // autocannon's latencies are whole milliseconds: a /healthz p99 of 0 ms is below its resolution.
   const hzP99 = Math.max(healthz.p99, 1);
-  const runs: LoadFigures[] = [bareHealthz, search, bareSearch, home, bareHome, single, batch, homeAlone, homeDuring];
+  const runs: LoadFigures[] = [
+    bareHealthz,
+    search,
+    mobileSearch,
+    bareSearch,
+    home,
+    bareHome,
+    single,
+    batch,
+    homeAlone,
+    homeDuring,
+  ];
   printLoadTable(`SQLite with ${CONTENTS}, ${CONNECTIONS} connections`, healthz, runs);
   console.log(
     `\nplain prepared statements, one transaction per save: ${plainSingle.toFixed(0)} single saves/s, ` +
@@ -209,6 +234,12 @@ try {
     '≥ 0.50',
   );
   line('search by code p99 ÷ /healthz p99', ratioText(search.p99, hzP99), '≤ 3');
+  line(
+    'search by mobile req/s ÷ bare search req/s',
+    ratioText(mobileSearch.requestsPerSecond, bareSearch.requestsPerSecond),
+    '≥ 0.50',
+  );
+  line('search by mobile p99 ÷ /healthz p99', ratioText(mobileSearch.p99, hzP99), '≤ 3');
   line(
     'refreshIndex req/s ÷ bare refreshIndex req/s',
     ratioText(home.requestsPerSecond, bareHome.requestsPerSecond),
