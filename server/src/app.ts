@@ -5,7 +5,9 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/schema';
-import { developmentProvider, SmsGateway } from './gateways/sms';
+import { BUSY_MESSAGE, isBusy } from './db/transactions';
+import { smsGatewayFor } from './gateways/providers';
+import type { SmsGateway } from './gateways/sms';
 import { devPlugin } from './routes/dev';
 import * as routeModules from './routes/index';
 import { mountRoutes, type AnyRoute, type Services } from './routes/route';
@@ -18,6 +20,13 @@ export interface AppOptions {
   sms?: SmsGateway;
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The SMS gateway of the app (tests drain its outbox). */
+    sms: SmsGateway;
+  }
 }
 
 type RouteModule = {
@@ -66,6 +75,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ statusCode: status, message: '请求格式不正确' });
     }
+    if (isBusy(error)) {
+      request.log.warn({ err: error }, 'database busy');
+      return reply.code(503).send({ statusCode: 503, message: BUSY_MESSAGE });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ statusCode: 500, message: '服务器开小差啦！请稍后再试' });
   });
@@ -73,9 +86,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const services: Services = {
     config,
     db,
-    sms: options.sms ?? new SmsGateway(developmentProvider(app.log, { logContent: !config.production })),
+    sms: options.sms ?? smsGatewayFor(config, app.log),
     clock: options.clock ?? Date.now,
   };
+  // The outbox worker delivers what requests queued, and what earlier runs of any process left.
+  if (config.sms.worker) {
+    app.addHook('onReady', async () => services.sms.start({ db, clock: services.clock, log: app.log }));
+    app.addHook('onClose', async () => services.sms.stop());
+  } else {
+    services.sms.worker.leaveToOtherProcesses();
+  }
+  app.decorate('sms', services.sms);
 
   app.get('/healthz', async (_request, reply) => reply.type('text/plain').send('ok'));
 

@@ -117,3 +117,11 @@ export function showSoftInput(root: ParentNode | null | undefined, fieldName: st
 export function SpeechUtility(_text?: string): void {
   platform.audio.playArrival();
 }
+
+/**
+ * Whether a keydown is an Enter that ends the field's entry: not the Enter that commits an input
+ * method's composition (typing a Chinese name), which only puts the characters into the field.
+ */
+export function isEnterCommit(event: KeyboardEvent): boolean {
+  return event.key === 'Enter' && !event.isComposing && event.keyCode !== 229;
+}
