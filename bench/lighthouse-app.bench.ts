@@ -141,9 +141,14 @@ function print(label: string, f: PageFigures, installErrors: string[]): void {
 }
 
 const server = await startBenchServer();
+const binary = findChromium();
 const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking'];
-if (process.getuid?.() === 0) flags.push('--no-sandbox');
-const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags });
+if (process.getuid?.() === 0 || binary.source === 'package') flags.push('--no-sandbox');
+const chrome = await chromeLauncher.launch({
+  chromePath: binary.executablePath,
+  chromeFlags: flags,
+  envVars: { ...process.env, ...binary.env } as Record<string, string>,
+});
 try {
   const url = `${server.url}/`;
   const signInRuns: PageFigures[] = [];
