@@ -4,3 +4,4 @@
 export * from './define';
 export * from './endpoints';
 export type * from './types';
+export * from './accounts';

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/schema';
+import { createPaymentGateways, type PaymentGateways } from './gateways/payment';
 import { developmentProvider, SmsGateway } from './gateways/sms';
 import { devPlugin } from './routes/dev';
 import * as routeModules from './routes/index';
@@ -15,6 +16,7 @@ export interface AppOptions {
   config: Readonly<Config>;
   db: Kysely<Database>;
   sms?: SmsGateway;
+  payments?: PaymentGateways;
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
 }
@@ -54,6 +56,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     db,
     sms: options.sms ?? new SmsGateway(developmentProvider(app.log, { logContent: !config.production })),
+    payments: options.payments ?? createPaymentGateways(config),
     clock: options.clock ?? Date.now,
   };
 

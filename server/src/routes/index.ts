@@ -11,3 +11,5 @@ export * as handout from './handout';
 export * as selfPickup from './selfPickup';
 export * as parcelDetail from './parcelDetail';
 export * as notice from './notice';
+export * as account from './account';
+export * as payment from './payment';
