@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe } from 'vitest';
 import { buildApp } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config';
 import type { Database } from '../../src/db/schema';
+import type { PaymentGateways } from '../../src/gateways/payment';
 import { dialects, freshDatabase, type TestDatabase, type TestDialect } from './db';
 
 export type FormInput = Record<string, string | string[] | number | undefined>;
@@ -50,6 +51,8 @@ export function formBody(fields: FormInput): string {
 
 export interface ServerOptions {
   env?: Record<string, string>;
+  /** Payment providers made from the suite's settings (a test HTTP adapter in place of the network). */
+  payments?: (config: Readonly<Config>) => PaymentGateways;
 }
 
 /**
@@ -64,7 +67,7 @@ export function useTestServer(dialect: TestDialect, options: ServerOptions = {})
   beforeAll(async () => {
     database = await freshDatabase(dialect);
     config = loadConfig({ NODE_ENV: 'test', DATABASE_URL: database.url, ...options.env });
-    app = await buildApp({ config, db: database.db, clock: clock.now });
+    app = await buildApp({ config, db: database.db, clock: clock.now, payments: options.payments?.(config) });
     await app.ready();
   });
   afterAll(async () => {
