@@ -117,3 +117,8 @@ export function showSoftInput(root: ParentNode | null | undefined, fieldName: st
 export function SpeechUtility(_text?: string): void {
   platform.audio.playArrival();
 }
+
+/** The e-mail rule of the account screens (an empty address is left to the caller). */
+export function isEmail(text: string): boolean {
+  return /^[A-Za-z0-9]+([-_.][A-Za-z0-9]+)*@([A-Za-z0-9]+[-.])+[A-Za-z0-9]{2,4}$/.test(text);
+}

@@ -12,6 +12,7 @@ import { vantDialogs } from './dialogs';
 import { fetchHttp } from './http';
 import { browserKeyboard } from './keyboard';
 import { pageLifecycle } from './lifecycle';
+import { webPayment } from './payment';
 import { localStore } from './store';
 import { browserSystem } from './system';
 import type { Platform } from './types';
@@ -32,6 +33,7 @@ export const platform: Platform = {
   keyboard: browserKeyboard,
   system: browserSystem,
   viewport: browserViewport,
+  payment: webPayment,
 };
 
 /** Replaces some adapters; returns the function that puts the previous ones back. */

@@ -1,0 +1,25 @@
+// Focus control of a form screen: its logic names a field, its view owns the Vant fields.
+//
+//   const { setRef, control } = useFieldFocus(['mobile', 'code'] as const);
+//   <van-field :ref="setRef('mobile')" … />        useRegister(control)
+import type { ComponentPublicInstance } from 'vue';
+
+export interface FieldFocus<F extends string> {
+  focus(field: F): void;
+  blurAll(): void;
+}
+
+type FieldHandle = { focus(): void; blur(): void };
+
+export function useFieldFocus<F extends string>(names: readonly F[]) {
+  const handles = new Map<F, FieldHandle>();
+  const setRef = (name: F) => (el: Element | ComponentPublicInstance | null) => {
+    if (el && 'focus' in el) handles.set(name, el as unknown as FieldHandle);
+    else handles.delete(name);
+  };
+  const control: FieldFocus<F> = {
+    focus: (field) => handles.get(field)?.focus(),
+    blurAll: () => names.forEach((name) => handles.get(name)?.blur()),
+  };
+  return { setRef, control };
+}

@@ -1,0 +1,100 @@
+// Setting the password with an SMS code, in two screens: `views/retrievePassword` proves the number,
+// `views/retrievePassword1` takes the new password. The same pair serves the forgotten password (from
+// the sign-in form) and the change (from the options page); a change ends the sign-in on this phone.
+import { reactive, ref } from 'vue';
+import { getYzmCode, userUpdate, valiYzmCode } from '@orvanta/protocol';
+import type { App } from '@/core/appTypes';
+import { codeNumberError, createCodeButton } from '@/core/codeButton';
+import type { FieldFocus } from '@/core/fieldFocus';
+import { findWindow, launchWindow, useApp } from '@/core/windows';
+
+export type RetrieveField = 'mobile' | 'code';
+export const RETRIEVE_FIELDS: readonly RetrieveField[] = ['mobile', 'code'];
+export type NewPasswordField = 'password' | 'confirm';
+export const NEW_PASSWORD_FIELDS: readonly NewPasswordField[] = ['password', 'confirm'];
+
+/** Keys removed at the end of a sign-in; the contact cache stays. */
+export const SIGN_IN_KEYS = ['userPhone', 'toKen', 'appUser'];
+
+export function createRetrievePassword(app: App, fields: FieldFocus<RetrieveField>) {
+  const form = reactive({ mobile: app.getStorage('userPhone') ?? '', code: '' });
+  const busy = ref(false);
+  const codeButton = createCodeButton(app, () => app.send(getYzmCode, { mobile: form.mobile, flag: '3' }));
+
+  async function sendCode(): Promise<void> {
+    const error = codeNumberError(app, form.mobile);
+    if (error) {
+      app.toast(error);
+      fields.focus('mobile');
+      return;
+    }
+    await codeButton.send();
+  }
+
+  async function next(): Promise<void> {
+    const error = codeNumberError(app, form.mobile);
+    const failing: [string, RetrieveField] | null = error
+      ? [error, 'mobile']
+      : form.code === ''
+        ? ['请输入验证码！', 'code']
+        : null;
+    if (failing) {
+      app.toast(failing[0]);
+      fields.focus(failing[1]);
+      return;
+    }
+    const outcome = await app.send(
+      valiYzmCode,
+      { loginName: form.mobile, smslCode: form.code },
+      { busy, resetOnSuccess: true },
+    );
+    if (!app.handle(outcome)) return;
+    app.clicked('/views/retrievePassword1', false, false, undefined, { smslCode: form.code, loginName: form.mobile });
+  }
+
+  return { form, busy, codeButton, sendCode, next };
+}
+
+async function closeIfOpen(id: string): Promise<void> {
+  const win = findWindow(id);
+  if (win && !win.closed) await win.close();
+}
+
+export function createNewPassword(app: App, fields: FieldFocus<NewPasswordField>) {
+  const form = reactive({ password: '', confirm: '' });
+  const busy = ref(false);
+  const extras = app.window.extras as { loginName?: string; smslCode?: string };
+
+  async function confirm(): Promise<void> {
+    const failing: [string, NewPasswordField] | null =
+      form.password === ''
+        ? ['密码不能为空！', 'password']
+        : form.confirm === ''
+          ? ['确认密码不能为空！', 'confirm']
+          : form.password !== form.confirm
+            ? ['两次密码输入不一致，请重新输入！', 'confirm']
+            : null;
+    if (failing) {
+      app.toast(failing[0]);
+      fields.focus(failing[1]);
+      return;
+    }
+    const outcome = await app.send(
+      userUpdate,
+      { loginName: extras.loginName, password: form.password, smslCode: extras.smslCode },
+      { busy },
+    );
+    if (!app.handle(outcome, { busy })) return;
+    await closeIfOpen('index');
+    await closeIfOpen('/views/retrievePassword');
+    for (const key of SIGN_IN_KEYS) app.removeStorage(key);
+    app.toast('修改成功');
+    await app.window.close();
+    await launchWindow().reload();
+  }
+
+  return { form, busy, confirm };
+}
+
+export const useRetrievePassword = (fields: FieldFocus<RetrieveField>) => createRetrievePassword(useApp(), fields);
+export const useNewPassword = (fields: FieldFocus<NewPasswordField>) => createNewPassword(useApp(), fields);
