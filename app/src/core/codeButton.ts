@@ -4,7 +4,7 @@
 //   send → disabled, "60s" (unless a countdown runs already) → request
 //     "200": "发送成功", the countdown goes on → … "1s", "0s" → at the next tick "重获验证码", enabled
 //     refused / no connection: the message, "重获验证码" and enabled at once
-import { onScopeDispose, ref } from 'vue';
+import { getCurrentScope, onScopeDispose, ref } from 'vue';
 import type { App, Outcome } from './appTypes';
 
 export const SEND_CODE_LABEL = '发送验证码';
@@ -55,12 +55,10 @@ export function createCodeButton(app: App, request: () => Promise<Outcome<unknow
   }
 
   // A screen that closes mid-countdown leaves no timer behind.
-  try {
+  if (getCurrentScope()) {
     onScopeDispose(() => {
       if (timer !== null) clearInterval(timer);
     });
-  } catch {
-    // Outside a component (unit tests): the caller's test ends with the timer.
   }
 
   return { label, disabled, send, running: () => timer !== null };
