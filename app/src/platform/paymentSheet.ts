@@ -30,7 +30,7 @@ export function showSandboxSheet(order: PaymentOrderBody): Promise<boolean> {
           description: `${CHANNEL_TEXT[order.channel] ?? ''} · ${order.subject} · ¥${order.amount.toFixed(2)}`,
           actions: [{ name: '支付', color: '#f96c14' }],
           cancelText: '取消',
-          closeOnClickAction: true,
+          closeOnClickAction: false,
           teleport: 'body',
           class: 'sandbox-pay-sheet',
           onSelect: () => answer(true),

@@ -34,10 +34,19 @@ function codeHash(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
 }
 
-/** Refuses while a number or address has asked for too many codes; otherwise counts this send. */
-export async function countCodeSend(db: Db, mobile: string, address: string, now: number): Promise<void> {
+/**
+ * Refuses while a number (for this purpose: the phones count down per screen) or an address has asked
+ * for too many codes; otherwise counts this send.
+ */
+export async function countCodeSend(
+  db: Db,
+  target: { mobile: string; purpose: CodePurpose },
+  address: string,
+  now: number,
+): Promise<void> {
+  const numberKey = `${target.purpose}:${target.mobile}`;
   const limits: [Limit, string][] = [
-    ...SEND_LIMITS.number.map((l) => [l, mobile] as [Limit, string]),
+    ...SEND_LIMITS.number.map((l) => [l, numberKey] as [Limit, string]),
     [SEND_LIMITS.address, address],
   ];
   for (const [limit, subject] of limits) {

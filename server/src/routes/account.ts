@@ -74,7 +74,7 @@ export const routes = [
     const loginName = fields.text('loginName');
     need(ACCOUNT_NUMBER_RULE.test(loginName), M.badNumber);
     need(!(await findAccountByLogin(db, loginName)), M.registered);
-    await countCodeSend(db, loginName, clientAddress, now);
+    await countCodeSend(db, { mobile: loginName, purpose: 'register' }, clientAddress, now);
     await sendCode(db, sms, { mobile: loginName, purpose: 'register', accountId: null }, now);
     return ok({}, M.codeSent);
   }),
@@ -191,7 +191,7 @@ export const routes = [
     const mobile = fields.text('mobile');
     need(fields.text('flag') === '3', PASSWORD_MESSAGES.badFlag);
     need(ACCOUNT_NUMBER_RULE.test(mobile), M.badNumber);
-    await countCodeSend(db, mobile, clientAddress, now);
+    await countCodeSend(db, { mobile, purpose: 'reset' }, clientAddress, now);
     const account = await findAccountByLogin(db, mobile);
     if (account && !account.disabled) await sendCode(db, sms, { mobile, purpose: 'reset', accountId: account.id }, now);
     return ok({}, M.codeSent);
@@ -224,7 +224,7 @@ export const routes = [
   defineRoute(smsGetYzmCode, 'station', async ({ db, sms, fields, user, now, clientAddress }) => {
     need(fields.text('flag') === '4', PASSWORD_MESSAGES.badFlag);
     const mobile = user.account.loginName;
-    await countCodeSend(db, mobile, clientAddress, now);
+    await countCodeSend(db, { mobile, purpose: 'superPassword' }, clientAddress, now);
     await sendCode(db, sms, { mobile, purpose: 'superPassword', accountId: user.account.id }, now);
     return ok({}, M.codeSent);
   }),
