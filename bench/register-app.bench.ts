@@ -1,0 +1,42 @@
+// The scripted registration of a new station in Chromium on the built app against the real server:
+// time from tapping "注册" on the sign-in form to the station home shown, through the account with its
+// SMS code, the station data, a paid package paid in the sandbox sheet and the sign-in. The server runs
+// with NODE_ENV=test, so the code is read from the development outbox. Figures are printed, never judged.
+// Build the app first: npm run build -w app.   BENCH_RUNS (5)
+import { launchBrowser, phoneContext, startServer } from '../e2e/src/harness';
+import { registerStation, signIn } from '../e2e/src/registration';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const server = await startServer({ LOG_LEVEL: 'warn' }, 'orvanta-bench-');
+const browser = await launchBrowser();
+try {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await phoneContext(browser, server.url);
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByPlaceholder('请输入账号').waitFor();
+    const mobile = `1357000${String(i).padStart(4, '0')}`;
+    const started = performance.now();
+    await registerStation(page, server.url, { mobile, password: 'bench-Pw-1', shopName: `驿站${i}` });
+    await signIn(page, mobile, 'bench-Pw-1');
+    times.push(performance.now() - started);
+    await context.close();
+  }
+  console.log(
+    `\nRegistration in Chromium, "注册" tapped → station home shown, ${RUNS} runs (scripted typing, no pauses)`,
+  );
+  console.log(
+    `median ${median(times).toFixed(0)} ms, min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`,
+  );
+} finally {
+  await browser.close();
+  await server.stop();
+}
