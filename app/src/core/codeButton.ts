@@ -19,7 +19,15 @@ export function codeNumberError(app: App, number: string): string | null {
   return null;
 }
 
-export function createCodeButton(app: App, request: () => Promise<Outcome<unknown>>) {
+/**
+ * `number` is the number the code is for; a wrong one is refused with its message before anything
+ * happens (and `focusNumber` puts the focus into its field).
+ */
+export function createCodeButton(
+  app: App,
+  request: () => Promise<Outcome<unknown>>,
+  number: { value(): string; focus?(): void },
+) {
   const label = ref(SEND_CODE_LABEL);
   const disabled = ref(false);
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -43,6 +51,12 @@ export function createCodeButton(app: App, request: () => Promise<Outcome<unknow
   }
 
   async function send(): Promise<void> {
+    const error = codeNumberError(app, number.value());
+    if (error) {
+      app.toast(error);
+      number.focus?.();
+      return;
+    }
     disabled.value = true;
     start();
     const outcome = await request();

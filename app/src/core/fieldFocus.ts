@@ -23,3 +23,19 @@ export function useFieldFocus<F extends string>(names: readonly F[]) {
   };
   return { setRef, control };
 }
+
+/** One check of a form, in order: when `failing`, its message is shown and `field` gets the focus. */
+export type FieldCheck<F extends string> = readonly [failing: boolean, message: string, field?: F];
+
+/** Runs checks in order and stops at the first failing one; true when every check passes. */
+export function passesChecks<F extends string>(
+  app: { toast(message: string): void },
+  fields: FieldFocus<F>,
+  checks: readonly FieldCheck<F>[],
+): boolean {
+  const failing = checks.find(([fails]) => fails);
+  if (!failing) return true;
+  app.toast(failing[1]);
+  if (failing[2]) fields.focus(failing[2]);
+  return false;
+}

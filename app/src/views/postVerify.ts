@@ -3,7 +3,7 @@
 import { reactive, ref } from 'vue';
 import { saveAppCollectingPoint } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
-import type { FieldFocus } from '@/core/fieldFocus';
+import { passesChecks, type FieldFocus } from '@/core/fieldFocus';
 import { useApp } from '@/core/windows';
 
 export type PostVerifyField = 'realName' | 'address' | 'collectName' | 'employeeToken';
@@ -32,22 +32,15 @@ export function createPostVerify(app: App, fields: FieldFocus<PostVerifyField>) 
     pickerShown.value = false;
   }
 
-  function firstError(): [string, PostVerifyField | null] | null {
-    if (form.realName.trim() === '') return ['请填写真实姓名！', 'realName'];
-    if (codes.province === '') return ['请选择区域！', null];
-    if (form.address.trim() === '') return ['请填写详细地址！', 'address'];
-    if (form.collectName.trim() === '') return ['请填写店铺名称！', 'collectName'];
-    return null;
-  }
-
   async function submit(): Promise<void> {
     const [provinceName = '', cityName = '', areaName = ''] = form.region === '' ? [] : form.region.split(',');
-    const error = firstError();
-    if (error) {
-      app.toast(error[0]);
-      if (error[1]) fields.focus(error[1]);
-      return;
-    }
+    const valid = passesChecks(app, fields, [
+      [form.realName.trim() === '', '请填写真实姓名！', 'realName'],
+      [codes.province === '', '请选择区域！'],
+      [form.address.trim() === '', '请填写详细地址！', 'address'],
+      [form.collectName.trim() === '', '请填写店铺名称！', 'collectName'],
+    ]);
+    if (!valid) return;
     const outcome = await app.send(
       saveAppCollectingPoint,
       {

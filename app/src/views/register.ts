@@ -3,8 +3,8 @@
 import { reactive, ref } from 'vue';
 import { saveAppUser, sendAppVerifyCode } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
-import { codeNumberError, createCodeButton } from '@/core/codeButton';
-import type { FieldFocus } from '@/core/fieldFocus';
+import { createCodeButton } from '@/core/codeButton';
+import { passesChecks, type FieldFocus } from '@/core/fieldFocus';
 import { isEmail } from '@/core/helpers';
 import { useApp } from '@/core/windows';
 
@@ -14,37 +14,23 @@ export const REGISTER_FIELDS: readonly RegisterField[] = ['mobile', 'code', 'ema
 export function createRegister(app: App, fields: FieldFocus<RegisterField>) {
   const form = reactive({ mobile: '', code: '', email: '', password: '', confirm: '' });
   const busy = ref(false);
-  const codeButton = createCodeButton(app, () => app.send(sendAppVerifyCode, { loginName: form.mobile }));
-
-  async function sendCode(): Promise<void> {
-    const error = codeNumberError(app, form.mobile);
-    if (error) {
-      app.toast(error);
-      fields.focus('mobile');
-      return;
-    }
-    await codeButton.send();
-  }
-
-  function firstError(): [string, RegisterField] | null {
-    if (form.mobile === '') return ['手机号不能为空！', 'mobile'];
-    if (!app.isAccountNum(form.mobile)) return ['请输入正确的手机号！', 'mobile'];
-    if (form.email !== '' && !isEmail(form.email)) return ['请输入正确邮箱！', 'email'];
-    if (form.code === '') return ['短信验证码不能为空！', 'code'];
-    if (form.password === '') return ['密码不能为空！', 'password'];
-    if (form.confirm === '') return ['确认密码不能为空！', 'confirm'];
-    if (form.password !== form.confirm) return ['两次密码输入不一致，请重新输入！', 'confirm'];
-    return null;
-  }
+  const codeButton = createCodeButton(app, () => app.send(sendAppVerifyCode, { loginName: form.mobile }), {
+    value: () => form.mobile,
+    focus: () => fields.focus('mobile'),
+  });
 
   async function register(): Promise<void> {
     fields.blurAll();
-    const error = firstError();
-    if (error) {
-      app.toast(error[0]);
-      fields.focus(error[1]);
-      return;
-    }
+    const valid = passesChecks(app, fields, [
+      [form.mobile === '', '手机号不能为空！', 'mobile'],
+      [!app.isAccountNum(form.mobile), '请输入正确的手机号！', 'mobile'],
+      [form.email !== '' && !isEmail(form.email), '请输入正确邮箱！', 'email'],
+      [form.code === '', '短信验证码不能为空！', 'code'],
+      [form.password === '', '密码不能为空！', 'password'],
+      [form.confirm === '', '确认密码不能为空！', 'confirm'],
+      [form.password !== form.confirm, '两次密码输入不一致，请重新输入！', 'confirm'],
+    ]);
+    if (!valid) return;
     const outcome = await app.send(
       saveAppUser,
       {
@@ -63,7 +49,7 @@ export function createRegister(app: App, fields: FieldFocus<RegisterField>) {
     app.clicked('/views/postVerify', false, false);
   }
 
-  return { form, busy, codeButton, sendCode, register };
+  return { form, busy, codeButton, sendCode: codeButton.send, register };
 }
 
 export function useRegister(fields: FieldFocus<RegisterField>) {

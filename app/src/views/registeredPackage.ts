@@ -7,7 +7,8 @@ import { reactive, ref } from 'vue';
 import { appConfirmPayment, websiteVersion, type ServicePackageRecord } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
 import { channelOf, createPayment, type ChannelId } from '@/core/payment';
-import { findWindow, useApp } from '@/core/windows';
+import { closeIfOpen } from '@/core/closeWindows';
+import { useApp } from '@/core/windows';
 
 export type PackageVariant = 'new' | 'unpaid' | 'renewal';
 
@@ -29,11 +30,6 @@ export function preselect(list: readonly ServicePackageRecord[], variant: Packag
   return null;
 }
 
-async function closeIfOpen(id: string): Promise<void> {
-  const win = findWindow(id);
-  if (win && !win.closed) await win.close();
-}
-
 export function createPackageScreen(app: App, variant: PackageVariant) {
   const payment = createPayment(app);
   const packages = ref<ServicePackageRecord[]>([]);
@@ -53,8 +49,7 @@ export function createPackageScreen(app: App, variant: PackageVariant) {
   }
 
   async function settled(): Promise<void> {
-    for (const id of REGISTRATION_CHAIN) await closeIfOpen(id);
-    if (variant === 'renewal') await closeIfOpen(HOME_ID);
+    await closeIfOpen(...REGISTRATION_CHAIN, ...(variant === 'renewal' ? [HOME_ID] : []));
     await app.window.close();
   }
 

@@ -5,8 +5,9 @@ import { reactive, ref } from 'vue';
 import { getYzmCode, userUpdate, valiYzmCode } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
 import { codeNumberError, createCodeButton } from '@/core/codeButton';
-import type { FieldFocus } from '@/core/fieldFocus';
-import { findWindow, launchWindow, useApp } from '@/core/windows';
+import { closeIfOpen } from '@/core/closeWindows';
+import { passesChecks, type FieldFocus } from '@/core/fieldFocus';
+import { launchWindow, useApp } from '@/core/windows';
 
 export type RetrieveField = 'mobile' | 'code';
 export const RETRIEVE_FIELDS: readonly RetrieveField[] = ['mobile', 'code'];
@@ -19,30 +20,18 @@ export const SIGN_IN_KEYS = ['userPhone', 'toKen', 'appUser'];
 export function createRetrievePassword(app: App, fields: FieldFocus<RetrieveField>) {
   const form = reactive({ mobile: app.getStorage('userPhone') ?? '', code: '' });
   const busy = ref(false);
-  const codeButton = createCodeButton(app, () => app.send(getYzmCode, { mobile: form.mobile, flag: '3' }));
-
-  async function sendCode(): Promise<void> {
-    const error = codeNumberError(app, form.mobile);
-    if (error) {
-      app.toast(error);
-      fields.focus('mobile');
-      return;
-    }
-    await codeButton.send();
-  }
+  const codeButton = createCodeButton(app, () => app.send(getYzmCode, { mobile: form.mobile, flag: '3' }), {
+    value: () => form.mobile,
+    focus: () => fields.focus('mobile'),
+  });
 
   async function next(): Promise<void> {
-    const error = codeNumberError(app, form.mobile);
-    const failing: [string, RetrieveField] | null = error
-      ? [error, 'mobile']
-      : form.code === ''
-        ? ['请输入验证码！', 'code']
-        : null;
-    if (failing) {
-      app.toast(failing[0]);
-      fields.focus(failing[1]);
-      return;
-    }
+    const numberError = codeNumberError(app, form.mobile);
+    const valid = passesChecks(app, fields, [
+      [numberError !== null, numberError ?? '', 'mobile'],
+      [form.code === '', '请输入验证码！', 'code'],
+    ]);
+    if (!valid) return;
     const outcome = await app.send(
       valiYzmCode,
       { loginName: form.mobile, smslCode: form.code },
@@ -52,12 +41,7 @@ export function createRetrievePassword(app: App, fields: FieldFocus<RetrieveFiel
     app.clicked('/views/retrievePassword1', false, false, undefined, { smslCode: form.code, loginName: form.mobile });
   }
 
-  return { form, busy, codeButton, sendCode, next };
-}
-
-async function closeIfOpen(id: string): Promise<void> {
-  const win = findWindow(id);
-  if (win && !win.closed) await win.close();
+  return { form, busy, codeButton, sendCode: codeButton.send, next };
 }
 
 export function createNewPassword(app: App, fields: FieldFocus<NewPasswordField>) {
@@ -66,27 +50,19 @@ export function createNewPassword(app: App, fields: FieldFocus<NewPasswordField>
   const extras = app.window.extras as { loginName?: string; smslCode?: string };
 
   async function confirm(): Promise<void> {
-    const failing: [string, NewPasswordField] | null =
-      form.password === ''
-        ? ['密码不能为空！', 'password']
-        : form.confirm === ''
-          ? ['确认密码不能为空！', 'confirm']
-          : form.password !== form.confirm
-            ? ['两次密码输入不一致，请重新输入！', 'confirm']
-            : null;
-    if (failing) {
-      app.toast(failing[0]);
-      fields.focus(failing[1]);
-      return;
-    }
+    const valid = passesChecks(app, fields, [
+      [form.password === '', '密码不能为空！', 'password'],
+      [form.confirm === '', '确认密码不能为空！', 'confirm'],
+      [form.password !== form.confirm, '两次密码输入不一致，请重新输入！', 'confirm'],
+    ]);
+    if (!valid) return;
     const outcome = await app.send(
       userUpdate,
       { loginName: extras.loginName, password: form.password, smslCode: extras.smslCode },
       { busy },
     );
     if (!app.handle(outcome, { busy })) return;
-    await closeIfOpen('index');
-    await closeIfOpen('/views/retrievePassword');
+    await closeIfOpen('index', '/views/retrievePassword');
     for (const key of SIGN_IN_KEYS) app.removeStorage(key);
     app.toast('修改成功');
     await app.window.close();

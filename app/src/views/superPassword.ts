@@ -3,8 +3,8 @@
 import { reactive, ref } from 'vue';
 import { settingUserUpdate, smsGetYzmCode } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
-import { codeNumberError, createCodeButton } from '@/core/codeButton';
-import type { FieldFocus } from '@/core/fieldFocus';
+import { createCodeButton } from '@/core/codeButton';
+import { passesChecks, type FieldFocus } from '@/core/fieldFocus';
 import { useApp } from '@/core/windows';
 
 export type SuperPasswordField = 'code' | 'superPassword' | 'confirm';
@@ -14,32 +14,25 @@ export function createSuperPassword(app: App, fields: FieldFocus<SuperPasswordFi
   const mobile = app.getStorage('userPhone') ?? '';
   const form = reactive({ code: '', superPassword: '', confirm: '' });
   const busy = ref(false);
-  const codeButton = createCodeButton(app, () =>
-    app.send(smsGetYzmCode, { toKen: app.getStorage('toKen'), flag: '4', collectCode: app.getStorage('collectCode') }),
+  const codeButton = createCodeButton(
+    app,
+    () =>
+      app.send(smsGetYzmCode, {
+        toKen: app.getStorage('toKen'),
+        flag: '4',
+        collectCode: app.getStorage('collectCode'),
+      }),
+    { value: () => mobile },
   );
 
-  async function sendCode(): Promise<void> {
-    const error = codeNumberError(app, mobile);
-    if (error) return app.toast(error);
-    await codeButton.send();
-  }
-
   async function confirm(): Promise<void> {
-    const failing: [string, SuperPasswordField] | null =
-      form.code === ''
-        ? ['请输入验证码', 'code']
-        : form.superPassword === ''
-          ? ['请输入超级密码', 'superPassword']
-          : form.confirm === ''
-            ? ['请输入确认密码', 'confirm']
-            : form.superPassword !== form.confirm
-              ? ['两次密码输入不一致，请重新输入！', 'confirm']
-              : null;
-    if (failing) {
-      app.toast(failing[0]);
-      fields.focus(failing[1]);
-      return;
-    }
+    const valid = passesChecks(app, fields, [
+      [form.code === '', '请输入验证码', 'code'],
+      [form.superPassword === '', '请输入超级密码', 'superPassword'],
+      [form.confirm === '', '请输入确认密码', 'confirm'],
+      [form.superPassword !== form.confirm, '两次密码输入不一致，请重新输入！', 'confirm'],
+    ]);
+    if (!valid) return;
     const outcome = await app.send(
       settingUserUpdate,
       {
@@ -57,7 +50,7 @@ export function createSuperPassword(app: App, fields: FieldFocus<SuperPasswordFi
     await app.window.close();
   }
 
-  return { mobile, form, busy, codeButton, sendCode, confirm };
+  return { mobile, form, busy, codeButton, sendCode: codeButton.send, confirm };
 }
 
 export const useSuperPassword = (fields: FieldFocus<SuperPasswordField>) => createSuperPassword(useApp(), fields);

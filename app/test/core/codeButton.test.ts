@@ -7,7 +7,9 @@ const PATH = '/register/sendAppVerifyCode';
 function setup(reply: FakeReply | (() => Promise<FakeReply>)) {
   const fakes = installFakePlatform({ routes: { [PATH]: typeof reply === 'function' ? reply : reply } });
   const { app } = createTestApp();
-  const button = createCodeButton(app, () => app.post(app.config.ACTION_URL + PATH, [['loginName', '13800138000']]));
+  const button = createCodeButton(app, () => app.post(app.config.ACTION_URL + PATH, [['loginName', '13800138000']]), {
+    value: () => '13800138000',
+  });
   return { fakes, button };
 }
 

@@ -4,7 +4,7 @@
 import { AlipaySdk } from 'alipay-sdk';
 import type { PaymentConfig } from '../config';
 import { yuanToFen } from '../domain/money';
-import { NOTIFY_PATH, RETURN_PATH, type PaymentProvider } from './payment';
+import { NOTIFY_PATH, RETURN_PATH, webOrderBody, type PaymentProvider } from './payment';
 
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
@@ -31,14 +31,7 @@ export function alipayProvider(settings: PaymentConfig['alipay'], publicUrl: str
         notifyUrl: publicUrl + NOTIFY_PATH.alipay,
         returnUrl: publicUrl + RETURN_PATH,
       });
-      return {
-        orderNo: order.orderNo,
-        channel: order.channel,
-        mode: 'web',
-        amount: order.amountFen / 100,
-        subject: order.subject,
-        payUrl,
-      };
+      return webOrderBody(order, payUrl);
     },
     verifyNotification({ form }) {
       try {

@@ -48,6 +48,18 @@ export interface PaymentProvider {
 
 const yuan = (fen: number) => Math.round(fen) / 100;
 
+/** The body of an order paid on the channel's mobile-web page. */
+export function webOrderBody(order: ChannelOrder, payUrl: string): PaymentOrderBody {
+  return {
+    orderNo: order.orderNo,
+    channel: order.channel,
+    mode: 'web',
+    amount: yuan(order.amountFen),
+    subject: order.subject,
+    payUrl,
+  };
+}
+
 export const sandboxProvider: PaymentProvider = {
   name: 'sandbox',
   async createOrder(order) {

@@ -5,7 +5,7 @@
 import type { AxiosAdapter } from 'axios';
 import { Aes, Rsa, Wechatpay } from 'wechatpay-axios-plugin';
 import type { PaymentConfig } from '../config';
-import { NOTIFY_PATH, type PaymentProvider } from './payment';
+import { NOTIFY_PATH, webOrderBody, type PaymentProvider } from './payment';
 
 export interface WxpayOptions {
   /** Replaces the network (tests). */
@@ -46,14 +46,7 @@ export function wxpayProvider(
       });
       const payUrl = (data as { h5_url?: string }).h5_url;
       if (!payUrl) throw new Error('WeChat Pay answered without h5_url');
-      return {
-        orderNo: order.orderNo,
-        channel: order.channel,
-        mode: 'web',
-        amount: order.amountFen / 100,
-        subject: order.subject,
-        payUrl,
-      };
+      return webOrderBody(order, payUrl);
     },
     verifyNotification({ headers, rawBody }, now) {
       const timestamp = header(headers, 'wechatpay-timestamp');
