@@ -3,5 +3,9 @@ import 'vant/lib/index.css';
 import './core/theme.css';
 import { createScreenApp } from './core/app';
 import { mountWindowLayer } from './core/windows';
+import { registerServiceWorker } from './platform/serviceWorker';
 
 mountWindowLayer(document.getElementById('app'), { launchPath: 'login', createApp: createScreenApp });
+
+// Offline start and updates through the service worker, in the built app only (the dev server has none).
+if (import.meta.env.PROD) registerServiceWorker();

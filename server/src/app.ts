@@ -1,7 +1,7 @@
 // Builds the Fastify instance: transport (form bodies, limits, errors), services, the envelope routes
 // of every module in routes/index.ts, module plugins, then files. Tests use it with inject().
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/schema';
@@ -31,15 +31,33 @@ export function allRoutes(): AnyRoute[] {
   return Object.values(routeModules as Record<string, RouteModule>).flatMap((m) => m.routes ?? []);
 }
 
-// Request logs carry method, URL and status only; bodies (passwords, tokens) are never logged.
-// Request logs carry method, URL and status only; bodies (passwords, tokens) are never logged.
+/** Built files, logos and other static files: logged only at the debug level. */
+const STATIC_PATH = /^\/(?:assets\/|static\/|[^/]*\.[a-z0-9]+$|$)/i;
+
+// One line per request, written when the reply has gone: method, URL, status and time only; bodies
+// (passwords, tokens) are never logged. Static files log at the debug level, so `info` shows the API.
+function logRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const line = {
+      method: request.method,
+      url: request.url,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (STATIC_PATH.test(request.url.split('?')[0])) request.log.debug(line, 'request');
+    else request.log.info(line, 'request');
+  });
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    logController: new LogController({ disableRequestLogging: true }),
   });
+  logRequests(app);
 
   await app.register(formbody, { bodyLimit: config.bodyLimit });
 

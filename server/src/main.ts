@@ -3,7 +3,7 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { createDatabase } from './db';
 import { migrateToLatest } from './db/migrate';
-import { DEMO_RECIPIENTS, lockForSeeding, seedDemo, seedReferenceData } from './db/seed';
+import { DEMO_RECIPIENTS, DEMO_STATION_CODE, lockForSeeding, seedDemo, seedReferenceData } from './db/seed';
 import { purgeExpired } from './auth/rateLimit';
 
 function settings(): Readonly<Config> {
@@ -54,6 +54,7 @@ async function main(): Promise<void> {
       `  station  ${config.demo.stationLogin}  password ${config.demo.password}  super password ${config.demo.superPassword}`,
     );
     console.log(`  courier  ${config.demo.courierLogin}  password ${config.demo.password}`);
+    console.log(`  self-pickup page of the demo station: ${config.publicUrl || shown}/self/${DEMO_STATION_CODE}`);
     console.log(`  parcels in stock for ${DEMO_RECIPIENTS.join(', ')}  (pickup codes: GET /dev/sms?mobile=…)`);
   }
 }

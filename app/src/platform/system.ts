@@ -1,4 +1,5 @@
 // Opening addresses with the system and refreshing the app's cached assets after a resource update.
+import { activateNewBuild } from './serviceWorker';
 import type { SystemPort } from './types';
 
 export const browserSystem: SystemPort = {
@@ -17,12 +18,14 @@ export const browserSystem: SystemPort = {
 
   async refreshAssets() {
     try {
+      if ('serviceWorker' in navigator && (await navigator.serviceWorker.getRegistration())) {
+        return await activateNewBuild();
+      }
+      // Without a worker (development, old browsers) cached responses are all the app can drop.
       if (typeof caches !== 'undefined') {
         const names = await caches.keys();
         await Promise.all(names.map((name) => caches.delete(name)));
       }
-      const workers = navigator.serviceWorker ? await navigator.serviceWorker.getRegistrations() : [];
-      await Promise.all(workers.map((registration) => registration.update().catch(() => undefined)));
       return true;
     } catch {
       return false;
