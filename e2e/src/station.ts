@@ -45,3 +45,12 @@ export async function outboxText(serverUrl: string, mobile: string): Promise<str
   if (!res.ok) throw new Error(`GET /dev/sms answered ${res.status}`);
   return JSON.stringify(await res.json());
 }
+
+/** On the check-in screen after a waybill was typed: takes the company identification offers, by name. */
+export async function takeIdentifiedCompany(page: Page, companyName: string): Promise<void> {
+  const choice = visible(page.locator('.choices .choice', { hasText: companyName }));
+  const label = visible(page.locator('.company-label', { hasText: companyName }));
+  await Promise.race([choice.waitFor(), label.waitFor()]);
+  if (await choice.count()) await choice.click();
+  await label.waitFor();
+}

@@ -4,7 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
-import { figureOnHome, outboxText, requireBuiltApp, signInAsStation, visible } from '../src/station';
+import {
+  figureOnHome,
+  outboxText,
+  requireBuiltApp,
+  signInAsStation,
+  takeIdentifiedCompany,
+  visible,
+} from '../src/station';
 
 let server: RunningServer;
 let browser: Browser;
@@ -41,11 +48,7 @@ async function identifySF(waybill: string): Promise<void> {
   const waybillInput = await field('请输入运单号');
   await waybillInput.fill(waybill);
   await waybillInput.blur();
-  const choice = visible(page.locator('.choices .choice', { hasText: '顺丰速运' }));
-  const label = visible(page.locator('.company-label', { hasText: '顺丰速运' }));
-  await Promise.race([choice.waitFor(), label.waitFor()]);
-  if (await choice.count()) await choice.click();
-  await label.waitFor();
+  await takeIdentifiedCompany(page, '顺丰速运');
 }
 
 beforeAll(async () => {

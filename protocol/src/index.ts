@@ -5,3 +5,4 @@ export * from './define';
 export * from './endpoints';
 export type * from './types';
 export * from './accounts';
+export * from './stationPages';

@@ -58,7 +58,8 @@ export function resetLayoutScale(): void {
   current = undefined;
 }
 
-export const HEADER_BACKGROUND = '#f96c14';
+/** The header's background: the darker brand orange, on which white text reads (see theme.css). */
+export const HEADER_BACKGROUND = '#b84a05';
 
 export interface InsetLayout {
   /** Status-bar inset in logical pixels; 0 when the app does not draw under the bar. */

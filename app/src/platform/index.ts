@@ -8,6 +8,7 @@ import { htmlAudio } from './audio';
 import { historyBackKey } from './backKey';
 import { browserClipboard } from './clipboard';
 import { browserDevice } from './device';
+import { browserDialer } from './dialer';
 import { vantDialogs } from './dialogs';
 import { fetchHttp } from './http';
 import { browserKeyboard } from './keyboard';
@@ -34,6 +35,7 @@ export const platform: Platform = {
   system: browserSystem,
   viewport: browserViewport,
   payment: webPayment,
+  dialer: browserDialer,
 };
 
 /** Replaces some adapters; returns the function that puts the previous ones back. */

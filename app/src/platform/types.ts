@@ -96,6 +96,11 @@ export interface SystemPort {
   refreshAssets(): Promise<boolean>;
 }
 
+export interface DialerPort {
+  /** Starts a phone call to the number; false when it is not a number that can be dialled. */
+  call(number: string): boolean;
+}
+
 export interface ViewportPort {
   /** Visible height of the page in logical pixels; it shrinks when the soft keyboard opens. */
   height(): number;
@@ -116,4 +121,5 @@ export interface Platform {
   system: SystemPort;
   viewport: ViewportPort;
   payment: PaymentPort;
+  dialer: DialerPort;
 }

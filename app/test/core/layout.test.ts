@@ -78,7 +78,7 @@ describe('status-bar inset', () => {
     expect(layout.header).toMatchObject({
       paddingTop: '24px',
       boxSizing: 'content-box',
-      background: '#f96c14',
+      background: '#b84a05',
       color: '#fff',
     });
     expect(layout.content).toEqual({ marginTop: '24px' });

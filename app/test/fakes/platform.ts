@@ -214,6 +214,14 @@ export class FakeSystem {
   }
 }
 
+export class FakeDialer {
+  readonly calls: string[] = [];
+  call(number: string): boolean {
+    this.calls.push(number);
+    return true;
+  }
+}
+
 export class FakeViewport {
   private handlers = new Set<() => void>();
   constructor(public visibleHeight = 812) {}
@@ -279,6 +287,7 @@ export interface FakePlatform {
   system: FakeSystem;
   viewport: FakeViewport;
   payment: FakePayment;
+  dialer: FakeDialer;
   /** Puts the real adapters back (done by itself at the end of the test when installed in one). */
   restore(): void;
 }
@@ -298,6 +307,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     system: new FakeSystem(),
     viewport: new FakeViewport(options.viewportHeight),
     payment: new FakePayment(),
+    dialer: new FakeDialer(),
   };
   const restore = usePlatform({ ...doubles, http: server.http } satisfies Platform);
   let restored = false;

@@ -25,6 +25,14 @@ const SCREENS = {
   'views/pickup': () => import('@/views/pickup.vue'),
   'views/pickup_sub': () => import('@/views/pickup_sub.vue'),
   'views/parcelDetails': () => import('@/views/parcelDetails.vue'),
+  'views/addressList': () => import('@/views/addressList.vue'),
+  'views/addressList_sub': () => import('@/views/addressList_sub.vue'),
+  'views/modifyContact': () => import('@/views/modifyContact.vue'),
+  'views/notice': () => import('@/views/notice.vue'),
+  'views/notice_sub': () => import('@/views/notice_sub.vue'),
+  'views/noticeDetail': () => import('@/views/noticeDetail.vue'),
+  'common/about': () => import('@/common/about.vue'),
+  'common/maskWebview': () => import('@/common/maskWebview.vue'),
 };
 
 afterEach(() => {
@@ -40,9 +48,9 @@ export async function settle(): Promise<void> {
   }
 }
 
-/** Waits (in turns, not by the clock) until the check holds. */
-export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+/** Waits (in turns, not by the clock) until the check holds; `tries` turns of 2 ms at most. */
+export async function until(check: () => boolean, what: string, tries = 100): Promise<void> {
+  for (let i = 0; i < tries; i++) {
     if (check()) return;
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
@@ -67,8 +75,9 @@ export async function openScreen(
   extras: Extras,
   routes: RouteTable,
   store: Record<string, string> = {},
+  getRoutes: RouteTable = {},
 ): Promise<OpenedScreen> {
-  const fakes = installFakePlatform({ store: { ...STORE, ...store }, routes });
+  const fakes = installFakePlatform({ store: { ...STORE, ...store }, routes, getRoutes });
   const root = document.createElement('div');
   document.body.append(root);
   const launch = mountWindowLayer(root, {

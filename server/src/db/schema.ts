@@ -313,6 +313,13 @@ export interface MessageTable {
   sentAt: Millis;
 }
 
+/** A message an account has opened. */
+export interface MessageReadTable {
+  accountId: number;
+  messageId: number;
+  readAt: Millis;
+}
+
 export interface ServicePackageTable {
   id: Generated<number>;
   /** 0 new account, 1 renewal. */
@@ -406,6 +413,7 @@ export interface Database {
   smsLedger: SmsLedgerTable;
   customer: CustomerTable;
   message: MessageTable;
+  messageRead: MessageReadTable;
   servicePackage: ServicePackageTable;
   paymentOrder: PaymentOrderTable;
   priceGroup: PriceGroupTable;

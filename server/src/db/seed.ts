@@ -10,6 +10,7 @@ import { SYSTEM_TEMPLATE } from '../domain/sms';
 import { DAY_MS, todayRange } from '../domain/time';
 import { developmentProvider } from '../gateways/sms';
 import { checkInParcels } from '../services/checkin';
+import { insertMessages } from './queries/messages';
 import { recordNoticeResult } from './queries/sms';
 import { isPostgres } from './index';
 import type { Db } from './schema';
@@ -283,26 +284,41 @@ export async function seedDemo(
   await db.insertInto('courierStation').values({ courierId, stationId, active: 1, linkedAt: now }).execute();
   await checkInDemoParcels(db, stationId, station.id, now, timeZone);
 
-  await db
-    .insertInto('message')
-    .values([
-      {
-        audience: 'stations',
-        accountId: null,
-        mType: '0',
-        title: '欢迎使用 Orvanta',
-        content: '<p>欢迎使用 Orvanta 代收点管理系统。入库、取件、通知和统计都可以在首页完成。</p>',
-        sentAt: now,
-      },
-      {
-        audience: 'couriers',
-        accountId: null,
-        mType: '0',
-        title: '欢迎使用 Orvanta 快递员版',
-        content: '<p>您可以为合作代收点登记包裹，并随时查看包裹状态。</p>',
-        sentAt: now,
-      },
-    ])
-    .execute();
+  await insertMessages(db, [
+    {
+      audience: 'stations',
+      accountId: null,
+      mType: '0',
+      title: '欢迎使用 Orvanta',
+      content: '<p>欢迎使用 Orvanta 代收点管理系统。入库、取件、通知和统计都可以在首页完成。</p>',
+      sentAt: now - 2 * DAY_MS,
+    },
+    {
+      audience: 'stations',
+      accountId: null,
+      mType: '1',
+      title: '短信充值<b>限时九折</b>',
+      content:
+        '<p>即日起至月底，在“我 → 短信剩余 → 充值”购买短信包，<strong>一律九折</strong>。</p><ul><li>充值后立即到账</li><li>余额可在“我”页面随时查看</li></ul>',
+      sentAt: now - DAY_MS,
+    },
+    {
+      audience: 'stations',
+      accountId: null,
+      mType: '2',
+      title: '客户通讯录使用提示',
+      content:
+        '<p>在“数据中心 → 通讯录”中可以为客户设置通知方式、标签，并把恶意收件人<em>加入黑名单</em>。黑名单客户的包裹入库时会被拒绝。</p>',
+      sentAt: now,
+    },
+    {
+      audience: 'couriers',
+      accountId: null,
+      mType: '0',
+      title: '欢迎使用 Orvanta 快递员版',
+      content: '<p>您可以为合作代收点登记包裹，并随时查看包裹状态。</p>',
+      sentAt: now,
+    },
+  ]);
   return true;
 }

@@ -13,3 +13,6 @@ export * as parcelDetail from './parcelDetail';
 export * as notice from './notice';
 export * as account from './account';
 export * as payment from './payment';
+export * as settings from './settings';
+export * as messages from './messages';
+export * as customer from './customer';

@@ -73,10 +73,10 @@ type PageState =
 
 const STYLE = `body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#222}
 main{max-width:480px;margin:0 auto;padding:20px 16px}h1{font-size:20px;margin:8px 0}p{line-height:1.6}
-.card{background:#fff;border-radius:10px;padding:16px;margin:12px 0}.muted{color:#888;font-size:14px}
+.card{background:#fff;border-radius:10px;padding:16px;margin:12px 0}.muted{color:#666;font-size:14px}
 label{display:block;margin:12px 0 6px;font-size:15px}input{box-sizing:border-box;width:100%;font-size:18px;padding:10px;border:1px solid #ccc;border-radius:6px}
-button{width:100%;margin-top:18px;padding:12px;font-size:18px;color:#fff;background:#f96c14;border:0;border-radius:6px}
-.error{color:#d93025}.code{font-size:24px;font-weight:bold}li{margin:8px 0}footer{text-align:center;color:#aaa;font-size:12px;margin-top:24px}`;
+button{width:100%;margin-top:18px;padding:12px;font-size:18px;color:#fff;background:#b84a05;border:0;border-radius:6px}
+.error{color:#d93025}.code{font-size:24px;font-weight:bold}li{margin:8px 0}footer{text-align:center;color:#6e6e6e;font-size:12px;margin-top:24px}`;
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">

@@ -16,6 +16,8 @@ import {
   noticeTemplate,
   pickupCodeForRecipient,
 } from '../db/queries/checkin';
+import { blacklistedAmong } from '../db/queries/customers';
+import { blacklistedMessage } from '../domain/customer';
 import { attributedCourier, type CheckinItem, type CheckinRequest } from '../domain/checkin';
 import { arrivalNotice, decideNotice, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
 import type { QueuedNotice } from '../gateways/sms';
@@ -53,6 +55,17 @@ export async function refuseStockedWaybills(trx: Db, stationId: number, items: r
   throw new Refusal(itemLabel(position + 1, batch) + duplicateMessage(waybillNo, statusOf.get(waybillNo)!));
 }
 
+/** A recipient the station's book has blacklisted is refused as the phone refuses it (oldest item first). */
+async function refuseBlacklisted(trx: Db, stationId: number, items: readonly CheckinItem[]): Promise<void> {
+  const blacklisted = await blacklistedAmong(
+    trx,
+    stationId,
+    items.map((i) => i.packageMobile),
+  );
+  const refused = [...items].reverse().find((i) => blacklisted.has(i.packageMobile));
+  if (refused) throw new Refusal(blacklistedMessage(refused.packageMobile));
+}
+
 /** Who checks the parcels in: the station and the account that scans them. */
 export interface CheckinBy {
   stationId: number;
@@ -75,6 +88,7 @@ export async function checkInParcels(
   const company = await findActiveCompany(trx, request.company.expressCode);
   if (!company) throw new Refusal('快递公司不存在，请重新选择');
   await refuseStockedWaybills(trx, station.id, request.items, batch);
+  await refuseBlacklisted(trx, station.id, request.items);
 
   const template = (await noticeTemplate(trx, station)) ?? SYSTEM_TEMPLATE;
   const courierId = attributedCourier(await linkedCouriers(trx, station.id), company.code);

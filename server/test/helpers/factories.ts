@@ -194,3 +194,10 @@ export async function handOut(db: Db, parcel: Parcel, at: number, feeFen: number
 export function tokenFor(db: Db, accountId: number, now = Date.now()): Promise<string> {
   return openSession(db, accountId, { mobileModel: 'test', currentLocation: '', clientAddress: '127.0.0.1' }, now);
 }
+
+/** A station with a live token and its code, as the phones send them. */
+export async function signedInStation(db: Db, options: StationOptions = {}) {
+  const fixture = await createStation(db, options);
+  const toKen = await tokenFor(db, fixture.account.id);
+  return { ...fixture, toKen, collectCode: fixture.station.collectCode };
+}

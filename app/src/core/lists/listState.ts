@@ -48,6 +48,12 @@ export interface FilterOption {
   value: string;
 }
 
+export interface LocalPage<Row> {
+  rows: Row[];
+  walked: number;
+  end: boolean;
+}
+
 export interface ReplyInfo {
   page: number;
   /** True when the rows were appended (a pull-up). */
@@ -62,6 +68,13 @@ export interface ListStateOptions<Row, S extends SearchValues, R extends ListRep
   load?: (request: PageRequest<S>) => Promise<Outcome<R>>;
   /** The records of a local list, read at every pull-down. */
   source?: (search: Readonly<S>) => readonly Row[];
+  /**
+   * A local list that pages by walking its source: the page after `walked` records, how many records
+   * have been walked after it and whether that was the end (instead of `source`).
+   */
+  walk?: (search: Readonly<S>, walked: number) => LocalPage<Row>;
+  /** Milliseconds between asking for a local page and showing it. */
+  localDelayMs?: number;
   pageSize?: number;
   /** A list in one reply whose reply holds no records: empty the list (default) or keep the rows. */
   emptyReply?: 'clear' | 'keep';
@@ -108,6 +121,8 @@ export interface ListState<Row, S extends SearchValues> {
   pullDown(): Promise<void>;
   /** The user's pull-up gesture: ignored while locked. */
   pullUp(): Promise<void>;
+  /** Shows these rows in place of the list as its whole content, superseding a load on its way. */
+  replaceRows(rows: Row[]): void;
   /** Takes new search values and refreshes from page 1. */
   setSearch(values: Partial<S>): Promise<void>;
   /** Opens a popup or popover (closing any other one) and locks the list. */
@@ -152,6 +167,8 @@ export function createListState<Row, S extends SearchValues = SearchValues, R ex
   let pullUpGeneration = -1;
   // The records of a local list, taken at the last pull-down.
   let localRecords: readonly Row[] = [];
+  // How far a walking local list has gone through its source.
+  let walked = 0;
 
   function endIndicators(): void {
     state.refreshing = false;
@@ -196,7 +213,22 @@ export function createListState<Row, S extends SearchValues = SearchValues, R ex
     applyOutcome(outcome, append);
   }
 
-  function showLocal(append: boolean): void {
+  function walkLocal(append: boolean): void {
+    if (!append) walked = 0;
+    const page = options.walk!(search, walked);
+    walked = page.walked;
+    endIndicators();
+    state.finished = page.end;
+    state.rows = append ? [...state.rows, ...page.rows] : page.rows;
+  }
+
+  async function showLocal(append: boolean): Promise<void> {
+    if (options.localDelayMs) {
+      const mine = generation;
+      await new Promise((resolve) => setTimeout(resolve, options.localDelayMs));
+      if (mine !== generation) return;
+    }
+    if (options.walk) return walkLocal(append);
     if (!append) localRecords = options.source ? [...options.source(search)] : [];
     const start = (state.page - 1) * pageSize;
     const slice = localRecords.slice(start, start + pageSize);
@@ -212,7 +244,10 @@ export function createListState<Row, S extends SearchValues = SearchValues, R ex
     state.pullUpOn = false;
     state.loadingMore = false;
     state.refreshing = true;
-    if (mode === 'local') return showLocal(false);
+    if (mode === 'local') {
+      if (options.walk) state.rows = [];
+      return showLocal(false);
+    }
     return request(false);
   }
 
@@ -230,11 +265,10 @@ export function createListState<Row, S extends SearchValues = SearchValues, R ex
     }
     state.page += 1;
     state.loadingMore = true;
-    if (mode === 'local') return showLocal(true);
     const mine = generation;
     pullUpGeneration = mine;
     try {
-      await request(true);
+      await (mode === 'local' ? showLocal(true) : request(true));
     } finally {
       if (pullUpGeneration === mine) pullUpGeneration = -1;
     }
@@ -274,6 +308,12 @@ export function createListState<Row, S extends SearchValues = SearchValues, R ex
         return;
       }
       return loadMore();
+    },
+    replaceRows(rows) {
+      generation++;
+      endIndicators();
+      state.finished = true;
+      state.rows = rows;
     },
     setSearch(values) {
       Object.assign(search, values);

@@ -22,6 +22,7 @@ import {
   type ListMode,
   type ListReply,
   type ListState,
+  type LocalPage,
   type PageRequest,
   type ReplyInfo,
   type SearchValues,
@@ -47,6 +48,10 @@ export interface ListScreenOptions<Row, S extends SearchValues, R extends ListRe
   request?: (page: PageRequest<S>, app: App) => Promise<Outcome<R>>;
   /** The records of a list from the local store. */
   source?: (search: Readonly<S>, app: App) => readonly Row[];
+  /** A list from the local store that pages by walking it (see `walk` of ./listState.ts). */
+  walk?: (search: Readonly<S>, walked: number, app: App) => LocalPage<Row>;
+  /** Milliseconds between asking for a local page and showing it. */
+  localDelayMs?: number;
   pageSize?: number;
   /** A list in one reply whose reply holds no records: empty the list (default) or keep the rows. */
   emptyReply?: 'clear' | 'keep';
@@ -109,6 +114,8 @@ export function useListScreen<Row, S extends SearchValues = SearchValues, R exte
     search: initial,
     load,
     source: options.source ? (search) => options.source!(search, app) : undefined,
+    walk: options.walk ? (search, walked) => options.walk!(search, walked, app) : undefined,
+    localDelayMs: options.localDelayMs,
     pageSize: options.pageSize,
     emptyReply: options.emptyReply,
     handle: (outcome) => app.handle(outcome),

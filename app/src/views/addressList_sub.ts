@@ -1,0 +1,149 @@
+// The customer book's list: it pages through the contact cache (the phone's copy of the book) 15
+// customers at a time, filtered by notice type or blacklist, searches it, and fetches the server's
+// book into it on "同步数据".
+//
+//   reload   walked count 0, list emptied, one page 500 ms later (pull-down, opening, a chosen filter)
+//   page     walk the cache from the walked count; before each record stop once 15 are shown; every
+//            record walked counts, shown or not; the end is reached when all records are walked
+//   sync     waiting indicator, the whole book from the server; customers of the current filter are
+//            written over their cache records (others stay), "同步成功", a reload 300 ms later
+//   search   number or name contains the text, at most 21, no filter and no "(黑名单)" marker
+import { customerList, type CustomerRecord } from '@orvanta/protocol';
+import type { App, Contact } from '@/core/appTypes';
+import { matchingContacts } from '@/core/contacts';
+import { useListScreen, type FilterOption, type LocalPage } from '@/core/lists';
+import { FAILURE_TOAST } from '@/core/request';
+import { exposeCalls, onWindowEvent } from '@/core/windows';
+
+export const FILTER = 'filter';
+export const BLACKLIST_FILTER = '4';
+export const CACHE_PAGE_SIZE = 15;
+export const PAGE_DELAY_MS = 500;
+export const SEARCH_LIMIT = 21;
+export const SYNC_RELOAD_MS = 300;
+export const EDITOR_PATH = 'modifyContact';
+export const LIST_ID = 'addressList_sub';
+
+export const FILTER_OPTIONS: readonly FilterOption[] = [
+  { text: '默认通知', value: '0' },
+  { text: '短信通知', value: '1' },
+  { text: '电话通知', value: '2' },
+  { text: '送货上门', value: '3' },
+  { text: '黑名单', value: BLACKLIST_FILTER },
+];
+
+export const NOTICE_TYPE_TEXT: Readonly<Record<string, string>> = {
+  '0': '默认通知',
+  '1': '短信通知',
+  '2': '电话通知',
+  '3': '送货上门',
+};
+
+/** A shown customer; `marked` adds "(黑名单)" after the number (never in search results). */
+export interface CustomerRow extends Contact {
+  marked: boolean;
+}
+
+export const isBlacklisted = (contact: Contact): boolean => Number(contact.isBlock ?? 0) === 1;
+
+/** The badge's colour: green, blue, red or none; none for a blacklisted customer. */
+export function badgeTone(contact: Contact): string {
+  if (isBlacklisted(contact)) return '';
+  return ({ '0': 'green', '1': 'blue', '2': 'red' } as Record<string, string>)[String(contact.type)] ?? '';
+}
+
+function shown(contact: Contact, filter: string): boolean {
+  if (filter === '') return true;
+  if (filter === BLACKLIST_FILTER) return isBlacklisted(contact);
+  return String(contact.type) === filter;
+}
+
+export function cachePage(
+  contacts: readonly Contact[],
+  walked: number,
+  filter: string,
+  size = CACHE_PAGE_SIZE,
+): LocalPage<CustomerRow> {
+  const rows: CustomerRow[] = [];
+  let at = walked;
+  while (at < contacts.length && rows.length < size) {
+    const contact = contacts[at++];
+    if (contact && shown(contact, filter)) rows.push({ ...contact, marked: isBlacklisted(contact) });
+  }
+  return { rows, walked: at, end: at >= contacts.length };
+}
+
+export function contactOf(customer: CustomerRecord): Contact {
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  return {
+    phone: text(customer.customerMoblie),
+    name: text(customer.customerName),
+    type: text(customer.noticeStatus),
+    tag: text(customer.label),
+    telephone: '',
+    address: text(customer.customerAddress),
+    isBlock: Number(customer.blacklist) === 1 ? 1 : 0,
+  };
+}
+
+/**
+ * The cache after a sync: every customer of the filter (all for "", none for "4", since no notice type
+ * is 4) replaces the record of its number in place or is added at the end; other records stay.
+ */
+export function syncedContacts(current: readonly Contact[], customers: readonly CustomerRecord[], filter: string) {
+  const book = new Map(current.map((contact) => [String(contact.phone), contact]));
+  for (const customer of customers) {
+    if (filter !== '' && String(customer.noticeStatus) !== filter) continue;
+    const contact = contactOf(customer);
+    if (contact.phone !== '') book.set(contact.phone, contact);
+  }
+  return [...book.values()];
+}
+
+export function searchRows(contacts: readonly Contact[], text: string): CustomerRow[] {
+  return matchingContacts(contacts, text, SEARCH_LIMIT).map((contact) => ({ ...contact, marked: false }));
+}
+
+export function useCustomerBook() {
+  const list = useListScreen<CustomerRow, { filter: string }>({
+    mode: 'local',
+    search: { filter: '' },
+    walk: (search, walked, app) => cachePage(app.getContacts(), walked, search.filter),
+    localDelayMs: PAGE_DELAY_MS,
+    toggle: () => (list.locked.value ? void list.close() : list.open(FILTER)),
+  });
+  const app: App = list.app;
+
+  async function sync(): Promise<void> {
+    const waiting = app.showWaiting('同步中...');
+    const outcome = await app.send(customerList, {
+      toKen: app.getStorage('toKen'),
+      collectCode: app.getStorage('collectCode'),
+    });
+    waiting.close();
+    if (outcome.kind === 'transport') {
+      app.toast(FAILURE_TOAST);
+      list.state.refreshing = false;
+      list.state.finished = true;
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      app.handle(outcome);
+      return;
+    }
+    const customers = outcome.reply.customerList ?? [];
+    if (customers.length === 0) return;
+    app.setContacts(syncedContacts(app.getContacts(), customers, list.search.filter));
+    app.toast('同步成功');
+    setTimeout(() => void list.refresh(), SYNC_RELOAD_MS);
+  }
+
+  onWindowEvent('Synchronous', () => void sync());
+  exposeCalls({ searchText: (text: string) => list.replaceRows(searchRows(app.getContacts(), String(text ?? ''))) });
+
+  return {
+    list,
+    sync,
+    edit: (row: CustomerRow) => app.clicked(EDITOR_PATH, false, false, false, { phone: row.phone, type: '2' }),
+  };
+}

@@ -1,0 +1,98 @@
+// The customer book: one book per owner (a station, or a courier), keyed by mobile number, listed in
+// the order its customers were added (the (owner, id) index).
+import { sql } from 'kysely';
+import type { Customer, Db } from '../schema';
+import type { CustomerChange } from '../../domain/customer';
+import { BLACKLIST_FILTER, containsPattern } from '../../domain/customer';
+
+export interface BookOwner {
+  ownerType: 'station' | 'courier';
+  ownerId: number;
+}
+
+/** A book holds at most this many customers in one reply of the whole book. */
+export const MAX_BOOK_REPLY = 5000;
+
+function ofOwner(db: Db, owner: BookOwner) {
+  return db.selectFrom('customer').where('ownerType', '=', owner.ownerType).where('ownerId', '=', owner.ownerId);
+}
+
+export function wholeBook(db: Db, owner: BookOwner): Promise<Customer[]> {
+  return ofOwner(db, owner).selectAll().orderBy('id').limit(sql.lit(MAX_BOOK_REPLY)).execute();
+}
+
+export interface BookFilter {
+  /** "" all, "0".."3" one notice type, "4" blacklisted only. */
+  filter: string;
+  /** Part of the number or the name; "" none. */
+  keyword: string;
+}
+
+function filtered(db: Db, owner: BookOwner, { filter, keyword }: BookFilter) {
+  let query = ofOwner(db, owner);
+  if (filter === BLACKLIST_FILTER) query = query.where('blacklist', '=', 1);
+  else if (filter !== '') query = query.where('noticeType', '=', filter);
+  if (keyword !== '') {
+    const pattern = containsPattern(keyword);
+    query = query.where((eb) =>
+      eb.or([
+        sql<boolean>`${eb.ref('mobile')} like ${pattern} escape '\\'`,
+        sql<boolean>`${eb.ref('name')} like ${pattern} escape '\\'`,
+      ]),
+    );
+  }
+  return query;
+}
+
+export async function bookPage(
+  db: Db,
+  owner: BookOwner,
+  search: BookFilter,
+  page: number,
+  pageSize: number,
+): Promise<{ rows: Customer[]; total: number }> {
+  const counted = await filtered(db, owner, search)
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await filtered(db, owner, search)
+    .selectAll()
+    .orderBy('id')
+    .limit(sql.lit(pageSize))
+    .offset((page - 1) * pageSize)
+    .execute();
+  return { rows, total: Number(counted.n) };
+}
+
+export function findCustomer(db: Db, owner: BookOwner, mobile: string): Promise<Customer | undefined> {
+  return ofOwner(db, owner).selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+/** Adds the customer or changes the stored one; what the change leaves undefined stays as stored. */
+export async function saveCustomer(db: Db, owner: BookOwner, change: CustomerChange, now: number): Promise<void> {
+  const fields = { name: change.name, phone: change.phone, address: change.address, label: change.label };
+  const kept = {
+    ...(change.noticeType === undefined ? {} : { noticeType: change.noticeType }),
+    ...(change.blacklist === undefined ? {} : { blacklist: change.blacklist }),
+  };
+  await db
+    .insertInto('customer')
+    .values({ ...owner, mobile: change.mobile, ...fields, ...kept, createdAt: now, updatedAt: now })
+    .onConflict((oc) =>
+      oc.columns(['ownerType', 'ownerId', 'mobile']).doUpdateSet({ ...fields, ...kept, updatedAt: now }),
+    )
+    .execute();
+}
+
+/** The numbers among `mobiles` that the station's book has blacklisted. */
+export async function blacklistedAmong(db: Db, stationId: number, mobiles: readonly string[]): Promise<Set<string>> {
+  if (mobiles.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('customer')
+    .select('mobile')
+    .where('ownerType', '=', 'station')
+    .where('ownerId', '=', stationId)
+    .where('mobile', 'in', [...new Set(mobiles)])
+    .where('blacklist', '=', 1)
+    .execute();
+  return new Set(rows.map((r) => r.mobile));
+}

@@ -1,0 +1,34 @@
+// The "我" tab: the SMS balance and the store profile (opening hours, phone, address).
+import { collUpdate, getSmsCount } from '@orvanta/protocol';
+import { ok, Refusal } from '../reply';
+import { defineRoute } from './route';
+
+/** Field, label and longest length of the store profile, in the order the screen checks them. */
+const PROFILE_FIELDS = [
+  ['businessTime', '营业时间', 50],
+  ['contactNum', '联系电话', 20],
+  ['adress', '店铺地址', 100],
+] as const;
+
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+
+export const routes = [
+  defineRoute(getSmsCount, 'station', async ({ user }) => ok({ smsCount: user.station.smsBalance })),
+
+  defineRoute(collUpdate, 'station', async ({ db, fields, user, now }) => {
+    const values: Record<(typeof PROFILE_FIELDS)[number][0], string> = { businessTime: '', contactNum: '', adress: '' };
+    for (const [name, label, max] of PROFILE_FIELDS) {
+      const value = fields.text(name).trim();
+      if (value === '') throw new Refusal(`${label}不能为空`);
+      if (value.length > max) throw new Refusal(`${label}不能超过${max}个字`);
+      if (CONTROL_CHARACTERS.test(value)) throw new Refusal(`${label}含有无效字符`);
+      values[name] = value;
+    }
+    await db
+      .updateTable('station')
+      .set({ businessTime: values.businessTime, contactNum: values.contactNum, address: values.adress, updatedAt: now })
+      .where('id', '=', user.station.id)
+      .execute();
+    return ok({}, '保存成功');
+  }),
+];
