@@ -30,13 +30,16 @@ export function createSmsRecharge(app: App) {
     state.amount = amountText(state.quantity, price);
   }
 
-  /** Focusing shows the value as placeholder for a moment, then puts it back. */
+  /**
+   * Focusing shows the value as placeholder for a moment, then puts it back, unless something was
+   * typed meanwhile: what is typed is never overwritten.
+   */
   function focused(): void {
     const value = state.quantity;
     state.placeholder = value;
     state.quantity = '';
     setTimeout(() => {
-      state.quantity = value;
+      if (state.quantity === '') state.quantity = value;
       state.placeholder = '';
     }, 200);
   }

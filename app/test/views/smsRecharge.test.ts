@@ -97,4 +97,14 @@ describe('views/smsRecharge', () => {
     vi.advanceTimersByTime(200);
     expect([screen.state.quantity, screen.state.placeholder]).toEqual(['12', '']);
   });
+
+  it('a quantity typed within those 200 ms stays, and so does its amount', () => {
+    vi.useFakeTimers();
+    const { screen } = setup();
+    screen.focused();
+    screen.state.quantity = '30';
+    screen.typed();
+    vi.advanceTimersByTime(200);
+    expect([screen.state.quantity, screen.state.amount]).toEqual(['30', '1.50']);
+  });
 });
