@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
 import { codeFromOutbox, registerStation, signIn, waitForToast } from '../src/registration';
-import { requireBuiltApp, visible } from '../src/station';
+import { DEMO_STATION, requireBuiltApp, signInAsStation, visible } from '../src/station';
 
 let server: RunningServer;
 let browser: Browser;
@@ -61,4 +61,32 @@ it('registers a station, pays a package in the sandbox, signs in, then recovers 
   });
   expect(((await old.json()) as { message: string }).message).toBe('账号或密码错误');
   await phone.close();
+}, 120_000);
+
+it('a password change from the options page closes the signed-in windows and ends at the sign-in form', async () => {
+  const context = await phoneContext(browser, server.url);
+  const page = await context.newPage();
+  await signInAsStation(page);
+  await visible(page.getByText('我', { exact: true }))
+    .last()
+    .click();
+  await visible(page.getByText('设置', { exact: true }))
+    .first()
+    .click();
+  await visible(page.getByText('修改密码')).first().click();
+  await visible(page.getByRole('button', { name: '发送验证码' })).click();
+  await waitForToast(page, '发送成功');
+  await visible(page.getByPlaceholder('请输入验证码', { exact: true })).fill(
+    await codeFromOutbox(server.url, DEMO_STATION.login),
+  );
+  await visible(page.getByRole('button', { name: '下一步' })).click();
+  await visible(page.getByPlaceholder('请输入密码', { exact: true })).fill('changed-Pw-3');
+  await visible(page.getByPlaceholder('请再次输入密码', { exact: true })).fill('changed-Pw-3');
+  await visible(page.getByRole('button', { name: '确定' })).click();
+  await waitForToast(page, '修改成功');
+  await visible(page.getByPlaceholder('请输入账号', { exact: true })).waitFor();
+  expect(await visible(page.getByText('设置', { exact: true })).count()).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('toKen'))).toBeNull();
+  await signIn(page, DEMO_STATION.login, 'changed-Pw-3');
+  await context.close();
 }, 120_000);

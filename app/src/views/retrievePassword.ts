@@ -7,15 +7,13 @@ import type { App } from '@/core/appTypes';
 import { codeNumberError, createCodeButton } from '@/core/codeButton';
 import { closeIfOpen } from '@/core/closeWindows';
 import { passesChecks, type FieldFocus } from '@/core/fieldFocus';
-import { launchWindow, useApp } from '@/core/windows';
+import { HOME_WINDOW_IDS, returnToSignIn } from '@/core/signOut';
+import { launchWindow, useApp, type AppWindow } from '@/core/windows';
 
 export type RetrieveField = 'mobile' | 'code';
 export const RETRIEVE_FIELDS: readonly RetrieveField[] = ['mobile', 'code'];
 export type NewPasswordField = 'password' | 'confirm';
 export const NEW_PASSWORD_FIELDS: readonly NewPasswordField[] = ['password', 'confirm'];
-
-/** Keys removed at the end of a sign-in; the contact cache stays. */
-export const SIGN_IN_KEYS = ['userPhone', 'toKen', 'appUser'];
 
 export function createRetrievePassword(app: App, fields: FieldFocus<RetrieveField>) {
   const form = reactive({ mobile: app.getStorage('userPhone') ?? '', code: '' });
@@ -44,6 +42,14 @@ export function createRetrievePassword(app: App, fields: FieldFocus<RetrieveFiel
   return { form, busy, codeButton, sendCode: codeButton.send, next };
 }
 
+/** Closes the top-level windows this one was opened from, down to the launch window or the home. */
+async function closeOpeners(win: AppWindow): Promise<void> {
+  const launch = launchWindow();
+  for (let opener = win.opener; opener && opener !== launch && !opener.parent; opener = opener.opener) {
+    if (!opener.closed) await opener.close();
+  }
+}
+
 export function createNewPassword(app: App, fields: FieldFocus<NewPasswordField>) {
   const form = reactive({ password: '', confirm: '' });
   const busy = ref(false);
@@ -62,11 +68,14 @@ export function createNewPassword(app: App, fields: FieldFocus<NewPasswordField>
       { busy },
     );
     if (!app.handle(outcome, { busy })) return;
-    await closeIfOpen('index', '/views/retrievePassword');
-    for (const key of SIGN_IN_KEYS) app.removeStorage(key);
+    // Whichever screen the change started from (the options page is a window of its own above the
+    // home), every window that led here closes, so the reloaded launch window shows the sign-in form.
+    // The home goes first: uncovered, it would ask the server again with the ended sign-in.
+    await closeIfOpen(...HOME_WINDOW_IDS, '/views/retrievePassword');
+    await closeOpeners(app.window);
     app.toast('修改成功');
     await app.window.close();
-    await launchWindow().reload();
+    await returnToSignIn(app);
   }
 
   return { form, busy, confirm };

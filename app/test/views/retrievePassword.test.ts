@@ -87,13 +87,14 @@ describe('views/retrievePassword', () => {
 });
 
 describe('views/retrievePassword1', () => {
-  function setup(routes: RouteTable = {}) {
+  function setup(routes: RouteTable = {}, opener?: FakeWindow) {
     const fakes = installFakePlatform({
       routes,
       store: { userPhone: '13800138000', toKen: 'T', appUser: '{"type":0}', contactsArray: '{"1":{}}' },
     });
     const { app, win } = createTestApp({
       path: 'views/retrievePassword1',
+      opener,
       extras: { loginName: '13800138000', smslCode: '246810' },
     });
     const focus = recorder<'password' | 'confirm'>();
@@ -113,14 +114,16 @@ describe('views/retrievePassword1', () => {
 
   it('a changed password ends the sign-in: home and code screen closed, keys removed, launch window reloaded', async () => {
     const home = createFakeWindow({ id: 'index' });
-    const code = createFakeWindow({ id: '/views/retrievePassword' });
+    const template = createFakeWindow({ id: 'template', parent: home });
+    const options = createFakeWindow({ id: '/views/settings1', opener: template });
+    const code = createFakeWindow({ id: '/views/retrievePassword', opener: options });
     const launch: FakeWindow = createFakeWindow({ id: 'login' });
     windows.open = new Map<string, unknown>([
       ['index', home],
       ['/views/retrievePassword', code],
     ]);
     windows.launch = launch;
-    const { screen, fakes, win } = setup({ '/register/userUpdate': { statusCode: 200 } });
+    const { screen, fakes, win } = setup({ '/register/userUpdate': { statusCode: 200 } }, code);
     Object.assign(screen.form, { password: 'new', confirm: 'new' });
     await screen.confirm();
     expect(fakes.server.last('/register/userUpdate')?.pairs).toEqual([
@@ -128,7 +131,14 @@ describe('views/retrievePassword1', () => {
       ['password', 'new'],
       ['smslCode', '246810'],
     ]);
-    expect([home.log, code.log, win.log, launch.log]).toEqual([['close'], ['close'], ['close'], ['reload']]);
+    expect([home.log, template.log, options.log, code.log, win.log, launch.log]).toEqual([
+      ['close'],
+      [],
+      ['close'],
+      ['close'],
+      ['close'],
+      ['reload'],
+    ]);
     expect(['userPhone', 'toKen', 'appUser', 'contactsArray'].map((k) => fakes.store.get(k))).toEqual([
       undefined,
       undefined,
