@@ -16,6 +16,7 @@ export function startBenchServer(env: Record<string, string> = {}): Promise<Benc
   return startServer(
     {
       NODE_ENV: 'production',
+      PUBLIC_URL: 'http://127.0.0.1',
       DEMO_SEED: '1',
       DEMO_STATION_LOGIN: DEMO.station,
       DEMO_COURIER_LOGIN: DEMO.courier,

@@ -19,6 +19,8 @@ let page: Page;
 let videoDir: string;
 const foreignRequests: string[] = [];
 const wasmRequests: string[] = [];
+/** What the server's content policy refused (the reader's wasm and worker must pass it). */
+const policyViolations: string[] = [];
 
 async function openCheckin(): Promise<void> {
   await visible(page.getByText('入库', { exact: true }))
@@ -48,6 +50,9 @@ beforeAll(async () => {
   ]);
   const context = await phoneContext(browser, server.url);
   page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) policyViolations.push(message.text());
+  });
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.protocol.startsWith('http') && url.origin !== server.url) foreignRequests.push(request.url());
@@ -78,6 +83,7 @@ describe('scanning a waybill', () => {
     if (!native) expect(wasmRequests.length).toBeGreaterThan(0);
     expect(wasmRequests.every((u) => u.startsWith(`${server.url}/assets/`))).toBe(true);
     expect(foreignRequests).toEqual([]);
+    expect(policyViolations).toEqual([]);
     await leaveCheckin();
   });
 

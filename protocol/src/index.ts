@@ -6,3 +6,4 @@ export * from './endpoints';
 export type * from './types';
 export * from './accounts';
 export * from './stationPages';
+export * from './followUp';

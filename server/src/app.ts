@@ -11,6 +11,7 @@ import { devPlugin } from './routes/dev';
 import * as routeModules from './routes/index';
 import { mountRoutes, type AnyRoute, type Services } from './routes/route';
 import { staticPlugin } from './routes/static';
+import { hardenTransport, loggerOptions, redactUrl, serverOptions } from './transport';
 
 export interface AppOptions {
   config: Readonly<Config>;
@@ -34,13 +35,13 @@ export function allRoutes(): AnyRoute[] {
 /** Built files, logos and other static files: logged only at the debug level. */
 const STATIC_PATH = /^\/(?:assets\/|static\/|[^/]*\.[a-z0-9]+$|$)/i;
 
-// One line per request, written when the reply has gone: method, URL, status and time only; bodies
-// (passwords, tokens) are never logged. Static files log at the debug level, so `info` shows the API.
+// One line per request, written when the reply has gone: method, URL (its secrets redacted), status and
+// time only; bodies (passwords, tokens) are never logged. Static files log at the debug level, so `info` shows the API.
 function logRequests(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
     const line = {
       method: request.method,
-      url: request.url,
+      url: redactUrl(request.url),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     };
@@ -52,13 +53,14 @@ function logRequests(app: FastifyInstance): void {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...serverOptions(config),
+    logger: loggerOptions(options.logger ?? false),
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
   });
   logRequests(app);
 
+  await hardenTransport(app);
   await app.register(formbody, { bodyLimit: config.bodyLimit });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

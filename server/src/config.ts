@@ -1,6 +1,7 @@
 // Every setting of the server, read once from the environment. A bad value stops the start with a
 // message naming the setting, so a typo never runs with a silently different value.
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,10 +34,24 @@ export interface Config {
   nodeEnv: string;
   production: boolean;
   logLevel: string;
-  trustProxy: boolean;
+  /**
+   * Which proxies in front of the server may name the client in X-Forwarded-For: false (none, the socket's
+   * address is the client), a hop count (the nearest n proxies), or the proxies' addresses (IPs or CIDRs).
+   */
+  trustProxy: false | number | string[];
+  timeouts: {
+    /** The whole request, headers and body, must arrive within this. */
+    requestMs: number;
+    headersMs: number;
+    /** A connection without traffic is closed after this. */
+    idleMs: number;
+    keepAliveMs: number;
+    /** Requests one kept-alive connection may carry. */
+    maxRequestsPerSocket: number;
+  };
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
-  /** The address phones reach the server at; empty: taken from each request's Host. */
+  /** The address phones reach the server at; empty (never in production): taken from each request's Host. */
   publicUrl: string;
   appDist: string;
   staticDir: string;
@@ -49,8 +64,13 @@ export interface Config {
   };
   sessionIdleDays: number;
   signIn: {
+    /** Failures per account from one client address before that pair is blocked for the window. */
     maxFailuresPerAccount: number;
+    /** Failures per client address, whatever the accounts. */
     maxFailuresPerAddress: number;
+    /** Failures per account from all addresses past which every attempt on it waits (never blocked). */
+    slowdownAfterFailures: number;
+    maxDelaySeconds: number;
     windowMinutes: number;
   };
   update: { android: UpdateEntry; ios: UpdateEntry };
@@ -109,6 +129,44 @@ function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: r
     throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${value}"`);
   }
   return value as T;
+}
+
+const CIDR = /^(.+)\/(\d{1,3})$/;
+
+function proxyAddress(entry: string): boolean {
+  const cidr = CIDR.exec(entry);
+  const address = cidr ? cidr[1] : entry;
+  const family = isIP(address);
+  if (family === 0) return false;
+  return !cidr || Number(cidr[2]) <= (family === 4 ? 32 : 128);
+}
+
+/** "true" trusts the one proxy nearest to the server, never a whole chain a client could have begun. */
+function trustProxy(env: Env): Config['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY', 'false').trim();
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return 1;
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 1, 1, 20);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.some((entry) => !proxyAddress(entry))) {
+    throw new ConfigError(
+      `TRUST_PROXY must be false, a number of proxy hops or the proxies' addresses (IPs or CIDRs, comma-separated), got "${raw}"`,
+    );
+  }
+  return entries;
+}
+
+function timeouts(env: Env): Config['timeouts'] {
+  const requestMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000);
+  const headersMs = integer(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestMs), 1000, requestMs);
+  return {
+    requestMs,
+    headersMs,
+    idleMs: integer(env, 'CONNECTION_TIMEOUT_MS', 60_000, 1000, 3_600_000),
+    keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1000, 3_600_000),
+    maxRequestsPerSocket: integer(env, 'MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
+  };
 }
 
 function timeZone(env: Env): string {
@@ -251,6 +309,12 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
   if (publicUrl !== '' && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) {
     throw new ConfigError('PUBLIC_URL must be an http(s) address without a path, e.g. https://orvanta.example.com');
   }
+  // Without it the addresses in update links and QR codes would come from the Host header a client sends.
+  if (production && publicUrl === '') {
+    throw new ConfigError(
+      'PUBLIC_URL must be set in production: the address phones reach the server at, e.g. https://orvanta.example.com',
+    );
+  }
 
   const stationLogin = login(env, 'DEMO_STATION_LOGIN', '13800000001');
   const courierLogin = login(env, 'DEMO_COURIER_LOGIN', '13800000002');
@@ -265,7 +329,8 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     nodeEnv,
     production,
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
+    timeouts: timeouts(env),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     publicUrl,
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
@@ -281,6 +346,8 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     signIn: {
       maxFailuresPerAccount: integer(env, 'SIGNIN_MAX_FAILURES_PER_ACCOUNT', 5, 1, 1000),
       maxFailuresPerAddress: integer(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
+      slowdownAfterFailures: integer(env, 'SIGNIN_SLOWDOWN_AFTER_FAILURES', 100, 1, 1000000),
+      maxDelaySeconds: integer(env, 'SIGNIN_MAX_DELAY_SECONDS', 30, 1, 600),
       windowMinutes: integer(env, 'SIGNIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
     },
     update: { android: updateEntry(env, 'ANDROID', currentVersion), ios: updateEntry(env, 'IOS', currentVersion) },

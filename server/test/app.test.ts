@@ -30,7 +30,8 @@ describe('transport', () => {
   it.each([
     { name: 'a body over the limit', status: 413, send: () => form(`username=${'1'.repeat(4000)}`) },
     { name: 'a body of an unknown type', status: 415, send: () => form('<username/>', 'application/xml') },
-    { name: 'a malformed JSON body', status: 400, send: () => form('{"username":', 'application/json') },
+    { name: 'a JSON body', status: 415, send: () => form('{"username":{"a":1}}', 'application/json') },
+    { name: 'a text body', status: 415, send: () => form('username=13800000009', 'text/plain') },
     {
       name: 'an unknown path',
       status: 404,

@@ -12,6 +12,15 @@ describe('loadConfig', () => {
       nodeEnv: 'development',
       production: false,
       demo: { seed: true, stationLogin: '13800000001', courierLogin: '13800000002' },
+      trustProxy: false,
+      timeouts: {
+        requestMs: 30_000,
+        headersMs: 10_000,
+        idleMs: 60_000,
+        keepAliveMs: 72_000,
+        maxRequestsPerSocket: 1000,
+      },
+      signIn: { maxFailuresPerAccount: 5, maxFailuresPerAddress: 20, slowdownAfterFailures: 100, maxDelaySeconds: 30 },
     });
     expect(config.sqliteFile).toMatch(/server\/data\/orvanta\.db$/);
     expect(config.update.android).toEqual({
@@ -26,11 +35,12 @@ describe('loadConfig', () => {
   });
 
   it('chooses PostgreSQL for a postgres address and turns demo data off in production', () => {
-    const config = loadConfig({ DATABASE_URL: 'postgres://u:p@db.example:5432/orvanta', NODE_ENV: 'production' });
+    const production = { NODE_ENV: 'production', PUBLIC_URL: 'https://orvanta.example.com' };
+    const config = loadConfig({ DATABASE_URL: 'postgres://u:p@db.example:5432/orvanta', ...production });
     expect(config.databaseKind).toBe('postgres');
     expect(config.sqliteFile).toBeNull();
     expect(config.demo.seed).toBe(false);
-    expect(loadConfig({ NODE_ENV: 'production', DEMO_SEED: 'true' }).demo.seed).toBe(true);
+    expect(loadConfig({ ...production, DEMO_SEED: 'true' }).demo.seed).toBe(true);
   });
 
   it('takes update settings per system', () => {
@@ -58,6 +68,12 @@ describe('loadConfig', () => {
     [{ SIGNIN_MAX_FAILURES_PER_ACCOUNT: '0' }, 'SIGNIN_MAX_FAILURES_PER_ACCOUNT'],
     [{ UPDATE_VERSION: 'v2' }, 'UPDATE_VERSION'],
     [{ PUBLIC_URL: 'orvanta.example' }, 'PUBLIC_URL'],
+    // Without it the update links and QR codes would carry whatever Host a client sent.
+    [{ NODE_ENV: 'production' }, 'PUBLIC_URL must be set in production'],
+    [{ REQUEST_TIMEOUT_MS: '5' }, 'REQUEST_TIMEOUT_MS'],
+    [{ REQUEST_TIMEOUT_MS: '20000', HEADERS_TIMEOUT_MS: '30000' }, 'HEADERS_TIMEOUT_MS'],
+    [{ MAX_REQUESTS_PER_SOCKET: '0' }, 'MAX_REQUESTS_PER_SOCKET'],
+    [{ SIGNIN_SLOWDOWN_AFTER_FAILURES: 'many' }, 'SIGNIN_SLOWDOWN_AFTER_FAILURES'],
   ])('fails fast on %j, naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -148,9 +148,19 @@ export interface HandoutList<Row extends HandoutRow> {
   close(): boolean;
 }
 
-export interface HandoutOptions {
+export interface TickingOptions<Row> {
+  /** Rows that can be ticked (and that "全选" ticks); every row by default. */
+  tickable?: (row: Row) => boolean;
+}
+
+export interface HandoutOptions<Row = HandoutRow> extends TickingOptions<Row> {
   /** The pickup search's keyword: a pickup code signs off at once, without the popup. */
   directCode?: () => string;
+  /**
+   * Both proof kinds stay offered whatever the number of ticked rows, the kind stays as it was last
+   * left and the box keeps its first placeholder (the exception list).
+   */
+  fixedKinds?: boolean;
   /** After a hand-out or refusal has taken its rows off the list (a host's "全选" to clear, ...). */
   afterDone?: (done: 'handedOut' | 'refused', selection: Selection) => void;
 }
@@ -160,7 +170,11 @@ function placeholderOf(kind: ProofKind): string {
 }
 
 /** The ticked rows of a hand-out list, and what every such list does with them. */
-export function createTicking<Row extends HandoutRow>(app: App, list: HandoutList<Row>) {
+export function createTicking<Row extends HandoutRow>(
+  app: App,
+  list: HandoutList<Row>,
+  options: TickingOptions<Row> = {},
+) {
   const ticked: Ref<ParcelId[]> = ref([]);
 
   /** The ticked rows as a selection; none ticked: "请选择包裹" and null. */
@@ -182,7 +196,8 @@ export function createTicking<Row extends HandoutRow>(app: App, list: HandoutLis
 
   /** The host's "全选" call, with the box's state before the tap. */
   function allSelect(wasChecked: boolean): void {
-    ticked.value = wasChecked ? [] : list.state.rows.map((row) => row.id);
+    const rows = options.tickable ? list.state.rows.filter(options.tickable) : list.state.rows;
+    ticked.value = wasChecked ? [] : rows.map((row) => row.id);
   }
 
   /** New rows from the server: nothing is ticked on them. */
@@ -190,11 +205,23 @@ export function createTicking<Row extends HandoutRow>(app: App, list: HandoutLis
     ticked.value = [];
   }
 
-  return { ticked, tickedSelection, removeRows, allSelect, untickAll };
+  /** A tap on a row's label ticks or unticks it, like its check box. */
+  function toggleTick(id: ParcelId): void {
+    const key = String(id);
+    ticked.value = ticked.value.some((t) => String(t) === key)
+      ? ticked.value.filter((t) => String(t) !== key)
+      : [...ticked.value, id];
+  }
+
+  return { ticked, tickedSelection, removeRows, allSelect, untickAll, toggleTick };
 }
 
-export function createHandout<Row extends HandoutRow>(app: App, list: HandoutList<Row>, options: HandoutOptions = {}) {
-  const { ticked, tickedSelection, removeRows, allSelect, untickAll } = createTicking(app, list);
+export function createHandout<Row extends HandoutRow>(
+  app: App,
+  list: HandoutList<Row>,
+  options: HandoutOptions<Row> = {},
+) {
+  const { ticked, tickedSelection, removeRows, allSelect, untickAll, toggleTick } = createTicking(app, list, options);
   const signOff = reactive({
     kind: 1 as ProofKind,
     /** Several parcels can be signed off with the super password only. */
@@ -244,7 +271,8 @@ export function createHandout<Row extends HandoutRow>(app: App, list: HandoutLis
    */
   function chooseForOperator(kind: ProofKind): void {
     signOff.kind = kind;
-    if (signOff.placeholder !== FIRST_PROOF_PLACEHOLDER) signOff.placeholder = placeholderOf(kind);
+    if (signOff.placeholder !== FIRST_PROOF_PLACEHOLDER && !options.fixedKinds)
+      signOff.placeholder = placeholderOf(kind);
   }
 
   function handedOut(taken: Selection): void {
@@ -271,9 +299,11 @@ export function createHandout<Row extends HandoutRow>(app: App, list: HandoutLis
       void directSignOff(taken, keyword);
       return;
     }
-    const several = taken.ids.length > 1;
-    chooseForOperator(several ? 2 : 1);
-    signOff.codeDisabled = several;
+    if (!options.fixedKinds) {
+      const several = taken.ids.length > 1;
+      chooseForOperator(several ? 2 : 1);
+      signOff.codeDisabled = several;
+    }
     showPopup(SIGN_OFF, taken);
   }
 
@@ -293,7 +323,7 @@ export function createHandout<Row extends HandoutRow>(app: App, list: HandoutLis
   function chooseKind(kind: ProofKind): void {
     if (kind === 1 && signOff.codeDisabled) return;
     signOff.kind = kind;
-    signOff.placeholder = placeholderOf(kind);
+    if (!options.fixedKinds) signOff.placeholder = placeholderOf(kind);
   }
 
   async function confirmSignOff(): Promise<void> {
@@ -360,6 +390,8 @@ export function createHandout<Row extends HandoutRow>(app: App, list: HandoutLis
     confirmRefusal,
     untickAll,
     removeRows,
+    tickedSelection,
+    toggleTick,
   };
 }
 

@@ -3,6 +3,7 @@
 import { reactive, ref, watch } from 'vue';
 import { orderDetail, sendSms, updateDetail, type ParcelDetailRecord, type SmsLogRecord } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
+import { PARCEL_STATUS_TEXTS } from '@/core/followUp';
 import { packingText } from '@/core/handout';
 import { useApp, useBackLayer, useWindow } from '@/core/windows';
 
@@ -10,15 +11,6 @@ export const SAVED_TOAST = '修改成功';
 export const RESENT_TOAST = '已成功发送通知';
 export const REMARKS_PROMPT = '请填写备注信息';
 
-const STATUS_TEXTS: Record<string, string> = {
-  '0': '已入库',
-  '1': '异常件',
-  '2': '已取件',
-  '4': '已退回',
-  '5': '待入库',
-  '6': '拒入库',
-  '7': '已退回',
-};
 const PICKUP_METHODS: Record<string, string> = { '0': '(提货码)', '1': '(超级密码)', '2': '(扫码)' };
 const NOTICE_METHODS: Record<string, string> = { '0': '默认通知', '1': '短信通知', '2': '电话通知' };
 
@@ -30,7 +22,7 @@ function code(value: unknown): string {
 /** "包裹状态": the status, and for a picked-up parcel how it left. Retained and unknown: nothing. */
 export function statusText(waybillStatus: unknown, extractionType: unknown): string {
   const status = code(waybillStatus);
-  const text = STATUS_TEXTS[status] ?? '';
+  const text = PARCEL_STATUS_TEXTS[status] ?? '';
   return status === '2' ? text + (PICKUP_METHODS[code(extractionType)] ?? '') : text;
 }
 

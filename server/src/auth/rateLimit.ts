@@ -2,17 +2,25 @@
 // the database, so that every server process sharing one database sees the same counts.
 //
 // A limit allows `max` failures per subject within a fixed window that starts with the first failure.
-// Use: `check` before verifying (refuse while blocked), `fail` after a wrong proof, and optionally
-// `clear` after a right one. The upsert in `fail` is atomic on both dialects; between a `check` and its
-// `fail` other requests may slip in, so a burst can overshoot `max` by the number of parallel requests.
-import { sql } from 'kysely';
-import type { Db } from '../db/schema';
+//
+// Proofs use `reserve` before the slow check: one upsert per counter takes the attempt only while the
+// counter is below its limit (the database decides, atomically, so a burst of parallel guesses from any
+// number of server processes gets at most `max` through), then `release` gives the attempt back when the
+// proof was right and a wrong proof simply keeps it. A slow-down counter never refuses: past `max` every
+// attempt waits a delay that doubles with each failure beyond it, so nobody can lock a subject out by
+// failing on purpose.
+//
+// `check`/`fail` count things that are no guesses (resends of a notice): check, act, then count.
+import { sql, type Kysely } from 'kysely';
+import type { Database, Db } from '../db/schema';
 
 export interface Limit {
   /** Names the counter family, e.g. "signin:account". */
   kind: string;
   max: number;
   windowMs: number;
+  /** A slow-down instead of a block: attempts past `max` wait, at most this long. */
+  maxDelayMs?: number;
 }
 
 export interface LimitState {
@@ -30,6 +38,104 @@ export function defineLimit(kind: string, max: number, windowMs: number): Limit 
   if (!Number.isInteger(max) || max < 1) throw new Error(`limit ${kind}: max must be a positive integer`);
   if (!(windowMs > 0)) throw new Error(`limit ${kind}: window must be positive`);
   return { kind, max, windowMs };
+}
+
+/** Past `after` failures in the window every attempt waits 1 s, 2 s, 4 s, … up to `maxDelayMs`. */
+export function defineSlowdown(kind: string, after: number, windowMs: number, maxDelayMs: number): Limit {
+  return { ...defineLimit(kind, after, windowMs), maxDelayMs };
+}
+
+/** The wait of an attempt `excess` failures past a slow-down's threshold. */
+export function slowdownDelay(excess: number, maxDelayMs: number): number {
+  return excess <= 0 ? 0 : Math.min(maxDelayMs, 1000 * 2 ** Math.min(excess - 1, 30));
+}
+
+/** One counter of one subject, e.g. sign-in failures of an account from one address. */
+export interface Counter {
+  limit: Limit;
+  subject: string;
+}
+
+interface Held extends Counter {
+  /** The window the attempt was counted in, so a release never touches a later one. */
+  resetAt: number;
+}
+
+export type Reservation =
+  | {
+      granted: true;
+      /** How long to wait before judging the proof (slow-downs). */
+      delayMs: number;
+      /** Until when the proofs are refused if this one turns out wrong (0: not refused). */
+      blockedIfWrongMs: number;
+      held: readonly Held[];
+    }
+  | { granted: false; retryAfterMs: number };
+
+class NotGranted extends Error {
+  constructor(readonly retryAfterMs: number) {
+    super('limit reached');
+  }
+}
+
+/** Counts one attempt on the counter unless it is at its limit; undefined when it is. */
+async function take(db: Db, { limit, subject }: Counter, now: number) {
+  const resetAt = now + limit.windowMs;
+  const expired = sql<boolean>`${sql.ref('rateLimit.resetAt')} <= ${now}`;
+  return db
+    .insertInto('rateLimit')
+    .values({ kind: limit.kind, subject: subjectKey(subject), count: 1, resetAt })
+    .onConflict((oc) => {
+      const update = oc.columns(['kind', 'subject']).doUpdateSet({
+        count: sql<number>`case when ${expired} then 1 else ${sql.ref('rateLimit.count')} + 1 end`,
+        resetAt: sql<number>`case when ${expired} then ${resetAt} else ${sql.ref('rateLimit.resetAt')} end`,
+      });
+      if (limit.maxDelayMs !== undefined) return update;
+      return update.where((eb) => eb.or([expired, eb('rateLimit.count', '<', limit.max)]));
+    })
+    .returning(['count', 'resetAt'])
+    .executeTakeFirst();
+}
+
+/**
+ * Takes one attempt on every counter, or on none: a counter at its limit refuses the attempt with the wait
+ * until its window ends, and the counters taken before it are given back with the transaction.
+ */
+export async function reserve(db: Kysely<Database>, counters: readonly Counter[], now: number): Promise<Reservation> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const held: Held[] = [];
+      let delayMs = 0;
+      let blockedIfWrongMs = 0;
+      for (const counter of counters) {
+        const row = await take(trx, counter, now);
+        if (!row) throw new NotGranted((await check(trx, counter.limit, counter.subject, now)).retryAfterMs);
+        held.push({ ...counter, resetAt: row.resetAt });
+        const { max, maxDelayMs } = counter.limit;
+        if (maxDelayMs !== undefined) delayMs = Math.max(delayMs, slowdownDelay(row.count - max, maxDelayMs));
+        else if (row.count >= max) blockedIfWrongMs = Math.max(blockedIfWrongMs, row.resetAt - now);
+      }
+      return { granted: true as const, delayMs, blockedIfWrongMs, held };
+    });
+  } catch (error) {
+    if (error instanceof NotGranted) return { granted: false, retryAfterMs: Math.max(1, error.retryAfterMs) };
+    throw error;
+  }
+}
+
+/** Gives the attempts of a reservation back (the proof was right, or was never judged). */
+export async function release(db: Db, reservation: Reservation): Promise<void> {
+  if (!reservation.granted) return;
+  for (const { limit, subject, resetAt } of reservation.held) {
+    await db
+      .updateTable('rateLimit')
+      .set({ count: sql<number>`${sql.ref('count')} - 1` })
+      .where('kind', '=', limit.kind)
+      .where('subject', '=', subjectKey(subject))
+      .where('resetAt', '=', resetAt)
+      .where('count', '>', 0)
+      .execute();
+  }
 }
 
 export async function check(db: Db, limit: Limit, subject: string, now: number): Promise<LimitState> {

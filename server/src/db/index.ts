@@ -1,9 +1,21 @@
-// The Kysely instance on either dialect. SQLite runs in WAL mode with foreign keys on; PostgreSQL goes
-// through a pool, with 64-bit integers (times in milliseconds, counts) read back as numbers.
+// The Kysely instance on either dialect. SQLite runs in WAL mode with foreign keys on, and every
+// transaction takes the write lock when it begins (BEGIN IMMEDIATE): a transaction that read first and
+// wrote later would fail at once when another connection (another process) wrote meanwhile, where one
+// that begins with the lock waits for it (busy_timeout). PostgreSQL goes through a pool, with 64-bit
+// integers (times in milliseconds, counts) read back as numbers.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import type { Database, Db } from './schema';
 
@@ -27,6 +39,22 @@ export function dialectOf(url: string): DialectName {
 /** Whether the database (or transaction) runs on PostgreSQL, for its row locks and collations. */
 export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
 }
 
 const INT8_OID = 20;
@@ -58,5 +86,5 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
 }

@@ -1,5 +1,6 @@
 // Station check-in: the fields of a single or batch save checked and turned into parcels to create, the
 // parcel number shown in lists, and to whom a station's check-in is attributed.
+import { INVALID_CHARACTERS, invalidCharacters } from './text';
 
 export type FormValue = string | string[] | undefined;
 export type FormBody = Readonly<Record<string, FormValue>>;
@@ -15,8 +16,8 @@ export const MAX_BATCH_ITEMS = 200;
 
 const PHONE_RULE = /^1[3-9]\d{9}$/;
 const WAYBILL_CHARACTERS = /^[0-9A-Za-z-]+$/;
-// Control characters would corrupt SMS texts and list rows; everything printable is allowed.
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+// Control characters would corrupt SMS texts and list rows, invisible formatting would disguise them;
+// everything else printable is allowed (domain/text.ts).
 
 export interface CheckinItem {
   /** Trimmed and in capitals: blanks around a scan are not part of it, and "sf…" is the same waybill as "SF…". */
@@ -71,13 +72,13 @@ function checkItem(raw: Record<keyof CheckinItem, string>): Checked<CheckinItem>
   if (raw.packageMobile === '') return refuse('手机号码不能为空');
   if (!PHONE_RULE.test(raw.packageMobile)) return refuse('手机号格式不正确');
   if (length(raw.linkmanName) > MAX_NAME_LENGTH) return refuse(`收件人姓名不能超过${MAX_NAME_LENGTH}个字`);
-  if (CONTROL_CHARACTERS.test(raw.linkmanName)) return refuse('收件人姓名含有无效字符');
+  if (INVALID_CHARACTERS.test(raw.linkmanName)) return refuse(invalidCharacters('收件人姓名'));
   if (!(PACKAGE_CATEGORIES as readonly string[]).includes(raw.category)) return refuse('包裹类型不正确');
   if (length(raw.shelfNumber) > MAX_SHELF_LENGTH) return refuse(`货架号不能超过${MAX_SHELF_LENGTH}个字`);
-  if (CONTROL_CHARACTERS.test(raw.shelfNumber)) return refuse('货架号含有无效字符');
+  if (INVALID_CHARACTERS.test(raw.shelfNumber)) return refuse(invalidCharacters('货架号'));
   if (raw.expressAttribute !== '0' && raw.expressAttribute !== '1') return refuse('包装类型不正确');
   if (length(raw.remarks) > MAX_REMARKS_LENGTH) return refuse(`备注不能超过${MAX_REMARKS_LENGTH}个字`);
-  if (CONTROL_CHARACTERS.test(raw.remarks)) return refuse('备注含有无效字符');
+  if (INVALID_CHARACTERS.test(raw.remarks)) return refuse(invalidCharacters('备注'));
   return {
     ok: true,
     value: {

@@ -5,6 +5,7 @@ import { EXTRACTION_TYPE, WAYBILL_STATUS } from '../db/schema';
 import { displayPackageCode, MAX_NAME_LENGTH, MAX_REMARKS_LENGTH } from './checkin';
 import { PICKUP_CODE_MAX, PICKUP_CODE_MIN } from './pickupCode';
 import { calendarDaysBetween, formatTime } from './time';
+import { INVALID_CHARACTERS, invalidCharacters } from './text';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
 const refuse = (message: string): { ok: false; message: string } => ({ ok: false, message });
@@ -19,7 +20,6 @@ export const MAX_KEYWORD_LENGTH = 40;
 export const MAX_REASON_LENGTH = 100;
 
 const ID_PATTERN = /^[1-9]\d{0,14}$/;
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
 /**
  * The `ids` field: ids joined with ",", no blanks, no empty element, each a positive whole number, none
@@ -66,7 +66,7 @@ export function keywordLookups(keyword: string): Checked<KeywordLookups> {
   const text = keyword.trim();
   if (text === '') return refuse('请输入取件码/运单号/手机号！');
   if ([...text].length > MAX_KEYWORD_LENGTH) return refuse(`查询内容不能超过${MAX_KEYWORD_LENGTH}个字`);
-  if (CONTROL_CHARACTERS.test(text)) return refuse('查询内容含有无效字符');
+  if (INVALID_CHARACTERS.test(text)) return refuse(invalidCharacters('查询内容'));
   const lookups: KeywordLookups = { waybillNo: text.toUpperCase(), namePrefix: text };
   if (/^\d{4,6}$/.test(text)) lookups.pickupCode = text;
   if (/^\d{4}$/.test(text)) lookups.mobileLast4 = text;
@@ -157,7 +157,7 @@ export function checkReason(text: string): Checked<string> {
   const reason = text.trim();
   if (reason === '') return refuse('请输入拒收原因！');
   if ([...reason].length > MAX_REASON_LENGTH) return refuse(`拒收原因不能超过${MAX_REASON_LENGTH}个字`);
-  if (CONTROL_CHARACTERS.test(reason)) return refuse('拒收原因含有无效字符');
+  if (INVALID_CHARACTERS.test(reason)) return refuse(invalidCharacters('拒收原因'));
   return { ok: true, value: reason };
 }
 
@@ -192,12 +192,12 @@ export function checkCorrection(fields: {
   if (name === 'linkmanName') {
     const linkmanName = fields.linkmanName.trim();
     if ([...linkmanName].length > MAX_NAME_LENGTH) return refuse(`姓名不能超过${MAX_NAME_LENGTH}个字`);
-    if (CONTROL_CHARACTERS.test(linkmanName)) return refuse('姓名含有无效字符');
+    if (INVALID_CHARACTERS.test(linkmanName)) return refuse(invalidCharacters('姓名'));
     return { ok: true, value: { kind: 'name', linkmanName } };
   }
   const remarks = fields.remarks.trim();
   if ([...remarks].length > MAX_REMARKS_LENGTH) return refuse(`备注不能超过${MAX_REMARKS_LENGTH}个字`);
-  if (CONTROL_CHARACTERS.test(remarks)) return refuse('备注含有无效字符');
+  if (INVALID_CHARACTERS.test(remarks)) return refuse(invalidCharacters('备注'));
   return { ok: true, value: { kind: 'remarks', remarks } };
 }
 

@@ -3,7 +3,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import { isPostgres } from '../db';
 import type { Db, ParcelUpdate } from '../db/schema';
-import { WAYBILL_STATUS } from '../db/schema';
+import { EXTRACTION_TYPE, WAYBILL_STATUS } from '../db/schema';
 import type { KeywordLookups, ParcelRow } from './handout';
 
 const ROW_COLUMNS = [
@@ -135,6 +135,24 @@ export async function recipientParcelsByCode(db: Db, stationId: number, mobile: 
     .orderBy('id');
   if (isPostgres(db)) query = query.forUpdate();
   return query.execute();
+}
+
+/**
+ * Parcels of one recipient with this pickup code that the recipient signed off on the page since `since`:
+ * a repeated submit of the page (a reload, a second tap) finds them here and is no wrong code.
+ */
+export async function collectedByCode(db: Db, stationId: number, mobile: string, pickupCode: string, since: number) {
+  return db
+    .selectFrom('parcel')
+    .select(['id', 'waybillNo', 'expressName', 'category', 'shelfNumber'])
+    .where('stationId', '=', stationId)
+    .where('packageMobile', '=', mobile)
+    .where('waybillStatus', '=', WAYBILL_STATUS.pickedUp)
+    .where('extractionType', '=', EXTRACTION_TYPE.recipientScan)
+    .where('pickupCode', '=', pickupCode)
+    .where('outLibraryTime', '>=', since)
+    .orderBy('id')
+    .execute();
 }
 
 /**

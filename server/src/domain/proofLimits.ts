@@ -1,9 +1,16 @@
 // Limits on wrong proofs. Pickup codes have six digits and super passwords can be short, so each kind
-// of proof allows a few failures per station in a short window and a few more per day; the recipient's
-// own self-pickup page counts per station and per client address, apart from the counter's limits so that
-// strangers trying codes on the page cannot lock the operator out.
-import { check, defineLimit, fail, type Limit } from '../auth/rateLimit';
-import type { Db } from '../db/schema';
+// of proof allows a few failures per station in a short window and a few more per day. The recipient's
+// own self-pickup page counts per client address and slows the whole station's page down past a ceiling
+// instead of blocking it, apart from the counter's limits: strangers trying codes on the page neither lock
+// the operator out nor keep a recipient with the right code from getting in.
+//
+// The pickup search is limited too, for keywords that have the form of an issued pickup code and find
+// nothing: without that, a station token could walk through all 900,000 codes by searching. A busy counter
+// sees a handful of such misses an hour (a recipient mistyping a code); enumeration reaches the ceiling at
+// once.
+import type { Kysely } from 'kysely';
+import { defineLimit, defineSlowdown, reserve, type Counter, type Limit, type Reservation } from '../auth/rateLimit';
+import type { Database } from '../db/schema';
 import { DAY_MS } from './time';
 
 const MINUTE = 60_000;
@@ -17,6 +24,9 @@ export interface LimitRule {
 const perStation = (limit: Limit): LimitRule => ({ limit, subject: (stationId) => `station:${stationId}` });
 const perAddress = (limit: Limit): LimitRule => ({ limit, subject: (_s, address) => `address:${address}` });
 
+/** Code-shaped searches that find nothing, per station: 20 in 15 minutes and 100 a day. */
+export const SEARCH_MISS_LIMITS = { perWindow: 20, perDay: 100 } as const;
+
 export const PROOF_LIMITS = {
   pickupCode: [
     perStation(defineLimit('handout:code', 10, 15 * MINUTE)),
@@ -27,49 +37,29 @@ export const PROOF_LIMITS = {
     perStation(defineLimit('handout:super:day', 20, DAY_MS)),
   ],
   selfPickup: [
-    perStation(defineLimit('selfpickup:station', 20, 15 * MINUTE)),
     perAddress(defineLimit('selfpickup:address', 5, 15 * MINUTE)),
     perAddress(defineLimit('selfpickup:address:day', 20, DAY_MS)),
+    perStation(defineSlowdown('selfpickup:station', 20, 15 * MINUTE, 10_000)),
+  ],
+  codeSearch: [
+    perStation(defineLimit('search:code', SEARCH_MISS_LIMITS.perWindow, 15 * MINUTE)),
+    perStation(defineLimit('search:code:day', SEARCH_MISS_LIMITS.perDay, DAY_MS)),
   ],
 } as const satisfies Record<string, readonly LimitRule[]>;
 
 export type ProofLimitKind = keyof typeof PROOF_LIMITS;
 
-/** Milliseconds until the proofs of this kind are accepted again; 0 when they are now. */
-export function proofBlockedFor(
-  db: Db,
-  kind: ProofLimitKind,
-  stationId: number,
-  clientAddress: string,
-  now: number,
-): Promise<number> {
-  return longestWait(db, kind, stationId, clientAddress, now, check);
+export function proofCounters(kind: ProofLimitKind, stationId: number, clientAddress: string): Counter[] {
+  return PROOF_LIMITS[kind].map((rule) => ({ limit: rule.limit, subject: rule.subject(stationId, clientAddress) }));
 }
 
-/** Counts one wrong proof on every counter of the kind; returns the wait it caused (0 while still allowed). */
-export function countWrongProof(
-  db: Db,
+/** Takes one attempt of the kind before the proof is judged; see auth/rateLimit. */
+export function reserveProof(
+  db: Kysely<Database>,
   kind: ProofLimitKind,
   stationId: number,
   clientAddress: string,
   now: number,
-): Promise<number> {
-  return longestWait(db, kind, stationId, clientAddress, now, fail);
-}
-
-/** Runs `step` on every counter of the kind and returns the longest wait any of them imposes. */
-async function longestWait(
-  db: Db,
-  kind: ProofLimitKind,
-  stationId: number,
-  clientAddress: string,
-  now: number,
-  step: typeof check,
-): Promise<number> {
-  let wait = 0;
-  for (const rule of PROOF_LIMITS[kind]) {
-    const state = await step(db, rule.limit, rule.subject(stationId, clientAddress), now);
-    if (state.blocked) wait = Math.max(wait, state.retryAfterMs);
-  }
-  return wait;
+): Promise<Reservation> {
+  return reserve(db, proofCounters(kind, stationId, clientAddress), now);
 }

@@ -1,7 +1,47 @@
 // Reading the form fields of an endpoint. A route sees only the names its catalogue entry lists:
 // reading any other name is a type error and, at run time, a programming fault. Every read is noted,
 // so tests can tell which declared fields a handler used.
+//
+// Every value is text: anything else a body parser could make of a field (an object, a number) is refused
+// rather than turned into "[object Object]". Text with invisible formatting characters (domain/text.ts) is
+// refused when it is read, with the message that names the field, on every route alike.
 import { Refusal } from '../reply';
+import { invalidCharacters, INVISIBLE_FORMATTING } from '../domain/text';
+
+/** How a field is named in messages; a field missing here is named by the generic label. */
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
+  username: '账号',
+  currentLocation: '位置',
+  mobileModel: '手机型号',
+  collectCode: '站点编号',
+  deliveryCode: '查询内容',
+  exceptionReason: '拒收原因',
+  expressAttribute: '包装类型',
+  expressCode: '快递公司',
+  expressName: '快递公司',
+  id: '包裹编号',
+  ids: '包裹编号',
+  key: '参数名',
+  value: '参数值',
+  linkmanName: '收件人姓名',
+  packageCode: '货架号',
+  packageMobile: '手机号',
+  packageNum: '编号',
+  remarks: '备注',
+  type: '类型',
+  waybillNo: '运单号',
+  wayBillNo: '运单号',
+  autoSign: '自动签收',
+};
+
+const GENERIC_LABEL = '提交的内容';
+
+export function fieldLabel(name: string): string {
+  return Object.prototype.hasOwnProperty.call(FIELD_LABELS, name) ? FIELD_LABELS[name] : GENERIC_LABEL;
+}
+
+/** Secrets are compared, never shown, so any character the owner chose stays theirs; the token is looked up. */
+const UNCHECKED = /pass|pwd|^toKen$/i;
 
 export type FormValue = string | string[] | undefined;
 export type FormBody = Readonly<Record<string, FormValue>>;
@@ -29,13 +69,19 @@ export function readFields<F extends string>(declared: readonly F[], raw: unknow
     if (!Object.prototype.hasOwnProperty.call(source, name)) continue;
     const value = source[name];
     if (typeof value === 'string') body[name] = value;
-    else if (Array.isArray(value)) body[name] = value.map((v) => String(v));
+    else if (Array.isArray(value) && value.every((v) => typeof v === 'string')) body[name] = [...value];
+    else if (value !== undefined) throw new Refusal(`${fieldLabel(name)}格式不正确`);
   }
   Object.freeze(body);
   const read = new Set<string>();
   const note = (name: string) => {
     if (!names.has(name)) throw new UndeclaredField(`field "${name}" is not part of this endpoint`);
     read.add(name);
+    const value = body[name];
+    if (value === undefined || UNCHECKED.test(name)) return;
+    if ((Array.isArray(value) ? value : [value]).some((v) => INVISIBLE_FORMATTING.test(v))) {
+      throw new Refusal(invalidCharacters(fieldLabel(name)));
+    }
   };
   return {
     text(name) {
@@ -58,7 +104,7 @@ export function readFields<F extends string>(declared: readonly F[], raw: unknow
       return body[name] !== undefined;
     },
     get body() {
-      for (const name of declared) read.add(name);
+      for (const name of declared) note(name);
       return body;
     },
     read,

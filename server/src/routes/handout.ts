@@ -5,7 +5,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { pickUp, pickupList, rejectionSave } from '@orvanta/protocol';
 import { verifySecret } from '../auth/password';
-import { retryText } from '../auth/rateLimit';
+import { release, retryText, type Reservation } from '../auth/rateLimit';
 import {
   byCheckIn,
   checkParcels,
@@ -24,10 +24,12 @@ import {
 } from '../domain/handout';
 import { findPickupMatches, markRefused, parcelsForAction } from '../domain/parcelQuery';
 import { PICKUP_CODE_MIN } from '../domain/pickupCode';
-import { countWrongProof, proofBlockedFor } from '../domain/proofLimits';
+import { reserveProof } from '../domain/proofLimits';
 import { signOff } from '../domain/signOff';
-import type { Db } from '../db/schema';
 import { ok, Refusal, STATUS } from '../reply';
+import type { StationUser } from '../auth/guard';
+import type { Database } from '../db/schema';
+import type { Kysely } from 'kysely';
 import { defineRoute } from './route';
 
 /** The value of a check, or a refusal with its message. */
@@ -52,24 +54,62 @@ function codeMatches(stored: string | null, typed: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-async function refuseWrongProof(
-  db: Db,
-  kind: ProofKind,
-  stationId: number,
-  clientAddress: string,
-  now: number,
-): Promise<never> {
-  // Every counter of the kind counts the failure, or none does.
-  const wait = await db.transaction().execute((trx) => countWrongProof(trx, kind, stationId, clientAddress, now));
+/** A wrong proof keeps its reserved attempt; the reply says when that attempt used up the last one. */
+function refuseWrongProof(kind: ProofKind, reservation: Reservation & { granted: true }): never {
   const label = PROOF_LABEL[kind];
+  const wait = reservation.blockedIfWrongMs;
   if (wait > 0) throw new Refusal(`${label}错误，错误次数过多，${retryText(wait)}`, STATUS.tooMany);
   throw new Refusal(`${label}错误`);
 }
 
+/** The refusal of a code-shaped search past its limit; other keywords still search. */
+export function codeSearchLimited(retryAfterMs: number): string {
+  return `取件码查询未找到的次数过多，${retryText(retryAfterMs)}，或用手机号、运单号查询`;
+}
+
+/** Judges the proof and, when right, signs the parcels off in one transaction. */
+async function handOutWithProof(
+  db: Kysely<Database>,
+  kind: ProofKind,
+  proof: string,
+  ids: number[],
+  user: StationUser,
+  now: number,
+): Promise<'wrongProof' | 'handedOut'> {
+  const station = user.station;
+  // The super password does not depend on the parcels: checked before the transaction, so the slow
+  // hash never holds the database.
+  if (kind === 'superPassword' && !(await verifySecret(proof, station.superPasswordHash!))) return 'wrongProof';
+  return db.transaction().execute(async (trx) => {
+    const found = await parcelsForAction(trx, station.id, ids);
+    const parcels = need(checkParcels(ids, found, HANDABLE, '取件'));
+    // One code for all: the parcels of one recipient share it, so every parcel must carry the typed one.
+    if (kind === 'pickupCode' && !parcels.every((p) => codeMatches(p.pickupCode, proof))) return 'wrongProof';
+    const done = await signOff(trx, station.id, parcels, {
+      from: HANDABLE,
+      extractionType: PROOF[kind].extractionType,
+      handedOutBy: user.account.id,
+      now,
+    });
+    if (!done) throw new Refusal(CHANGED_MEANWHILE);
+    return 'handedOut';
+  });
+}
+
 export const routes = [
-  defineRoute(pickupList, 'station', async ({ db, fields, user, now, config }) => {
-    const lookups = need(keywordLookups(fields.text('deliveryCode')));
+  defineRoute(pickupList, 'station', async ({ db, fields, user, now, config, clientAddress }) => {
+    const keyword = fields.text('deliveryCode');
+    const lookups = need(keywordLookups(keyword));
+    // A search by something that could be an issued code takes an attempt first and gives it back when it
+    // finds anything, so only misses count.
+    const reservation = couldBeIssuedCode(keyword)
+      ? await reserveProof(db, 'codeSearch', user.station.id, clientAddress, now)
+      : undefined;
+    if (reservation && !reservation.granted) {
+      throw new Refusal(codeSearchLimited(reservation.retryAfterMs), STATUS.tooMany);
+    }
     const rows = await findPickupMatches(db, user.station.id, lookups, LIST_CAP);
+    if (reservation && rows.length > 0) await release(db, reservation);
     const returnList = rows
       .sort(byCheckIn)
       .slice(0, LIST_CAP)
@@ -87,33 +127,22 @@ export const routes = [
     // operator cannot reach the popup from that search: the message says how to go on instead.
     if (kind === 'pickupCode' && !couldBeIssuedCode(proof)) throw new Refusal(NOT_A_PICKUP_CODE);
 
-    const wait = await proofBlockedFor(db, kind, station.id, clientAddress, now);
-    if (wait > 0) throw new Refusal(`${PROOF_LABEL[kind]}错误次数过多，${retryText(wait)}`, STATUS.tooMany);
+    if (kind === 'superPassword' && !station.superPasswordHash) throw new Refusal('请先设置超级密码');
 
-    // The super password does not depend on the parcels: checked before the transaction, so the slow
-    // hash never holds the database.
-    if (kind === 'superPassword') {
-      if (!station.superPasswordHash) throw new Refusal('请先设置超级密码');
-      if (!(await verifySecret(proof, station.superPasswordHash))) {
-        return refuseWrongProof(db, kind, station.id, clientAddress, now);
-      }
+    // The attempt is counted before the proof is judged, so parallel guesses cannot pass the limit.
+    const reservation = await reserveProof(db, kind, station.id, clientAddress, now);
+    if (!reservation.granted) {
+      throw new Refusal(`${PROOF_LABEL[kind]}错误次数过多，${retryText(reservation.retryAfterMs)}`, STATUS.tooMany);
     }
-
-    const outcome = await db.transaction().execute(async (trx) => {
-      const found = await parcelsForAction(trx, station.id, ids);
-      const parcels = need(checkParcels(ids, found, HANDABLE, '取件'));
-      // One code for all: the parcels of one recipient share it, so every parcel must carry the typed one.
-      if (kind === 'pickupCode' && !parcels.every((p) => codeMatches(p.pickupCode, proof))) return 'wrongProof';
-      const done = await signOff(trx, station.id, parcels, {
-        from: HANDABLE,
-        extractionType: PROOF[kind].extractionType,
-        handedOutBy: user.account.id,
-        now,
-      });
-      if (!done) throw new Refusal(CHANGED_MEANWHILE);
-      return 'handedOut';
-    });
-    if (outcome === 'wrongProof') return refuseWrongProof(db, kind, station.id, clientAddress, now);
+    let outcome: 'wrongProof' | 'handedOut';
+    try {
+      outcome = await handOutWithProof(db, kind, proof, ids, user, now);
+    } catch (error) {
+      await release(db, reservation);
+      throw error;
+    }
+    if (outcome === 'wrongProof') refuseWrongProof(kind, reservation);
+    await release(db, reservation);
     return ok({}, '取件成功');
   }),
 

@@ -16,3 +16,5 @@ export * as payment from './payment';
 export * as settings from './settings';
 export * as messages from './messages';
 export * as customer from './customer';
+export * as followUp from './followUp';
+export * as smsTemplate from './smsTemplate';

@@ -6,23 +6,33 @@
 //   0: each parcel is marked as waiting (parcel.selfPickupRequestedAt, set once) and stays in stock; the
 //      operator sees them in "/order/pickUp/list" and signs them off with "/order/pickUp/save", which
 //      accepts only parcels so marked — it asks for no proof, the recipient gave it on the page.
-// Wrong attempts on the page are counted per station and per client address, apart from the counter's
-// own limits. The page is plain server-made HTML without scripts; every value in it is escaped.
+// Attempts on the page are reserved per client address before the code is looked up (and slowed down per
+// station past a ceiling, never blocked), apart from the counter's own limits; a right code or a repeated
+// submit of parcels already collected gives the attempt back. The page is plain server-made HTML without scripts; every value in it is escaped.
 // {server}/self/{collectCode}/qr.svg is that address as a QR code, for the station to show or print.
 import { pickUpList, pickUpSave } from '@orvanta/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import { retryText } from '../auth/rateLimit';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { release, retryText } from '../auth/rateLimit';
 import { findStationByCode } from '../db/queries/accounts';
 import type { Db, Station } from '../db/schema';
 import { EXTRACTION_TYPE, WAYBILL_STATUS } from '../db/schema';
 import { displayPackageCode } from '../domain/checkin';
 import { checkParcels, LIST_CAP, MOBILE_RULE, parseIds, pickupRecord } from '../domain/handout';
-import { parcelsForAction, recipientParcelsByCode, requestSelfPickup, selfPickupWaiting } from '../domain/parcelQuery';
-import { countWrongProof, proofBlockedFor } from '../domain/proofLimits';
+import {
+  collectedByCode,
+  parcelsForAction,
+  recipientParcelsByCode,
+  requestSelfPickup,
+  selfPickupWaiting,
+} from '../domain/parcelQuery';
+import { reserveProof } from '../domain/proofLimits';
+import { DAY_MS } from '../domain/time';
 import { signOff } from '../domain/signOff';
 import { CHANGED_MEANWHILE, need } from './handout';
 import { ok, Refusal } from '../reply';
+import { publicRoot } from '../transport';
 import { defineRoute, type Services } from './route';
 
 const IN_STOCK_ONLY = [WAYBILL_STATUS.inStock] as const;
@@ -69,7 +79,8 @@ interface Collected {
 }
 
 type PageState =
-  { kind: 'form'; error?: string; mobile?: string } | { kind: 'done'; autoSign: boolean; parcels: Collected[] };
+  | { kind: 'form'; error?: string; mobile?: string }
+  | { kind: 'done'; autoSign: boolean; parcels: Collected[]; again?: boolean };
 
 const STYLE = `body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#222}
 main{max-width:480px;margin:0 auto;padding:20px 16px}h1{font-size:20px;margin:8px 0}p{line-height:1.6}
@@ -102,9 +113,11 @@ export function selfPickupPage(station: Station, state: PageState): string {
           `<li><span class="code">${escapeHtml(p.packageCode)}</span> ${escapeHtml(p.expressName)}（尾号${escapeHtml(p.waybillTail)}）</li>`,
       )
       .join('');
-    const lead = state.autoSign
-      ? `<p>取件成功，共${state.parcels.length}个包裹，请按包裹编号从货架取走：</p>`
-      : `<p>已提交自提申请，共${state.parcels.length}个包裹。请按包裹编号从货架取出，到柜台出示，店员确认后即完成签收：</p>`;
+    const lead = state.again
+      ? `<p>这些包裹已经取件，共${state.parcels.length}个：</p>`
+      : state.autoSign
+        ? `<p>取件成功，共${state.parcels.length}个包裹，请按包裹编号从货架取走：</p>`
+        : `<p>已提交自提申请，共${state.parcels.length}个包裹。请按包裹编号从货架取出，到柜台出示，店员确认后即完成签收：</p>`;
     return page('扫码自提', `${stationHeader(station)}<div class="card">${lead}<ul>${items}</ul></div>`);
   }
   const autoSignNote = station.autoSign === 1 ? '核对成功后包裹即出库。' : '提交后请到柜台，店员确认后出库。';
@@ -138,13 +151,27 @@ function formText(body: unknown, name: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-type Attempt = { kind: 'wrong' } | { kind: 'done'; parcels: Collected[] };
+type Attempt = { kind: 'wrong' } | { kind: 'done'; parcels: Collected[]; again?: boolean };
+
+/** How long after collecting a repeated submit of the page shows the parcels again. */
+const REPEAT_WINDOW_MS = DAY_MS;
+
+function collected(p: { category: string; shelfNumber: string; expressName: string; waybillNo: string }): Collected {
+  return {
+    packageCode: displayPackageCode(p.category, p.shelfNumber),
+    expressName: p.expressName,
+    waybillTail: p.waybillNo.slice(-4),
+  };
+}
 
 /** The recipient's proof checked and acted on in one transaction. */
 async function collect(db: Db, station: Station, mobile: string, code: string, now: number): Promise<Attempt> {
   return db.transaction().execute(async (trx): Promise<Attempt> => {
     const parcels = await recipientParcelsByCode(trx, station.id, mobile, code);
-    if (parcels.length === 0) return { kind: 'wrong' };
+    if (parcels.length === 0) {
+      const earlier = await collectedByCode(trx, station.id, mobile, code, now - REPEAT_WINDOW_MS);
+      return earlier.length > 0 ? { kind: 'done', again: true, parcels: earlier.map(collected) } : { kind: 'wrong' };
+    }
     if (station.autoSign === 1) {
       const done = await signOff(trx, station.id, parcels, {
         from: IN_STOCK_ONLY,
@@ -160,21 +187,13 @@ async function collect(db: Db, station: Station, mobile: string, code: string, n
         now,
       );
     }
-    return {
-      kind: 'done',
-      parcels: parcels.map((p) => ({
-        packageCode: displayPackageCode(p.category, p.shelfNumber),
-        expressName: p.expressName,
-        waybillTail: p.waybillNo.slice(-4),
-      })),
-    };
+    return { kind: 'done', parcels: parcels.map(collected) };
   });
 }
 
 /** The station's page as the recipient's phone must reach it: the public address when one is set. */
 export function selfPickupAddress(publicUrl: string, request: FastifyRequest, collectCode: string): string {
-  const root = publicUrl || `${request.protocol}://${request.host}`;
-  return `${root}/self/${encodeURIComponent(collectCode)}`;
+  return `${publicRoot(publicUrl, request)}/self/${encodeURIComponent(collectCode)}`;
 }
 
 export function selfPickupQrSvg(address: string): Promise<string> {
@@ -216,28 +235,34 @@ export async function plugin(app: FastifyInstance, services: Services): Promise<
 
     const now = services.clock();
     const address = request.ip;
-    const wait = await proofBlockedFor(db, 'selfPickup', station.id, address, now);
-    if (wait > 0) return form(429, `尝试次数过多，${retryText(wait)}`);
+    const reservation = await reserveProof(db, 'selfPickup', station.id, address, now);
+    if (!reservation.granted) return form(429, `尝试次数过多，${retryText(reservation.retryAfterMs)}`);
+    if (reservation.delayMs > 0) await sleep(reservation.delayMs);
     let attempt: Attempt;
     try {
       attempt = await collect(db, station, mobile, code, now);
     } catch (error) {
+      await release(db, reservation);
       if (error instanceof Refusal) return form(200, error.message);
       throw error;
     }
     if (attempt.kind === 'wrong') {
-      const after = await db
-        .transaction()
-        .execute((trx) => countWrongProof(trx, 'selfPickup', station.id, address, now));
+      const wait = reservation.blockedIfWrongMs;
       return form(
-        after > 0 ? 429 : 200,
-        after > 0 ? `手机号或提货码不正确，尝试次数过多，${retryText(after)}` : '手机号或提货码不正确',
+        wait > 0 ? 429 : 200,
+        wait > 0 ? `手机号或提货码不正确，尝试次数过多，${retryText(wait)}` : '手机号或提货码不正确',
       );
     }
+    await release(db, reservation);
     return sendPage(
       reply,
       200,
-      selfPickupPage(station, { kind: 'done', autoSign: station.autoSign === 1, parcels: attempt.parcels }),
+      selfPickupPage(station, {
+        kind: 'done',
+        autoSign: station.autoSign === 1,
+        parcels: attempt.parcels,
+        again: attempt.again,
+      }),
     );
   });
 }

@@ -2,7 +2,17 @@
 import { login, logout, valiLogin } from '@orvanta/protocol';
 import type { AppUserReply } from '@orvanta/protocol';
 import { verifyAgainstNothing, verifySecret } from '../auth/password';
-import { check, clear, defineLimit, fail, retryText, type Limit } from '../auth/rateLimit';
+import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  clear,
+  defineLimit,
+  defineSlowdown,
+  release,
+  reserve,
+  retryText,
+  type Counter,
+  type Limit,
+} from '../auth/rateLimit';
 import { endSession, findLiveSession, openSession, touchSession } from '../auth/sessions';
 import type { Config } from '../config';
 import type { Account, Db } from '../db/schema';
@@ -23,12 +33,27 @@ import { defineRoute } from './route';
 const MAX_LOGIN_LENGTH = 64;
 const MAX_PASSWORD_LENGTH = 256;
 
-export function signInLimits(config: Readonly<Config>): { account: Limit; address: Limit } {
-  const windowMs = config.signIn.windowMinutes * 60_000;
+// Wrong sign-ins are limited per account *and* address, so failures from elsewhere never block the
+// operator's own phone; per address, whatever the accounts; and per account from everywhere only by a
+// slow-down far above what a person mistypes, never a block.
+export function signInLimits(config: Readonly<Config>): { pair: Limit; address: Limit; account: Limit } {
+  const { windowMinutes, maxFailuresPerAccount, maxFailuresPerAddress, slowdownAfterFailures, maxDelaySeconds } =
+    config.signIn;
+  const windowMs = windowMinutes * 60_000;
   return {
-    account: defineLimit('signin:account', config.signIn.maxFailuresPerAccount, windowMs),
-    address: defineLimit('signin:address', config.signIn.maxFailuresPerAddress, windowMs),
+    pair: defineLimit('signin:pair', maxFailuresPerAccount, windowMs),
+    address: defineLimit('signin:address', maxFailuresPerAddress, windowMs),
+    account: defineSlowdown('signin:account', slowdownAfterFailures, windowMs, maxDelaySeconds * 1000),
   };
+}
+
+function signInCounters(config: Readonly<Config>, loginName: string, clientAddress: string): Counter[] {
+  const limits = signInLimits(config);
+  return [
+    { limit: limits.pair, subject: `${loginName}@${clientAddress}` },
+    { limit: limits.address, subject: clientAddress },
+    { limit: limits.account, subject: loginName },
+  ];
 }
 
 /** The user record for an account, with today's figures for a station; undefined without profile. */
@@ -70,28 +95,23 @@ export const routes = [
     };
     if (loginName === '' || password === '') return refusal(SIGN_IN_MESSAGES.wrong);
 
-    const limits = signInLimits(config);
-    for (const [limit, subject] of [
-      [limits.account, loginName],
-      [limits.address, clientAddress],
-    ] as const) {
-      const state = await check(db, limit, subject, now);
-      if (state.blocked) return refusal(SIGN_IN_MESSAGES.tooMany + retryText(state.retryAfterMs), STATUS.tooMany);
+    // The attempt is counted before the slow hash, so parallel guesses cannot pass the limits.
+    const counters = signInCounters(config, loginName, clientAddress);
+    const reservation = await reserve(db, counters, now);
+    if (!reservation.granted) {
+      return refusal(SIGN_IN_MESSAGES.tooMany + retryText(reservation.retryAfterMs), STATUS.tooMany);
     }
+    if (reservation.delayMs > 0) await sleep(reservation.delayMs);
 
     const account =
       loginName.length <= MAX_LOGIN_LENGTH && password.length <= MAX_PASSWORD_LENGTH
         ? await findAccountByLogin(db, loginName)
         : undefined;
     const right = account ? await verifySecret(password, account.passwordHash) : await verifyAgainstNothing(password);
-    if (!account || !right) {
-      await db.transaction().execute(async (trx) => {
-        await fail(trx, limits.account, loginName, now);
-        await fail(trx, limits.address, clientAddress, now);
-      });
-      return refusal(SIGN_IN_MESSAGES.wrong);
-    }
-    await clear(db, limits.account, loginName);
+    if (!account || !right) return refusal(SIGN_IN_MESSAGES.wrong);
+    // The right password forgives the operator's own typos from this address.
+    await release(db, reservation);
+    await clear(db, counters[0].limit, counters[0].subject);
     if (account.disabled) return refusal(SIGN_IN_MESSAGES.disabled, STATUS.forbidden);
 
     if (account.type === ACCOUNT_TYPE.station) {

@@ -5,14 +5,11 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config, UpdateEntry } from '../config';
+import { publicRoot } from '../transport';
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Orvanta</title></head>
 <body><h1>Orvanta</h1><p>The app has not been built yet: run <code>npm run build</code> in the repository, then reload.</p>
 <p>应用尚未构建：请在仓库中运行 <code>npm run build</code> 后刷新本页。</p></body></html>`;
-
-function ownAddress(config: Readonly<Config>, request: FastifyRequest): string {
-  return config.publicUrl || `${request.protocol}://${request.host}`;
-}
 
 export function updateDescription(config: Readonly<Config>, ownUrl: string): Record<'Android' | 'iOS', UpdateEntry> {
   const entry = (e: UpdateEntry): UpdateEntry => ({ ...e, url: e.url || ownUrl });
@@ -28,10 +25,7 @@ function isPageRequest(request: FastifyRequest): boolean {
 }
 
 export async function staticPlugin(app: FastifyInstance, config: Readonly<Config>): Promise<void> {
-  app.get('/static/update.json', async (request, reply) => {
-    reply.header('cache-control', 'no-cache');
-    return updateDescription(config, ownAddress(config, request));
-  });
+  app.get('/static/update.json', async (request) => updateDescription(config, publicRoot(config.publicUrl, request)));
 
   await app.register(fastifyStatic, {
     root: config.staticDir,

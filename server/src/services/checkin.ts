@@ -15,11 +15,19 @@ import {
   lockStationForCheckin,
   noticeTemplate,
   pickupCodeForRecipient,
+  type CheckinStation,
 } from '../db/queries/checkin';
 import { blacklistedAmong } from '../db/queries/customers';
 import { blacklistedMessage } from '../domain/customer';
 import { attributedCourier, type CheckinItem, type CheckinRequest } from '../domain/checkin';
-import { arrivalNotice, decideNotice, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
+import {
+  arrivalNotice,
+  decideNotice,
+  segmentCount,
+  SYSTEM_TEMPLATE,
+  type NoticeDecision,
+  type NoticeParcel,
+} from '../domain/sms';
 import type { QueuedNotice } from '../gateways/sms';
 import { Refusal } from '../reply';
 
@@ -90,23 +98,13 @@ export async function checkInParcels(
   await refuseStockedWaybills(trx, station.id, request.items, batch);
   await refuseBlacklisted(trx, station.id, request.items);
 
-  const template = (await noticeTemplate(trx, station)) ?? SYSTEM_TEMPLATE;
+  const ledger = await openNoticeLedger(trx, station, providerName);
   const courierId = attributedCourier(await linkedCouriers(trx, station.id), company.code);
-  const codes = new Map<string, string>();
-  const outcome: SaveOutcome = { saved: 0, unpaidNotices: 0, queued: [] };
-  let balance = station.smsBalance;
 
   // The screen sends the newest item first; storing from the end keeps ids in order of arrival.
   for (const item of [...request.items].reverse()) {
     const mobile = item.packageMobile;
-    const noticeType = await learnRecipient(trx, station.id, mobile, item.linkmanName, now);
-    const pickupCode = codes.get(mobile) ?? (await pickupCodeForRecipient(trx, station.id, mobile));
-    codes.set(mobile, pickupCode);
-
-    const content = arrivalNotice(template, station, { ...item, expressName: company.name, pickupCode });
-    const segments = segmentCount(content);
-    const decision = decideNotice(noticeType, balance, segments);
-
+    const arrival = await prepareArrival(trx, ledger, { ...item, expressName: company.name }, now);
     const parcelId = await insertParcel(trx, {
       stationId: station.id,
       courierId,
@@ -121,9 +119,9 @@ export async function checkInParcels(
       linkmanName: item.linkmanName,
       remarks: item.remarks,
       waybillStatus: WAYBILL_STATUS.inStock,
-      pickupCode,
-      noticeType,
-      noticeStatus: decision.noticeState,
+      pickupCode: arrival.pickupCode,
+      noticeType: arrival.noticeType,
+      noticeStatus: arrival.decision.noticeState,
       exceptionReason: '',
       extractionType: null,
       inLibraryTime: now,
@@ -137,20 +135,84 @@ export async function checkInParcels(
       createdAt: now,
       updatedAt: now,
     });
-    outcome.saved++;
-
-    if (decision.kind === 'none') continue;
-    const notice = { stationId: station.id, parcelId, mobile, content, segments, provider: providerName };
-    if (decision.kind === 'unaffordable') {
-      // Kept in the outbox as failed so the parcel's notice log shows why no SMS went out.
-      await insertNotice(trx, { ...notice, cost: 0, state: 'failed', error: INSUFFICIENT_BALANCE }, now);
-      outcome.unpaidNotices++;
-      continue;
-    }
-    const outboxId = await insertNotice(trx, { ...notice, cost: decision.charge, state: 'queued', error: null }, now);
-    await chargeSms(trx, station.id, decision.charge, outboxId, now);
-    balance -= decision.charge;
-    outcome.queued.push({ outboxId, parcelId, mobile, content, segments, cost: decision.charge });
+    ledger.outcome.saved++;
+    await bookArrivalNotice(trx, ledger, parcelId, mobile, arrival, now);
   }
-  return outcome;
+  return ledger.outcome;
+}
+
+/** What the notices of one save share: the station, its template, the codes given so far, the balance left. */
+export interface NoticeLedger {
+  station: CheckinStation;
+  template: string;
+  providerName: string;
+  /** Pickup codes given in this save, by mobile: a recipient's parcels share one. */
+  codes: Map<string, string>;
+  balance: number;
+  outcome: SaveOutcome;
+}
+
+/** The ledger of one save, with the template the station sends with now. */
+export async function openNoticeLedger(trx: Db, station: CheckinStation, providerName: string): Promise<NoticeLedger> {
+  return {
+    station,
+    template: (await noticeTemplate(trx, station)) ?? SYSTEM_TEMPLATE,
+    providerName,
+    codes: new Map(),
+    balance: station.smsBalance,
+    outcome: { saved: 0, unpaidNotices: 0, queued: [] },
+  };
+}
+
+export interface Arrival {
+  noticeType: string;
+  pickupCode: string;
+  content: string;
+  segments: number;
+  decision: NoticeDecision;
+}
+
+/**
+ * What a parcel coming into stock gets: the recipient in the customer book (and their notice type), the
+ * recipient's pickup code, and the arrival notice with the decision whether it goes out by SMS.
+ */
+export async function prepareArrival(
+  trx: Db,
+  ledger: NoticeLedger,
+  parcel: { packageMobile: string; linkmanName: string } & Omit<NoticeParcel, 'pickupCode'>,
+  now: number,
+): Promise<Arrival> {
+  const { station } = ledger;
+  const mobile = parcel.packageMobile;
+  const noticeType = await learnRecipient(trx, station.id, mobile, parcel.linkmanName, now);
+  const pickupCode = ledger.codes.get(mobile) ?? (await pickupCodeForRecipient(trx, station.id, mobile));
+  ledger.codes.set(mobile, pickupCode);
+  const content = arrivalNotice(ledger.template, station, { ...parcel, pickupCode });
+  const segments = segmentCount(content);
+  return { noticeType, pickupCode, content, segments, decision: decideNotice(noticeType, ledger.balance, segments) };
+}
+
+/** Writes the parcel's arrival notice to the outbox: queued and charged, failed for want of balance, or none. */
+export async function bookArrivalNotice(
+  trx: Db,
+  ledger: NoticeLedger,
+  parcelId: number,
+  mobile: string,
+  arrival: Arrival,
+  now: number,
+): Promise<void> {
+  const { decision, content, segments } = arrival;
+  if (decision.kind === 'none') return;
+  const stationId = ledger.station.id;
+  const notice = { stationId, parcelId, mobile, content, segments, provider: ledger.providerName };
+  if (decision.kind === 'unaffordable') {
+    // Kept in the outbox as failed so the parcel's notice log shows why no SMS went out.
+    await insertNotice(trx, { ...notice, cost: 0, state: 'failed', error: INSUFFICIENT_BALANCE }, now);
+    ledger.outcome.unpaidNotices++;
+    return;
+  }
+  const outboxId = await insertNotice(trx, { ...notice, cost: decision.charge, state: 'queued', error: null }, now);
+  await chargeSms(trx, stationId, decision.charge, outboxId, now);
+  ledger.balance -= decision.charge;
+  ledger.outcome.queued.push({ outboxId, parcelId, mobile, content, segments, cost: decision.charge });
 }

@@ -6,7 +6,15 @@ import { WAYBILL_STATUS } from '../db/schema';
 import { findActiveCompany, insertParcel, lockStationForCheckin } from '../db/queries/checkin';
 import type { CheckinRequest } from '../domain/checkin';
 import { Refusal } from '../reply';
-import { refuseStockedWaybills } from './checkin';
+import {
+  bookArrivalNotice,
+  openNoticeLedger,
+  prepareArrival,
+  refuseStockedWaybills,
+  type CheckinBy,
+  type SaveOutcome,
+} from './checkin';
+import { isPostgres } from '../db';
 
 /** Who registers: the courier (billable courier of the parcels), his account, and the chosen station. */
 export interface PendingBy {
@@ -70,4 +78,85 @@ export async function registerPendingParcels(
     );
   }
   return { saved: ids.length, ids };
+}
+
+/** Why a pending parcel cannot be confirmed or refused any more; the same text for both. */
+function notPendingAnyMore(parcel: { waybillNo: string; waybillStatus: number }): string {
+  if (parcel.waybillStatus === WAYBILL_STATUS.inStock) return `运单号${parcel.waybillNo}已入库，请刷新列表`;
+  if (parcel.waybillStatus === WAYBILL_STATUS.refused) return `运单号${parcel.waybillNo}已拒入库，请刷新列表`;
+  return `运单号${parcel.waybillNo}不是待入库包裹，请刷新列表`;
+}
+
+/**
+ * The station's pending parcels among the ids, in the order given, locked on PostgreSQL until the
+ * transaction ends. An id of another station reads like an unknown one; any id that is not pending
+ * here refuses the whole request.
+ */
+async function lockPending(trx: Db, stationId: number, ids: readonly number[]) {
+  let query = trx.selectFrom('parcel').selectAll().where('stationId', '=', stationId).where('id', 'in', ids);
+  if (isPostgres(trx)) query = query.forUpdate();
+  const byId = new Map((await query.execute()).map((p) => [p.id, p]));
+  return ids.map((id) => {
+    const parcel = byId.get(id);
+    if (!parcel) throw new Refusal('包裹不存在，请刷新列表');
+    if (parcel.waybillStatus !== WAYBILL_STATUS.pending) throw new Refusal(notPendingAnyMore(parcel));
+    return parcel;
+  });
+}
+
+/**
+ * Confirms pending parcels in place, inside the caller's transaction: each becomes a parcel in stock as
+ * a check-in makes one (checked in now, the recipient in the customer book, the recipient's pickup code,
+ * the arrival notice queued and charged, or failed for want of balance) and keeps its courier, so it
+ * stays billable. All or nothing: one parcel that is no longer pending refuses them all.
+ */
+export async function confirmPendingParcels(
+  trx: Db,
+  by: CheckinBy,
+  ids: readonly number[],
+  now: number,
+  providerName: string,
+): Promise<SaveOutcome> {
+  const station = await lockStationForCheckin(trx, by.stationId);
+  const parcels = await lockPending(trx, station.id, ids);
+  const ledger = await openNoticeLedger(trx, station, providerName);
+  for (const parcel of parcels) {
+    const arrival = await prepareArrival(trx, ledger, parcel, now);
+    const changed = await trx
+      .updateTable('parcel')
+      .set({
+        waybillStatus: WAYBILL_STATUS.inStock,
+        inLibraryTime: now,
+        pickupCode: arrival.pickupCode,
+        noticeType: arrival.noticeType,
+        noticeStatus: arrival.decision.noticeState,
+        checkedInBy: by.accountId,
+        updatedAt: now,
+      })
+      .where('id', '=', parcel.id)
+      .where('waybillStatus', '=', WAYBILL_STATUS.pending)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(notPendingAnyMore(parcel));
+    ledger.outcome.saved++;
+    await bookArrivalNotice(trx, ledger, parcel.id, parcel.packageMobile, arrival, now);
+  }
+  return ledger.outcome;
+}
+
+/** Refuses the check-in of a pending parcel with the reason; the refusal time is kept on its own. */
+export async function refusePendingParcel(
+  trx: Db,
+  stationId: number,
+  id: number,
+  reason: string,
+  now: number,
+): Promise<void> {
+  const [parcel] = await lockPending(trx, stationId, [id]);
+  const changed = await trx
+    .updateTable('parcel')
+    .set({ waybillStatus: WAYBILL_STATUS.refused, exceptionReason: reason, refusedTime: now, updatedAt: now })
+    .where('id', '=', parcel.id)
+    .where('waybillStatus', '=', WAYBILL_STATUS.pending)
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(notPendingAnyMore(parcel));
 }

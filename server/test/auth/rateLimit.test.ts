@@ -1,5 +1,16 @@
 import { beforeAll, afterAll, expect, it } from 'vitest';
-import { check, clear, defineLimit, fail, purgeExpired, retryText } from '../../src/auth/rateLimit';
+import {
+  check,
+  clear,
+  defineLimit,
+  defineSlowdown,
+  fail,
+  purgeExpired,
+  release,
+  reserve,
+  retryText,
+  slowdownDelay,
+} from '../../src/auth/rateLimit';
 import { freshDatabase, type TestDatabase } from '../helpers/db';
 import { describeEachDialect } from '../helpers/server';
 
@@ -43,6 +54,50 @@ describeEachDialect('the rate limiter', (dialect) => {
     const { db } = database;
     await Promise.all(Array.from({ length: 12 }, () => fail(db, limit, 'burst', T0)));
     expect(await check(db, limit, 'burst', T0)).toMatchObject({ blocked: true, failures: 12 });
+  });
+
+  it('grants exactly the limit of many parallel reservations, and a release gives one back', async () => {
+    const { db } = database;
+    const counters = [{ limit, subject: 'race' }];
+    const all = await Promise.all(Array.from({ length: 40 }, () => reserve(db, counters, T0)));
+    const granted = all.filter((r) => r.granted);
+    expect(granted).toHaveLength(3);
+    expect(all.find((r) => !r.granted)).toEqual({ granted: false, retryAfterMs: 60_000 });
+    expect(granted.filter((r) => r.granted && r.blockedIfWrongMs === 60_000)).toHaveLength(1);
+    await release(db, granted[0]);
+    expect(await check(db, limit, 'race', T0)).toMatchObject({ blocked: false, failures: 2 });
+    expect((await reserve(db, counters, T0 + 1000)).granted).toBe(true);
+    // A new window starts afresh, and a release from the old one leaves it alone.
+    const fresh = await reserve(db, counters, T0 + 60_000);
+    await release(db, granted[1]);
+    expect(fresh).toMatchObject({ granted: true, blockedIfWrongMs: 0 });
+    expect(await check(db, limit, 'race', T0 + 60_000)).toMatchObject({ failures: 1 });
+  });
+
+  it('takes every counter or none', async () => {
+    const { db } = database;
+    const tight = defineLimit('test:tight', 1, 60_000);
+    const counters = [
+      { limit, subject: 'pair' },
+      { limit: tight, subject: 'pair' },
+    ];
+    expect((await reserve(db, counters, T0)).granted).toBe(true);
+    expect(await reserve(db, counters, T0)).toEqual({ granted: false, retryAfterMs: 60_000 });
+    expect(await check(db, limit, 'pair', T0)).toMatchObject({ failures: 1 });
+  });
+
+  it('never refuses on a slow-down, and makes attempts past it wait longer and longer', async () => {
+    const { db } = database;
+    const slow = defineSlowdown('test:slow', 2, 60_000, 5000);
+    const counters = [{ limit: slow, subject: 's' }];
+    const delays: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const r = await reserve(db, counters, T0);
+      if (!r.granted) throw new Error('a slow-down refused');
+      delays.push(r.delayMs);
+    }
+    expect(delays).toEqual([0, 0, 1000, 2000, 4000, 5000]);
+    expect(slowdownDelay(1000, 30_000)).toBe(30_000);
   });
 
   it('purges only passed windows', async () => {

@@ -51,6 +51,8 @@ describe('keywordLookups', () => {
     ['  ', '请输入取件码/运单号/手机号！'],
     ['x'.repeat(41), '查询内容不能超过40个字'],
     ['a\u0000b', '查询内容含有无效字符'],
+    ['王\u202e芳', '查询内容含有无效字符'],
+    ['1390000\u200b1234', '查询内容含有无效字符'],
   ])('refuses %j', (keyword, message) => {
     expect(keywordLookups(keyword)).toEqual({ ok: false, message });
   });

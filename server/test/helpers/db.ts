@@ -25,7 +25,7 @@ export const dialects: TestDialect[] = [
 
 export interface TestDatabase {
   db: Kysely<Database>;
-  /** The DATABASE_URL that reaches this database (for the config and for spawned servers). */
+  /** The DATABASE_URL that reaches this database (for the config; spawned servers use processUrl). */
   url: string;
   /** PostgreSQL: the suite's schema (in search_path); undefined on SQLite. */
   schema?: string;
@@ -53,6 +53,17 @@ interface MadeDatabase extends TestDatabase {
   migrate(): Promise<unknown>;
 }
 
+/**
+ * The DATABASE_URL a server process of its own reaches this database with: on PostgreSQL the suite's
+ * schema travels in the address as the connection's search_path.
+ */
+export function processUrl(database: TestDatabase): string {
+  if (!database.schema) return database.url;
+  const url = new URL(database.url);
+  url.searchParams.set('options', `-c search_path=${database.schema}`);
+  return url.toString();
+}
+
 function freshSqlite(): MadeDatabase {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-test-'));
   const url = `sqlite:${join(dir, 'test.db')}`;
@@ -73,7 +84,7 @@ function freshSqlite(): MadeDatabase {
  * and drop schemas; the migrator lists the tables of every schema, which fails if another suite drops
  * its schema at that moment, so those steps take turns.
  */
-async function withSchemaLock<T>(baseUrl: string, work: () => Promise<T>): Promise<T> {
+export async function withSchemaLock<T>(baseUrl: string, work: () => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: baseUrl });
   await client.connect();
   try {

@@ -12,7 +12,10 @@ describe('GET /dev/sms', () => {
   beforeAll(async () => {
     database = await freshDatabase({ name: 'sqlite', url: 'sqlite:' });
     dev = await buildApp({ config: loadConfig({ NODE_ENV: 'development' }), db: database.db });
-    production = await buildApp({ config: loadConfig({ NODE_ENV: 'production' }), db: database.db });
+    production = await buildApp({
+      config: loadConfig({ NODE_ENV: 'production', PUBLIC_URL: 'https://orvanta.example.com' }),
+      db: database.db,
+    });
     const gateway = new SmsGateway(developmentProvider({ info: () => undefined }));
     const base = Date.parse('2026-03-05T10:00:00+08:00');
     for (const [i, content] of ['【Orvanta】验证码 111111', '【Orvanta】验证码 222222'].entries()) {

@@ -145,6 +145,36 @@ describeEachDialect('pickup search and hand-out', (dialect) => {
       expect(foreign.statusCode).toBe('403');
     });
 
+    it('limits code-shaped searches that find nothing, and only those, per station', async () => {
+      const own = await station();
+      await parcel(own.station.id, { pickupCode: '555555', packageMobile: '13955555555', mobileLast4: '5555' });
+      const find = (keyword: string) =>
+        server.post(pickupList, { toKen: own.toKen, collectCode: own.collectCode, deliveryCode: keyword });
+      // Hits, mobile numbers and shorter numbers never count.
+      for (const keyword of [
+        ...Array(25).fill('555555'),
+        ...Array(25).fill('13900000000'),
+        ...Array(25).fill('1234'),
+      ]) {
+        expect((await find(keyword)).statusCode).toBe('200');
+      }
+      const misses = await Promise.all(Array.from({ length: 60 }, (_, i) => find(String(300000 + i))));
+      expect(misses.filter((r) => r.statusCode === '200')).toHaveLength(20);
+      expect(misses.filter((r) => r.statusCode === '429')[0].message).toBe(
+        '取件码查询未找到的次数过多，请15分钟后再试，或用手机号、运单号查询',
+      );
+      // Limited: even a code that exists, but the other ways to search still work, and other stations.
+      expect((await find('555555')).statusCode).toBe('429');
+      expect((await find('13955555555')).returnList).toHaveLength(1);
+      const other = await station();
+      const elsewhere = await server.post(pickupList, {
+        toKen: other.toKen,
+        collectCode: other.collectCode,
+        deliveryCode: '300000',
+      });
+      expect(elsewhere.statusCode).toBe('200');
+    });
+
     it.runIf(dialect.name === 'sqlite').each(['123456', 'ZT100001', '13912345678', '5678', '王'])(
       'looks %j up by station, status and value in an index',
       async (keyword) => {
@@ -310,6 +340,26 @@ describeEachDialect('pickup search and hand-out', (dialect) => {
       for (let i = 0; i < 4; i++) expect((await handOut(s, '2', String(a.id), 'wrong')).statusCode).toBe('400');
       expect((await handOut(s, '2', String(a.id), 'wrong')).statusCode).toBe('429');
       expect((await handOut(s, '2', String(a.id), '8899a')).message).toMatch(/^超级密码错误次数过多，请\d+分钟后再试$/);
+    });
+
+    // A judged wrong proof answers "<label>错误" (and says when it used the last attempt up); one refused
+    // before judging answers "<label>错误次数过多…".
+    it.each([
+      ['super password', '2', '超级密码', 5],
+      ['pickup code', '1', '取件码', 10],
+    ])('judges at most the limit of 500 parallel wrong %s guesses', async (_kind, type, label, limit) => {
+      const s = await station({ superPassword: '8899a' });
+      const a = await parcel(s.station.id);
+      const replies = await Promise.all(
+        Array.from({ length: 500 }, (_, i) =>
+          handOut(s, type, String(a.id), type === '1' ? String(200000 + i) : `w${i}`),
+        ),
+      );
+      const judged = replies.filter((r) => r.message === `${label}错误` || r.message.startsWith(`${label}错误，`));
+      const refused = replies.filter((r) => r.message.startsWith(`${label}错误次数过多，`));
+      expect(judged).toHaveLength(limit);
+      expect(refused).toHaveLength(500 - limit);
+      expect((await parcelRow(a.id)).waybillStatus).toBe(0);
     });
 
     it('feeds the home counters and the user record: parcels out today, income at the fee of each hand-out', async () => {

@@ -248,15 +248,41 @@ describeEachDialect('self-pickup', (dialect) => {
       expect(counter.statusCode).toBe('200');
     });
 
-    it("blocks the station's page after twenty from any addresses", async () => {
+    it('lets a recipient with the right code in while strangers from many addresses are slowed down', async () => {
       const s = await station(1);
       await parcel(s.station.id);
       for (let i = 0; i < 20; i++) await submit(s.collectCode, '13955556666', '100000', freshAddress());
+      const started = Date.now();
       const page = await submit(s.collectCode, '13955556666', '135790', freshAddress());
-      expect(page.statusCode).toBe(429);
-      const other = await station(1);
-      await parcel(other.station.id);
-      expect((await submit(other.collectCode, '13955556666', '135790', freshAddress())).body).toContain('取件成功');
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('取件成功');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    });
+
+    it('judges at most five of 500 parallel wrong codes from one address', async () => {
+      const s = await station(1);
+      const a = await parcel(s.station.id);
+      const address = freshAddress();
+      const pages = await Promise.all(
+        Array.from({ length: 500 }, (_, i) => submit(s.collectCode, '13955556666', String(200000 + i), address)),
+      );
+      expect(pages.filter((p) => p.body.includes('手机号或提货码不正确'))).toHaveLength(5);
+      expect(pages.filter((p) => p.statusCode === 429)).toHaveLength(496);
+      expect((await parcelRow(a.id)).waybillStatus).toBe(0);
+    });
+
+    it('answers a repeated submit of collected parcels with them again, never as a wrong code', async () => {
+      const s = await station(1);
+      await parcel(s.station.id);
+      const address = freshAddress();
+      expect((await submit(s.collectCode, '13955556666', '135790', address)).body).toContain('取件成功');
+      for (let i = 0; i < 6; i++) {
+        const again = await submit(s.collectCode, '13955556666', '135790', address);
+        expect(again.statusCode).toBe(200);
+        expect(again.body).toContain('这些包裹已经取件，共1个');
+        expect(again.body).toContain('D3-2-15');
+      }
+      expect((await submit(s.collectCode, '13955556666', '100000', address)).statusCode).toBe(200);
     });
   });
 });

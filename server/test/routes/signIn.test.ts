@@ -14,7 +14,12 @@ function signIn(t: TestServer, username: string, password: string, address?: str
 
 describeEachDialect('sign-in', (dialect) => {
   const t = useTestServer(dialect, {
-    env: { SIGNIN_MAX_FAILURES_PER_ACCOUNT: '3', SIGNIN_MAX_FAILURES_PER_ADDRESS: '6' },
+    env: {
+      SIGNIN_MAX_FAILURES_PER_ACCOUNT: '3',
+      SIGNIN_MAX_FAILURES_PER_ADDRESS: '6',
+      SIGNIN_SLOWDOWN_AFTER_FAILURES: '4',
+      SIGNIN_MAX_DELAY_SECONDS: '1',
+    },
   });
   // Every case signs in from an address of its own so the address limit stays out of the way.
   let addressSeq = 0;
@@ -117,22 +122,42 @@ describeEachDialect('sign-in', (dialect) => {
   });
 
   describe('failed sign-ins are limited', () => {
-    it('blocks an account after 3 failures, from any address, until the window passes', async () => {
+    it("blocks an account from one address after 3 failures, never from the operator's own", async () => {
       const station = await createStation(t.db);
-      for (let i = 0; i < 3; i++) {
-        expect((await signIn(t, station.login, 'wrong', freshAddress())).message).toBe(WRONG);
-      }
-      const blocked = await signIn(t, station.login, station.password, freshAddress());
+      const attacker = freshAddress();
+      for (let i = 0; i < 3; i++) expect((await signIn(t, station.login, 'wrong', attacker)).message).toBe(WRONG);
+      const blocked = await signIn(t, station.login, station.password, attacker);
       expect(blocked.statusCode).toBe('429');
       expect(blocked.message).toBe('登录失败次数过多，请15分钟后再试');
       expect(blocked).not.toHaveProperty('toKen');
+      expect((await signIn(t, station.login, station.password, freshAddress())).statusCode).toBe('200');
 
       t.clock.advance(15 * 60_000 + 1);
       try {
-        expect((await signIn(t, station.login, station.password, freshAddress())).statusCode).toBe('200');
+        expect((await signIn(t, station.login, station.password, attacker)).statusCode).toBe('200');
       } finally {
         t.clock.real();
       }
+    });
+
+    it('slows an account down past its ceiling of failures from many addresses, and still lets it in', async () => {
+      const station = await createStation(t.db);
+      for (let i = 0; i < 4; i++) expect((await signIn(t, station.login, 'wrong', freshAddress())).message).toBe(WRONG);
+      const started = Date.now();
+      const reply = await signIn(t, station.login, station.password, freshAddress());
+      expect(reply.statusCode).toBe('200');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    });
+
+    it('judges at most the limit of 500 parallel wrong guesses from one address', async () => {
+      const station = await createStation(t.db);
+      const address = freshAddress();
+      const replies = await Promise.all(
+        Array.from({ length: 500 }, (_, i) => signIn(t, station.login, `guess${i}`, address)),
+      );
+      expect(replies.filter((r) => r.message === WRONG)).toHaveLength(3);
+      expect(replies.filter((r) => r.statusCode === '429')).toHaveLength(497);
+      expect((await signIn(t, station.login, station.password, freshAddress())).statusCode).toBe('200');
     });
 
     it('forgets the failures of an account that signs in', async () => {

@@ -53,7 +53,7 @@ describe('files', () => {
   it('publishes the update description from the settings, pointing at the server itself', async () => {
     const res = await app.inject({ url: '/static/update.json', headers: { host: 'orvanta.test:8080' } });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['cache-control']).toBe('no-store');
     const entry = {
       version: '2.3.10',
       title: '发现新版本',
@@ -63,6 +63,19 @@ describe('files', () => {
       packageType: 'wgt',
     };
     expect(res.json()).toEqual({ Android: entry, iOS: entry });
+  });
+
+  it('points at PUBLIC_URL whatever Host a request names', async () => {
+    const pinned = await buildApp({
+      config: loadConfig({ NODE_ENV: 'test', PUBLIC_URL: 'https://orvanta.example.com' }),
+      db: database.db,
+    });
+    try {
+      const res = await pinned.inject({ url: '/static/update.json', headers: { host: 'evil.example' } });
+      expect(res.json().Android.url).toBe('https://orvanta.example.com');
+    } finally {
+      await pinned.close();
+    }
   });
 
   it.each(['/static/../src/config.ts', '/static/%2e%2e/package.json', '/static/logo/..%2F..%2Fpackage.json'])(

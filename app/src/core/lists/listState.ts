@@ -78,6 +78,11 @@ export interface ListStateOptions<Row, S extends SearchValues, R extends ListRep
   pageSize?: number;
   /** A list in one reply whose reply holds no records: empty the list (default) or keep the rows. */
   emptyReply?: 'clear' | 'keep';
+  /**
+   * Search values the list sends no request for (an empty search text): the pull ends at once, no more
+   * pages, the page counter goes back to what it was (never below 1) and the rows stay.
+   */
+  skip?: (search: Readonly<S>) => boolean;
   /** Shows the toasts of a refused or failed request; true on success (`app.handle`). */
   handle: (outcome: Outcome<R>) => boolean;
   /** After the rows of a "200" reply are in place (report the total, tick state, ...). */
@@ -200,6 +205,12 @@ export function createListState<Row, S extends SearchValues = SearchValues, R ex
 
   async function request(append: boolean): Promise<void> {
     if (!options.load) throw new Error('a list without a local source needs a load function');
+    if (options.skip?.(search)) {
+      endIndicators();
+      state.finished = true;
+      state.page = Math.max(1, state.page - 1);
+      return;
+    }
     const mine = generation;
     let outcome: Outcome<R>;
     try {

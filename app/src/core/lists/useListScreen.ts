@@ -55,6 +55,8 @@ export interface ListScreenOptions<Row, S extends SearchValues, R extends ListRe
   pageSize?: number;
   /** A list in one reply whose reply holds no records: empty the list (default) or keep the rows. */
   emptyReply?: 'clear' | 'keep';
+  /** Search values for which no request is sent (see ListStateOptions.skip). */
+  skip?: (search: Readonly<S>) => boolean;
   /** Host events that carry new search values; default `searchLoad`. */
   searchEvents?: EventName[];
   /** Wait for the host's first search event instead of starting by itself. */
@@ -118,6 +120,7 @@ export function useListScreen<Row, S extends SearchValues = SearchValues, R exte
     localDelayMs: options.localDelayMs,
     pageSize: options.pageSize,
     emptyReply: options.emptyReply,
+    skip: options.skip,
     handle: (outcome) => app.handle(outcome),
     onSuccess(reply, info) {
       if (options.reportTotal) tellHost({ total: reply.total ?? 0 });

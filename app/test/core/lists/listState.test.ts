@@ -291,3 +291,24 @@ describe('locking and filters', () => {
     expect(ids(list.state.rows)).toEqual([5]);
   });
 });
+
+describe('a search the list does not send', () => {
+  it('ends the pull at once, keeps the rows, steps the page back and sends nothing while skipped', async () => {
+    const { list, requests } = makeList(
+      [ok({ returnList: rows(1), totalPage: 3 }), ok({ returnList: rows(2), totalPage: 3 })],
+      'paged',
+      { skip: (search: Record<string, string>) => search.keyword === '' },
+    );
+    await list.setSearch({ keyword: '13800' });
+    await list.pullUp();
+    expect(list.state.page).toBe(2);
+    await list.setSearch({ keyword: '' });
+    expect(list.state).toMatchObject({ page: 1, refreshing: false, loadingMore: false, finished: true });
+    expect(ids(list.state.rows)).toEqual([1, 2]);
+    await list.pullUp();
+    expect(requests.map((r) => [r.page, r.search.keyword])).toEqual([
+      [1, '13800'],
+      [2, '13800'],
+    ]);
+  });
+});

@@ -1,0 +1,97 @@
+// What the follow-up lists share: the status texts of a parcel row, which time a row shows, and
+// opening a parcel's details.
+import type { App } from './appTypes';
+import type { Selection } from './handout';
+import { callWindow } from './windows';
+import type { AppWindow } from './windows/types';
+
+/** Status texts of the parcel lists and details (3, retained, is never stored and has none). */
+export const PARCEL_STATUS_TEXTS: Readonly<Record<string, string>> = {
+  '0': '已入库',
+  '1': '异常件',
+  '2': '已取件',
+  '4': '已退回',
+  '5': '待入库',
+  '6': '拒入库',
+  '7': '已退回',
+};
+
+const code = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
+
+/** The parcel search reads any other value "异常件". */
+export function searchStatusText(waybillStatus: unknown): string {
+  return PARCEL_STATUS_TEXTS[code(waybillStatus)] ?? '异常件';
+}
+
+/** The fields of the keyword lists (parcel search, exception parcels): no notice state, no month. */
+export function keywordListFields(keywordName: string, app: App) {
+  return {
+    toKen: app.settings.toKen,
+    collectCode: app.settings.collectCode,
+    keywordName,
+    noticeStatus: '',
+    inLibraryTime: '',
+  };
+}
+
+/** Picked up or returned: shown in grey. */
+export function isFinished(waybillStatus: unknown): boolean {
+  return ['2', '4', '7'].includes(code(waybillStatus));
+}
+
+export interface RowTimes {
+  waybillStatus?: unknown;
+  inLibraryTime?: string | null;
+  din_libraryTime?: string | null;
+  updateTime?: string | null;
+  outLibraryTime?: string | null;
+  returnLibraryTime?: string | null;
+}
+
+/**
+ * The times at the right of a search row: the pickup or return time above the check-in time for a
+ * finished parcel; else one time, the registration (pending), the refusal (refused) or the check-in.
+ */
+export function searchRowTimes(row: RowTimes): string[] {
+  switch (code(row.waybillStatus)) {
+    case '2':
+      return [row.outLibraryTime ?? '', row.inLibraryTime ?? ''];
+    case '4':
+    case '7':
+      return [row.returnLibraryTime ?? '', row.inLibraryTime ?? ''];
+    case '5':
+      return [row.din_libraryTime ?? ''];
+    case '6':
+      return [row.updateTime ?? ''];
+    default:
+      return [row.inLibraryTime ?? ''];
+  }
+}
+
+/** A parcel row opens its details. */
+export function openParcelDetails(app: App, id: unknown): void {
+  app.clicked('/views/parcelDetails', false, false, false, { wayId: id });
+}
+
+/** A footer button of the host that the list's action keeps busy ("确认入库", "短信通知"). */
+export function hostButtonReset(host: AppWindow | null): () => void {
+  return () => {
+    if (host) void callWindow(host, 'resetFooterButtons');
+  };
+}
+
+/**
+ * The ticked rows after the operator's "确定" in a question about their number; null when nothing is
+ * ticked ("请选择包裹") or the operator cancels.
+ */
+export async function confirmTicked(
+  app: App,
+  tickedSelection: () => Selection | null,
+  question: (n: number) => string,
+  title: string,
+): Promise<Selection | null> {
+  const taken = tickedSelection();
+  if (!taken) return null;
+  const answer = await app.confirm(question(taken.ids.length), { title, buttons: ['取消', '确定'] });
+  return answer === 1 ? taken : null;
+}

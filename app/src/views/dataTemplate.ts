@@ -1,0 +1,86 @@
+// The host of the data centre's month lists (`dataid`: wholeArriveParcel, extractParcelList,
+// returnedList) with the title `dataTT`: the month bar with the count, for the stored-parcel list also
+// the notice-state segments and, for "已通知" and "通知失败", the footer that resends notices.
+import { computed, ref } from 'vue';
+import { openDatePicker } from '@/core/datePicker';
+import { useListHost } from '@/core/lists';
+import { currentLayoutScale } from '@/core/layout';
+import { exposeCalls, useApp, useWindow } from '@/core/windows';
+import { FOOTER_HEIGHT_R, HEADER_HEIGHT_R } from './extractParcel';
+
+export const HOSTED_LISTS = ['wholeArriveParcel', 'extractParcelList', 'returnedList'] as const;
+export type HostedList = (typeof HOSTED_LISTS)[number];
+export const STORED_LIST: HostedList = 'wholeArriveParcel';
+
+export const NOTICE_SEGMENTS = [
+  { text: '全部', value: '' },
+  { text: '已通知', value: '0' },
+  { text: '通知中', value: '1' },
+  { text: '通知失败', value: '2' },
+] as const;
+
+/** States whose rows can be ticked and notified again. */
+export const RESENDABLE = ['0', '2'];
+export const SEGMENTS_HEIGHT_R = 0.8;
+export const MONTH_BAR_HEIGHT_R = 0.8;
+export const MONTH_LABEL = 'month';
+
+export function hostedList(dataid: unknown): HostedList {
+  return (HOSTED_LISTS as readonly string[]).includes(String(dataid)) ? (dataid as HostedList) : STORED_LIST;
+}
+
+export function useDataTemplate() {
+  const app = useApp();
+  const { win, extras } = useWindow();
+  const R = currentLayoutScale().R;
+  const listName = hostedList(extras.dataid);
+  const stored = listName === STORED_LIST;
+  const host = useListHost({
+    path: listName,
+    id: 'dataSub',
+    header: R * HEADER_HEIGHT_R,
+    block: R * (MONTH_BAR_HEIGHT_R + (stored ? SEGMENTS_HEIGHT_R : 0)),
+  });
+  const month = ref(app.Mdays(0));
+  const segment = ref('');
+  const allTicked = ref(false);
+  const footer = computed(() => stored && RESENDABLE.includes(segment.value));
+
+  function chooseSegment(value: string): void {
+    segment.value = value;
+    allTicked.value = false;
+    host.setFooter(footer.value ? R * FOOTER_HEIGHT_R : 0);
+    host.send('dataLoad', { type: value, wayBillDate: month.value });
+  }
+
+  function pickMonth(): void {
+    void openDatePicker(app, 'views/searchDate', { webviewID: win.id, subID: MONTH_LABEL, oldTime: month.value });
+  }
+
+  function toggleAll(): void {
+    const was = allTicked.value;
+    allTicked.value = !was;
+    void host.call('allSelect', was);
+  }
+
+  exposeCalls({
+    setDateLabel: (_subID: string, date: string) => {
+      month.value = date;
+      allTicked.value = false;
+    },
+  });
+
+  return {
+    host,
+    title: String(extras.dataTT ?? ''),
+    stored,
+    month,
+    segment,
+    footer,
+    allTicked,
+    chooseSegment,
+    pickMonth,
+    toggleAll,
+    resend: () => host.call('sendSms'),
+  };
+}

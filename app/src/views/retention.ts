@@ -1,0 +1,59 @@
+// 滞留件, the host: the header, the filter bar (each heading opens its filter popover in the list and
+// then shows the option chosen) and the footer ("全选", "短信通知", "拒签", "确认签收"). Leaving
+// follows the leave-and-reload rule of its `isRload` extra.
+import { ref } from 'vue';
+import { REFUSAL, SIGN_OFF, leaveAndReload } from '@/core/handout';
+import { useListHost } from '@/core/lists';
+import { currentLayoutScale } from '@/core/layout';
+import { useBusy } from '@/core/busy';
+import { exposeCalls, onBack, useWindow } from '@/core/windows';
+import { FOOTER_HEIGHT_R, HEADER_HEIGHT_R } from './extractParcel';
+
+export const FILTER_BAR_HEIGHT_R = 0.8;
+export const FILTER_HEADINGS = { retentionDay: '未提包裹', noticeStatus: '通知状态', noticeType: '通知方式' } as const;
+export type RetentionFilter = keyof typeof FILTER_HEADINGS;
+
+export function useRetention() {
+  const { extras } = useWindow();
+  const R = currentLayoutScale().R;
+  const host = useListHost({
+    path: 'retention_sub',
+    id: 'retention_sub',
+    header: R * HEADER_HEIGHT_R,
+    block: R * FILTER_BAR_HEIGHT_R,
+    footer: R * FOOTER_HEIGHT_R,
+    filterLabels: { ...FILTER_HEADINGS },
+  });
+  const allTicked = ref(false);
+  const sending = useBusy();
+
+  function toggleAll(): void {
+    const was = allTicked.value;
+    allTicked.value = !was;
+    void host.call('allSelect', was);
+  }
+
+  function sendAll(): void {
+    if (sending.value) return;
+    sending.value = true;
+    void host.call('sendAllSms');
+  }
+
+  exposeCalls({ resetFooterButtons: () => void (sending.value = false) });
+
+  onBack(async (runDefault) => {
+    await leaveAndReload(extras.isRload);
+    return runDefault();
+  });
+
+  return {
+    host,
+    allTicked,
+    sending,
+    toggleAll,
+    sendAll,
+    headings: Object.keys(FILTER_HEADINGS) as RetentionFilter[],
+    refuse: () => host.call('toggle', REFUSAL),
+    signOff: () => host.call('toggle', SIGN_OFF),
+  };
+}

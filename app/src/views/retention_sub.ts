@@ -1,0 +1,71 @@
+// The list of 滞留件: parcels still waiting at the station, narrowed by the three filters of the host,
+// with the notice re-sent for one parcel at once or for the ticked ones after a question, and the
+// hand-out and refusal popups of every hand-out list.
+import { retainedList, sendSms, type FollowUpParcelRecord } from '@orvanta/protocol';
+import { createHandout, idsField, type ParcelId } from '@/core/handout';
+import { useListScreen, type FilterOption } from '@/core/lists';
+import { confirmTicked, hostButtonReset } from '@/core/followUp';
+import { exposeCalls, useWindow } from '@/core/windows';
+
+const all: FilterOption = { text: '全部', value: '' };
+
+export const FILTERS: Record<'retentionDay' | 'noticeStatus' | 'noticeType', FilterOption[]> = {
+  retentionDay: [
+    all,
+    { text: '今日到站', value: '0' },
+    { text: '一日未提', value: '1' },
+    { text: '两日未提', value: '2' },
+    { text: '三日及以上', value: '3' },
+  ],
+  noticeStatus: [all, { text: '已通知', value: '0' }, { text: '通知中', value: '1' }, { text: '通知失败', value: '2' }],
+  noticeType: [
+    all,
+    { text: '默认通知', value: '0' },
+    { text: '短信通知', value: '1' },
+    { text: '电话通知', value: '2' },
+    { text: '送货上门', value: '3' },
+  ],
+};
+
+export const SENT_TOAST = '发送成功！';
+
+export function useRetentionList() {
+  const { parent } = useWindow();
+  const list = useListScreen<FollowUpParcelRecord, { retentionDay: string; noticeStatus: string; noticeType: string }>({
+    endpoint: retainedList,
+    search: { retentionDay: '', noticeStatus: '', noticeType: '' },
+    fields: (search, app) => ({ toKen: app.settings.toKen, collectCode: app.settings.collectCode, ...search }),
+    onSuccess: (_reply, info) => {
+      if (!info.append) handout.untickAll();
+    },
+    toggle: (which) => handout.toggle(which),
+  });
+  const app = list.app;
+  const handout = createHandout(app, list);
+
+  function resend(ids: readonly ParcelId[]) {
+    return app.send(sendSms, { toKen: app.settings.toKen, collectCode: app.settings.collectCode, ids: idsField(ids) });
+  }
+
+  /** The row's "重发通知": sent at once, the ticks untouched. */
+  async function resendOne(id: ParcelId): Promise<void> {
+    if (app.handle(await resend([id]))) app.toast(SENT_TOAST);
+  }
+
+  async function sendAllSms(): Promise<void> {
+    const reset = hostButtonReset(parent());
+    const taken = await confirmTicked(
+      app,
+      handout.tickedSelection,
+      (n) => `一共将发送${n}条短信，是否确认发送？`,
+      '重发通知',
+    );
+    if (!taken) return reset();
+    const outcome = await resend(taken.ids);
+    reset();
+    if (app.handle(outcome)) app.toast(SENT_TOAST);
+  }
+
+  exposeCalls({ allSelect: (wasChecked: boolean) => handout.allSelect(wasChecked), sendAllSms });
+  return { list, handout, resendOne };
+}

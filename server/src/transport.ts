@@ -1,0 +1,152 @@
+// What every request goes through before a route: the HTTP server's time limits, the request log with its
+// secrets blanked out, form bodies only, no token in an address, and the security headers.
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Config } from './config';
+
+/**
+ * Names whose values are secrets wherever they appear: the token, passwords, pickup and verification codes
+ * (the station's `collectCode`, company and status codes are no secrets and stay readable).
+ */
+const SECRET_NAME = /pass|pwd|secret|^(token|authorization|cookie|(sms|smsl|yzm|verify|delivery|pickup)?code)$/i;
+const REDACTED = '[redacted]';
+
+/** The URL with the value of every secret-looking query parameter blanked out. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      let decoded = name;
+      try {
+        decoded = decodeURIComponent(name.replace(/\+/g, ' '));
+      } catch {
+        // a malformed name is kept as sent
+      }
+      return eq >= 0 && SECRET_NAME.test(decoded) ? `${name}=${REDACTED}` : pair;
+    });
+  return `${url.slice(0, q)}?${params.join('&')}`;
+}
+
+/** A copy of a logged value with every secret-looking member blanked out, at any depth. */
+export function redactSecrets(value: unknown, depth = 0): unknown {
+  if (depth > 8 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => redactSecrets(v, depth + 1));
+  // Requests, replies and errors go through their own serializers.
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    out[key] = SECRET_NAME.test(key) ? REDACTED : redactSecrets(member, depth + 1);
+  }
+  return out;
+}
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  ip?: string;
+  headers?: Record<string, unknown>;
+}
+
+/** The logger options: requests logged as method, redacted URL and client address; secrets blanked. */
+export function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = typeof logger === 'object' ? logger : {};
+  return {
+    ...base,
+    serializers: {
+      req: (request: LoggedRequest) => ({ method: request.method, url: redactUrl(request.url), ip: request.ip }),
+    },
+    hooks: {
+      // Any object handed to the log (an error's details, a context) is redacted before it is written.
+      logMethod(args: unknown[], method: (...a: unknown[]) => void) {
+        method.apply(
+          this,
+          args.map((arg) => redactSecrets(arg)),
+        );
+      },
+    },
+  } as FastifyServerOptions['logger'];
+}
+
+/** The HTTP server's limits, so slow or idle connections cannot pile up. */
+export function serverOptions(config: Readonly<Config>) {
+  const t = config.timeouts;
+  const proxies = config.trustProxy;
+  return {
+    requestTimeout: t.requestMs,
+    connectionTimeout: t.idleMs,
+    keepAliveTimeout: t.keepAliveMs,
+    maxRequestsPerSocket: t.maxRequestsPerSocket,
+    // How often Node looks for requests past their time; its default of 30 s would let them overrun by that.
+    http: { headersTimeout: t.headersMs, connectionsCheckingInterval: 1000 },
+    // The client is the address the nearest trusted proxy saw: hop 0 is the socket, hop 1 the next one
+    // named in X-Forwarded-For from the right, and so on; what a client writes further left is never read.
+    trustProxy: typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
+  };
+}
+
+/**
+ * The root of every absolute address the server hands out (update links, the self-pickup QR code):
+ * PUBLIC_URL, which production requires; only outside production, the address the request reached.
+ */
+export function publicRoot(publicUrl: string, request: FastifyRequest): string {
+  return publicUrl || `${request.protocol}://${request.host}`;
+}
+
+/** The app shell's policy: its own scripts (and the scanner's WebAssembly), styles, images, sounds, workers. */
+export const APP_CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  mediaSrc: ["'self'", 'data:', 'blob:'],
+  connectSrc: ["'self'"],
+  workerSrc: ["'self'", 'blob:'],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  // The server also runs on plain http inside a shop's network; upgrading would break every request there.
+  upgradeInsecureRequests: null,
+};
+
+export const TOKEN_IN_ADDRESS = '登录凭证不能放在网址中，请更新应用后重试';
+
+function hasTokenParameter(query: string): boolean {
+  for (const name of new URLSearchParams(query).keys()) if (name.toLowerCase() === 'token') return true;
+  return false;
+}
+
+export async function hardenTransport(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+    // No other site may frame the app either (older browsers read this header, not frame-ancestors).
+    frameguard: { action: 'deny' },
+  });
+
+  // Only form bodies: anything else (JSON, text) is answered 415 before a route sees it.
+  app.removeAllContentTypeParsers();
+
+  // A token in the address ends up in proxies' logs and browser histories: refused, whatever the route.
+  app.addHook('onRequest', async (request, reply) => {
+    const query = request.url.indexOf('?');
+    if (query >= 0 && hasTokenParameter(request.url.slice(query + 1))) {
+      return reply.code(400).send({ statusCode: 400, message: TOKEN_IN_ADDRESS });
+    }
+  });
+
+  // Replies carrying data are never kept by a browser or a shared cache.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
