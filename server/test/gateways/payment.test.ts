@@ -5,8 +5,8 @@ import { createPaymentGateways } from '../../src/gateways/payment';
 describe('payment settings', () => {
   it.each([
     [{}, 'sandbox', 'sandbox'],
-    [{ NODE_ENV: 'production' }, null, null],
-    [{ NODE_ENV: 'production', ALIPAY_PROVIDER: 'sandbox' }, 'sandbox', null],
+    [{ NODE_ENV: 'production', PUBLIC_URL: 'https://a.test' }, null, null],
+    [{ NODE_ENV: 'production', PUBLIC_URL: 'https://a.test', ALIPAY_PROVIDER: 'sandbox' }, 'sandbox', null],
   ])('%j serves alipay by %s and wxpay by %s', (env, alipay, wxpay) => {
     const gateways = createPaymentGateways(loadConfig(env));
     expect([gateways.forChannel('alipay')?.name ?? null, gateways.forChannel('wxpay')?.name ?? null]).toEqual([
