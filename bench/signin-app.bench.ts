@@ -6,14 +6,9 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/src/harness';
 import { DEMO, startBenchServer } from './lib/server';
 import { gzipBytes, kb } from './lib/sizes';
+import { timingLine } from './lib/timing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 interface RunFigures {
   formMs: number;
@@ -80,10 +75,7 @@ try {
   }
   const first = runs[0]!;
   console.log(`Chromium ${browser.version()}, 375×812 phone, ${RUNS} cold runs (median; min–max)`);
-  const line = (label: string, values: number[], unit: string) =>
-    console.log(
-      `${label.padEnd(42)}${median(values).toFixed(0).padStart(7)} ${unit}   (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`,
-    );
+  const line = (label: string, values: number[], unit: string) => console.log(timingLine(label, values, unit));
   line(
     'navigation → interactive sign-in form',
     runs.map((r) => r.formMs),

@@ -54,7 +54,10 @@ function recipient(station: number, n: number): Recipient {
   return { mobile, name, code };
 }
 
-function fill(sqlite: SQLite.Database, now: number): void {
+/** Parcels of the s-th station (from 1). */
+type StationSizes = (station: number) => number;
+
+function fill(sqlite: SQLite.Database, now: number, stations: number, sizeOf: StationSizes): void {
   const addAccount = sqlite.prepare(
     'insert into account (loginName, passwordHash, type, createdAt) values (?, ?, 0, ?) returning id',
   );
@@ -68,7 +71,7 @@ function fill(sqlite: SQLite.Database, now: number): void {
        extractionType, createdAt, updatedAt) values (?, ?, ?, ?, 'A', ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
   );
   let waybill = 0;
-  for (let s = 1; s <= STATIONS; s++) {
+  for (let s = 1; s <= stations; s++) {
     const account = addAccount.get(`1390${String(s).padStart(7, '0')}`, 'not-a-password-hash', now) as {
       id: number;
     };
@@ -83,7 +86,7 @@ function fill(sqlite: SQLite.Database, now: number): void {
       now,
       now,
     ) as { id: number };
-    for (let i = 0; i < PARCELS_PER_STATION; i++) {
+    for (let i = 0, n = sizeOf(s); i < n; i++) {
       const onShelf = i < IN_STOCK_PER_STATION;
       // Shelf parcels: two per recipient. History: a recipient now and then, codes long retired.
       const who = recipient(s, onShelf ? Math.floor(i / 2) : 1000 + i);
@@ -123,6 +126,20 @@ function keywordsOfStation(station: number): PickupKeywords {
 /** The cached database (built on first use), copied for this run, with a fresh token of BENCH1. */
 export async function parcelsDatabase(): Promise<ParcelsDatabase> {
   const name = `parcels-${STATIONS}x${PARCELS_PER_STATION}-${sourceKey(import.meta.filename)}`;
-  const file = await cachedDatabase(name, fill);
+  const file = await cachedDatabase(name, (sqlite, now) => fill(sqlite, now, STATIONS, () => PARCELS_PER_STATION));
+  return { file, toKen: await benchToken(file, 'BENCH1'), keywords: keywordsOfStation(1) };
+}
+
+/**
+ * The statistics' database: as many parcels, but station BENCH1 holds 100,000 of them (150 on the shelf,
+ * the rest checked in over the past year) and 900 others 1,000 each.
+ */
+export const BIG_STATION_PARCELS = 100_000;
+export const STATISTICS_CONTENTS = `BENCH1 with ${BIG_STATION_PARCELS.toLocaleString('en-US')} of ${(BIG_STATION_PARCELS + 900 * PARCELS_PER_STATION).toLocaleString('en-US')} parcels at 901 stations`;
+
+export async function statisticsDatabase(): Promise<ParcelsDatabase> {
+  const name = `statistics-901-${sourceKey(import.meta.filename)}`;
+  const sizes = (s: number) => (s === 1 ? BIG_STATION_PARCELS : PARCELS_PER_STATION);
+  const file = await cachedDatabase(name, (sqlite, now) => fill(sqlite, now, 901, sizes));
   return { file, toKen: await benchToken(file, 'BENCH1'), keywords: keywordsOfStation(1) };
 }

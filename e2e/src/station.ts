@@ -46,6 +46,22 @@ export async function outboxText(serverUrl: string, mobile: string): Promise<str
   return JSON.stringify(await res.json());
 }
 
+/** Posts a form to a station endpoint with the signed-in phone's token first; the reply as JSON. */
+export async function stationPost(
+  page: Page,
+  serverUrl: string,
+  path: string,
+  pairs: [string, string][],
+): Promise<{ statusCode: number | string; message?: string; [field: string]: unknown }> {
+  const toKen = await page.evaluate(() => localStorage.getItem('toKen') ?? '');
+  const res = await fetch(`${serverUrl}/app${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams([['toKen', toKen], ...pairs]),
+  });
+  return (await res.json()) as { statusCode: number | string; message?: string };
+}
+
 /** On the check-in screen after a waybill was typed: takes the company identification offers, by name. */
 export async function takeIdentifiedCompany(page: Page, companyName: string): Promise<void> {
   const choice = visible(page.locator('.choices .choice', { hasText: companyName }));

@@ -1,9 +1,9 @@
 // Accessibility of the screens a clerk and a recipient meet first: axe-core finds no serious or
 // critical violation on sign-in, home, check-in, hand-out, the company picker and the recipient page.
-import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
+import { seriousViolations } from '../src/axe';
 import { requireBuiltApp, signInAsStation, visible } from '../src/station';
 
 let server: RunningServer;
@@ -23,21 +23,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-/** Serious and critical findings, one line each: rule, impact and the first elements it names. */
-async function seriousViolations(target: Page): Promise<string[]> {
-  // Hidden windows stay mounted; axe skips what is not displayed.
-  const result = await new AxeBuilder({ page: target }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.nodes
-          .map((n) => n.target.join(' '))
-          .slice(0, 5)
-          .join(' | ')}`,
-    );
-}
 
 /** Waits for the window animations to end before scanning. */
 async function settle(): Promise<void> {

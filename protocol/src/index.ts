@@ -7,3 +7,4 @@ export type * from './types';
 export * from './accounts';
 export * from './stationPages';
 export * from './followUp';
+export * from './delivery';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import * as catalogue from '../src/endpoints';
+// The whole catalogue: the shared entries and every domain's file.
+import * as catalogue from '../src/index';
 import type { Endpoint } from '../src/define';
 
 const entries: [string, Endpoint][] = Object.entries(catalogue as Record<string, unknown>).filter(

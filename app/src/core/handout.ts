@@ -176,10 +176,11 @@ export function createTicking<Row extends HandoutRow>(
   options: TickingOptions<Row> = {},
 ) {
   const ticked: Ref<ParcelId[]> = ref([]);
+  const tickableRows = () => (options.tickable ? list.state.rows.filter(options.tickable) : list.state.rows);
 
-  /** The ticked rows as a selection; none ticked: "请选择包裹" and null. */
+  /** The ticked rows as a selection (tickable rows only); none ticked: "请选择包裹" and null. */
   function tickedSelection(): Selection | null {
-    const taken = takeSelection(list.state.rows, ticked.value);
+    const taken = takeSelection(tickableRows(), ticked.value);
     if (taken.ids.length === 0) {
       app.toast(NOTHING_TICKED_TOAST);
       return null;
@@ -196,8 +197,7 @@ export function createTicking<Row extends HandoutRow>(
 
   /** The host's "全选" call, with the box's state before the tap. */
   function allSelect(wasChecked: boolean): void {
-    const rows = options.tickable ? list.state.rows.filter(options.tickable) : list.state.rows;
-    ticked.value = wasChecked ? [] : rows.map((row) => row.id);
+    ticked.value = wasChecked ? [] : tickableRows().map((row) => row.id);
   }
 
   /** New rows from the server: nothing is ticked on them. */

@@ -5,6 +5,7 @@ import { afterEach } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createScreenApp } from '@/core/app';
 import { clicked, mountWindowLayer, unmountWindowLayer, whenIdle, type AppWindow, type Extras } from '@/core/windows';
+import type { ScreenLoaders } from '@/core/windows/manager';
 import { installFakePlatform, type FakePlatform, type RouteTable } from '../fakes';
 
 export const home = { mounts: 0 };
@@ -94,13 +95,14 @@ export async function openScreen(
   routes: RouteTable,
   store: Record<string, string> = {},
   getRoutes: RouteTable = {},
+  screens: ScreenLoaders = {},
 ): Promise<OpenedScreen> {
   const fakes = installFakePlatform({ store: { ...STORE, ...store }, routes, getRoutes });
   const root = document.createElement('div');
   document.body.append(root);
   const launch = mountWindowLayer(root, {
     launchPath: 'login',
-    screens: SCREENS,
+    screens: { ...SCREENS, ...screens },
     backKey: fakes.backKey,
     animate: false,
     createApp: createScreenApp,

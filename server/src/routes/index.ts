@@ -18,3 +18,6 @@ export * as messages from './messages';
 export * as customer from './customer';
 export * as followUp from './followUp';
 export * as smsTemplate from './smsTemplate';
+export * as delivery from './delivery';
+export * as priceGroup from './priceGroup';
+export * as statistics from './statistics';

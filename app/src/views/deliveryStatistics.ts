@@ -1,0 +1,41 @@
+// 寄件统计, the host: the state segments (a tap reloads at once with `searchLoad1`) and the day range,
+// which reloads only on "确定" (`searchLoad` with both days).
+import { ref } from 'vue';
+import { useListHost } from '@/core/lists';
+import { currentLayoutScale } from '@/core/layout';
+import { useDayRange } from '@/core/statistics/dayRange';
+import { useApp } from '@/core/windows';
+import { HEADER_HEIGHT_R } from './extractParcel';
+import { RANGE_BAR_R } from './Statistics';
+
+export const STATE_SEGMENTS = [
+  { text: '全部', value: '' },
+  { text: '待寄件', value: '0' },
+  { text: '已发出', value: '1' },
+  { text: '失败件', value: '2' },
+] as const;
+export const SEGMENTS_R = 0.9;
+
+export function useDeliveryStatistics() {
+  const app = useApp();
+  const R = currentLayoutScale().R;
+  const dayRange = useDayRange(app, 'views/searchDate1');
+  const host = useListHost({
+    path: 'deliveryStatistics_sub',
+    id: 'deliveryStatistics_sub',
+    header: R * HEADER_HEIGHT_R,
+    block: R * (SEGMENTS_R + RANGE_BAR_R),
+  });
+  const state = ref('');
+
+  function chooseState(value: string): void {
+    state.value = value;
+    host.send('searchLoad1', { deliveryState: value });
+  }
+
+  function confirmDays(): void {
+    host.search({ createTime: dayRange.range.startDate, createTimeEnd: dayRange.range.endDate });
+  }
+
+  return { ...dayRange, state, chooseState, confirmDays };
+}

@@ -1,0 +1,102 @@
+// The check-in statistics screen in Chromium on the built app against the real server: from tapping
+// "代收统计" on the data centre to the chart first painted on its canvas, and the JavaScript that tap
+// loads (the screen, its list, the chart and uPlot), cold cache each run. Parcels of two companies are
+// checked in first, so the chart has bars to draw. Figures are printed, never judged. Build the app
+// first: npm run build -w app.
+import type { Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../e2e/src/harness';
+import { DEMO, postForm, startBenchServer, stationToken } from './lib/server';
+import { gzipBytes, kb } from './lib/sizes';
+import { timingLine } from './lib/timing';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+interface RunFigures {
+  drawMs: number;
+  jsRaw: number;
+  jsGzip: number;
+  jsFiles: number;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('请输入账号').fill(DEMO.station);
+  await page.getByPlaceholder('请输入登录密码').fill(DEMO.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByText('今日入库量').first().waitFor();
+}
+
+async function oneRun(page: Page): Promise<RunFigures> {
+  await signIn(page);
+  await page.getByRole('button', { name: '数据中心' }).first().click();
+  const tile = page.locator('.data-count .tile', { hasText: '代收统计' });
+  await tile.waitFor();
+  const scripts = new Map<string, Promise<Buffer | null>>();
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script')
+      scripts.set(
+        response.url(),
+        response.body().catch(() => null),
+      );
+  });
+  const tapped = performance.now();
+  await tile.click();
+  await page.waitForFunction(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.statistics-chart canvas');
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context || canvas.width === 0) return false;
+    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    for (let i = 3; i < data.length; i += 16) if (data[i] !== 0) return true;
+    return false;
+  });
+  const drawMs = performance.now() - tapped;
+  let jsRaw = 0;
+  let jsGzip = 0;
+  for (const body of await Promise.all(scripts.values())) {
+    if (!body) continue;
+    jsRaw += body.length;
+    jsGzip += gzipBytes(body);
+  }
+  return { drawMs, jsRaw, jsGzip, jsFiles: scripts.size };
+}
+
+const server = await startBenchServer();
+const browser = await launchBrowser();
+try {
+  const toKen = await stationToken(server);
+  const companies = [
+    ['ZTO', '中通快递'],
+    ['YTO', '圆通速递'],
+  ];
+  for (let i = 0; i < 6; i++) {
+    const [code, name] = companies[i % 2]!;
+    await postForm(`${server.url}/app/order/saveAppStorage`, {
+      packageNum: String(40 + i),
+      expressAttribute: '0',
+      waybillNo: `7399${String(i).padStart(9, '0')}`,
+      packageMobile: '13912348001',
+      linkmanName: '图表收件人',
+      remarks: '',
+      toKen,
+      packageCode: 'A',
+      expressCode: code!,
+      expressName: name!,
+    });
+  }
+  const runs: RunFigures[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await phoneContext(browser, server.url);
+    runs.push(await oneRun(await context.newPage()));
+    await context.close();
+  }
+  const first = runs[0]!;
+  const draws = runs.map((r) => r.drawMs);
+  console.log(`Chromium ${browser.version()}, 375×812 phone, ${RUNS} cold runs (median; min–max)`);
+  console.log(timingLine('tap "代收统计" → chart painted', draws, 'ms'));
+  console.log(
+    `${'JS loaded by that tap'.padEnd(42)}${kb(first.jsGzip).padStart(10)} gzip, ${kb(first.jsRaw)} raw, ${first.jsFiles} files`,
+  );
+} finally {
+  await browser.close();
+  await server.stop();
+}

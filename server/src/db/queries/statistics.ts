@@ -1,0 +1,191 @@
+// Queries of the statistics: check-ins of a station per company and day (parcel table, by check-in
+// time) and outgoing parcels per company and day (by intake time), with the detail pages behind each
+// count. The counts and their details share one predicate, so a count and its list always agree.
+// Each takes the database or a transaction first.
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Database, Db } from '../schema';
+import { DAY_MS, type Range } from '../../domain/time';
+import { PAGE_SIZE, uniformDays, type BucketCount } from '../../domain/statistics';
+
+type Day = { start: number; end: number };
+
+/** Names of companies by code (inactive ones too: old parcels keep their company). */
+export async function companyNames(db: Db, codes: readonly string[]): Promise<Map<string, string>> {
+  if (codes.length === 0) return new Map();
+  const rows = await db.selectFrom('expressCompany').select(['code', 'name']).where('code', 'in', codes).execute();
+  return new Map(rows.map((r) => [r.code, r.name]));
+}
+
+/**
+ * Day buckets of a time column: with days of equal length one grouped query (bucket = whole days since
+ * the range's start); across a clock change one count per day.
+ */
+async function perDay(
+  days: readonly Day[],
+  bucketed: (start: number) => Promise<BucketCount[]>,
+  counted: (range: Range) => Promise<{ expressCode: string; counts: number }[]>,
+): Promise<BucketCount[]> {
+  if (days.length === 0) return [];
+  if (uniformDays(days)) return bucketed(days[0]!.start);
+  const perDayRows = await Promise.all(days.map((d) => counted(d)));
+  return perDayRows.flatMap((rows, bucket) => rows.map((r) => ({ bucket, ...r })));
+}
+
+const bucketOf = (column: string, start: number) =>
+  sql<number>`cast((${sql.ref(column)} - ${start}) / ${sql.lit(DAY_MS)} as integer)`;
+
+const numeric = <T extends { counts: unknown }>(rows: T[]) => rows.map((r) => ({ ...r, counts: Number(r.counts) }));
+
+// Check-ins: every parcel checked in at the station within the range, whatever its status now.
+
+function checkins(db: Db, stationId: number, range: Range) {
+  return db
+    .selectFrom('parcel')
+    .where('stationId', '=', stationId)
+    .where('inLibraryTime', '>=', range.start)
+    .where('inLibraryTime', '<', range.end);
+}
+
+export function checkinCountsQuery(db: Db, stationId: number, range: Range) {
+  return checkins(db, stationId, range)
+    .select(['expressCode', (eb) => eb.fn.countAll().as('counts')])
+    .groupBy('expressCode');
+}
+
+export async function checkinCounts(db: Db, stationId: number, range: Range) {
+  return numeric(await checkinCountsQuery(db, stationId, range).execute());
+}
+
+export function checkinBucketsQuery(db: Db, stationId: number, range: Range) {
+  return checkins(db, stationId, range)
+    .select([bucketOf('inLibraryTime', range.start).as('bucket'), 'expressCode', (eb) => eb.fn.countAll().as('counts')])
+    .groupBy(['bucket', 'expressCode']);
+}
+
+export function checkinDayCounts(db: Db, stationId: number, days: readonly Day[]) {
+  return perDay(
+    days,
+    async (start) =>
+      numeric(await checkinBucketsQuery(db, stationId, { start, end: days[days.length - 1]!.end }).execute()),
+    (range) => checkinCounts(db, stationId, range),
+  );
+}
+
+export function checkinPageQuery(db: Db, stationId: number, expressCode: string, range: Range, page: number) {
+  return checkins(db, stationId, range)
+    .where('expressCode', '=', expressCode)
+    .select([
+      'id',
+      'expressName',
+      'expressAttribute',
+      'waybillNo',
+      'category',
+      'shelfNumber',
+      'inLibraryTime',
+      'linkmanName',
+      'packageMobile',
+    ])
+    .orderBy('inLibraryTime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(sql.lit(PAGE_SIZE))
+    .offset(sql.lit((page - 1) * PAGE_SIZE));
+}
+
+export async function checkinPage(db: Db, stationId: number, expressCode: string, range: Range, page: number) {
+  const total = await checkins(db, stationId, range)
+    .where('expressCode', '=', expressCode)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await checkinPageQuery(db, stationId, expressCode, range, page).execute();
+  return { total: Number(total.n), rows };
+}
+
+// Outgoing parcels of the station, by intake time, optionally of one state and one company.
+
+export interface OutgoingFilter {
+  range: Range;
+  state: number | null;
+  expressCode?: string;
+}
+
+function outgoing(db: Db, stationId: number, filter: OutgoingFilter) {
+  let query = db
+    .selectFrom('outgoingParcel')
+    .where('stationId', '=', stationId)
+    .where('createTime', '>=', filter.range.start)
+    .where('createTime', '<', filter.range.end);
+  if (filter.state !== null) query = query.where('deliveryState', '=', filter.state);
+  if (filter.expressCode !== undefined) query = query.where('expressCode', '=', filter.expressCode);
+  return query;
+}
+
+export function outgoingCountsQuery(db: Db, stationId: number, filter: OutgoingFilter) {
+  return outgoing(db, stationId, filter)
+    .select(['expressCode', (eb) => eb.fn.countAll().as('counts')])
+    .groupBy('expressCode');
+}
+
+export async function outgoingCounts(db: Db, stationId: number, filter: OutgoingFilter) {
+  return numeric(await outgoingCountsQuery(db, stationId, filter).execute());
+}
+
+export function outgoingDayCounts(db: Db, stationId: number, state: number | null, days: readonly Day[]) {
+  return perDay(
+    days,
+    async (start) =>
+      numeric(
+        await outgoing(db, stationId, { range: { start, end: days[days.length - 1]!.end }, state })
+          .select([bucketOf('createTime', start).as('bucket'), 'expressCode', (eb) => eb.fn.countAll().as('counts')])
+          .groupBy(['bucket', 'expressCode'])
+          .execute(),
+      ),
+    (range) => outgoingCounts(db, stationId, { range, state }),
+  );
+}
+
+export const OUTGOING_COLUMNS = [
+  'id',
+  'courierId',
+  'expressCode',
+  'expressName',
+  'deliveryAddress',
+  'createTime',
+  'weightGrams',
+  'moneyFen',
+  'remarks',
+  'deliveryState',
+] as const;
+
+type OutgoingQuery = SelectQueryBuilder<Database, 'outgoingParcel', object>;
+const newestFirst = (q: OutgoingQuery) => q.orderBy('createTime', 'desc').orderBy('id', 'desc');
+
+export function outgoingPageQuery(db: Db, stationId: number, filter: OutgoingFilter, page: number) {
+  return newestFirst(outgoing(db, stationId, filter))
+    .select(OUTGOING_COLUMNS)
+    .limit(sql.lit(PAGE_SIZE))
+    .offset(sql.lit((page - 1) * PAGE_SIZE));
+}
+
+export async function outgoingPage(db: Db, stationId: number, filter: OutgoingFilter, page: number) {
+  const total = await outgoing(db, stationId, filter)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await outgoingPageQuery(db, stationId, filter, page).execute();
+  return { total: Number(total.n), rows };
+}
+
+/** Most rows of the hand-over list, which comes in one reply. */
+export const WAITING_CAP = 500;
+
+/** The hand-over list: the station's outgoing parcels in one state, newest first. */
+export function outgoingInStateQuery(db: Db, stationId: number, state: number) {
+  return newestFirst(
+    db.selectFrom('outgoingParcel').where('stationId', '=', stationId).where('deliveryState', '=', state),
+  )
+    .select(OUTGOING_COLUMNS)
+    .limit(sql.lit(WAITING_CAP));
+}
+
+export function outgoingInState(db: Db, stationId: number, state: number) {
+  return outgoingInStateQuery(db, stationId, state).execute();
+}

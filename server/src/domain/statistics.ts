@@ -1,0 +1,93 @@
+// Statistics over a day range: the range itself (inclusive days in the configured zone), paging of the
+// detail lists, and the per-day counts the phones draw. Counting is the database's; this module only
+// decides the ranges and puts the rows into the reply's shape.
+import type { Checked } from './handout';
+import { dateOf, dayRange, DAY_MS, type Range } from './time';
+
+const refuse = (message: string): { ok: false; message: string } => ({ ok: false, message });
+
+/** Records per page of the statistics' detail lists. */
+export const PAGE_SIZE = 20;
+/** Longest range the per-day counts cover; longer ranges are still counted, without the chart. */
+export const MAX_CHART_DAYS = 366;
+
+export interface DayRange extends Range {
+  first: string;
+  last: string;
+}
+
+/**
+ * First and last day "YYYY-MM-DD", both inclusive. A first day after the last one is no error (the
+ * pickers prevent it): the range is then empty and every count 0.
+ */
+export function parseDayRange(first: string, last: string, timeZone: string): Checked<DayRange> {
+  const a = dayRange(first, timeZone);
+  const b = dayRange(last, timeZone);
+  if (!a || !b) return refuse('日期格式不正确');
+  return { ok: true, value: { first, last, start: a.start, end: Math.max(a.start, b.end) } };
+}
+
+/** The page counter of a detail list: a whole number from 1. */
+export function parsePage(text: string): Checked<number> {
+  return /^[1-9]\d{0,5}$/.test(text) ? { ok: true, value: Number(text) } : refuse('页码不正确');
+}
+
+export function pageCount(total: number): number {
+  return Math.ceil(total / PAGE_SIZE);
+}
+
+export interface DayOfRange {
+  day: string;
+  start: number;
+  end: number;
+}
+
+/** The days of a range with their starts; null when the range is longer than the chart covers. */
+export function daysOf(range: DayRange, timeZone: string): DayOfRange[] | null {
+  const days: DayOfRange[] = [];
+  let start = range.start;
+  while (start < range.end) {
+    if (days.length === MAX_CHART_DAYS) return null;
+    const day = dateOf(start, timeZone);
+    const end = dayRange(day, timeZone)!.end;
+    days.push({ day, start, end });
+    start = end;
+  }
+  return days;
+}
+
+/** Whether every day of the list is exactly 24 hours long (no clock change inside the range). */
+export function uniformDays(days: readonly { start: number; end: number }[]): boolean {
+  return days.every((d) => d.end - d.start === DAY_MS);
+}
+
+/** A count row of one company in one day bucket (the bucket = the day's index in the range). */
+export interface BucketCount {
+  bucket: number;
+  expressCode: string;
+  counts: number;
+}
+
+/** The reply's per-day rows, in day order and, within a day, in the order of the totals. */
+export function dayCountRecords(
+  days: readonly { day: string }[],
+  buckets: readonly BucketCount[],
+  companyOrder: readonly string[],
+): { day: string; expressCode: string; counts: number }[] {
+  const rank = new Map(companyOrder.map((code, i) => [code, i]));
+  return [...buckets]
+    .filter((b) => b.bucket >= 0 && b.bucket < days.length && b.counts > 0)
+    .sort((x, y) => x.bucket - y.bucket || (rank.get(x.expressCode) ?? 0) - (rank.get(y.expressCode) ?? 0))
+    .map((b) => ({ day: days[b.bucket]!.day, expressCode: b.expressCode, counts: b.counts }));
+}
+
+/** Totals per company from the per-day counts, most first (then by code). */
+export function totalsOf(buckets: readonly BucketCount[]): { expressCode: string; counts: number }[] {
+  const totals = new Map<string, number>();
+  for (const b of buckets) totals.set(b.expressCode, (totals.get(b.expressCode) ?? 0) + b.counts);
+  return byCountDescending([...totals].map(([expressCode, counts]) => ({ expressCode, counts })));
+}
+
+export function byCountDescending<T extends { expressCode: string; counts: number }>(rows: T[]): T[] {
+  return rows.sort((a, b) => b.counts - a.counts || a.expressCode.localeCompare(b.expressCode));
+}

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { dayCountRecords, daysOf, parseDayRange, uniformDays } from '../../src/domain/statistics';
+
+describe('day ranges', () => {
+  it('runs from the first day 00:00 to the end of the last day in the zone', () => {
+    const range = parseDayRange('2026-01-31', '2026-02-01', 'Asia/Shanghai');
+    expect(range).toEqual({
+      ok: true,
+      value: {
+        first: '2026-01-31',
+        last: '2026-02-01',
+        start: Date.parse('2026-01-30T16:00:00Z'),
+        end: Date.parse('2026-02-01T16:00:00Z'),
+      },
+    });
+  });
+
+  it('is empty when the first day comes after the last', () => {
+    const range = parseDayRange('2026-02-02', '2026-02-01', 'Asia/Shanghai');
+    expect(range.ok && range.value.end - range.value.start).toBe(0);
+  });
+
+  it.each(['2026-2-01', '', '2026-02-30', '2026-02-01 00:00'])('refuses %j', (day) => {
+    expect(parseDayRange(day, '2026-02-01', 'Asia/Shanghai')).toEqual({ ok: false, message: '日期格式不正确' });
+  });
+
+  it('lists the days, with a short one across a clock change', () => {
+    const range = parseDayRange('2026-03-28', '2026-03-30', 'Europe/Berlin');
+    const days = range.ok ? daysOf(range.value, 'Europe/Berlin')! : [];
+    expect(days.map((d) => [d.day, (d.end - d.start) / 3_600_000])).toEqual([
+      ['2026-03-28', 24],
+      ['2026-03-29', 23],
+      ['2026-03-30', 24],
+    ]);
+    expect(uniformDays(days)).toBe(false);
+  });
+
+  it('puts bucket counts into day order and the totals’ company order', () => {
+    const days = [{ day: '2026-01-31' }, { day: '2026-02-01' }];
+    const rows = dayCountRecords(
+      days,
+      [
+        { bucket: 1, expressCode: 'ZTO', counts: 2 },
+        { bucket: 0, expressCode: 'ZTO', counts: 1 },
+        { bucket: 0, expressCode: 'YTO', counts: 4 },
+      ],
+      ['YTO', 'ZTO'],
+    );
+    expect(rows).toEqual([
+      { day: '2026-01-31', expressCode: 'YTO', counts: 4 },
+      { day: '2026-01-31', expressCode: 'ZTO', counts: 1 },
+      { day: '2026-02-01', expressCode: 'ZTO', counts: 2 },
+    ]);
+  });
+});
