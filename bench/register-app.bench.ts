@@ -5,14 +5,9 @@
 // Build the app first: npm run build -w app.   BENCH_RUNS (5)
 import { launchBrowser, phoneContext, startServer } from '../e2e/src/harness';
 import { registerStation, signIn } from '../e2e/src/registration';
+import { timingLine } from './lib/timing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 const server = await startServer({ LOG_LEVEL: 'warn' }, 'orvanta-bench-');
 const browser = await launchBrowser();
@@ -30,12 +25,8 @@ try {
     times.push(performance.now() - started);
     await context.close();
   }
-  console.log(
-    `\nRegistration in Chromium, "注册" tapped → station home shown, ${RUNS} runs (scripted typing, no pauses)`,
-  );
-  console.log(
-    `median ${median(times).toFixed(0)} ms, min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`,
-  );
+  console.log(`\nRegistration in Chromium, ${RUNS} runs (scripted typing, no pauses)`);
+  console.log(timingLine('"注册" tapped → station home shown', times, 'ms'));
 } finally {
   await browser.close();
   await server.stop();
