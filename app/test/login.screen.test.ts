@@ -58,4 +58,28 @@ describe('sign-in form', () => {
     expect(fakes.dialogs.toasts).toEqual([toast]);
     expect((document.activeElement as HTMLInputElement | null)?.name).toBe(field);
   });
+
+  it('opens the numeric keypad for the account; its Enter goes on to an empty password', async () => {
+    const { wrapper, fakes } = renderLogin();
+    const account = wrapper.find('input[name="username"]');
+    expect([account.attributes('type'), account.attributes('inputmode'), account.attributes('enterkeyhint')]).toEqual([
+      'tel',
+      'numeric',
+      'next',
+    ]);
+    expect(wrapper.find('input[name="password"]').attributes('enterkeyhint')).toBe('go');
+    (account.element as HTMLInputElement).focus();
+    await account.setValue('13800138000');
+    await account.trigger('keydown', { key: 'Enter' });
+    expect((document.activeElement as HTMLInputElement | null)?.name).toBe('password');
+    expect(fakes.dialogs.toasts).toEqual([]);
+  });
+
+  it('Enter in the password signs in', async () => {
+    const { wrapper, fakes } = renderLogin();
+    await wrapper.find('input[name="username"]').setValue('13800138000');
+    await wrapper.find('input[name="password"]').trigger('keydown', { key: 'Enter' });
+    // the form's own checks run: an empty password is named
+    expect(fakes.dialogs.toasts).toEqual(['密码不能为空']);
+  });
 });

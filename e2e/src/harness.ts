@@ -1,31 +1,16 @@
-// Shared set-up of the browser tests: the system Chromium in a phone viewport, and a real server
+// Shared set-up of the browser tests: Chromium (./chromium.ts finds it) in a phone viewport, and a real server
 // on a free port with a temporary SQLite database (or TEST_DATABASE_URL when a test asks for it).
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { findChromium } from './chromium';
+
+export { findChromium } from './chromium';
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
-
-/** Chromium from CHROMIUM_PATH or PATH; never downloaded. */
-export function findChromium(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) {
-    if (!existsSync(fromSetting)) throw new Error(`CHROMIUM_PATH points to ${fromSetting}, which does not exist`);
-    return fromSetting;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const args = [
@@ -37,8 +22,15 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
     '--disable-sync',
     ...extraArgs,
   ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  const binary = findChromium();
+  // The packaged browser brings no sandbox helper; as root no Chromium runs sandboxed.
+  if (process.getuid?.() === 0 || binary.source === 'package') args.push('--no-sandbox');
+  return chromium.launch({
+    executablePath: binary.executablePath,
+    headless: true,
+    args,
+    env: { ...process.env, ...binary.env } as Record<string, string>,
+  });
 }
 
 /** A phone: 375×812 CSS pixels, touch, Chinese locale. */

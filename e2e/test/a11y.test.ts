@@ -35,6 +35,11 @@ describe('no serious or critical axe violation', () => {
     await visible(page.getByPlaceholder('请输入账号', { exact: true })).waitFor();
     await settle();
     expect(await seriousViolations(page)).toEqual([]);
+
+    // with a toast on screen (an empty account)
+    await visible(page.getByRole('button', { name: '登录' })).click();
+    await visible(page.getByText('账号不能为空')).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it('on the station home', async () => {

@@ -107,14 +107,17 @@ describe('hand-out', () => {
     await checkIn('SF100200300711', TWO_PARCELS, '双件收件人', ['SF', '顺丰速运'], '22');
     await checkIn('SF100200300712', ONE_PARCEL, '单件收件人', ['SF', '顺丰速运'], '23');
 
-    // the tail of the mobile number finds the parcels but is no pickup code: the direct sign-off is
-    // refused with a hint, and the list stays as it was
+    // the tail of the mobile number finds the parcels but can be no pickup code: "确认签收" asks for
+    // the proof in the sign-off popup instead of signing off with the tail; back closes the popup only
     await quickSearch(ONE_PARCEL.slice(-4));
     await expect.poll(rowsShown).toBeGreaterThanOrEqual(1);
     const found = await rowsShown();
     await visible(page.locator('[data-parcel]')).first().click();
     await visible(page.getByRole('button', { name: '确认签收', exact: true })).click();
-    await toastShown('取件码为6位数字，请用取件码或完整手机号重新查询后签收');
+    const signOffPopup = visible(page.locator('[data-popup="tihuo"]'));
+    await signOffPopup.waitFor();
+    await page.goBack();
+    await expect.poll(() => signOffPopup.count()).toBe(0);
     expect(await rowsShown()).toBe(found);
     await leaveToHome();
 

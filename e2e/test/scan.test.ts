@@ -29,11 +29,16 @@ async function openCheckin(): Promise<void> {
   await visible(page.getByPlaceholder('请输入运单号', { exact: true })).waitFor();
 }
 
+/** Leaves the check-in screen by its back arrow; with a scanned waybill not saved it asks first. */
 async function leaveCheckin(): Promise<void> {
   await visible(page.getByRole('button', { name: '返回' }))
     .last()
     .click();
-  await visible(page.getByText('今日入库量')).first().waitFor();
+  const leave = visible(page.locator('.van-dialog__confirm', { hasText: '离开' }));
+  const home = visible(page.getByText('今日入库量')).first();
+  await Promise.race([leave.waitFor(), home.waitFor()]);
+  if (await leave.count()) await leave.click();
+  await home.waitFor();
   await expect.poll(() => page.locator('[data-window-path="views/saveParcel"]').count()).toBe(0);
 }
 

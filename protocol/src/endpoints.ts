@@ -54,7 +54,8 @@ export const saveAutoSign = endpoint<Record<string, never>>()('station', '/index
   'autoSign',
 ] as const);
 
-export const saveAppStorage = endpoint<Record<string, never>>()('station', '/order/saveAppStorage', [
+/** The reply also carries the parcel's pickup code. */
+export const saveAppStorage = endpoint<{ pickupCode?: string }>()('station', '/order/saveAppStorage', [
   'packageNum',
   'expressAttribute',
   'waybillNo',
@@ -67,8 +68,11 @@ export const saveAppStorage = endpoint<Record<string, never>>()('station', '/ord
   'expressName',
 ] as const);
 
-/** The first six names repeat once per batch item (newest first); the last three go once. */
-export const saveAppBatchStorage = endpoint<Record<string, never>>()('station', '/order/saveAppBatchStorage', [
+/**
+ * The first six names repeat once per batch item (newest first); the last three go once. The reply
+ * also carries the pickup codes, in the order of the items sent.
+ */
+export const saveAppBatchStorage = endpoint<{ pickupCodes?: string[] }>()('station', '/order/saveAppBatchStorage', [
   'expressAttribute',
   'waybillNo',
   'packageMobile',

@@ -5,7 +5,8 @@
 //   tick rows      the ids of the ticked rows, bound to the rows' check boxes
 //   open a popup   the selection is taken (ids in list order, billable parcels among them); none
 //                  ticked: "请选择包裹". The sign-off may instead go straight to the server when the
-//                  search keyword is itself a pickup code.
+//                  search keyword has the form of a code the server issues (six digits, no leading
+//                  zero); the last four digits of a mobile or a shorter number open the popup.
 //   sign off       "/order/pickUp" with the proof kind, the ids and the proof as typed; on "200" the
 //                  rows leave the list, `outCount` / `outCountInc` grow, "取件成功！" and the sound
 //   refuse         "/order/rejectionSave" with the trimmed reason; on "200" the rows leave, "已拒收！"
@@ -56,6 +57,16 @@ export const STATION_HOME_ID = 'index';
  */
 export function isPickupCode(keyword: string): boolean {
   return keyword.length <= 6 && /^\d+(\.\d+)?$/.test(keyword);
+}
+
+/**
+ * Whether a keyword can be one of the pickup codes the server issues: six digits without a leading
+ * zero. Only such a keyword is sent as the proof of a direct sign-off; any other number the search
+ * matched (the last four digits of a mobile, a shelf number) could never pass, so the popup asks for
+ * the code or the super password instead.
+ */
+export function isIssuedPickupCode(keyword: string): boolean {
+  return isPickupCode(keyword) && /^[1-9]\d{5}$/.test(keyword);
 }
 
 /** A parcel attributed to a courier: a courier id that is there, not empty and not 0. */
@@ -154,7 +165,7 @@ export interface TickingOptions<Row> {
 }
 
 export interface HandoutOptions<Row = HandoutRow> extends TickingOptions<Row> {
-  /** The pickup search's keyword: a pickup code signs off at once, without the popup. */
+  /** The pickup search's keyword: an issued pickup code signs off at once, without the popup. */
   directCode?: () => string;
   /**
    * Both proof kinds stay offered whatever the number of ticked rows, the kind stays as it was last
@@ -289,13 +300,13 @@ export function createHandout<Row extends HandoutRow>(
     if (app.handle(outcome)) handedOut(taken);
   }
 
-  /** "确认签收": the sign-off popup, or the sign-off itself when the keyword is a pickup code. */
+  /** "确认签收": the sign-off popup, or the sign-off itself when the keyword is an issued pickup code. */
   function openSignOff(): void {
     if (signing.value) return;
     const taken = tickedSelection();
     if (!taken) return;
     const keyword = options.directCode?.() ?? '';
-    if (options.directCode && isPickupCode(keyword)) {
+    if (options.directCode && isIssuedPickupCode(keyword)) {
       void directSignOff(taken, keyword);
       return;
     }

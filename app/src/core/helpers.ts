@@ -122,3 +122,11 @@ export function SpeechUtility(_text?: string): void {
 export function isEmail(text: string): boolean {
   return /^[A-Za-z0-9]+([-_.][A-Za-z0-9]+)*@([A-Za-z0-9]+[-.])+[A-Za-z0-9]{2,4}$/.test(text);
 }
+
+/**
+ * Whether a keydown is an Enter that ends the field's entry: not the Enter that commits an input
+ * method's composition (typing a Chinese name), which only puts the characters into the field.
+ */
+export function isEnterCommit(event: KeyboardEvent): boolean {
+  return event.key === 'Enter' && !event.isComposing && event.keyCode !== 229;
+}

@@ -4,7 +4,7 @@
 // screens size everything as multiples of it: `height: calc(var(--R) * 0.88)`.
 import { computed, onBeforeUnmount, ref, type CSSProperties, type ComputedRef, type Ref } from 'vue';
 import { platform } from '@/platform';
-import type { AppWindow } from './windows/types';
+import type { AppWindow, WindowStyle } from './windows/types';
 
 export interface ScreenFacts {
   width: number;
@@ -88,30 +88,60 @@ export function useStatusBarInset(): InsetLayout {
 }
 
 export interface PinnedHeight {
-  /** The height noted at load. */
+  /** The visible height noted at load. */
   noted: number;
   /** True while the visible height is below the noted one (the soft keyboard is open). */
   pinned: Ref<boolean>;
-  /** Bind to the screen's root element: keeps the noted height while pinned. */
+  /** Bind to the screen's root element: keeps the window's height at load while pinned. */
   style: ComputedRef<CSSProperties>;
 }
 
+type PinnedWindow = Pick<AppWindow, 'setStyle'> & Partial<Pick<AppWindow, 'style'>>;
+
+/** Pixels of a style length given as a number or a "px" text; NaN for anything else. */
+function pixels(value: WindowStyle['top']): number {
+  if (value === undefined || value === '') return 0;
+  if (typeof value === 'number') return value;
+  const match = /^(-?\d+(?:\.\d+)?)(px)?$/.exec(value.trim());
+  return match ? Number(match[1]) : NaN;
+}
+
 /**
- * The height pin: notes the visible height at load; while the visible height is smaller (the soft
- * keyboard has opened) the screen keeps the noted height, so the keyboard covers the lower part of
- * the screen instead of squeezing the layout. With a window given, its height style is set too.
- * Call in setup().
+ * The height of a window's box when the visible height is `visible`: its own height, else what its
+ * top and bottom leave of it (a child placed in a parent that fills the screen, like the home's
+ * content window between header and tab bar).
  */
-export function usePinnedHeight(win?: Pick<AppWindow, 'setStyle'>): PinnedHeight {
+export function boxHeightAt(style: Readonly<WindowStyle>, visible: number): number {
+  const own = pixels(style.height);
+  if (style.height !== undefined && Number.isFinite(own) && own > 0) return own;
+  const left = visible - pixels(style.top) - pixels(style.bottom);
+  return Number.isFinite(left) && left > 0 ? left : visible;
+}
+
+/**
+ * The height pin: while the visible height is smaller than at load (the soft keyboard has opened)
+ * the screen and its window keep the height they had at load, so the keyboard covers the lower part
+ * of the screen instead of squeezing the layout. When the keyboard closes the window gets back the
+ * placement it had (a window placed by top and bottom ends above the tab bar again). Call in setup().
+ */
+export function usePinnedHeight(win?: PinnedWindow): PinnedHeight {
   const noted = platform.viewport.height();
+  const placedHeight = win?.style?.height;
+  const height = win?.style ? boxHeightAt(win.style, noted) : noted;
   const pinned = ref(false);
   const update = () => {
     const shrunk = platform.viewport.height() < noted;
-    if (shrunk && !pinned.value) win?.setStyle({ height: noted });
+    if (shrunk === pinned.value) return;
+    win?.setStyle({ height: shrunk ? height : placedHeight });
     pinned.value = shrunk;
   };
   const stop = platform.viewport.onResize(update);
-  onBeforeUnmount(stop);
-  const style = computed<CSSProperties>(() => (pinned.value ? { height: `${noted}px`, minHeight: `${noted}px` } : {}));
+  onBeforeUnmount(() => {
+    stop();
+    if (pinned.value) win?.setStyle({ height: placedHeight });
+  });
+  const style = computed<CSSProperties>(() =>
+    pinned.value ? { height: `${height}px`, minHeight: `${height}px` } : {},
+  );
   return { noted, pinned, style };
 }

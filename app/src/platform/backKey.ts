@@ -5,7 +5,8 @@
 // depth. `push()` adds one per layer the user can back out of (a window, a popup). A back navigation
 // arrives as `popstate` with a smaller depth: the handlers run once, and if the page stood on its
 // bottom entry a fresh entry is pushed at once, so there is always one more entry to go back to and
-// the browser never leaves the app. Forward navigation only updates the depth.
+// the browser never leaves the app. Forward navigation only updates the depth. While a dialog holds
+// the back key, a back press closes the newest dialog and reaches no handler.
 import type { BackKeyPort } from './types';
 
 const DEPTH_KEY = 'orvantaDepth';
@@ -21,6 +22,7 @@ function depthOf(state: unknown): number | null {
 /** A back-key port over a page's History API; `page` is a parameter so tests can give their own. */
 export function createHistoryBackKey(page: Window = window): BackKeyPort & { readonly depth: number } {
   const handlers = new Set<() => void>();
+  const dialogs: (() => void)[] = [];
   let depth = 0;
   let started = false;
 
@@ -34,6 +36,15 @@ export function createHistoryBackKey(page: Window = window): BackKeyPort & { rea
   }
 
   function fire(): void {
+    const dialog = dialogs.pop();
+    if (dialog) {
+      try {
+        dialog();
+      } catch (error) {
+        console.error('closing a dialog by the back key failed', error);
+      }
+      return;
+    }
     for (const handler of [...handlers]) {
       try {
         handler();
@@ -86,6 +97,15 @@ export function createHistoryBackKey(page: Window = window): BackKeyPort & { rea
       start();
       pushEntry();
     },
+    holdForDialog(close) {
+      start();
+      pushEntry();
+      dialogs.push(close);
+      return () => {
+        const index = dialogs.lastIndexOf(close);
+        if (index >= 0) dialogs.splice(index, 1);
+      };
+    },
   };
 }
 
@@ -99,4 +119,5 @@ function sharedBackKey() {
 export const historyBackKey: BackKeyPort = {
   onBack: (handler) => sharedBackKey().onBack(handler),
   push: () => sharedBackKey().push(),
+  holdForDialog: (close) => sharedBackKey().holdForDialog(close),
 };

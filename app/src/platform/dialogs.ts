@@ -1,93 +1,162 @@
-// Native dialogs on Vant: toast, confirm dialog, alert and the waiting indicator.
-import { createApp, h, ref } from 'vue';
-import { Dialog, Field, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import type { DialogPort, PromptAnswer, PromptOptions } from './types';
+// Native dialogs on Vant: toast, confirm dialog, alert, prompt and the waiting indicator.
+//
+// While a confirm dialog, an alert or a prompt is open, the back key closes that dialog (answering
+// "dismissed") and nothing else: the screen beneath stays. Toasts let every tap through to the
+// controls below them.
+import { createApp, h, nextTick, ref } from 'vue';
+import { closeDialog, Dialog, Field, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import type { BackKeyPort, DialogPort, PromptAnswer, PromptOptions } from './types';
 
-/** Vant has no prompt function: a Dialog with one Field, mounted for the time it is open. */
-function showPrompt(message: string, options: PromptOptions = {}): Promise<PromptAnswer> {
-  const [cancelText = '取消', confirmText = '确定'] = options.buttons ?? [];
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const show = ref(true);
-    const text = ref(options.text ?? '');
-    let answer: PromptAnswer = { index: -1, text: '' };
-    const finish = (index: number) => {
-      answer = { index, text: text.value };
-      show.value = false;
+/** The class that makes a toast transparent to taps (theme.css). */
+export const TOAST_CLASS = 'orv-toast';
+const WAITING_CLASS = 'orv-waiting';
+
+/**
+ * Runs a dialog while the back key is held for it: `open` gets the function that ends it with an
+ * answer; the back key ends it with `dismissed` after `close` has taken the dialog off the screen.
+ */
+function guarded<T>(
+  backKey: BackKeyPort,
+  dismissed: T,
+  close: () => void,
+  open: (finish: (answer: T) => void) => void,
+): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let done = false;
+    const finish = (answer: T) => {
+      if (done) return;
+      done = true;
+      release();
+      resolve(answer);
     };
-    const prompt = createApp({
-      render: () =>
-        h(
-          Dialog,
-          {
-            show: show.value,
-            title: options.title,
-            showCancelButton: true,
-            cancelButtonText: cancelText,
-            confirmButtonText: confirmText,
-            closeOnPopstate: false,
-            teleport: 'body',
-            onConfirm: () => finish(1),
-            onCancel: () => finish(0),
-            'onUpdate:show': (value: boolean) => (show.value = value),
-            onClosed: () => {
-              prompt.unmount();
-              host.remove();
-              resolve(answer);
-            },
-          },
-          () => [
-            message ? h('div', { class: 'van-dialog__message van-dialog__message--has-title' }, message) : null,
-            h(Field, {
-              modelValue: text.value,
-              'onUpdate:modelValue': (value: string) => (text.value = value),
-              placeholder: options.placeholder,
-              autofocus: true,
-              border: true,
-            }),
-          ],
-        ),
+    const release = backKey.holdForDialog(() => {
+      close();
+      finish(dismissed);
     });
-    prompt.mount(host);
+    open(finish);
   });
 }
 
-export const vantDialogs: DialogPort = {
-  toast(message) {
-    showToast({ message, position: 'middle', duration: 2000 });
-  },
+/** Vant has no prompt function: a Dialog with one Field, mounted for the time it is open. */
+function showPrompt(backKey: BackKeyPort, message: string, options: PromptOptions = {}): Promise<PromptAnswer> {
+  const [cancelText = '取消', confirmText = '确定'] = options.buttons ?? [];
+  let hide = () => undefined as void;
+  return guarded<PromptAnswer>(
+    backKey,
+    { index: -1, text: '' },
+    () => hide(),
+    (resolve) => {
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      const show = ref(true);
+      hide = () => void (show.value = false);
+      const text = ref(options.text ?? '');
+      let answer: PromptAnswer = { index: -1, text: '' };
+      const finish = (index: number) => {
+        answer = { index, text: text.value };
+        show.value = false;
+      };
+      const prompt = createApp({
+        render: () =>
+          h(
+            Dialog,
+            {
+              show: show.value,
+              title: options.title,
+              showCancelButton: true,
+              cancelButtonText: cancelText,
+              confirmButtonText: confirmText,
+              closeOnPopstate: false,
+              teleport: 'body',
+              onConfirm: () => finish(1),
+              onCancel: () => finish(0),
+              'onUpdate:show': (value: boolean) => (show.value = value),
+              onClosed: () => {
+                prompt.unmount();
+                host.remove();
+                resolve(answer);
+              },
+            },
+            () => [
+              message ? h('div', { class: 'van-dialog__message van-dialog__message--has-title' }, message) : null,
+              h(Field, {
+                modelValue: text.value,
+                'onUpdate:modelValue': (value: string) => (text.value = value),
+                placeholder: options.placeholder,
+                autofocus: true,
+                border: true,
+              }),
+            ],
+          ),
+      });
+      prompt.mount(host);
+    },
+  );
+}
 
-  confirm(message, options = {}) {
-    const [cancelText = '取消', confirmText = '确定'] = options.buttons ?? [];
-    return showConfirmDialog({
-      title: options.title,
-      message,
-      cancelButtonText: cancelText,
-      confirmButtonText: confirmText,
-      // The back key belongs to the window layer; a dialog closed by it would never answer.
-      closeOnPopstate: false,
-    }).then(
-      (action) => (action === 'confirm' ? 1 : -1),
-      (action) => (action === 'cancel' ? 0 : -1),
-    );
-  },
+/**
+ * Vant draws a toast as a popup with the role "dialog" and no name; a toast is a status message, so it
+ * is announced as one (screen readers read it out, and it does not count as an unnamed dialog).
+ */
+function announceAsStatus(className: string): void {
+  void nextTick(() => {
+    for (const element of document.querySelectorAll(`.${className}`)) {
+      element.setAttribute('role', 'status');
+      element.setAttribute('aria-live', 'polite');
+    }
+  });
+}
 
-  alert(message, options = {}) {
-    return showDialog({ title: options.title, message, confirmButtonText: '确定', closeOnPopstate: false }).then(
-      () => undefined,
-      () => undefined,
-    );
-  },
+/** The dialogs; `backKey` is read when a dialog opens, so a swapped back-key adapter is the one held. */
+export function createVantDialogs(backKey: () => BackKeyPort): DialogPort {
+  return {
+    toast(message) {
+      showToast({ message, position: 'middle', duration: 2000, className: TOAST_CLASS });
+      announceAsStatus(TOAST_CLASS);
+    },
 
-  waiting(message) {
-    const toast = showLoadingToast({ message, forbidClick: true, duration: 0, loadingType: 'spinner' });
-    return {
-      close() {
-        toast.close();
-      },
-    };
-  },
+    confirm(message, options = {}) {
+      const [cancelText = '取消', confirmText = '确定'] = options.buttons ?? [];
+      return guarded(backKey(), -1, closeDialog, (finish) => {
+        showConfirmDialog({
+          title: options.title,
+          message,
+          cancelButtonText: cancelText,
+          confirmButtonText: confirmText,
+          // Vant's own popstate handling would close it without an answer; the back key is held above.
+          closeOnPopstate: false,
+        }).then(
+          (action) => finish(action === 'confirm' ? 1 : -1),
+          (action) => finish(action === 'cancel' ? 0 : -1),
+        );
+      });
+    },
 
-  prompt: showPrompt,
-};
+    alert(message, options = {}) {
+      return guarded<void>(backKey(), undefined, closeDialog, (finish) => {
+        showDialog({ title: options.title, message, confirmButtonText: '确定', closeOnPopstate: false }).then(
+          () => finish(),
+          () => finish(),
+        );
+      });
+    },
+
+    waiting(message) {
+      const toast = showLoadingToast({
+        message,
+        forbidClick: true,
+        duration: 0,
+        loadingType: 'spinner',
+        className: WAITING_CLASS,
+      });
+      announceAsStatus(WAITING_CLASS);
+      return {
+        close() {
+          toast.close();
+        },
+      };
+    },
+
+    prompt: (message, options) => showPrompt(backKey(), message, options),
+  };
+}

@@ -9,7 +9,7 @@ import { historyBackKey } from './backKey';
 import { browserClipboard } from './clipboard';
 import { browserDevice } from './device';
 import { browserDialer } from './dialer';
-import { vantDialogs } from './dialogs';
+import { createVantDialogs } from './dialogs';
 import { fetchHttp } from './http';
 import { browserKeyboard } from './keyboard';
 import { pageLifecycle } from './lifecycle';
@@ -25,7 +25,7 @@ export { isAndroid, isIOS, systemName, deviceFacts } from './detect';
 export const platform: Platform = {
   store: localStore,
   http: fetchHttp,
-  dialogs: vantDialogs,
+  dialogs: createVantDialogs(() => platform.backKey),
   lifecycle: pageLifecycle,
   backKey: historyBackKey,
   device: browserDevice,

@@ -60,6 +60,11 @@ export interface BackKeyPort {
   onBack(handler: () => void): () => void;
   /** Record that one more layer can be backed out of (pushes a history entry). */
   push(): void;
+  /**
+   * An open dialog takes the back key: until the returned release is called, a back press runs
+   * only the newest such `close` (and releases it), never the handlers of `onBack`.
+   */
+  holdForDialog(close: () => void): () => void;
 }
 
 export interface DevicePort {

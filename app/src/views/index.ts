@@ -5,7 +5,7 @@ import { computed, onBeforeUnmount, reactive, ref } from 'vue';
 import { refreshIndex } from '@orvanta/protocol';
 import type { App, Contact } from '@/core/appTypes';
 import { parseContacts, type ContactMap } from '@/core/contacts';
-import { exposeCalls, useApp, useWindow } from '@/core/windows';
+import { closeOnBack, exposeCalls, useApp, useWindow } from '@/core/windows';
 import { platform } from '@/platform';
 
 /** The four tiles of the first tab, in their order. */
@@ -118,6 +118,10 @@ export function useStationHome(searchField: SearchFieldControl = { blur: () => p
   const search = ref('');
   const suggestions = ref<Contact[]>([]);
   const suggestionsShown = computed(() => suggestions.value.length > 0);
+  closeOnBack(
+    () => suggestionsShown.value,
+    () => hideSuggestions(),
+  );
 
   function showCount(): void {
     const stored = storedCounters(app);

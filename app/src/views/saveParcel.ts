@@ -15,7 +15,7 @@ import type { App, Contact } from '@/core/appTypes';
 import { companyLogoSrc } from '@/core/companyLogo';
 import { matchingContacts, parseContacts } from '@/core/contacts';
 import { FAILURE_TOAST } from '@/core/request';
-import { callWindow, exposeCalls, onBack, useApp, useWindow } from '@/core/windows';
+import { callWindow, closeOnBack, exposeCalls, onBack, useApp, useWindow } from '@/core/windows';
 import { platform } from '@/platform';
 import {
   CATEGORIES,
@@ -71,6 +71,27 @@ export const FIELD = {
   itemGroup: (n: number) => `packGroup${n}`,
 } as const;
 
+/** What the screen shows of the last parcel saved, so the clerk can write its number on it. */
+export interface LastSaved {
+  company: string;
+  /** The last four characters of the waybill number. */
+  waybillTail: string;
+  /** Category letter and shelf number, as the lists show them ("A12"). */
+  number: string;
+  pickupCode: string;
+}
+
+export function waybillTail(waybillNo: string): string {
+  return waybillNo.trim().slice(-4);
+}
+
+/** The next item without a waybill number below `after` in screen order, else the first above it. */
+export function nextEmptyWaybill(items: readonly BatchItem[], after: number): BatchItem | undefined {
+  const from = items.findIndex((item) => item.idnum === after);
+  const empty = (item: BatchItem) => item.idnum !== after && item.waybillNo.trim() === '';
+  return items.slice(from + 1).find(empty) ?? items.slice(0, Math.max(from, 0)).find(empty);
+}
+
 const NOTICE_LABELS: Record<string, string> = { '0': '默认通知', '1': '短信通知', '2': '电话通知' };
 
 /** Text of a contact's notice type; a contact without a type counts as "0". */
@@ -110,6 +131,8 @@ export interface CheckinWorld {
 }
 
 const BATCH_SUGGESTION_DELAY_MS = 300;
+export const UNSAVED_QUESTION = '本件包裹还未提交，确定离开吗？';
+export const UNSAVED_BUTTONS = ['继续录入', '离开'];
 /** Title of the screen's system dialogs: the product name, as the platform's alerts show it. */
 const DIALOG_TITLE = 'Orvanta';
 
@@ -146,6 +169,9 @@ export function createSaveParcel(world: CheckinWorld) {
     systemNumbering: false,
     /** The field that last asked for the focus (the template moves the real focus). */
     focused: '',
+    lastSaved: null as LastSaved | null,
+    /** Parcels checked in today on this phone (`storageCount`). */
+    todayCount: 0,
   });
   const busy = ref(false);
 
@@ -473,14 +499,22 @@ export function createSaveParcel(world: CheckinWorld) {
 
   /** Opening: system numbering option, cached shelf plan, snapshot. */
   function open(): void {
+    state.todayCount = app.getStorageNumber(KEYS.storageCount);
     state.systemNumbering = app.getStorage(KEYS.isSysCode) === '1';
     const cached = app.getStorageJSON<unknown>(KEYS.shelfNumArray);
     if (isShelfConfig(cached)) state.shelfConfig = cached;
     restoreSnapshot();
   }
 
-  /** The back action: snapshot, the home's counters, then the default (close). */
+  /**
+   * The back action: a single parcel typed but not saved asks first; then snapshot, the home's
+   * counters, and the default (close).
+   */
   async function leave(runDefault: () => Promise<void> | void): Promise<void> {
+    if (unsavedSingleEntries()) {
+      const answer = await app.confirm(UNSAVED_QUESTION, { title: DIALOG_TITLE, buttons: UNSAVED_BUTTONS });
+      if (answer !== 1) return;
+    }
     saveSnapshot();
     if (world.openerId() === 'template') world.showCountOnOpener();
     await runDefault();
@@ -527,10 +561,16 @@ export function createSaveParcel(world: CheckinWorld) {
     const entries = { waybillNo: state.waybillNo, packageMobile: state.packageMobile, companyCode: state.company.code };
     if (!passes(checkSingle(entries, checkRules))) return;
     const sentMobile = state.packageMobile;
+    const trace = {
+      company: state.company.name,
+      waybillTail: waybillTail(state.waybillNo),
+      number: state.packageCode + state.packageNum,
+    };
     const outcome = await app.send(saveAppStorage, singleFields(), { busy });
     // Any other outcome: its message (or the failure toast), busy reset, every entry kept.
     if (!app.handle(outcome, { busy })) return;
     app.setStorageArrayParcel(sentMobile, state.linkmanName);
+    state.lastSaved = { ...trace, pickupCode: String(outcome.reply.pickupCode ?? '') };
     afterSave(outcome.reply.message, 1, () => {
       applyAdvance(advanceAfterSingleSave(state.packageNum, state.systemNumbering, state.shelfConfig !== undefined));
     });
@@ -546,6 +586,17 @@ export function createSaveParcel(world: CheckinWorld) {
     // The items that were sent, with their numbers and names as the fields hold them now.
     const saved = state.items.filter((item) => sent.has(item.idnum));
     for (const item of saved) app.setStorageArrayParcel(item.packageMobile, item.linkmanName);
+    // The newest item went first, and its code is the reply's first.
+    const newest = saved[0];
+    const codes = outcome.reply.pickupCodes;
+    if (newest) {
+      state.lastSaved = {
+        company: state.company.name,
+        waybillTail: waybillTail(newest.waybillNo),
+        number: newest.menu + newest.code,
+        pickupCode: Array.isArray(codes) ? String(codes[0] ?? '') : '',
+      };
+    }
     afterSave(outcome.reply.message, sent.size, () => undefined, sent);
   }
 
@@ -569,7 +620,37 @@ export function createSaveParcel(world: CheckinWorld) {
     state.batchSuggestions = [];
     busy.value = false;
     app.removeStorage(KEYS.orderList);
-    app.setStorage(KEYS.storageCount, String(app.getStorageNumber(KEYS.storageCount) + parcels));
+    state.todayCount = app.getStorageNumber(KEYS.storageCount) + parcels;
+    app.setStorage(KEYS.storageCount, String(state.todayCount));
+    // The next parcel starts where a scanner gun types.
+    focus(state.submitType === '1' ? FIELD.batchPhone : FIELD.waybill);
+  }
+
+  // ---- keyboards and scanner guns ------------------------------------------------------------------
+
+  /**
+   * Enter in a field (a scanner gun ends every code with it): waybill → mobile → name, and the name
+   * or the remark saves; in a batch, an item's waybill moves on to the next empty one.
+   */
+  function onEnter(field: string): void {
+    if (field === 'packageNum') return focus(state.submitType === '1' ? FIELD.batchPhone : FIELD.waybill);
+    if (field === FIELD.waybill) return focus(FIELD.mobile);
+    if (field === FIELD.mobile) return focus('linkmanName');
+    if (field === 'linkmanName' || field === 'remarks') {
+      world.blur?.();
+      void submit();
+      return;
+    }
+    const n = numberAfter(FIELD.waybill, field);
+    const next = n === undefined ? undefined : nextEmptyWaybill(state.items, n);
+    if (next) focus(FIELD.itemWaybill(next.idnum));
+    else world.blur?.();
+  }
+
+  /** Entries of the single form that no snapshot keeps: leaving by back asks first. */
+  function unsavedSingleEntries(): boolean {
+    if (state.submitType !== '0') return false;
+    return [state.waybillNo, state.packageMobile, state.linkmanName, state.remarks].some((text) => text.trim() !== '');
   }
 
   // ---- voice input -------------------------------------------------------------------------------------
@@ -632,6 +713,7 @@ export function createSaveParcel(world: CheckinWorld) {
     leave,
     submit,
     onVoice,
+    onEnter,
     focus,
   };
 }
@@ -661,6 +743,19 @@ export function useSaveParcel(): SaveParcel {
   screen.open();
   exposeCalls({ expressed: screen.expressed, scaned: screen.scaned, setUser: screen.setUser });
   onBack((runDefault) => screen.leave(runDefault));
+  // The category or shelf popover and the suggestion lists close by back before the screen does.
+  const { state } = screen;
+  closeOnBack(
+    () => state.categoryOpen,
+    () => (state.categoryOpen = false),
+  );
+  closeOnBack(
+    () => state.singleSuggestions.length + state.batchSuggestions.length > 0,
+    () => {
+      state.singleSuggestions = [];
+      state.batchSuggestions = [];
+    },
+  );
   const stopVisibility = platform.lifecycle.onVisibility((visibility) => {
     if (visibility === 'background') screen.saveSnapshot();
   });

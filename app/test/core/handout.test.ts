@@ -197,8 +197,13 @@ describe('opening the sign-off', () => {
   });
 
   it.each([
-    ['1234', true],
     ['123456', true],
+    ['100000', true],
+    // the last four digits of a mobile, or numbers no issued code can be: the popup asks for the proof
+    ['1234', false],
+    ['12345', false],
+    ['012345', false],
+    ['12.345', false],
     ['1234567', false],
     ['SF1234', false],
     ['13800000001', false],
@@ -230,7 +235,7 @@ describe('opening the sign-off', () => {
     const { fakes, list, handout, ids } = setUp(
       [row(1)],
       { [PICKUP]: { statusCode: 500, message: '取件码错误' } },
-      '9999',
+      '999999',
     );
     handout.ticked.value = [1];
     handout.toggle('tihuo');

@@ -7,8 +7,11 @@ import {
   layoutScale,
   resetLayoutScale,
   usePinnedHeight,
+  boxHeightAt,
   type PinnedHeight,
 } from '@/core/layout';
+import { boxStyle } from '@/core/windows/style';
+import type { WindowStyle } from '@/core/windows/types';
 import { installFakePlatform } from '../fakes';
 
 const phone = (width: number, height = 2000, innerWidth = width) => ({
@@ -89,7 +92,7 @@ describe('height pin', () => {
   let wrapper: ReturnType<typeof mount> | undefined;
   afterEach(() => wrapper?.unmount());
 
-  function mountPinned(win?: { setStyle(patch: object): void }) {
+  function mountPinned(win?: { setStyle(patch: object): void; style?: WindowStyle }) {
     let pin!: PinnedHeight;
     wrapper = mount(
       defineComponent({
@@ -117,6 +120,38 @@ describe('height pin', () => {
 
     fakes.viewport.resize(800);
     expect(pin.pinned.value).toBe(false);
+    expect(patches).toEqual([{ height: 800 }, { height: undefined }]);
+  });
+
+  it('gives a window placed by top and bottom its place back when the keyboard closes', async () => {
+    const fakes = installFakePlatform({ viewportHeight: 812 });
+    const style: WindowStyle = { top: 44, bottom: 83 };
+    const win = { style, setStyle: (patch: WindowStyle) => Object.assign(style, patch) };
+    mountPinned(win);
+    fakes.viewport.resize(500);
+    await nextTick();
+    // Pinned to its own box, not to the whole screen: the tab bar below stays uncovered.
+    expect(style.height).toBe(812 - 44 - 83);
+    expect((wrapper!.element as HTMLElement).style.height).toBe(`${812 - 44 - 83}px`);
+    fakes.viewport.resize(812);
+    expect(style.height).toBeUndefined();
+    expect(boxStyle(style)).toMatchObject({ top: '44px', bottom: '83px' });
+    // Again on the next opening: the pin is not spent after the first time.
+    fakes.viewport.resize(480);
+    expect(style.height).toBe(685);
+    wrapper!.unmount();
+    wrapper = undefined;
+    expect(style.height).toBeUndefined();
+  });
+
+  it.each([
+    ['its own height', { height: 600, top: 10 }, 600],
+    ['its own height as text', { height: '600px' }, 600],
+    ['what top and bottom leave', { top: 44, bottom: '83px' }, 685],
+    ['the whole screen when placed at 0', {}, 812],
+    ['the whole screen for lengths it cannot add up', { top: '10%', bottom: 0 }, 812],
+  ])('box height at load: %s', (_, style: WindowStyle, expected) => {
+    expect(boxHeightAt(style, 812)).toBe(expected);
   });
 
   it('stops listening when the screen goes', () => {

@@ -109,6 +109,7 @@ export class FakeLifecycle {
 export class FakeBackKey {
   pushes = 0;
   private handlers = new Set<() => void>();
+  private dialogs: (() => void)[] = [];
   onBack(handler: () => void): () => void {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
@@ -116,8 +117,22 @@ export class FakeBackKey {
   push(): void {
     this.pushes++;
   }
+  holdForDialog(close: () => void): () => void {
+    this.pushes++;
+    this.dialogs.push(close);
+    return () => {
+      const index = this.dialogs.lastIndexOf(close);
+      if (index >= 0) this.dialogs.splice(index, 1);
+    };
+  }
+  /** Dialogs holding the back key now. */
+  get heldByDialogs(): number {
+    return this.dialogs.length;
+  }
   /** The user presses the back key. */
   press(): void {
+    const dialog = this.dialogs.pop();
+    if (dialog) return dialog();
     for (const handler of [...this.handlers]) handler();
   }
 }

@@ -1,19 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showConfirmDialog } from 'vant';
 import { platform, usePlatform } from '@/platform';
-import { vantDialogs } from '@/platform/dialogs';
+import { createVantDialogs } from '@/platform/dialogs';
+import { FakeBackKey } from '../fakes/platform';
 import { fetchHttp } from '@/platform/http';
 
 vi.mock('vant', () => ({
   showConfirmDialog: vi.fn(),
   showDialog: vi.fn(async () => 'confirm'),
   showToast: vi.fn(),
+  closeDialog: vi.fn(),
   showLoadingToast: vi.fn(() => ({ close: vi.fn() })),
 }));
 
 afterEach(() => {
   vi.unstubAllGlobals();
 });
+
+const vantDialogs = createVantDialogs(() => new FakeBackKey());
 
 describe('confirm dialog', () => {
   it.each([

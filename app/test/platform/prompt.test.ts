@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { vantDialogs } from '@/platform/dialogs';
+import { createVantDialogs } from '@/platform/dialogs';
+import { FakeBackKey } from '../fakes/platform';
+
+const backKey = new FakeBackKey();
+const vantDialogs = createVantDialogs(() => backKey);
 
 async function settle() {
   for (let i = 0; i < 5; i++) await nextTick();
@@ -21,5 +25,48 @@ describe('prompt dialog', () => {
     await settle();
     document.querySelector<HTMLButtonElement>(button)!.click();
     expect(await answer).toEqual({ index, text });
+  });
+});
+
+describe('the back key while a dialog is open', () => {
+  const open = {
+    confirm: () => vantDialogs.confirm('删除?', { buttons: ['不了', '删除'] }),
+    alert: () => vantDialogs.alert('已保存'),
+    prompt: () => vantDialogs.prompt('', { title: '备注信息' }),
+  };
+
+  it.each([
+    ['confirm', -1],
+    ['alert', undefined],
+    ['prompt', { index: -1, text: '' }],
+  ] as const)(
+    'closes the %s with the dismissed answer and leaves the screen beneath alone',
+    async (kind, dismissed) => {
+      let screenBacks = 0;
+      const stop = backKey.onBack(() => screenBacks++);
+      const answer = open[kind]();
+      await settle();
+      expect(backKey.heldByDialogs).toBe(1);
+      backKey.press();
+      expect(await answer).toEqual(dismissed);
+      expect(screenBacks).toBe(0);
+      expect(backKey.heldByDialogs).toBe(0);
+      // the dialog is gone from the screen; the next press is the screen's again
+      await new Promise((r) => setTimeout(r, 400));
+      expect([...document.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.style.display !== 'none')).toBe(
+        false,
+      );
+      backKey.press();
+      expect(screenBacks).toBe(1);
+      stop();
+    },
+  );
+
+  it('gives the back key back when a button answers the dialog', async () => {
+    const answer = open.confirm();
+    await settle();
+    document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click();
+    expect(await answer).toBe(1);
+    expect(backKey.heldByDialogs).toBe(0);
   });
 });

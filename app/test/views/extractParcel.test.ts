@@ -172,7 +172,7 @@ describe('the sign-off popup', () => {
   });
 
   it('a keyword that is a pickup code hands the ticked rows out at once, without a popup', async () => {
-    const screen = await openHandOut('1234', found(parcel(1), parcel(2), parcel(3)));
+    const screen = await openHandOut('123456', found(parcel(1), parcel(2), parcel(3)));
     await tickRow(screen, 3);
     await tickRow(screen, 1);
     footer(screen, '确认签收');
@@ -180,10 +180,32 @@ describe('the sign-off popup', () => {
     expect(screen.fakes.server.last(PICKUP)?.pairs.slice(2)).toEqual([
       ['type', '1'],
       ['ids', '1,3'],
-      ['deliveryCode', '1234'],
+      ['deliveryCode', '123456'],
     ]);
     expect(screen.el('[data-popup="tihuo"]')).toBeNull();
     expect(screen.fakes.store.get('outCount')).toBe('12');
+  });
+
+  it('the proof box opens the numeric keypad for a pickup code, the full keyboard for the super password', async () => {
+    const screen = await openHandOut('KW', found(parcel(1)));
+    await tickRow(screen, 1);
+    footer(screen, '确认签收');
+    await settle();
+    const box = () => screen.el('[data-popup="tihuo"] input') as HTMLInputElement;
+    expect([box().inputMode, box().getAttribute('enterkeyhint')]).toEqual(['numeric', 'done']);
+    byText(screen, '.kind', '超级密码').click();
+    await settle();
+    expect(box().inputMode).toBe('text');
+  });
+
+  it('a search by the last four digits of a mobile opens the sign-off popup instead', async () => {
+    const screen = await openHandOut('1001', found(parcel(1), parcel(2)));
+    await tickRow(screen, 1);
+    footer(screen, '确认签收');
+    await settle();
+    expect(screen.el('[data-popup="tihuo"] .title')?.textContent).toBe('取件码签收');
+    expect(screen.fakes.server.to(PICKUP)).toHaveLength(0);
+    expect(rowIds(screen)).toEqual([1, 2]);
   });
 });
 

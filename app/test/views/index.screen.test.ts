@@ -8,6 +8,8 @@ const layer = vi.hoisted(() => ({ app: undefined as unknown, win: undefined as u
 
 vi.mock('@/core/windows', () => ({
   useApp: () => layer.app,
+  // the back key is not exercised here (see the window layer's tests)
+  closeOnBack: () => undefined,
   useWindow: () => {
     const win = layer.win as { opener: unknown; parent: unknown };
     return { win, opener: () => win.opener, parent: () => win.parent };

@@ -25,6 +25,8 @@ const layer = vi.hoisted(() => ({
 
 vi.mock('@/core/windows', () => ({
   useApp: () => layer.app,
+  // the back key is not exercised here (see the window layer's tests)
+  closeOnBack: () => undefined,
   useWindow: () => {
     const win = layer.win as { opener: unknown; parent: unknown };
     return { win, opener: () => win.opener, parent: () => win.parent };

@@ -14,6 +14,8 @@ const layer = vi.hoisted(() => ({
   exposed: {} as Record<string, (...args: never[]) => unknown>,
   back: [] as ((runDefault: () => Promise<void>) => unknown)[],
   calls: [] as unknown[][],
+  /** What closeOnBack registered: the back key runs the first open one's close. */
+  closers: [] as { isOpen: () => boolean; close: () => void }[],
 }));
 
 vi.mock('@/core/windows', () => ({
@@ -24,6 +26,7 @@ vi.mock('@/core/windows', () => ({
   },
   exposeCalls: (calls: Record<string, (...args: never[]) => unknown>) => Object.assign(layer.exposed, calls),
   onBack: (handler: (runDefault: () => Promise<void>) => unknown) => layer.back.push(handler),
+  closeOnBack: (isOpen: () => boolean, close: () => void) => layer.closers.push({ isOpen, close }),
   callWindow: async (...args: unknown[]) => {
     layer.calls.push(args);
     return { delivered: true };
@@ -38,6 +41,7 @@ afterEach(() => {
   layer.exposed = {};
   layer.back = [];
   layer.calls = [];
+  layer.closers = [];
 });
 
 function speech(result: string | null, available = true): void {
@@ -180,6 +184,19 @@ describe('check-in screen', () => {
     layer.exposed.expressed!('' as never, '' as never, '' as never);
     await flushPromises();
     expect(logos()).toEqual([DEFAULT_COMPANY_LOGO, DEFAULT_COMPANY_LOGO, DEFAULT_COMPANY_LOGO]);
+    wrapper.unmount();
+  });
+
+  it('back with the category popover open closes the popover, and the screen stays', async () => {
+    const { wrapper } = open();
+    const openCloser = () => layer.closers.find((closer) => closer.isOpen());
+    expect(openCloser()).toBeUndefined();
+    await wrapper.find('.category-button').trigger('click');
+    await flushPromises();
+    openCloser()!.close();
+    await flushPromises();
+    expect(wrapper.find('.van-popover').isVisible()).toBe(false);
+    expect(openCloser()).toBeUndefined();
     wrapper.unmount();
   });
 

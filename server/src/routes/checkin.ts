@@ -31,7 +31,9 @@ async function handleSave(ctx: SaveContext, checked: Checked<CheckinRequest>, ba
   if (!checked.ok) throw new Refusal(checked.message);
   const outcome = await saveParcels(ctx.db, ctx.user, checked.value, batch, ctx.now, ctx.sms);
   await ctx.sms.deliverQueued(ctx.db, ctx.user.station.id, outcome.queued, ctx.clock, ctx.log);
-  return ok({}, successMessage(outcome, batch));
+  // The codes go back as well, so that the clerk can write the number on the parcel at once.
+  const codes = batch ? { pickupCodes: outcome.pickupCodes } : { pickupCode: outcome.pickupCodes[0] ?? '' };
+  return ok(codes, successMessage(outcome, batch));
 }
 
 export const routes = [

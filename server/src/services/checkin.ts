@@ -38,6 +38,8 @@ export interface SaveOutcome {
   saved: number;
   unpaidNotices: number;
   queued: QueuedNotice[];
+  /** The pickup code of each item, in the order the request sent them. */
+  pickupCodes: string[];
 }
 
 export function itemLabel(position: number, batch: boolean): string {
@@ -138,6 +140,7 @@ export async function checkInParcels(
     ledger.outcome.saved++;
     await bookArrivalNotice(trx, ledger, parcelId, mobile, arrival, now);
   }
+  ledger.outcome.pickupCodes = request.items.map((item) => ledger.codes.get(item.packageMobile) ?? '');
   return ledger.outcome;
 }
 
@@ -160,7 +163,7 @@ export async function openNoticeLedger(trx: Db, station: CheckinStation, provide
     providerName,
     codes: new Map(),
     balance: station.smsBalance,
-    outcome: { saved: 0, unpaidNotices: 0, queued: [] },
+    outcome: { saved: 0, unpaidNotices: 0, queued: [], pickupCodes: [] },
   };
 }
 

@@ -94,9 +94,9 @@ describeEachDialect('check-in saves', (dialect) => {
     const form = single(s.toKen, { waybillNo: ' zt-78123 ', expressName: '随便写的名字' });
     const reply = await server.post(saveAppStorage, form);
     server.clock.real();
-    expect(reply).toEqual({ statusCode: '200', message: '入库成功' });
-
     const [parcel] = await parcelsOf(s.station.id);
+    expect(reply).toEqual({ statusCode: '200', message: '入库成功', pickupCode: parcel.pickupCode });
+
     expect(parcel).toMatchObject({
       waybillNo: 'ZT-78123',
       expressCode: 'ZTO',
@@ -170,9 +170,14 @@ describeEachDialect('check-in saves', (dialect) => {
       },
     ];
     const reply = await server.post(saveAppBatchStorage, batch(s.toKen, items));
-    expect(reply).toEqual({ statusCode: '200', message: '入库成功，共3件' });
-
     const parcels = await parcelsOf(s.station.id);
+    // the codes in the order the items were sent: newest first, the reverse of the stored order
+    expect(reply).toEqual({
+      statusCode: '200',
+      message: '入库成功，共3件',
+      pickupCodes: [...parcels].reverse().map((p) => p.pickupCode),
+    });
+
     // Stored oldest first: the screen lists the newest item first.
     expect(
       parcels.map((p) => [p.waybillNo, p.packageMobile, p.linkmanName, p.category, p.shelfNumber, p.expressAttribute]),
@@ -356,8 +361,12 @@ describeEachDialect('check-in saves', (dialect) => {
       saveAppBatchStorage,
       batch(s.toKen, [{ packageMobile: '13966660002' }, { packageMobile: '13966660001' }]),
     );
-    expect(reply).toEqual({ statusCode: '200', message: '入库成功，共2件，短信余额不足，1件未发送通知' });
     const parcels = await parcelsOf(s.station.id);
+    expect(reply).toEqual({
+      statusCode: '200',
+      message: '入库成功，共2件，短信余额不足，1件未发送通知',
+      pickupCodes: [parcels[1].pickupCode, parcels[0].pickupCode],
+    });
     // The older item (sent last) was stored first and took the last SMS.
     expect(parcels.map((p) => [p.packageMobile, p.noticeStatus])).toEqual([
       ['13966660001', 0],
@@ -370,9 +379,10 @@ describeEachDialect('check-in saves', (dialect) => {
     ]);
     expect(await balanceOf(s.station.id)).toBe(0);
 
-    expect(await server.post(saveAppStorage, single(s.toKen))).toEqual({
+    expect(await server.post(saveAppStorage, single(s.toKen))).toMatchObject({
       statusCode: '200',
       message: '入库成功，短信余额不足，未发送通知',
+      pickupCode: expect.stringMatching(/^[1-9]\d{5}$/),
     });
     expect(await balanceOf(s.station.id)).toBe(0);
   });

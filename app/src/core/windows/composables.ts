@@ -1,6 +1,6 @@
 // What screen authors use. Every hook registers in setup() (it warns and does nothing elsewhere) and
 // cleans up when the component that registered it unmounts.
-import { getCurrentInstance, inject, onBeforeUnmount } from 'vue';
+import { getCurrentInstance, inject, onBeforeUnmount, watch } from 'vue';
 import type { App } from '../appTypes';
 import { SCREEN_CONTEXT, type ScreenContext } from './context';
 import type { BackAction, WindowRecord } from './manager';
@@ -124,6 +124,26 @@ export function useBackLayer(): BackLayerHandle {
       };
     },
   };
+}
+
+/**
+ * A popover, picker or popup of the screen: while `isOpen()` is true the back key runs `close` and
+ * nothing else, so the screen beneath stays.
+ */
+export function closeOnBack(isOpen: () => boolean, close: () => void): void {
+  const layer = useBackLayer();
+  let release: (() => void) | null = null;
+  watch(
+    isOpen,
+    (open) => {
+      if (open && !release) release = layer.push(close);
+      else if (!open && release) {
+        release();
+        release = null;
+      }
+    },
+    { immediate: true },
+  );
 }
 
 /** The window became seen: shown, or uncovered when the window above it went away. */

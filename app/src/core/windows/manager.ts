@@ -12,7 +12,8 @@
 //      given, appended to the stack (or to its parent's children), and one history entry is pushed
 //      for the back key (top-level windows).
 //   5. The screen's chunk is loaded through its loader. No loader, or a loader or a setup() that
-//      throws: a console error, and the window stays empty (its back action closes it).
+//      throws: a console error, and the window shows "功能开发中" under a header whose back arrow
+//      closes it (a home that fails too, so the sign-in form beneath is always reached).
 //   6. `createApp(win)` makes the screen's own `app` (a fresh `settings` snapshot), the screen is
 //      mounted inside the window's box, and once it has mounted the window emits 'loaded'.
 //   7. Unless the window was created hidden or shows itself (`selfShow`), it is shown with the
@@ -637,10 +638,14 @@ export class WindowLayer {
     };
   }
 
-  /** A child's default is its parent's back action (host and list close together); else close. */
+  /**
+   * A child's default is its parent's back action (host and list close together); else close. A home
+   * at the bottom of the stack stays, unless its screen failed: nothing else would lead back to the
+   * sign-in form then.
+   */
   private async defaultBack(win: WindowRecord): Promise<void> {
     if (win.parent) return this.backActionOf(win.parent)();
-    if (win === this.launch || STACK_BOTTOM_IDS.has(win.id)) return;
+    if (win === this.launch || (STACK_BOTTOM_IDS.has(win.id) && !win.state.failed)) return;
     await win.close();
   }
 }

@@ -65,6 +65,34 @@ describe('the History API back key', () => {
     expect(page.index).toBe(2);
   });
 
+  it.each([
+    ['the browser back', () => page.go(-1)],
+    ['Escape', () => page.key('Escape')],
+  ])('%s with dialogs open closes the newest dialog only, then reaches the handlers again', (_, back) => {
+    const { backKey, presses } = setUp();
+    const closed: string[] = [];
+    backKey.holdForDialog(() => closed.push('first'));
+    const releaseSecond = backKey.holdForDialog(() => closed.push('second'));
+    back();
+    expect(closed).toEqual(['second']);
+    expect(presses()).toBe(0);
+    releaseSecond(); // the dialog reports it closed: releasing twice changes nothing
+    back();
+    expect(closed).toEqual(['second', 'first']);
+    back();
+    expect(presses()).toBe(1);
+  });
+
+  it("a dialog answered by a button releases the key: the next back is the screen's", () => {
+    const { backKey, presses } = setUp();
+    const release = backKey.holdForDialog(() => {
+      throw new Error('must not run');
+    });
+    release();
+    page.go(-1);
+    expect(presses()).toBe(1);
+  });
+
   it('a reloaded page continues from the depth its entry carries', () => {
     page = new FakePage();
     page.entries = [{ orvantaDepth: 0 }, { orvantaDepth: 1 }, { orvantaDepth: 2 }];

@@ -16,6 +16,7 @@ import SelfShow from '../../fixtures/windows/selfShow.vue';
 export const FIXTURES: Record<string, Component> = {
   login: Probe,
   index: Probe,
+  sales_index: Probe,
   'views/index': Probe,
   'views/extractParcel': Probe,
   'views/pickup': Probe,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import {
   STACK_BOTTOM_IDS,
   callWindow,
@@ -18,6 +18,7 @@ import {
   sendEvent,
   topWindow,
   whenIdle,
+  closeOnBack,
 } from '@/core/windows';
 import { journal } from '../../fixtures/windows/journal';
 import Probe from '../../fixtures/windows/probe.vue';
@@ -400,6 +401,34 @@ describe('the back action', () => {
     expect(host.closed).toBe(true);
   });
 
+  it('closeOnBack: back closes an open popover and only it; a closed one leaves back to the screen', async () => {
+    const open = ref(false);
+    const Popover = defineComponent({
+      setup() {
+        closeOnBack(
+          () => open.value,
+          () => (open.value = false),
+        );
+        return () => h('div');
+      },
+    });
+    const { backKey } = await mountLayer(loaders({ ...FIXTURES, 'views/popover': Popover }));
+    const win = await clicked(launchWindow(), '/views/popover');
+    open.value = true;
+    await nextTick();
+    backKey.press();
+    await whenIdle();
+    expect([open.value, win.closed]).toEqual([false, false]);
+    // opened a second time, closed by a tap: the next back is the screen's again
+    open.value = true;
+    await nextTick();
+    open.value = false;
+    await nextTick();
+    backKey.press();
+    await whenIdle();
+    expect(win.closed).toBe(true);
+  });
+
   it('presses while a back action runs are dropped', async () => {
     const hold = deferred();
     const calls: string[] = [];
@@ -466,27 +495,40 @@ describe('screens that cannot start', () => {
   it.each([
     ['no screen file', '/views/nothing', /there is no screen "views\/nothing"/],
     ['a throwing setup', '/views/broken', /failed while starting/],
-  ])('%s: a console error and an empty window that the back action closes', async (_case, path, message) => {
+  ])('%s: a console error and "功能开发中" under a back arrow that closes the window', async (_case, path, message) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await mountLayer();
     const win = await clicked(launchWindow(), path);
     expect(error.mock.calls.some(([first]) => message.test(String(first)))).toBe(true);
     expect(win.visible).toBe(true);
-    expect(box(path)!.querySelector('[data-window-empty]')).not.toBeNull();
-    await goBack();
+    expect(box(path)!.querySelector('[data-window-empty]')?.textContent).toContain('功能开发中');
+    box(path)!.querySelector<HTMLButtonElement>('header button[aria-label="返回"]')!.click();
+    await whenIdle();
     expect(win.closed).toBe(true);
     const next = await clicked(launchWindow(), 'views/index');
     expect(text(next.id, '.probe')).toBeDefined();
   });
 
-  it('a loader that rejects leaves an empty window too', async () => {
+  it.each([...STACK_BOTTOM_IDS])('a home "%s" that fails leads back to the sign-in beneath', async (id) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const screens = { ...FIXTURES };
+    delete screens[id];
+    await mountLayer(loaders(screens));
+    const home = await clicked(launchWindow(), id);
+    expect(box(id)!.querySelector('[data-window-empty]')?.textContent).toContain('功能开发中');
+    await goBack();
+    expect(home.closed).toBe(true);
+    expect(topWindow()).toBe(launchWindow());
+  });
+
+  it('a loader that rejects shows the same screen', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const screens = { ...loaders(), 'views/offline': () => Promise.reject(new Error('chunk failed')) };
     await mountLayer(screens);
     const win = await clicked(launchWindow(), 'views/offline');
     expect(error).toHaveBeenCalledWith(expect.stringContaining('failed to load'), expect.any(Error));
-    expect(box(win.id)!.querySelector('[data-window-empty]')).not.toBeNull();
+    expect(box(win.id)!.querySelector('[data-window-empty]')?.textContent).toContain('功能开发中');
   });
 });
 
