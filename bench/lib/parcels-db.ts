@@ -14,7 +14,7 @@ export const CONTENTS = `${(STATIONS * PARCELS_PER_STATION).toLocaleString('en-U
 
 const SURNAMES = [...'王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗'];
 const GIVEN = [...'芳伟娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华'];
-const COMPANIES = [
+export const COMPANIES = [
   ['ZTO', '中通快递'],
   ['YTO', '圆通速递'],
   ['YD', '韵达快递'],
@@ -39,14 +39,14 @@ export interface ParcelsDatabase {
   keywords: PickupKeywords;
 }
 
-interface Recipient {
+export interface Recipient {
   mobile: string;
   name: string;
   code: string;
 }
 
 /** The n-th recipient of a station: a mobile unique across stations, a two-character name, a code. */
-function recipient(station: number, n: number): Recipient {
+export function recipient(station: number, n: number): Recipient {
   const serial = station * 10_000 + n;
   const mobile = `13${String((serial * 7919) % 1_000_000_000).padStart(9, '0')}`;
   const name = SURNAMES[(station + n) % SURNAMES.length] + GIVEN[(n * 7 + station) % GIVEN.length];
@@ -113,7 +113,7 @@ function fill(sqlite: SQLite.Database, now: number, stations: number, sizeOf: St
   }
 }
 
-function keywordsOfStation(station: number): PickupKeywords {
+export function keywordsOfStation(station: number): PickupKeywords {
   const people = Array.from({ length: IN_STOCK_PER_STATION / 2 }, (_, n) => recipient(station, n));
   return {
     pickupCodes: people.map((p) => p.code),

@@ -11,8 +11,11 @@ export const DEMO = {
 
 export type BenchServer = RunningServer;
 
-/** The server as it runs in production, with the demo accounts seeded for signing in. */
-export function startBenchServer(env: Record<string, string> = {}): Promise<BenchServer> {
+/**
+ * The server as it runs in production, with the demo accounts seeded for signing in; `entry` src/cluster.ts
+ * starts it as several processes on one port (SERVER_PROCESSES in `env`).
+ */
+export function startBenchServer(env: Record<string, string> = {}, entry?: string): Promise<BenchServer> {
   return startServer(
     {
       NODE_ENV: 'production',
@@ -25,6 +28,7 @@ export function startBenchServer(env: Record<string, string> = {}): Promise<Benc
       ...env,
     },
     'orvanta-bench-',
+    entry,
   );
 }
 

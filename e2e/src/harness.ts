@@ -69,14 +69,18 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts server/src/main.ts with a fresh database; resolves when /healthz answers. */
+/**
+ * Starts server/src/main.ts (or another entry, such as the cluster script src/cluster.ts) with a fresh
+ * database; resolves when /healthz answers.
+ */
 export async function startServer(
   env: Record<string, string> = {},
   folderPrefix = 'orvanta-e2e-',
+  entry = 'src/main.ts',
 ): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: join(repoRoot, 'server'),
     env: {
       ...process.env,

@@ -5,8 +5,10 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/schema';
+import { BUSY_MESSAGE, isBusy } from './db/transactions';
 import { createPaymentGateways, type PaymentGateways } from './gateways/payment';
-import { developmentProvider, SmsGateway } from './gateways/sms';
+import { smsGatewayFor } from './gateways/providers';
+import type { SmsGateway } from './gateways/sms';
 import { devPlugin } from './routes/dev';
 import * as routeModules from './routes/index';
 import { mountRoutes, type AnyRoute, type Services } from './routes/route';
@@ -20,6 +22,13 @@ export interface AppOptions {
   payments?: PaymentGateways;
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The SMS gateway of the app (tests drain its outbox). */
+    sms: SmsGateway;
+  }
 }
 
 type RouteModule = {
@@ -68,6 +77,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ statusCode: status, message: '请求格式不正确' });
     }
+    if (isBusy(error)) {
+      request.log.warn({ err: error }, 'database busy');
+      return reply.code(503).send({ statusCode: 503, message: BUSY_MESSAGE });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ statusCode: 500, message: '服务器开小差啦！请稍后再试' });
   });
@@ -75,10 +88,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const services: Services = {
     config,
     db,
-    sms: options.sms ?? new SmsGateway(developmentProvider(app.log, { logContent: !config.production })),
+    sms: options.sms ?? smsGatewayFor(config, app.log),
     payments: options.payments ?? createPaymentGateways(config),
     clock: options.clock ?? Date.now,
   };
+  // The outbox worker delivers what requests queued, and what earlier runs of any process left.
+  if (config.sms.worker) {
+    app.addHook('onReady', async () => services.sms.start({ db, clock: services.clock, log: app.log }));
+    app.addHook('onClose', async () => services.sms.stop());
+  } else {
+    services.sms.worker.leaveToOtherProcesses();
+  }
+  app.decorate('sms', services.sms);
 
   app.get('/healthz', async (_request, reply) => reply.type('text/plain').send('ok'));
 

@@ -75,6 +75,39 @@ export interface Config {
   };
   update: { android: UpdateEntry; ios: UpdateEntry };
   payment: PaymentConfig;
+  sms: SmsSettings;
+  pool: PoolSettings;
+}
+
+export interface SmsSettings {
+  /** 'development' records and logs; 'aliyun' sends through Alibaba Cloud SMS. */
+  provider: 'development' | 'aliyun';
+  /** Whether this process delivers queued texts (another process may do it for all). */
+  worker: boolean;
+  claimMs: number;
+  sendTimeoutMs: number;
+  maxAttempts: number;
+  retryBaseMs: number;
+  pollMs: number;
+  aliyun: {
+    endpoint: string;
+    accessKeyId: string;
+    accessKeySecret: string;
+    signName: string;
+    templateCode: string;
+    /** The template's one variable that takes the whole text. */
+    templateParam: string;
+  };
+}
+
+/** PostgreSQL connections and time limits of one process. */
+export interface PoolSettings {
+  size: number;
+  /** Connections transactions may not take, so short reads always find one. */
+  readReserve: number;
+  connectTimeoutMs: number;
+  lockTimeoutMs: number;
+  statementTimeoutMs: number;
 }
 
 /** Which provider takes the orders of a channel; 'off' refuses them (production without a setting). */
@@ -299,6 +332,55 @@ function payment(env: Env, production: boolean, publicUrl: string): PaymentConfi
   };
 }
 
+function smsSettings(env: Env): SmsSettings {
+  const provider = oneOf(env, 'SMS_PROVIDER', 'development', ['development', 'aliyun']);
+  const claimMs = integer(env, 'SMS_CLAIM_SECONDS', 120, 2, 3600) * 1000;
+  const sendTimeoutMs = integer(env, 'SMS_SEND_TIMEOUT_MS', 10_000, 100, 600_000);
+  if (sendTimeoutMs >= claimMs) throw new ConfigError('SMS_SEND_TIMEOUT_MS must be shorter than SMS_CLAIM_SECONDS');
+  const aliyun = {
+    endpoint: text(env, 'ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com').replace(/\/+$/, ''),
+    accessKeyId: text(env, 'ALIYUN_SMS_ACCESS_KEY_ID', ''),
+    accessKeySecret: text(env, 'ALIYUN_SMS_ACCESS_KEY_SECRET', ''),
+    signName: text(env, 'ALIYUN_SMS_SIGN_NAME', ''),
+    templateCode: text(env, 'ALIYUN_SMS_TEMPLATE_CODE', ''),
+    templateParam: text(env, 'ALIYUN_SMS_TEMPLATE_PARAM', 'content'),
+  };
+  if (provider === 'aliyun') {
+    for (const [name, value] of [
+      ['ALIYUN_SMS_ACCESS_KEY_ID', aliyun.accessKeyId],
+      ['ALIYUN_SMS_ACCESS_KEY_SECRET', aliyun.accessKeySecret],
+      ['ALIYUN_SMS_SIGN_NAME', aliyun.signName],
+      ['ALIYUN_SMS_TEMPLATE_CODE', aliyun.templateCode],
+    ]) {
+      if (value === '') throw new ConfigError(`${name} is needed with SMS_PROVIDER=aliyun`);
+    }
+    if (!/^https?:\/\/[^/\s]+$/.test(aliyun.endpoint))
+      throw new ConfigError('ALIYUN_SMS_ENDPOINT must be an http(s) address');
+  }
+  return {
+    provider,
+    worker: flag(env, 'SMS_WORKER', true),
+    claimMs,
+    sendTimeoutMs,
+    maxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 6, 1, 100),
+    retryBaseMs: integer(env, 'SMS_RETRY_BASE_SECONDS', 30, 1, 3600) * 1000,
+    pollMs: integer(env, 'SMS_POLL_SECONDS', 5, 0, 3600) * 1000,
+    aliyun,
+  };
+}
+
+function poolSettings(env: Env): PoolSettings {
+  const size = integer(env, 'DATABASE_POOL_SIZE', 10, 2, 1000);
+  const readReserve = integer(env, 'DATABASE_POOL_READ_RESERVE', Math.max(1, Math.floor(size / 4)), 0, size - 1);
+  return {
+    size,
+    readReserve,
+    connectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
+    lockTimeoutMs: integer(env, 'DATABASE_LOCK_TIMEOUT_MS', 5000, 100, 600_000),
+    statementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 15_000, 100, 3_600_000),
+  };
+}
+
 /** Reads and checks every setting; throws ConfigError naming the first bad one. */
 export function loadConfig(env: Env = process.env): Readonly<Config> {
   const nodeEnv = oneOf(env, 'NODE_ENV', 'development', ['development', 'test', 'production']);
@@ -352,6 +434,8 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     },
     update: { android: updateEntry(env, 'ANDROID', currentVersion), ios: updateEntry(env, 'IOS', currentVersion) },
     payment: payment(env, production, publicUrl),
+    sms: smsSettings(env),
+    pool: poolSettings(env),
   };
   return deepFreeze(config);
 }

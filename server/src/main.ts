@@ -18,16 +18,38 @@ function settings(): Readonly<Config> {
   }
 }
 
+/**
+ * Migrations and seeding, on a connection of their own without the request time-outs: building an index
+ * on a large table may take minutes, and a process started beside another waits for its seeding.
+ */
+async function prepareDatabase(config: Readonly<Config>): Promise<boolean> {
+  const db = createDatabase({ url: config.databaseUrl, poolSize: 2, lockTimeoutMs: 0, statementTimeoutMs: 0 });
+  try {
+    await migrateToLatest(db);
+    const now = Date.now();
+    return await db.transaction().execute(async (trx) => {
+      await lockForSeeding(trx);
+      await seedReferenceData(trx, now);
+      return config.demo.seed ? seedDemo(trx, config.demo, now, config.timeZone) : false;
+    });
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function main(): Promise<void> {
   const config = settings();
-  const db = createDatabase({ url: config.databaseUrl });
-  await migrateToLatest(db);
-  const now = Date.now();
-  const seeded = await db.transaction().execute(async (trx) => {
-    await lockForSeeding(trx);
-    await seedReferenceData(trx, now);
-    return config.demo.seed ? seedDemo(trx, config.demo, now, config.timeZone) : false;
+  const { pool } = config;
+  const db = createDatabase({
+    url: config.databaseUrl,
+    poolSize: pool.size,
+    readReserve: pool.readReserve,
+    connectTimeoutMs: pool.connectTimeoutMs,
+    lockTimeoutMs: pool.lockTimeoutMs,
+    statementTimeoutMs: pool.statementTimeoutMs,
+    busyTimeoutMs: pool.lockTimeoutMs,
   });
+  const seeded = await prepareDatabase(config);
 
   const app = await buildApp({ config, db, logger: { level: config.logLevel } });
   // Counters of passed windows are dead weight; clear them now and then (any process may do it).
@@ -45,6 +67,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', shutdown);
 
   const address = await app.listen({ port: config.port, host: config.host });
+  // Under the cluster script only the first process prints the banner.
+  if ((process.env.ORVANTA_PROCESS_INDEX ?? '0') !== '0') return;
   const shown = config.host === '0.0.0.0' || config.host === '::' ? `http://127.0.0.1:${config.port}` : address;
   const database = config.databaseKind === 'sqlite' ? config.sqliteFile : 'PostgreSQL';
   console.log(`Orvanta server listening on ${shown} (database: ${database}, time zone: ${config.timeZone})`);

@@ -17,6 +17,8 @@ export const STATUS = {
   forbidden: '403',
   /** Too many failed proofs. */
   tooMany: '429',
+  /** The database was too busy to finish the request in time; trying again later may succeed. */
+  busy: '503',
 } as const;
 
 export type StatusCode = (typeof STATUS)[keyof typeof STATUS] | number | string;

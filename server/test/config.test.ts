@@ -43,6 +43,11 @@ describe('loadConfig', () => {
     expect(loadConfig({ ...production, DEMO_SEED: 'true' }).demo.seed).toBe(true);
   });
 
+  it('keeps a quarter of the pool for reads unless told otherwise', () => {
+    expect(loadConfig({}).pool).toMatchObject({ size: 10, readReserve: 2 });
+    expect(loadConfig({ DATABASE_POOL_SIZE: '20', DATABASE_POOL_READ_RESERVE: '0' }).pool.readReserve).toBe(0);
+  });
+
   it('takes update settings per system', () => {
     const config = loadConfig({
       UPDATE_VERSION: '2.4.0',
@@ -68,6 +73,10 @@ describe('loadConfig', () => {
     [{ SIGNIN_MAX_FAILURES_PER_ACCOUNT: '0' }, 'SIGNIN_MAX_FAILURES_PER_ACCOUNT'],
     [{ UPDATE_VERSION: 'v2' }, 'UPDATE_VERSION'],
     [{ PUBLIC_URL: 'orvanta.example' }, 'PUBLIC_URL'],
+    [{ SMS_PROVIDER: 'twilio' }, 'SMS_PROVIDER'],
+    [{ SMS_PROVIDER: 'aliyun' }, 'ALIYUN_SMS_ACCESS_KEY_ID'],
+    [{ SMS_SEND_TIMEOUT_MS: '10000', SMS_CLAIM_SECONDS: '5' }, 'SMS_SEND_TIMEOUT_MS'],
+    [{ DATABASE_POOL_SIZE: '4', DATABASE_POOL_READ_RESERVE: '4' }, 'DATABASE_POOL_READ_RESERVE'],
     // Without it the update links and QR codes would carry whatever Host a client sent.
     [{ NODE_ENV: 'production' }, 'PUBLIC_URL must be set in production'],
     [{ REQUEST_TIMEOUT_MS: '5' }, 'REQUEST_TIMEOUT_MS'],

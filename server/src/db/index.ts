@@ -16,6 +16,7 @@ import {
   type DatabaseConnection,
   type SqliteDialectConfig,
 } from 'kysely';
+import { GuardedKysely } from './transactions';
 import pg from 'pg';
 import type { Database, Db } from './schema';
 
@@ -26,7 +27,18 @@ export interface DatabaseOptions {
   searchPath?: string;
   /** PostgreSQL pool size. */
   poolSize?: number;
+  /** PostgreSQL: connections transactions leave to reads outside transactions (db/transactions.ts). */
+  readReserve?: number;
+  /** PostgreSQL time-outs in ms: waiting for a connection, for a row lock, for one statement. */
+  connectTimeoutMs?: number;
+  lockTimeoutMs?: number;
+  statementTimeoutMs?: number;
+  /** SQLite: how long a write waits for another connection's lock (ms). */
+  busyTimeoutMs?: number;
 }
+
+/** Runs of a transaction that PostgreSQL aborted as a deadlock or serialisation failure. */
+const TRANSACTION_ATTEMPTS = 4;
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -71,20 +83,32 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
     if (options.searchPath !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.searchPath)) {
       throw new Error('search path must be a plain lower-case identifier');
     }
+    const size = options.poolSize ?? 10;
+    const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
     const pool = new pg.Pool({
       connectionString: options.url,
-      max: options.poolSize ?? 10,
+      max: size,
       types: pgTypes,
       options: options.searchPath ? `-c search_path=${options.searchPath}` : undefined,
+      connectionTimeoutMillis: connectTimeoutMs,
+      lock_timeout: options.lockTimeoutMs ?? 5000,
+      statement_timeout: options.statementTimeoutMs ?? 15_000,
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const slots = Math.max(1, size - (options.readReserve ?? Math.max(1, Math.floor(size / 4))));
+    return new GuardedKysely(
+      { dialect: new PostgresDialect({ pool }) },
+      { attempts: TRANSACTION_ATTEMPTS, slots, waitMs: connectTimeoutMs },
+    );
   }
   const file = options.url.slice('sqlite:'.length);
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  return new GuardedKysely(
+    { dialect: new ImmediateSqliteDialect({ database: sqlite }) },
+    { attempts: TRANSACTION_ATTEMPTS, slots: null, waitMs: 0 },
+  );
 }

@@ -269,6 +269,12 @@ export interface SmsOutboxTable {
   createdAt: Millis;
   sentAt: Millis | null;
   reportedAt: Millis | null;
+  /** Hand-overs to the provider so far. */
+  attempts: ColumnType<number, number | undefined, number>;
+  /** While queued: when a process may take the row (its retry time, or when the current claim ends). */
+  nextAttemptAt: ColumnType<Millis, Millis | undefined, Millis>;
+  /** The claim of the process delivering the row; only its holder records the answer. */
+  claimToken: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Every change of a station's SMS balance, in SMS. */

@@ -105,7 +105,7 @@ export interface HandoutParcel {
 /**
  * The station's parcels among these ids (ids of other stations are simply not found). On PostgreSQL the
  * rows stay locked until the transaction ends, so two hand-outs of one parcel run one after the other and
- * the second sees it handed out.
+ * the second sees it handed out; they are locked by ascending id, the lock order of db/queries/locks.ts.
  */
 export async function parcelsForAction(db: Db, stationId: number, ids: readonly number[]): Promise<HandoutParcel[]> {
   if (ids.length === 0) return [];
@@ -113,8 +113,9 @@ export async function parcelsForAction(db: Db, stationId: number, ids: readonly 
     .selectFrom('parcel')
     .select(['id', 'waybillNo', 'waybillStatus', 'courierId', 'pickupCode', 'selfPickupRequestedAt'])
     .where('stationId', '=', stationId)
-    .where('id', 'in', ids);
-  if (isPostgres(db)) query = query.forUpdate();
+    .where('id', 'in', ids)
+    .orderBy('id');
+  if (isPostgres(db)) query = query.forNoKeyUpdate();
   const rows = await query.execute();
   return rows.map((r) => ({
     ...r,
@@ -133,7 +134,7 @@ export async function recipientParcelsByCode(db: Db, stationId: number, mobile: 
     .where('waybillStatus', '=', WAYBILL_STATUS.inStock)
     .where('pickupCode', '=', pickupCode)
     .orderBy('id');
-  if (isPostgres(db)) query = query.forUpdate();
+  if (isPostgres(db)) query = query.forNoKeyUpdate();
   return query.execute();
 }
 

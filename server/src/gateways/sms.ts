@@ -1,8 +1,19 @@
 // Sending SMS. Every text becomes an outbox row first (in the caller's transaction, together with the
-// balance charge), then the provider takes it. The development provider delivers nothing: it marks the
-// row delivered and logs the text, and GET /dev/sms reads the outbox back.
-import { recordNoticeResult, recordOutboxResult, type DeliveryResult } from '../db/queries/sms';
-import type { Db, SmsState } from '../db/schema';
+// balance charge); after the commit the outbox worker of some server process (gateways/outbox.ts) hands it
+// to the provider, retrying temporary failures, so a crash or a slow provider never loses a charged text
+// and never holds a request. The development provider delivers nothing: it marks the row delivered and
+// logs the text, and GET /dev/sms reads the outbox back.
+import type { Kysely } from 'kysely';
+import type { Database, Db, SmsState } from '../db/schema';
+import type { ClaimedSms } from '../db/queries/outbox';
+import {
+  DEFAULT_OUTBOX_SETTINGS,
+  newClaimToken,
+  OutboxWorker,
+  type HandOverResult,
+  type OutboxSettings,
+  type WorkerContext,
+} from './outbox';
 
 export interface SmsMessage {
   /** Null for system texts such as verification codes. */
@@ -17,7 +28,8 @@ export interface SmsMessage {
   cost?: number;
 }
 
-export type ProviderResult = DeliveryResult;
+/** The provider's answer; a failure is permanent unless `temporary` (then it is tried again later). */
+export type ProviderResult = HandOverResult;
 
 /** A parcel notice written to the outbox (and charged) inside a transaction, to be handed over after it. */
 export interface QueuedNotice {
@@ -31,11 +43,13 @@ export interface QueuedNotice {
 
 export interface SmsErrorLog {
   error(object: object, message: string): void;
+  warn?(object: object, message: string): void;
 }
 
 export interface SmsProvider {
   readonly name: string;
-  deliver(message: SmsMessage & { outboxId: number }): Promise<ProviderResult>;
+  /** `signal` aborts a hand-over that takes longer than the outbox allows. */
+  deliver(message: SmsMessage & { outboxId: number }, signal?: AbortSignal): Promise<ProviderResult>;
 }
 
 export interface SmsLog {
@@ -64,10 +78,41 @@ export interface SentSms {
 }
 
 export class SmsGateway {
-  constructor(readonly provider: SmsProvider) {}
+  readonly worker: OutboxWorker;
 
-  /** Records the text in the outbox and hands it to the provider; returns the row id and its state. */
+  constructor(
+    readonly provider: SmsProvider,
+    settings: Partial<OutboxSettings> = {},
+  ) {
+    this.worker = new OutboxWorker((row, signal) => provider.deliver(messageOf(row), signal), {
+      ...DEFAULT_OUTBOX_SETTINGS,
+      ...settings,
+    });
+  }
+
+  /** Starts this process's outbox worker (the app does, when it is ready). */
+  start(context: WorkerContext): void {
+    this.worker.start(context);
+  }
+
+  stop(): Promise<void> {
+    return this.worker.stop();
+  }
+
+  /** Hands over every due queued text now and waits for the answers (tests, scripts). */
+  drain(context?: WorkerContext): Promise<number> {
+    return this.worker.drain(context);
+  }
+
+  /**
+   * Records the text in the outbox and hands it to the provider at once (verification codes); returns
+   * the row id and its state. The row is claimed as it is written, so if this process dies before the
+   * answer is recorded, another takes the row once the claim has run out. A temporary failure leaves it
+   * queued for the worker. The text goes out before `db` commits when `db` is a transaction: call it
+   * where that is what you want (a code the caller shows at once), else queue with insertNotice.
+   */
   async send(db: Db, message: SmsMessage, now: number): Promise<SentSms> {
+    const token = newClaimToken();
     const row = await db
       .insertInto('smsOutbox')
       .values({
@@ -85,49 +130,59 @@ export class SmsGateway {
         createdAt: now,
         sentAt: null,
         reportedAt: null,
+        attempts: 1,
+        nextAttemptAt: now + this.worker.settings.claimMs,
+        claimToken: token,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const result = await this.deliverSafely({ ...message, outboxId: row.id });
-    await recordOutboxResult(db, row.id, result, now);
-    return { outboxId: row.id, state: result.state };
+    const claimed: ClaimedSms = {
+      ...message,
+      id: row.id,
+      parcelId: message.parcelId ?? null,
+      cost: message.cost ?? 0,
+      attempts: 1,
+    };
+    const log = { error: () => undefined, warn: () => undefined };
+    const [outcome] = await this.worker.deliverClaimed({ db, clock: () => now, log }, [claimed], token, now);
+    const state: SmsState = outcome.kind === 'retry' || outcome.kind === 'released' ? 'queued' : outcome.kind;
+    return { outboxId: row.id, state };
   }
 
   /**
-   * Hands notices that were committed to the outbox to the provider, then records the answers together
-   * in one short transaction. The parcels stay saved whatever happens here; a provider failure marks
-   * that notice failed, and a failure to record is logged.
+   * Call after the commit of a transaction that queued texts (insertNotice and its charge): wakes this
+   * process's worker and returns at once; the request does not wait for the provider. A gateway whose
+   * worker was never started (a script) delivers the due texts here instead; one that leaves delivery to
+   * other processes does nothing.
    */
   async deliverQueued(
-    db: Db,
-    stationId: number,
+    db: Kysely<Database>,
+    _stationId: number,
     queued: readonly QueuedNotice[],
     clock: () => number,
     log: SmsErrorLog,
   ): Promise<void> {
-    if (queued.length === 0) return;
-    const results: { notice: QueuedNotice; result: ProviderResult }[] = [];
-    for (const notice of queued)
-      results.push({ notice, result: await this.deliverSafely({ stationId, purpose: 'notice', ...notice }) });
-    try {
-      const now = clock();
-      await db.transaction().execute(async (trx) => {
-        for (const { notice, result } of results)
-          await recordNoticeResult(trx, notice.outboxId, notice.parcelId, result, now);
-      });
-    } catch (error) {
-      log.error({ err: error, outboxIds: queued.map((n) => n.outboxId) }, 'recording SMS results failed');
-    }
+    if (queued.length === 0 || this.worker.delegated) return;
+    if (this.worker.running) return this.worker.wake();
+    await this.worker.drain({
+      db,
+      clock,
+      log: { error: log.error.bind(log), warn: (log.warn ?? log.error).bind(log) },
+    });
   }
+}
 
-  /** The provider's answer; a provider that throws counts as a failed delivery. */
-  private async deliverSafely(message: SmsMessage & { outboxId: number }): Promise<ProviderResult> {
-    try {
-      return await this.provider.deliver(message);
-    } catch (error) {
-      return { state: 'failed', providerId: null, error: error instanceof Error ? error.message : String(error) };
-    }
-  }
+function messageOf(row: ClaimedSms): SmsMessage & { outboxId: number } {
+  return {
+    stationId: row.stationId,
+    parcelId: row.parcelId,
+    mobile: row.mobile,
+    purpose: row.purpose,
+    content: row.content,
+    segments: row.segments,
+    cost: row.cost,
+    outboxId: row.id,
+  };
 }
 
 /** The outbox of one mobile number, newest first (development read-back). */

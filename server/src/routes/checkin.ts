@@ -4,15 +4,21 @@
 import { saveAppBatchStorage, saveAppStorage } from '@orvanta/protocol';
 import type { StationUser } from '../auth/guard';
 import type { Db } from '../db/schema';
+import { KeyedQueue } from '../db/transactions';
 import { checkBatchSave, checkSingleSave, type CheckinRequest, type Checked } from '../domain/checkin';
 import type { SmsGateway } from '../gateways/sms';
 import { ok, Refusal } from '../reply';
 import { checkInParcels, INSUFFICIENT_BALANCE, type SaveOutcome } from '../services/checkin';
 import { defineRoute, type RouteContext } from './route';
 
+/** One save per station at a time in this process (the station's lock would make the others wait anyway). */
+const stationSaves = new KeyedQueue();
+
 function saveParcels(db: Db, user: StationUser, request: CheckinRequest, batch: boolean, now: number, sms: SmsGateway) {
   const by = { stationId: user.station.id, accountId: user.account.id };
-  return db.transaction().execute((trx) => checkInParcels(trx, by, request, batch, now, sms.provider.name));
+  return stationSaves.run(by.stationId, () =>
+    db.transaction().execute((trx) => checkInParcels(trx, by, request, batch, now, sms.provider.name)),
+  );
 }
 
 function successMessage(outcome: SaveOutcome, batch: boolean): string {

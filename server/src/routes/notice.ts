@@ -6,6 +6,7 @@
 import { sendSms } from '@orvanta/protocol';
 import { check, defineLimit, fail, retryText } from '../auth/rateLimit';
 import { chargeSms, insertNotice, lockStationForCheckin, noticeTemplate } from '../db/queries/checkin';
+import { lockParcels } from '../db/queries/locks';
 import type { Db } from '../db/schema';
 import { checkParcels, ON_SHELF, parseIds } from '../domain/handout';
 import { parcelsToNotify, setNoticeState } from '../domain/parcelQuery';
@@ -30,7 +31,9 @@ async function refuseIfThrottled(db: Db, parcel: { id: number; waybillNo: string
 
 async function queueNotices(db: Db, stationId: number, ids: number[], now: number, sms: SmsGateway) {
   return db.transaction().execute(async (trx) => {
+    // Lock order: the station, then the parcels by id (db/queries/locks.ts).
     const station = await lockStationForCheckin(trx, stationId);
+    await lockParcels(trx, ids);
     const parcels = need(checkParcels(ids, await parcelsToNotify(trx, stationId, ids), ON_SHELF, '发送通知'));
     for (const parcel of parcels) await refuseIfThrottled(trx, parcel, now);
 

@@ -14,6 +14,7 @@ import type { SmsGateway } from '../gateways/sms';
 import { authenticate, type Audience, type UserFor } from '../auth/guard';
 import { readFields, type Fields } from './fields';
 import { Refusal, type ReplyBody } from '../reply';
+import { busyRefusal, isBusy } from '../db/transactions';
 
 export interface Services {
   config: Readonly<Config>;
@@ -94,6 +95,10 @@ export function mountRoutes(app: FastifyInstance, services: Services, routes: re
         return reply.send(body);
       } catch (error) {
         if (error instanceof Refusal) return reply.send(error.reply());
+        if (isBusy(error)) {
+          request.log.warn({ err: error }, 'database busy');
+          return reply.send(busyRefusal().reply());
+        }
         throw error;
       }
     });

@@ -2,19 +2,19 @@
 // the parcels, their pickup codes, the recipients in the customer book, the arrival notices in the
 // outbox and their charge to the SMS balance are written together inside the caller's transaction.
 // Nothing is sent here; the queued notices go to the provider after the commit.
-import type { Db } from '../db/schema';
+import type { Db, NewParcel } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
 import {
   blockingParcels,
-  chargeSms,
+  chargeSmsFor,
   findActiveCompany,
-  insertNotice,
-  insertParcel,
-  learnRecipient,
+  insertNotices,
+  insertParcels,
+  learnRecipients,
   linkedCouriers,
   lockStationForCheckin,
   noticeTemplate,
-  pickupCodeForRecipient,
+  pickupCodesForRecipients,
   type CheckinStation,
 } from '../db/queries/checkin';
 import { blacklistedAmong } from '../db/queries/customers';
@@ -85,6 +85,11 @@ export interface CheckinBy {
 /**
  * The writes of one save, inside the caller's transaction (the demo data checks its parcels in with it
  * too). Queued notices are returned for the provider; nothing is sent here.
+ *
+ * A save of any size is a fixed handful of statements: the company and the linked couriers are read
+ * before the station lock; under it come the duplicate and blacklist checks, the template, the customer
+ * book, the pickup codes, then the parcels, their notices and the charges, each written in one
+ * statement. So a 200-item batch holds the station for a few round trips, not a few per item.
  */
 export async function checkInParcels(
   trx: Db,
@@ -94,20 +99,26 @@ export async function checkInParcels(
   now: number,
   providerName: string,
 ): Promise<SaveOutcome> {
-  const station = await lockStationForCheckin(trx, by.stationId);
   const company = await findActiveCompany(trx, request.company.expressCode);
   if (!company) throw new Refusal('快递公司不存在，请重新选择');
+  const courierId = attributedCourier(await linkedCouriers(trx, by.stationId), company.code);
+
+  const station = await lockStationForCheckin(trx, by.stationId);
   await refuseStockedWaybills(trx, station.id, request.items, batch);
   await refuseBlacklisted(trx, station.id, request.items);
-
   const ledger = await openNoticeLedger(trx, station, providerName);
-  const courierId = attributedCourier(await linkedCouriers(trx, station.id), company.code);
 
   // The screen sends the newest item first; storing from the end keeps ids in order of arrival.
-  for (const item of [...request.items].reverse()) {
-    const mobile = item.packageMobile;
-    const arrival = await prepareArrival(trx, ledger, { ...item, expressName: company.name }, now);
-    const parcelId = await insertParcel(trx, {
+  const items = [...request.items].reverse();
+  const arrivals = await prepareArrivals(
+    trx,
+    ledger,
+    items.map((item) => ({ ...item, expressName: company.name })),
+    now,
+  );
+  const parcelIds = await insertParcels(
+    trx,
+    items.map((item, i): NewParcel => ({
       stationId: station.id,
       courierId,
       waybillNo: item.waybillNo,
@@ -116,14 +127,14 @@ export async function checkInParcels(
       expressAttribute: item.expressAttribute,
       category: item.category,
       shelfNumber: item.shelfNumber,
-      packageMobile: mobile,
-      mobileLast4: mobile.slice(-4),
+      packageMobile: item.packageMobile,
+      mobileLast4: item.packageMobile.slice(-4),
       linkmanName: item.linkmanName,
       remarks: item.remarks,
       waybillStatus: WAYBILL_STATUS.inStock,
-      pickupCode: arrival.pickupCode,
-      noticeType: arrival.noticeType,
-      noticeStatus: arrival.decision.noticeState,
+      pickupCode: arrivals[i].pickupCode,
+      noticeType: arrivals[i].noticeType,
+      noticeStatus: arrivals[i].decision.noticeState,
       exceptionReason: '',
       extractionType: null,
       inLibraryTime: now,
@@ -136,10 +147,15 @@ export async function checkInParcels(
       handedOutBy: null,
       createdAt: now,
       updatedAt: now,
-    });
-    ledger.outcome.saved++;
-    await bookArrivalNotice(trx, ledger, parcelId, mobile, arrival, now);
-  }
+    })),
+  );
+  ledger.outcome.saved += parcelIds.length;
+  await bookArrivalNotices(
+    trx,
+    ledger,
+    items.map((item, i) => ({ parcelId: parcelIds[i], mobile: item.packageMobile, arrival: arrivals[i] })),
+    now,
+  );
   ledger.outcome.pickupCodes = request.items.map((item) => ledger.codes.get(item.packageMobile) ?? '');
   return ledger.outcome;
 }
@@ -175,24 +191,51 @@ export interface Arrival {
   decision: NoticeDecision;
 }
 
+type ArrivingParcel = { packageMobile: string; linkmanName: string } & Omit<NoticeParcel, 'pickupCode'>;
+
 /**
  * What a parcel coming into stock gets: the recipient in the customer book (and their notice type), the
  * recipient's pickup code, and the arrival notice with the decision whether it goes out by SMS.
  */
-export async function prepareArrival(
+export async function prepareArrival(trx: Db, ledger: NoticeLedger, parcel: ArrivingParcel, now: number) {
+  return (await prepareArrivals(trx, ledger, [parcel], now))[0];
+}
+
+/**
+ * prepareArrival for several parcels, in order, in two or three statements: the customer book in one,
+ * the pickup codes in one or two. The decisions spend the balance in the same order as the bookings
+ * that follow (bookArrivalNotices), so the last affordable notice is the same as one by one.
+ */
+export async function prepareArrivals(
   trx: Db,
   ledger: NoticeLedger,
-  parcel: { packageMobile: string; linkmanName: string } & Omit<NoticeParcel, 'pickupCode'>,
+  parcels: readonly ArrivingParcel[],
   now: number,
-): Promise<Arrival> {
+): Promise<Arrival[]> {
   const { station } = ledger;
-  const mobile = parcel.packageMobile;
-  const noticeType = await learnRecipient(trx, station.id, mobile, parcel.linkmanName, now);
-  const pickupCode = ledger.codes.get(mobile) ?? (await pickupCodeForRecipient(trx, station.id, mobile));
-  ledger.codes.set(mobile, pickupCode);
-  const content = arrivalNotice(ledger.template, station, { ...parcel, pickupCode });
-  const segments = segmentCount(content);
-  return { noticeType, pickupCode, content, segments, decision: decideNotice(noticeType, ledger.balance, segments) };
+  const noticeTypes = await learnRecipients(
+    trx,
+    station.id,
+    parcels.map((p) => ({ mobile: p.packageMobile, name: p.linkmanName })),
+    now,
+  );
+  const codes = await pickupCodesForRecipients(
+    trx,
+    station.id,
+    parcels.map((p) => p.packageMobile),
+    ledger.codes,
+  );
+  for (const [mobile, code] of codes) ledger.codes.set(mobile, code);
+  let balance = ledger.balance;
+  return parcels.map((parcel) => {
+    const noticeType = noticeTypes.get(parcel.packageMobile)!;
+    const pickupCode = codes.get(parcel.packageMobile)!;
+    const content = arrivalNotice(ledger.template, station, { ...parcel, pickupCode });
+    const segments = segmentCount(content);
+    const decision = decideNotice(noticeType, balance, segments);
+    balance -= decision.charge;
+    return { noticeType, pickupCode, content, segments, decision };
+  });
 }
 
 /** Writes the parcel's arrival notice to the outbox: queued and charged, failed for want of balance, or none. */
@@ -204,18 +247,49 @@ export async function bookArrivalNotice(
   arrival: Arrival,
   now: number,
 ): Promise<void> {
-  const { decision, content, segments } = arrival;
-  if (decision.kind === 'none') return;
+  await bookArrivalNotices(trx, ledger, [{ parcelId, mobile, arrival }], now);
+}
+
+/** bookArrivalNotice for several parcels: their notices in one statement, the charges in two more. */
+export async function bookArrivalNotices(
+  trx: Db,
+  ledger: NoticeLedger,
+  entries: readonly { parcelId: number; mobile: string; arrival: Arrival }[],
+  now: number,
+): Promise<void> {
   const stationId = ledger.station.id;
-  const notice = { stationId, parcelId, mobile, content, segments, provider: ledger.providerName };
-  if (decision.kind === 'unaffordable') {
-    // Kept in the outbox as failed so the parcel's notice log shows why no SMS went out.
-    await insertNotice(trx, { ...notice, cost: 0, state: 'failed', error: INSUFFICIENT_BALANCE }, now);
-    ledger.outcome.unpaidNotices++;
-    return;
-  }
-  const outboxId = await insertNotice(trx, { ...notice, cost: decision.charge, state: 'queued', error: null }, now);
-  await chargeSms(trx, stationId, decision.charge, outboxId, now);
-  ledger.balance -= decision.charge;
-  ledger.outcome.queued.push({ outboxId, parcelId, mobile, content, segments, cost: decision.charge });
+  const notified = entries.filter((e) => e.arrival.decision.kind !== 'none');
+  const outboxIds = await insertNotices(
+    trx,
+    notified.map(({ parcelId, mobile, arrival: { content, segments, decision } }) => ({
+      stationId,
+      parcelId,
+      mobile,
+      content,
+      segments,
+      provider: ledger.providerName,
+      // Kept in the outbox as failed when unpaid, so the parcel's notice log shows why no SMS went out.
+      ...(decision.kind === 'send'
+        ? { cost: decision.charge, state: 'queued' as const, error: null }
+        : { cost: 0, state: 'failed' as const, error: INSUFFICIENT_BALANCE }),
+    })),
+    now,
+  );
+  const queued: QueuedNotice[] = [];
+  notified.forEach(({ parcelId, mobile, arrival }, i) => {
+    if (arrival.decision.kind !== 'send') {
+      ledger.outcome.unpaidNotices++;
+      return;
+    }
+    const { content, segments, decision } = arrival;
+    queued.push({ outboxId: outboxIds[i], parcelId, mobile, content, segments, cost: decision.charge });
+  });
+  await chargeSmsFor(
+    trx,
+    stationId,
+    queued.map((q) => ({ amount: q.cost, outboxId: q.outboxId })),
+    now,
+  );
+  ledger.balance -= queued.reduce((sum, q) => sum + q.cost, 0);
+  ledger.outcome.queued.push(...queued);
 }

@@ -38,21 +38,27 @@ describeEachDialect('the SMS gateway', (dialect) => {
     });
   });
 
-  it('keeps a text the provider could not take, marked failed', async () => {
+  it.each([
+    ['throws (unreachable)', 'queued', 'gateway unreachable', true],
+    ['refuses for good', 'failed', 'bad number', false],
+  ])('keeps a text whose provider %s, marked %s', async (_case, state, error, throws) => {
     const broken: SmsProvider = {
       name: 'broken',
       async deliver() {
-        throw new Error('gateway unreachable');
+        if (throws) throw new Error(error);
+        return { state: 'failed', providerId: null, error };
       },
     };
     const sent = await new SmsGateway(broken).send(database.db, message, 2000);
-    expect(sent.state).toBe('failed');
+    expect(sent.state).toBe(state);
     const row = await database.db
       .selectFrom('smsOutbox')
       .selectAll()
       .where('id', '=', sent.outboxId)
       .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ state: 'failed', error: 'gateway unreachable', sentAt: null });
+    // Unreachable: tried again by the outbox worker after the first pause.
+    const retry = throws ? { nextAttemptAt: 2000 + 30_000, claimToken: null } : { claimToken: null };
+    expect(row).toMatchObject({ state, error, sentAt: null, attempts: 1, ...retry });
   });
 });
 

@@ -4,6 +4,7 @@ import { hashSecret } from '../../src/auth/password';
 import { openSession } from '../../src/auth/sessions';
 import type { Account, Courier, Db, NewParcel, Parcel, Station } from '../../src/db/schema';
 import { ACCOUNT_TYPE, REGISTRATION_STEP, WAYBILL_STATUS } from '../../src/db/schema';
+import { chargeSms, insertNotice } from '../../src/db/queries/checkin';
 import { DAY_MS } from '../../src/domain/time';
 
 export const PASSWORD = 'secret-123';
@@ -193,6 +194,30 @@ export async function handOut(db: Db, parcel: Parcel, at: number, feeFen: number
 /** A live token for an account, as a sign-in would give. */
 export function tokenFor(db: Db, accountId: number, now = Date.now()): Promise<string> {
   return openSession(db, accountId, { mobileModel: 'test', currentLocation: '', clientAddress: '127.0.0.1' }, now);
+}
+
+/**
+ * A charged arrival notice of a parcel, queued the way every sender queues one (insertNotice and
+ * chargeSms in its transaction), with nothing delivered yet: what a process leaves when it dies
+ * right after its commit.
+ */
+export async function queueNotice(db: Db, parcel: Pick<Parcel, 'id' | 'stationId' | 'packageMobile'>, cost = 1) {
+  const now = Date.now();
+  const notice = {
+    stationId: parcel.stationId,
+    parcelId: parcel.id,
+    mobile: parcel.packageMobile,
+    content: `取件码${parcel.id}`,
+    segments: cost,
+    cost,
+    state: 'queued' as const,
+    error: null,
+    provider: 'development',
+  };
+  const outboxId = await insertNotice(db, notice, now);
+  await chargeSms(db, parcel.stationId, cost, outboxId, now);
+  await db.updateTable('parcel').set({ noticeStatus: 1 }).where('id', '=', parcel.id).execute();
+  return outboxId;
 }
 
 /** A station with a live token and its code, as the phones send them. */

@@ -1,6 +1,6 @@
-// Server processes of their own (src/main.ts under tsx) on a free port each, for what only shows between
-// processes: limits, locks and the outbox shared through the database.
-import { spawn } from 'node:child_process';
+// Server processes of their own (src/main.ts, or the cluster script, under tsx) on a free port each, for
+// what only shows between processes: limits, locks and the outbox shared through the database.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
@@ -8,8 +8,12 @@ const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface ServerProcess {
   url: string;
+  pid: number;
   output(): string;
+  /** SIGTERM and wait. */
   stop(): Promise<void>;
+  /** SIGKILL: the process dies at once, as in a crash. */
+  kill(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -23,45 +27,60 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts a server process with these settings; resolves once /healthz answers. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+/** Starts a server process (src/main.ts, or `entry`) with these settings; resolves once /healthz answers. */
+export async function startServerProcess(env: Record<string, string>, entry = 'src/main.ts'): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: serverDir,
     env: { ...process.env, NODE_ENV: 'test', LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
-  child.stdout.on('data', (chunk) => (log += chunk));
-  child.stderr.on('data', (chunk) => (log += chunk));
+  child.stdout?.on('data', (chunk) => (log += chunk));
+  child.stderr?.on('data', (chunk) => (log += chunk));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
+  const url = `http://127.0.0.1:${port}`;
+  const server = { url, pid: child.pid!, output: () => log, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log}`);
     try {
-      if ((await fetch(`${url}/healthz`)).ok) return { url, output: () => log, stop };
+      if ((await fetch(`${url}/healthz`)).ok) return server;
     } catch {
       // not listening yet
     }
     if (Date.now() > deadline) {
-      await stop();
+      await server.stop();
       throw new Error(`server did not start:\n${log}`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
 /** POSTs a form and returns the JSON reply. */
 export async function postForm(url: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const res = await fetch(url, {
+  return (await postFormWithStatus(url, fields)).reply ?? {};
+}
+
+/** POSTs a form (repeated names as arrays); the HTTP status and the reply (null when it is not JSON). */
+export async function postFormWithStatus(url: string, fields: Record<string, string | string[]>) {
+  const body = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) for (const v of [value].flat()) body.append(name, v);
+  const response = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
+    body,
   });
-  return (await res.json()) as Record<string, unknown>;
+  const text = await response.text();
+  let reply: { statusCode?: string | number; message?: string; [field: string]: unknown } | null = null;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    reply = null;
+  }
+  return { status: response.status, reply };
 }

@@ -8,6 +8,8 @@ import { buildApp } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config';
 import type { Database } from '../../src/db/schema';
 import type { PaymentGateways } from '../../src/gateways/payment';
+import { outboxSettingsOf } from '../../src/gateways/providers';
+import { SmsGateway, type SmsProvider } from '../../src/gateways/sms';
 import { dialects, freshDatabase, type TestDatabase, type TestDialect } from './db';
 
 export type FormInput = Record<string, string | string[] | number | undefined>;
@@ -36,8 +38,12 @@ export interface TestServer {
   readonly app: FastifyInstance;
   readonly config: Readonly<Config>;
   readonly clock: Clock;
+  /** PostgreSQL: the suite's schema (a second connection to the same data needs it). */
+  readonly schema: string | undefined;
   /** POSTs a form to an endpoint (or a raw path) and returns the parsed JSON reply. */
   post(target: Endpoint | string, fields?: FormInput, options?: { address?: string; param?: string }): Promise<any>;
+  /** Waits until the outbox worker has handed every due queued text to the provider. */
+  drainOutbox(): Promise<number>;
 }
 
 export function formBody(fields: FormInput): string {
@@ -53,6 +59,8 @@ export interface ServerOptions {
   env?: Record<string, string>;
   /** Payment providers made from the suite's settings (a test HTTP adapter in place of the network). */
   payments?: (config: Readonly<Config>) => PaymentGateways;
+  /** The SMS provider instead of the development one (its outbox worker runs as in production). */
+  smsProvider?: SmsProvider;
 }
 
 /**
@@ -67,7 +75,8 @@ export function useTestServer(dialect: TestDialect, options: ServerOptions = {})
   beforeAll(async () => {
     database = await freshDatabase(dialect);
     config = loadConfig({ NODE_ENV: 'test', DATABASE_URL: database.url, ...options.env });
-    app = await buildApp({ config, db: database.db, clock: clock.now, payments: options.payments?.(config) });
+    const sms = options.smsProvider && new SmsGateway(options.smsProvider, outboxSettingsOf(config));
+    app = await buildApp({ config, db: database.db, clock: clock.now, sms, payments: options.payments?.(config) });
     await app.ready();
   });
   afterAll(async () => {
@@ -86,6 +95,10 @@ export function useTestServer(dialect: TestDialect, options: ServerOptions = {})
       return config;
     },
     clock,
+    get schema() {
+      return database.schema;
+    },
+    drainOutbox: () => app.sms.drain(),
     async post(target, fields = {}, postOptions = {}) {
       const url = typeof target === 'string' ? target : endpointPath(target, postOptions.param ?? '');
       const response = await app.inject({

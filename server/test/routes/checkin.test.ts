@@ -93,6 +93,7 @@ describeEachDialect('check-in saves', (dialect) => {
     server.clock.set('2026-05-06T02:03:04Z');
     const form = single(s.toKen, { waybillNo: ' zt-78123 ', expressName: '随便写的名字' });
     const reply = await server.post(saveAppStorage, form);
+    await server.drainOutbox();
     server.clock.real();
     const [parcel] = await parcelsOf(s.station.id);
     expect(reply).toEqual({ statusCode: '200', message: '入库成功', pickupCode: parcel.pickupCode });
@@ -113,7 +114,7 @@ describeEachDialect('check-in saves', (dialect) => {
       noticeType: '0',
       courierId: null,
       checkedInBy: s.account.id,
-      // The development provider delivers at once.
+      // Handed to the development provider after the commit, which delivers at once.
       noticeStatus: 0,
     });
     expect(parcel.pickupCode).toMatch(/^\d{4,6}$/);
@@ -361,6 +362,7 @@ describeEachDialect('check-in saves', (dialect) => {
       saveAppBatchStorage,
       batch(s.toKen, [{ packageMobile: '13966660002' }, { packageMobile: '13966660001' }]),
     );
+    await server.drainOutbox();
     const parcels = await parcelsOf(s.station.id);
     expect(reply).toEqual({
       statusCode: '200',

@@ -48,13 +48,14 @@ describeEachDialect('notice re-send', (dialect) => {
     const a = await parcel(s.station.id);
     const b = await parcel(s.station.id, { packageMobile: '13811112222', pickupCode: '654321', noticeType: '2' });
     expect(await resend(s, `${a.id},${b.id}`)).toEqual({ statusCode: '200', message: '发送成功' });
+    await server.drainOutbox();
 
     const outbox = await outboxOf(s.station.id);
     expect(outbox).toMatchObject([
       { parcelId: a.id, mobile: '13900001234', purpose: 'notice', content: expectedText(a.waybillNo, '123456') },
       { parcelId: b.id, mobile: '13811112222', purpose: 'notice', content: expectedText(b.waybillNo, '654321') },
     ]);
-    // The development provider delivers at once.
+    // Handed to the development provider after the commit, which delivers at once.
     expect(outbox.map((o) => o.state)).toEqual(['delivered', 'delivered']);
     const segments = outbox.map((o) => segmentCount(o.content));
     expect(outbox.map((o) => o.cost)).toEqual(segments);

@@ -1,10 +1,11 @@
 // Queries of the check-in: companies, shelf plan, station options, system numbers, and what a save reads
 // and writes. Each takes the database or the caller's transaction first; none opens a transaction.
+import { sql } from 'kysely';
 import { isPostgres } from '../index';
 import type { Db, NewParcel, SmsState } from '../schema';
 import { WAYBILL_STATUS } from '../schema';
 import type { LinkedCourier } from '../../domain/checkin';
-import { pickupCodeFor } from '../../domain/pickupCode';
+import { pickupCodeFor, secureDraw, type Draw } from '../../domain/pickupCode';
 
 /** Statuses of parcels that are physically at the station and still to be collected. */
 export const IN_STOCK = [WAYBILL_STATUS.inStock, WAYBILL_STATUS.exception] as const;
@@ -103,17 +104,18 @@ export interface CheckinStation {
 }
 
 /**
- * The station row, read at the start of a save transaction. On PostgreSQL the row is locked until the
- * transaction ends, so two saves of one station run one after the other: the duplicate check, the
- * pickup-code choice and the balance charge each see the other's result. (SQLite runs one transaction
- * at a time anyway.)
+ * The station row, read in a save transaction before the duplicate check. On PostgreSQL the row is locked
+ * until the transaction ends, so two saves of one station run one after the other: the duplicate check,
+ * the pickup-code choice and the balance charge each see the other's result. (SQLite runs one transaction
+ * at a time anyway.) The lock comes first in the lock order (queries/locks.ts) and is FOR NO KEY UPDATE,
+ * so hand-outs, whose income rows name the station, never wait for it.
  */
 export async function lockStationForCheckin(db: Db, stationId: number): Promise<CheckinStation> {
   let query = db
     .selectFrom('station')
     .select(['id', 'collectName', 'address', 'businessTime', 'contactNum', 'smsBalance', 'defaultTemplateId'])
     .where('id', '=', stationId);
-  if (isPostgres(db)) query = query.forUpdate();
+  if (isPostgres(db)) query = query.forNoKeyUpdate();
   const row = await query.executeTakeFirstOrThrow();
   return { ...row, smsBalance: Number(row.smsBalance) };
 }
@@ -204,19 +206,47 @@ export async function learnRecipient(
   name: string,
   now: number,
 ): Promise<string> {
-  const row = await db
+  return (await learnRecipients(db, stationId, [{ mobile, name }], now)).get(mobile)!;
+}
+
+/**
+ * learnRecipient for several recipients in one statement, in the order given (a later non-empty name of
+ * the same mobile wins, as one call after the other would). Returns each mobile's notice type.
+ */
+export async function learnRecipients(
+  db: Db,
+  stationId: number,
+  recipients: readonly { mobile: string; name: string }[],
+  now: number,
+): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  for (const { mobile, name } of recipients) if (name !== '' || !names.has(mobile)) names.set(mobile, name);
+  if (names.size === 0) return new Map();
+  // One row per mobile: an upsert may not touch the same row twice. Sorted, so that two saves with the
+  // same recipients lock their book entries in the same order.
+  const rows = [...names.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([mobile, name]) => ({
+      ownerType: 'station' as const,
+      ownerId: stationId,
+      mobile,
+      name,
+      createdAt: now,
+      updatedAt: now,
+    }));
+  const keepOld = sql<boolean>`${sql.ref('excluded.name')} = ''`;
+  const learnt = await db
     .insertInto('customer')
-    .values({ ownerType: 'station', ownerId: stationId, mobile, name, createdAt: now, updatedAt: now })
+    .values(rows)
     .onConflict((oc) =>
-      oc
-        .columns(['ownerType', 'ownerId', 'mobile'])
-        .doUpdateSet((eb) =>
-          name === '' ? { name: eb.ref('customer.name') } : { name: eb.ref('excluded.name'), updatedAt: now },
-        ),
+      oc.columns(['ownerType', 'ownerId', 'mobile']).doUpdateSet((eb) => ({
+        name: eb.case().when(keepOld).then(eb.ref('customer.name')).else(eb.ref('excluded.name')).end(),
+        updatedAt: eb.case().when(keepOld).then(eb.ref('customer.updatedAt')).else(eb.ref('excluded.updatedAt')).end(),
+      })),
     )
-    .returning('noticeType')
-    .executeTakeFirstOrThrow();
-  return row.noticeType;
+    .returning(['mobile', 'noticeType'])
+    .execute();
+  return new Map(learnt.map((r) => [r.mobile, r.noticeType]));
 }
 
 /** The pickup code the recipient's in-stock parcels at the station carry, if any. */
@@ -262,9 +292,70 @@ export async function pickupCodeForRecipient(db: Db, stationId: number, mobile: 
   );
 }
 
+/**
+ * pickupCodeForRecipient for several recipients in a couple of statements: one look-up of the codes
+ * their parcels in stock carry, then fresh codes for the others, drawn together and checked together
+ * (drawn again only for the rare candidate that is taken).
+ */
+export async function pickupCodesForRecipients(
+  db: Db,
+  stationId: number,
+  mobiles: readonly string[],
+  /** Codes given earlier in the same transaction, not all of them written yet. */
+  given: ReadonlyMap<string, string> = new Map(),
+  draw: Draw = secureDraw,
+): Promise<Map<string, string>> {
+  const codes = new Map(given);
+  const unknown = [...new Set(mobiles)].filter((m) => !codes.has(m));
+  if (unknown.length === 0) return codes;
+  const carried = await db
+    .selectFrom('parcel')
+    .select(['packageMobile', 'pickupCode'])
+    .where('stationId', '=', stationId)
+    .where('packageMobile', 'in', unknown)
+    .where('waybillStatus', 'in', IN_STOCK)
+    .execute();
+  for (const row of carried)
+    if (row.pickupCode && !codes.has(row.packageMobile)) codes.set(row.packageMobile, row.pickupCode);
+  let waiting = unknown.filter((m) => !codes.has(m));
+  for (let round = 0; waiting.length > 0; round++) {
+    if (round === MAX_CODE_ROUNDS) throw new Error('no free pickup code found');
+    const used = new Set(codes.values());
+    const candidates = new Map<string, string>();
+    for (const mobile of waiting) {
+      let code = String(draw());
+      while (used.has(code)) code = String(draw());
+      used.add(code);
+      candidates.set(mobile, code);
+    }
+    const taken = await db
+      .selectFrom('parcel')
+      .select('pickupCode')
+      .where('stationId', '=', stationId)
+      .where('waybillStatus', 'in', IN_STOCK)
+      .where('pickupCode', 'in', [...candidates.values()])
+      .execute();
+    const takenCodes = new Set(taken.map((t) => t.pickupCode));
+    for (const [mobile, code] of candidates) if (!takenCodes.has(code)) codes.set(mobile, code);
+    waiting = waiting.filter((m) => !codes.has(m));
+  }
+  return codes;
+}
+
+const MAX_CODE_ROUNDS = 50;
+
 export async function insertParcel(db: Db, parcel: NewParcel): Promise<number> {
   const row = await db.insertInto('parcel').values(parcel).returning('id').executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Several parcels in one statement; their ids in the order given. */
+export async function insertParcels(db: Db, parcels: readonly NewParcel[]): Promise<number[]> {
+  if (parcels.length === 0) return [];
+  const rows = await db.insertInto('parcel').values(parcels).returning('id').execute();
+  // Ids come from one sequence in the order of the rows; sorted, so the order holds whatever order
+  // the database returns them in.
+  return rows.map((r) => r.id).sort((a, b) => a - b);
 }
 
 export interface NoticeRow {
@@ -280,19 +371,27 @@ export interface NoticeRow {
 }
 
 export async function insertNotice(db: Db, notice: NoticeRow, now: number): Promise<number> {
-  const row = await db
+  return (await insertNotices(db, [notice], now))[0];
+}
+
+/** Several notices in one statement; their outbox ids in the order given. */
+export async function insertNotices(db: Db, notices: readonly NoticeRow[], now: number): Promise<number[]> {
+  if (notices.length === 0) return [];
+  const rows = await db
     .insertInto('smsOutbox')
-    .values({
-      ...notice,
-      purpose: 'notice',
-      providerId: null,
-      createdAt: now,
-      sentAt: null,
-      reportedAt: notice.state === 'failed' ? now : null,
-    })
+    .values(
+      notices.map((notice) => ({
+        ...notice,
+        purpose: 'notice',
+        providerId: null,
+        createdAt: now,
+        sentAt: null,
+        reportedAt: notice.state === 'failed' ? now : null,
+      })),
+    )
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .execute();
+  return rows.map((r) => r.id).sort((a, b) => a - b);
 }
 
 /** Takes SMS from the station's balance with its ledger row; the caller has checked that it suffices. */
@@ -303,13 +402,33 @@ export async function chargeSms(
   outboxId: number,
   now: number,
 ): Promise<void> {
+  await chargeSmsFor(db, stationId, [{ amount, outboxId }], now);
+}
+
+/** chargeSms for several texts: their ledger rows in one statement, the balance in one more. */
+export async function chargeSmsFor(
+  db: Db,
+  stationId: number,
+  charges: readonly { amount: number; outboxId: number }[],
+  now: number,
+): Promise<void> {
+  if (charges.length === 0) return;
   await db
     .insertInto('smsLedger')
-    .values({ stationId, delta: -amount, reason: 'notice', reference: `smsOutbox:${outboxId}`, createdAt: now })
+    .values(
+      charges.map((c) => ({
+        stationId,
+        delta: -c.amount,
+        reason: 'notice',
+        reference: `smsOutbox:${c.outboxId}`,
+        createdAt: now,
+      })),
+    )
     .execute();
+  const total = charges.reduce((sum, c) => sum + c.amount, 0);
   await db
     .updateTable('station')
-    .set((eb) => ({ smsBalance: eb('smsBalance', '-', amount) }))
+    .set((eb) => ({ smsBalance: eb('smsBalance', '-', total) }))
     .where('id', '=', stationId)
     .execute();
 }

@@ -1,0 +1,180 @@
+// The delivering side of the SMS outbox. A process claims due rows in one short statement (on
+// PostgreSQL skipping rows another process holds), hands them to the provider after that commit, and
+// records the answers under its claim: a row whose claim was taken over by another process (because
+// this one outlived its claim) is never recorded twice. Lock order, as everywhere: station rows, then
+// parcel rows by id, then outbox rows.
+import { sql } from 'kysely';
+import { isPostgres } from '../index';
+import type { Db, SmsState } from '../schema';
+import { lockParcels } from './locks';
+
+export interface ClaimedSms {
+  id: number;
+  stationId: number | null;
+  parcelId: number | null;
+  mobile: string;
+  purpose: string;
+  content: string;
+  segments: number;
+  cost: number;
+  /** Hand-overs including this one. */
+  attempts: number;
+}
+
+// A literal, not a parameter: only then may SQLite use the partial index of queued rows.
+const QUEUED = sql.lit<SmsState>('queued');
+
+/**
+ * Claims up to `limit` due queued rows for `until` (when they may be taken again if this process never
+ * records them), oldest due first; counts the attempt.
+ */
+export async function claimDueSms(
+  db: Db,
+  now: number,
+  until: number,
+  limit: number,
+  token: string,
+): Promise<ClaimedSms[]> {
+  let due = db
+    .selectFrom('smsOutbox')
+    .select('id')
+    .where('state', '=', QUEUED)
+    .where('nextAttemptAt', '<=', now)
+    .orderBy('nextAttemptAt')
+    .orderBy('id')
+    .limit(sql.lit(limit));
+  if (isPostgres(db)) due = due.forUpdate().skipLocked();
+  const rows = await db
+    .updateTable('smsOutbox')
+    .set((eb) => ({ nextAttemptAt: until, claimToken: token, attempts: eb('attempts', '+', 1) }))
+    .where('id', 'in', due)
+    .where('state', '=', QUEUED)
+    .returning(['id', 'stationId', 'parcelId', 'mobile', 'purpose', 'content', 'segments', 'cost', 'attempts'])
+    .execute();
+  return rows.map((r) => ({ ...r, cost: Number(r.cost), attempts: Number(r.attempts) })).sort((a, b) => a.id - b.id);
+}
+
+/** What became of one claimed row. */
+export type SmsOutcome =
+  | { kind: 'sent' | 'delivered'; providerId: string | null }
+  /** A temporary failure: queued again for `retryAt`. */
+  | { kind: 'retry'; error: string; retryAt: number }
+  /** For good: a charged text is refunded, a parcel's notice shows failed. */
+  | { kind: 'failed'; error: string }
+  /** Not handed over (the claim ran short): queued again at once, the attempt not counted. */
+  | { kind: 'released' };
+
+export interface RecordedSms {
+  row: ClaimedSms;
+  outcome: SmsOutcome;
+}
+
+/** A row this process no longer holds: the transaction rolls back, nothing of the round is recorded. */
+export class LostClaim extends Error {}
+
+// Taken by the carrier counts as notified: no delivery report arrives later to say more, and one that
+// failed would be a later change to "failed".
+const PARCEL_NOTICE_STATE = { delivered: 0, sent: 0, failed: 2 } as const;
+
+/**
+ * Records the outcomes of one claim in one transaction of the caller (run it in its own). Refunds come
+ * first (station rows by id), then the parcels' notice states (parcel rows by id), then the outbox rows.
+ * A parcel's state follows its latest notice only: an older text failing late does not mark a parcel
+ * whose resend went out.
+ */
+export async function recordClaimedSms(db: Db, token: string, results: readonly RecordedSms[], now: number) {
+  const failed = results.filter((r) => r.outcome.kind === 'failed');
+  const refunds = failed.filter((r) => r.row.cost > 0 && r.row.stationId !== null).sort(byStation);
+  for (const { row } of refunds) await refundSms(db, row.stationId!, row.cost, row.id, now);
+
+  const notices = results.filter((r) => r.row.parcelId !== null && r.row.purpose === 'notice');
+  const settled = notices.filter((r) => r.outcome.kind in PARCEL_NOTICE_STATE);
+  await lockParcels(db, [...new Set(settled.map((r) => r.row.parcelId!))]);
+  for (const state of ['delivered', 'sent', 'failed'] as const) {
+    const ids = settled.filter((r) => r.outcome.kind === state).map((r) => r.row.id);
+    if (ids.length > 0) await setNoticeStateOfLatest(db, ids, PARCEL_NOTICE_STATE[state], now);
+  }
+
+  let recorded = 0;
+  for (const { row, outcome } of results) recorded += await recordOutcome(db, token, row, outcome, now);
+  if (recorded !== results.length) throw new LostClaim(`claim ${token} was taken over`);
+}
+
+const byStation = (a: RecordedSms, b: RecordedSms) => a.row.stationId! - b.row.stationId! || a.row.id - b.row.id;
+
+/** Gives a failed text's SMS back to the station, with its ledger row. */
+export async function refundSms(db: Db, stationId: number, amount: number, outboxId: number, now: number) {
+  await db
+    .updateTable('station')
+    .set((eb) => ({ smsBalance: eb('smsBalance', '+', amount) }))
+    .where('id', '=', stationId)
+    .execute();
+  await db
+    .insertInto('smsLedger')
+    .values({ stationId, delta: amount, reason: 'refund', reference: `smsOutbox:${outboxId}`, createdAt: now })
+    .execute();
+}
+
+/** The parcels of these outbox rows take the state, where the row is the parcel's latest notice. */
+async function setNoticeStateOfLatest(db: Db, outboxIds: readonly number[], noticeStatus: number, now: number) {
+  await db
+    .updateTable('parcel')
+    .set({ noticeStatus, updatedAt: now })
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('smsOutbox as o')
+        .select('o.parcelId')
+        .where('o.id', 'in', outboxIds)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('smsOutbox as newer')
+                .select('newer.id')
+                .whereRef('newer.parcelId', '=', 'o.parcelId')
+                .where('newer.purpose', '=', 'notice')
+                .whereRef('newer.id', '>', 'o.id'),
+            ),
+          ),
+        ),
+    )
+    .execute();
+}
+
+async function recordOutcome(db: Db, token: string, row: ClaimedSms, outcome: SmsOutcome, now: number) {
+  const update = db.updateTable('smsOutbox').where('id', '=', row.id).where('claimToken', '=', token);
+  let query;
+  switch (outcome.kind) {
+    case 'sent':
+    case 'delivered':
+      query = update.set({
+        state: outcome.kind,
+        providerId: outcome.providerId,
+        error: null,
+        sentAt: now,
+        reportedAt: outcome.kind === 'delivered' ? now : null,
+        claimToken: null,
+      });
+      break;
+    case 'retry':
+      query = update.set({ nextAttemptAt: outcome.retryAt, error: outcome.error, claimToken: null });
+      break;
+    case 'failed':
+      query = update.set({ state: 'failed', error: outcome.error, reportedAt: now, claimToken: null });
+      break;
+    case 'released':
+      query = update.set((eb) => ({ nextAttemptAt: now, claimToken: null, attempts: eb('attempts', '-', 1) }));
+      break;
+  }
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Rows still queued (for the start banner and tests). */
+export async function queuedSmsCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('smsOutbox')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('state', '=', QUEUED)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
