@@ -4,7 +4,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createFakeWindow, createTestApp, installFakePlatform, type FakeWindow, type RecordedClick } from './fakes';
-import { contentPlacement, HOME_TABS, useStationHomeContainer } from '@/index';
+import {
+  COURIER_HOME,
+  COURIER_TABS,
+  contentPlacement,
+  courierContentHeight,
+  HOME_TABS,
+  useHomeContainer,
+  useStationHomeContainer,
+  type HomeKind,
+} from '@/index';
 
 const layer = vi.hoisted(() => ({
   makeWindow: undefined as unknown as typeof import('./fakes').createFakeWindow,
@@ -38,7 +47,7 @@ vi.mock('@/core/windows', () => {
   };
 });
 
-async function openContainer(): Promise<{
+async function openContainer(kind?: HomeKind): Promise<{
   container: ReturnType<typeof useStationHomeContainer>;
   content: FakeWindow;
   clicks: RecordedClick[];
@@ -58,7 +67,7 @@ async function openContainer(): Promise<{
   mount(
     defineComponent({
       setup() {
-        container = useStationHomeContainer();
+        container = kind ? useHomeContainer(kind) : useStationHomeContainer();
         return () => h('div');
       },
     }),
@@ -101,7 +110,6 @@ describe('starting the container', () => {
 describe('tabs', () => {
   it.each([
     ['数据中心', 'views/dataCount', '数据中心'],
-    ['快递合作', 'views/site_list', '合作网点'],
     ['我', 'views/settings', '我的'],
   ])('"%s" loads %s and titles the header "%s"', async (label, screen, title) => {
     const { container, content } = await openContainer();
@@ -110,6 +118,17 @@ describe('tabs', () => {
     expect(content.path).toBe(screen);
     expect(container.title.value).toBe(title);
     expect(container.selected.value.label).toBe(label);
+  });
+
+  it('"快递合作" opens the depot directory above the home and keeps the tab and content', async () => {
+    const { container, content, clicks } = await openContainer();
+    await container.selectTab(HOME_TABS.find((t) => t.label === '快递合作')!);
+    expect(clicks.map((c) => c.path)).toEqual(['/views/site_list']);
+    expect([content.path, container.selected.value.label, container.title.value]).toEqual([
+      'views/index',
+      '首页',
+      'Orvanta',
+    ]);
   });
 
   it('back on another tab returns to "首页" and otherwise stays on the home', async () => {
@@ -171,5 +190,32 @@ describe('entries', () => {
       ['/views/delivery', undefined],
     ]);
     expect(container.tiles.find((t) => t.label === '待入库')?.path).toBeUndefined();
+  });
+});
+
+describe('the courier home', () => {
+  it.each([
+    ['731', 50, 44, 20.4, 584],
+    ['731', 42.67, 37.5, 0, 618],
+    [undefined, 50, 44, 0, undefined],
+    ['not a number', 50, 44, 0, undefined],
+  ])(
+    'stored height %s, tab bar %d, header %d, inset %d → content height %s',
+    (stored, tabBar, header, inset, height) => {
+      expect(courierContentHeight(stored, tabBar, header, inset)).toBe(height);
+    },
+  );
+
+  it('loads his pages, opens the courier update popup, and opens "站点合作" above the home', async () => {
+    const { container, content, clicks } = await openContainer(COURIER_HOME);
+    expect(content.path).toBe('sales/index');
+    expect(layer.children.get('maskwebview')).toMatchObject({ path: '/sales/maskWebview' });
+    await container.selectTab(COURIER_TABS.find((t) => t.label === '站点合作')!);
+    expect(clicks.map((c) => c.path)).toEqual(['/sales/site_list']);
+    expect([content.path, container.selected.value.label]).toEqual(['sales/index', '首页']);
+    await container.selectTab(COURIER_TABS.find((t) => t.label === '我')!);
+    expect(content.path).toBe('sales/settings');
+    container.openCheckIn();
+    expect(clicks.at(-1)?.path).toBe('/sales/saveParcel');
   });
 });

@@ -271,9 +271,9 @@ describe('no dead ends', () => {
     const phone = await phoneContext(browser, server.url);
     const tabPage = await phone.newPage();
     // The tab's chunk, whether the screen is built yet or not, fails to arrive.
-    await tabPage.route(/\/assets\/site_list-[^/]*\.js$/, (route) => route.abort());
+    await tabPage.route(/\/assets\/dataCount-[^/]*\.js$/, (route) => route.abort());
     await signInAsStation(tabPage);
-    await visible(tabPage.locator('.tabbar .tab', { hasText: '快递合作' })).click();
+    await visible(tabPage.locator('.tabbar .tab', { hasText: '数据中心' })).click();
     const pending = visible(tabPage.locator('[data-window-id="template"] [data-window-empty]'));
     await pending.waitFor();
     expect(await pending.textContent()).toContain('功能开发中');

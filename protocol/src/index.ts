@@ -8,3 +8,4 @@ export * from './accounts';
 export * from './stationPages';
 export * from './followUp';
 export * from './delivery';
+export * from './courier';

@@ -19,6 +19,8 @@ export interface CompanyEntry {
   code: string;
   name: string;
   logo: string;
+  /** A second line under the name (a station's address). */
+  detail?: string;
 }
 
 export interface IndexedCompany extends CompanyEntry {
@@ -92,23 +94,33 @@ export function indexLetter(company: IndexedCompany): string {
   return company.pinyin.charAt(0).toUpperCase();
 }
 
+/** Companies in pinyin order under the first letter of each, a group starting whenever it changes. */
+function letterGroups(companies: readonly IndexedCompany[]): CompanyGroup[] {
+  const groups: CompanyGroup[] = [];
+  // Array.prototype.sort is stable: equal pinyin forms keep the reply's order.
+  const sorted = [...companies].sort((a, b) => comparePinyin(a.pinyin, b.pinyin));
+  for (const company of sorted) {
+    const letter = indexLetter(company);
+    const last = groups[groups.length - 1];
+    if (last && last.letter === letter) last.entries.push(company);
+    else groups.push({ letter, entries: [company] });
+  }
+  return groups;
+}
+
 /** The groups of a picker, built from the server's list in reply order. */
 export function groupCompanies(list: readonly CompanyEntry[]): CompanyGroup[] {
   if (list.length === 0) return [];
   const companies = list.map(indexCompany);
   const top = companies.slice(0, TOP_COUNT);
   const other = companies.find((c, i) => c.name === OTHER_COMPANY && i >= TOP_COUNT);
-  const groups: CompanyGroup[] = [{ letter: TOP_GROUP, entries: other ? [...top, other] : top }];
-  // Array.prototype.sort is stable: equal pinyin forms keep the reply's order.
-  const sorted = [...companies].sort((a, b) => comparePinyin(a.pinyin, b.pinyin));
-  for (const company of sorted) {
-    if (company.name === OTHER_COMPANY) continue;
-    const letter = indexLetter(company);
-    const last = groups[groups.length - 1]!;
-    if (last.letter === letter && last !== groups[0]) last.entries.push(company);
-    else groups.push({ letter, entries: [company] });
-  }
-  return groups;
+  const topGroup: CompanyGroup = { letter: TOP_GROUP, entries: other ? [...top, other] : top };
+  return [topGroup, ...letterGroups(companies.filter((c) => c.name !== OTHER_COMPANY))];
+}
+
+/** Letter groups only, with no top group and no special place for any name (the station pickers). */
+export function groupByLetter(list: readonly CompanyEntry[]): CompanyGroup[] {
+  return letterGroups(list.map(indexCompany));
 }
 
 /** The index bar: "#" and A to Z, then any other first characters (digits) that head a group. */

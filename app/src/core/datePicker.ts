@@ -7,7 +7,7 @@ import { platform } from '@/platform';
 import { callWindow, findWindow, openWindow, sendEvent, useWindow } from './windows';
 import type { AppWindow, Extras } from './windows/types';
 
-export type PickerScreen = 'views/searchDate' | 'views/searchDate1' | 'views/searchDate2';
+export type PickerScreen = 'views/searchDate' | 'views/searchDate1' | 'views/searchDate2' | 'sales/searchDate';
 export type PickerColumn = 'year' | 'month' | 'day';
 
 interface PickerKind {
@@ -22,6 +22,8 @@ export const DATE_PICKERS: Record<PickerScreen, PickerKind> = {
   'views/searchDate': { id: 'searchDate', columns: ['year', 'month'], reload: 'list' },
   'views/searchDate1': { id: 'searchDate1', columns: ['year', 'month', 'day'], reload: 'none' },
   'views/searchDate2': { id: 'searchDate', columns: ['year', 'month', 'day'], reload: 'host' },
+  /** The courier's month picker: the same as the station's. */
+  'sales/searchDate': { id: 'searchDate', columns: ['year', 'month'], reload: 'list' },
 };
 
 export const PICKER_ANIMATION = 'slide-in-bottom';

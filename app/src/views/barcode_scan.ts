@@ -37,6 +37,8 @@ export interface ScanWorld {
   answer(codeType: string, code: string, image: string, obj: string): void;
   close(): void;
   toast(message: string): void;
+  /** The courier's scanner: its flash button reads "开启闪光灯" in both states. */
+  fixedTorchText?: boolean;
 }
 
 /** Every line feed (and carriage return) removed: the text goes into a one-line field. */
@@ -52,7 +54,7 @@ export function createBarcodeScan(world: ScanWorld) {
     torchOn: false,
     torchBusy: false,
   });
-  const torchText = computed(() => (state.torchOn ? TORCH_OFF_TEXT : TORCH_ON_TEXT));
+  const torchText = computed(() => (state.torchOn && !world.fixedTorchText ? TORCH_OFF_TEXT : TORCH_ON_TEXT));
 
   let session: ScannerSession | null = null;
   let starting = false;
@@ -142,7 +144,7 @@ export function createBarcodeScan(world: ScanWorld) {
 export type BarcodeScan = ReturnType<typeof createBarcodeScan>;
 
 /** The scanner wired to its window: shows itself once loaded, camera on while shown. */
-export function useBarcodeScan() {
+export function useBarcodeScan(options: { fixedTorchText?: boolean } = {}) {
   const app = useApp();
   const { win, extras, opener } = useWindow();
   const obj = extras.obj === undefined || extras.obj === null ? '' : String(extras.obj);
@@ -155,6 +157,7 @@ export function useBarcodeScan() {
     },
     close: () => void win.close(),
     toast: (message) => app.toast(message),
+    fixedTorchText: options.fixedTorchText,
   });
   const video = ref<HTMLVideoElement | null>(null);
   const offs = [

@@ -1,12 +1,15 @@
-// The express company picker: loads the companies, lists them in pinyin groups under "#" and the
-// letters, filters them by the search field, and answers the chosen company to the window that
-// opened it with `expressed`, then closes.
+// The pickers in an indexed list: the station's express company picker, and in courier mode the
+// station picker, the courier's company picker and the company picker of the account opening. Each
+// loads its entries, lists them in pinyin groups under the letters (the company pickers with the top
+// group "#"), filters them by the search field, answers the chosen entry to the window that opened it,
+// then closes. The kinds differ only in what `PICKERS` names.
 import { computed, onMounted, reactive } from 'vue';
-import { expressCompanyList } from '@orvanta/protocol';
+import { courierCollectList, expressCompanyList, registerExpressCompanyList } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
 import {
   companyEntry,
   companyLogoSrc,
+  groupByLetter,
   groupCompanies,
   indexList,
   searchCompanies,
@@ -15,15 +18,100 @@ import {
 } from '@/core/companyIndex';
 import { callWindow, useApp, useWindow } from '@/core/windows';
 
+export interface PickerKind {
+  title: string;
+  placeholder: string;
+  /** Whether entries show a company logo. */
+  logos: boolean;
+  /** Whether the first five entries head the list in the group "#". */
+  topGroup: boolean;
+  /** The entries; null when the request failed (its toast shown). */
+  load(app: App): Promise<CompanyEntry[] | null>;
+  /** The call the opener gets, and its arguments. */
+  answer: 'expressed' | 'expressed1';
+  args(entry: CompanyEntry): string[];
+}
+
+async function companies(app: App, outcome: Promise<Awaited<ReturnType<App['send']>>>) {
+  const result = await outcome;
+  if (!app.handle(result)) return null;
+  const list = (result.reply as { expressList?: unknown }).expressList;
+  return Array.isArray(list) ? list.map(companyEntry) : [];
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export const PICKERS = {
+  /** The station's company picker (check-in and other station screens). */
+  company: {
+    title: '选择快递公司',
+    placeholder: '搜索快递公司',
+    logos: true,
+    topGroup: true,
+    load: (app) => companies(app, app.send(expressCompanyList, { toKen: app.getStorage('toKen') })),
+    answer: 'expressed',
+    args: (e) => [e.code, e.name, e.logo],
+  },
+  /** The company picker of the courier account opening: no sign-in yet, no field at all. */
+  registerCompany: {
+    title: '选择快递公司',
+    placeholder: '搜索快递公司',
+    logos: true,
+    topGroup: true,
+    load: (app) => companies(app, app.send(registerExpressCompanyList, {})),
+    answer: 'expressed',
+    args: (e) => [e.code, e.name, e.logo],
+  },
+  /** The courier's station picker: the stations linked to him, with their addresses. */
+  station: {
+    title: '选择代收点',
+    placeholder: '搜索代收点',
+    logos: false,
+    topGroup: false,
+    async load(app) {
+      const outcome = await app.send(courierCollectList, { toKen: app.getStorage('toKen') });
+      if (!app.handle(outcome)) return null;
+      const list = Array.isArray(outcome.reply.collectList) ? outcome.reply.collectList : [];
+      return list.map((s) => ({
+        code: text(s?.collectCode),
+        name: text(s?.collectName),
+        logo: '',
+        detail: text(s?.address),
+      }));
+    },
+    answer: 'expressed',
+    args: (e) => [e.code, e.name, e.detail ?? ''],
+  },
+  /** The courier's own companies, from his user record; no request. */
+  courierCompany: {
+    title: '选择快递公司',
+    placeholder: '搜索代收点',
+    logos: false,
+    topGroup: false,
+    async load(app) {
+      const list = app.settings.appUser?.expressList;
+      return Array.isArray(list)
+        ? list.map((c) => ({ code: text(c?.expressCode), name: text(c?.expressName), logo: '' }))
+        : [];
+    },
+    answer: 'expressed1',
+    args: (e) => [e.code, e.name],
+  },
+} satisfies Record<string, PickerKind>;
+
+export type PickerName = keyof typeof PICKERS;
+
 export interface PickerWorld {
   app: App;
-  /** Hands the chosen company to the window that opened the picker. */
-  answer(code: string, name: string, logo: string): void;
+  kind?: PickerKind;
+  /** Hands the chosen entry to the window that opened the picker. */
+  answer(name: PickerKind['answer'], args: string[]): void;
   close(): void;
 }
 
 export function createIndexedList(world: PickerWorld) {
   const { app } = world;
+  const kind = world.kind ?? PICKERS.company;
   const state = reactive({
     loading: true,
     groups: [] as CompanyGroup[],
@@ -37,13 +125,8 @@ export function createIndexedList(world: PickerWorld) {
 
   async function load(): Promise<void> {
     state.loading = true;
-    const outcome = await app.send(expressCompanyList, { toKen: app.getStorage('toKen') });
-    if (app.handle(outcome)) {
-      const list = Array.isArray(outcome.reply.expressList) ? outcome.reply.expressList : [];
-      state.groups = groupCompanies(list.map(companyEntry));
-    } else {
-      state.groups = [];
-    }
+    const entries = await kind.load(app);
+    state.groups = entries ? (kind.topGroup ? groupCompanies : groupByLetter)(entries) : [];
     state.loading = false;
   }
 
@@ -51,7 +134,7 @@ export function createIndexedList(world: PickerWorld) {
   function choose(entry: CompanyEntry): void {
     if (state.chosen) return;
     state.chosen = true;
-    world.answer(entry.code, entry.name, entry.logo);
+    world.answer(kind.answer, kind.args(entry));
     world.close();
   }
 
@@ -59,19 +142,22 @@ export function createIndexedList(world: PickerWorld) {
     return companyLogoSrc(app.config.ACTION_PATH, entry.logo);
   }
 
-  return { state, shownGroups, empty, indexes, load, choose, logoOf };
+  return { kind, state, shownGroups, empty, indexes, load, choose, logoOf };
 }
 
 export type IndexedList = ReturnType<typeof createIndexedList>;
 
-export function useIndexedList(): IndexedList {
+export function useIndexedList(name: PickerName = 'company'): IndexedList {
   const app = useApp();
   const { win, opener } = useWindow();
   const picker = createIndexedList({
     app,
-    answer: (code, name, logo) => {
+    kind: PICKERS[name],
+    answer: (call, args) => {
       const target = opener();
-      if (target) void callWindow(target, 'expressed', code, name, logo);
+      if (!target) return;
+      if (call === 'expressed1') void callWindow(target, 'expressed1', args[0] ?? '', args[1] ?? '');
+      else void callWindow(target, 'expressed', args[0] ?? '', args[1] ?? '', args[2] ?? '');
     },
     close: () => void win.close(),
   });

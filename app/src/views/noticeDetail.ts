@@ -24,9 +24,10 @@ export async function markRead(app: App, id: string): Promise<void> {
   if (outcome.kind === 'success') tellHomeUnread(Number(outcome.reply.unreadCount ?? 0));
 }
 
-export function useNoticeDetail() {
+/** `markAsRead` false: the courier's messages have no read state. */
+export function useNoticeDetail(markAsRead = true) {
   const app = useApp();
   const message = messageOf(useWindow().extras);
-  onMounted(() => void markRead(app, message.id));
+  if (markAsRead) onMounted(() => void markRead(app, message.id));
   return message;
 }

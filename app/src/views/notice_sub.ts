@@ -1,6 +1,7 @@
 // The message list: one reply with every message, newest first as the server orders it; a reply
-// without messages leaves the rows as they were. A tap opens the whole message.
-import { getMessageList, type MessageRecord } from '@orvanta/protocol';
+// without messages leaves the rows as they were. A tap opens the whole message. The courier's list
+// (`sales/notice_sub`) is the same with the request to the courier's API.
+import { courierGetMessageList, getMessageList, type MessageRecord } from '@orvanta/protocol';
 import type { App, Outcome } from '@/core/appTypes';
 import { useListScreen, type ListReply } from '@/core/lists';
 import { plainText } from '@/core/richText';
@@ -27,11 +28,9 @@ export function messagePreview(content: unknown): string {
     : characters.join('');
 }
 
-export async function loadMessages(app: App): Promise<Outcome<ListReply<MessageRecord>>> {
-  const outcome = await app.send(getMessageList, {
-    toKen: app.getStorage('toKen'),
-    collectCode: app.getStorage('collectCode'),
-  });
+export async function loadMessages(app: App, courier = false): Promise<Outcome<ListReply<MessageRecord>>> {
+  const fields = { toKen: app.getStorage('toKen'), collectCode: app.getStorage('collectCode') };
+  const outcome = await app.send(courier ? courierGetMessageList : getMessageList, fields);
   if (outcome.kind === 'transport') return outcome;
   return { kind: outcome.kind, reply: { ...outcome.reply, returnList: outcome.reply.messageList ?? [] } };
 }
@@ -45,11 +44,11 @@ export function openMessage(app: App, message: MessageRecord): void {
   });
 }
 
-export function useMessageList() {
+export function useMessageList(courier = false) {
   const list = useListScreen<MessageRecord>({
     mode: 'single',
     emptyReply: 'keep',
-    request: (_page, app) => loadMessages(app),
+    request: (_page, app) => loadMessages(app, courier),
   });
   return { list, open: (message: MessageRecord) => openMessage(list.app, message) };
 }

@@ -111,7 +111,14 @@ export function advanceAfterBatchItem(old: string, systemNumbering: boolean): Sh
 export function advanceAfterSingleSave(old: string, systemNumbering: boolean, hasShelfTable: boolean): ShelfAdvance {
   if (systemNumbering) return { field: old, askSystemNumber: true };
   if (hasShelfTable) return { field: '', askSystemNumber: false };
-  // The whole number at the start of the text, as a number parser reads it: "12A" is 12, "-3" is -3.
+  return advanceByLeadingNumber(old);
+}
+
+/**
+ * The whole number at the start of the text plus one, as a number parser reads it ("12A" is 12, "-3"
+ * is -3, "007" becomes 8); a text that does not begin with one is emptied.
+ */
+export function advanceByLeadingNumber(old: string): ShelfAdvance {
   const leading = /^\s*([+-]?[0-9]+)/.exec(old);
   if (!leading) return { field: '', askSystemNumber: false };
   return { field: (BigInt(leading[1]!) + 1n).toString(), askSystemNumber: false };

@@ -2,15 +2,14 @@
 // list, the company, the category and shelf number, the check-in snapshot and the save. The
 // screen's template only binds to what `createSaveParcel` returns; `useSaveParcel` wires it to
 // the window layer (calls offered to other windows, the back action, going to the background).
+//
+// The courier's check-in (`sales/saveParcel`) is this screen in the mode 'courier': he chooses a
+// station instead of having the company identified, may choose one of his companies, and saves to
+// the courier API. He has no remark, shelf table, system numbering, snapshot, sound or counter; a
+// batch item needs a number of the account rule, an empty phone field suggests the first contacts,
+// and the shelf number advances by its leading whole number.
 import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue';
-import {
-  getSerialNum,
-  orderDistinguish,
-  saveAppBatchStorage,
-  saveAppStorage,
-  shelfFind,
-  type EndpointFields,
-} from '@orvanta/protocol';
+import { getSerialNum, orderDistinguish, shelfFind } from '@orvanta/protocol';
 import type { App, Contact } from '@/core/appTypes';
 import { companyLogoSrc } from '@/core/companyLogo';
 import { matchingContacts, parseContacts } from '@/core/contacts';
@@ -20,7 +19,7 @@ import { platform } from '@/platform';
 import {
   CATEGORIES,
   advanceAfterBatchItem,
-  advanceAfterSingleSave,
+  advanceByLeadingNumber,
   categoryButtonText,
   categoryOf,
   initialShelfSelection,
@@ -34,7 +33,7 @@ import {
   type ShelfRow,
   type ShelfSelection,
 } from './saveParcel.numbering';
-import { batchFormPairs, blacklistMessage, checkBatch, checkSingle, type CheckFailure } from './saveParcel.save';
+import { createSubmit, DIALOG_TITLE, type LastSaved } from './saveParcel.submit';
 import {
   buildOrderList,
   buildPackCodes,
@@ -47,6 +46,7 @@ import {
 } from './saveParcel.snapshot';
 
 export type { BatchItem } from './saveParcel.snapshot';
+export { waybillTail, type LastSaved } from './saveParcel.submit';
 
 /** Local-store keys of the check-in screen. */
 export const KEYS = {
@@ -71,20 +71,6 @@ export const FIELD = {
   itemGroup: (n: number) => `packGroup${n}`,
 } as const;
 
-/** What the screen shows of the last parcel saved, so the clerk can write its number on it. */
-export interface LastSaved {
-  company: string;
-  /** The last four characters of the waybill number. */
-  waybillTail: string;
-  /** Category letter and shelf number, as the lists show them ("A12"). */
-  number: string;
-  pickupCode: string;
-}
-
-export function waybillTail(waybillNo: string): string {
-  return waybillNo.trim().slice(-4);
-}
-
 /** The next item without a waybill number below `after` in screen order, else the first above it. */
 export function nextEmptyWaybill(items: readonly BatchItem[], after: number): BatchItem | undefined {
   const from = items.findIndex((item) => item.idnum === after);
@@ -102,9 +88,12 @@ export function noticeLabel(type: unknown): string {
 
 export const SUGGESTION_LIMIT = 3;
 
-/** Up to three contacts whose number or name contains the text, in the cache's stored order. */
-export function phoneSuggestions(contacts: Iterable<Contact>, text: string): Contact[] {
-  return text === '' ? [] : matchingContacts(contacts, text, SUGGESTION_LIMIT);
+/**
+ * Up to three contacts whose number or name contains the text, in the cache's stored order. An empty
+ * text suggests nothing, or (`emptyMatchesAll`, the courier's screen) the first three contacts.
+ */
+export function phoneSuggestions(contacts: Iterable<Contact>, text: string, emptyMatchesAll = false): Contact[] {
+  return text === '' && !emptyMatchesAll ? [] : matchingContacts(contacts, text, SUGGESTION_LIMIT);
 }
 
 export interface Company {
@@ -116,8 +105,20 @@ export interface Company {
 /** What the company label shows: nothing chosen yet, a company (possibly nameless), or a refused lookup. */
 export type CompanyState = 'none' | 'set' | 'reset';
 
+/** The station's own check-in, or a courier's registration for a station. */
+export type CheckinMode = 'station' | 'courier';
+
+/** The station a courier registers for. */
+export interface ChosenStation {
+  code: string;
+  name: string;
+  address: string;
+}
+
 export interface CheckinWorld {
   app: App;
+  /** Default 'station'. */
+  mode?: CheckinMode;
   /** Id of the window that opened the screen. */
   openerId(): string | undefined;
   /** Asks the station home's content window to redraw its counters. */
@@ -130,18 +131,15 @@ export interface CheckinWorld {
   now?(): Date;
 }
 
-const BATCH_SUGGESTION_DELAY_MS = 300;
 export const UNSAVED_QUESTION = '本件包裹还未提交，确定离开吗？';
 export const UNSAVED_BUTTONS = ['继续录入', '离开'];
-/** Title of the screen's system dialogs: the product name, as the platform's alerts show it. */
-const DIALOG_TITLE = 'Orvanta';
 
-export function createSaveParcel(world: CheckinWorld) {
-  const { app } = world;
-  const now = world.now ?? (() => new Date());
-
-  const state = reactive({
+/** The screen's state: what is entered, chosen and shown. */
+export function checkinState() {
+  return reactive({
     submitType: '0' as '0' | '1',
+    /** The courier's chosen station (code empty until he chooses). */
+    station: { code: '', name: '', address: '' } as ChosenStation,
     companyState: 'none' as CompanyState,
     company: { code: '', name: '', logo: '' } as Company,
     /** The company fields of the snapshot: undefined until a company is set while the screen is open. */
@@ -173,6 +171,22 @@ export function createSaveParcel(world: CheckinWorld) {
     /** Parcels checked in today on this phone (`storageCount`). */
     todayCount: 0,
   });
+}
+
+export type CheckinState = ReturnType<typeof checkinState>;
+
+const BATCH_SUGGESTION_DELAY_MS = 300;
+
+export function createSaveParcel(world: CheckinWorld) {
+  const { app } = world;
+  const now = world.now ?? (() => new Date());
+  const courier = world.mode === 'courier';
+  /** The courier's own companies (his user record); the company row shows only when there are some. */
+  const courierCompanies =
+    courier && Array.isArray(app.settings.appUser?.expressList) ? app.settings.appUser.expressList : [];
+  const hasCompanyRow = courierCompanies.length > 0;
+
+  const state = checkinState();
   const busy = ref(false);
 
   /** The item numbers of the batch list; always exactly the numbers of the items shown. */
@@ -219,11 +233,23 @@ export function createSaveParcel(world: CheckinWorld) {
 
   // ---- company ---------------------------------------------------------------------------------
 
-  function expressed(code: string, name: string, logo: string): void {
+  /** The company picker's answer; on the courier's screen the station picker's (code, name, address). */
+  function expressed(code: string, name: string, third: string): void {
+    if (courier) {
+      state.station = { code: code ?? '', name: name ?? '', address: third ?? '' };
+      return;
+    }
+    const logo = third;
     const company = { code: code ?? '', name: name ?? '', logo: logo ?? '' };
     state.company = company;
     state.companyState = 'set';
     state.snapshotCompany = { ...company };
+  }
+
+  /** The courier's company picker's answer. */
+  function expressed1(code: string, name: string): void {
+    state.company = { code: code ?? '', name: name ?? '', logo: '' };
+    state.companyState = 'set';
   }
 
   function resetCompany(): void {
@@ -233,6 +259,8 @@ export function createSaveParcel(world: CheckinWorld) {
   }
 
   async function identify(wayBillNo: string): Promise<void> {
+    // A courier's waybill names no company: he chooses the station, and his company is his own.
+    if (courier) return;
     const outcome = await app.send(orderDistinguish, { toKen: app.getStorage('toKen'), wayBillNo });
     if (outcome.kind === 'transport') return;
     if (outcome.kind === 'refused') {
@@ -253,9 +281,18 @@ export function createSaveParcel(world: CheckinWorld) {
     expressed(company.code, company.name, company.logo);
   }
 
-  function openCompanyPicker(): void {
+  /** A picker with the stored window height (the station's company, the courier's station). */
+  function openPicker(path: string): void {
     const height = app.getStorage(KEYS.scrollHeight);
-    app.clicked('indexed-list', false, false, height ? { height: Number(height) } : false);
+    app.clicked(path, false, false, height ? { height: Number(height) } : false);
+  }
+
+  function openCompanyPicker(): void {
+    openPicker(courier ? 'expressType-list' : 'indexed-list');
+  }
+
+  function openStationPicker(): void {
+    openPicker('indexed-list');
   }
 
   function onWaybillBlur(): Promise<void> {
@@ -294,11 +331,12 @@ export function createSaveParcel(world: CheckinWorld) {
     const number = mobile ?? '';
     const contact = cachedContact(number);
     const name = contact?.name ?? '';
-    const label = noticeLabel(contact?.type);
+    // The courier's screen shows no notice label.
+    const label = courier ? undefined : noticeLabel(contact?.type);
     if (group === FIELD.singleGroup) {
       state.packageMobile = number;
       state.linkmanName = name;
-      state.singleNoticeLabel = label;
+      if (label) state.singleNoticeLabel = label;
       return;
     }
     const n = numberAfter(FIELD.singleGroup, group);
@@ -306,7 +344,7 @@ export function createSaveParcel(world: CheckinWorld) {
     if (!item) return;
     item.packageMobile = number;
     item.linkmanName = name;
-    item.noticeLabel = label;
+    if (label) item.noticeLabel = label;
   }
 
   function openPhoneEntry(item: BatchItem): void {
@@ -316,7 +354,7 @@ export function createSaveParcel(world: CheckinWorld) {
   // ---- single parcel phone ------------------------------------------------------------------------
 
   function onMobileKeyup(): void {
-    state.singleSuggestions = phoneSuggestions(contacts(), state.packageMobile);
+    state.singleSuggestions = phoneSuggestions(contacts(), state.packageMobile, courier);
   }
 
   function onMobileVoice(text: string): void {
@@ -335,7 +373,7 @@ export function createSaveParcel(world: CheckinWorld) {
   // ---- batch phone and items ----------------------------------------------------------------------
 
   function onBatchPhoneKeyup(): void {
-    state.batchSuggestions = phoneSuggestions(contacts(), state.batchPhone);
+    state.batchSuggestions = phoneSuggestions(contacts(), state.batchPhone, courier);
     addBatchItem();
   }
 
@@ -359,7 +397,8 @@ export function createSaveParcel(world: CheckinWorld) {
   /** Adds a batch item when the batch phone field holds a valid number; true when one was added. */
   function addBatchItem(name = ''): boolean {
     const mobile = state.batchPhone;
-    if (!app.isPhoneNum(mobile)) return false;
+    // The courier's batch takes only numbers of the account rule (no 16…, 19…).
+    if (!(courier ? app.isAccountNum(mobile) : app.isPhoneNum(mobile))) return false;
     state.batchSuggestions = [];
     state.counter += 1;
     const item: BatchItem = {
@@ -374,7 +413,11 @@ export function createSaveParcel(world: CheckinWorld) {
     };
     state.items.unshift(item);
     state.batchPhone = '';
-    applyAdvance(advanceAfterBatchItem(state.packageNum, state.systemNumbering));
+    applyAdvance(
+      courier
+        ? advanceByLeadingNumber(state.packageNum)
+        : advanceAfterBatchItem(state.packageNum, state.systemNumbering),
+    );
     return true;
   }
 
@@ -404,7 +447,7 @@ export function createSaveParcel(world: CheckinWorld) {
     state.items = [];
     state.singleSuggestions = [];
     state.batchSuggestions = [];
-    app.removeStorage(KEYS.orderList);
+    if (!courier) app.removeStorage(KEYS.orderList);
   }
 
   // ---- numbering -----------------------------------------------------------------------------------
@@ -429,7 +472,8 @@ export function createSaveParcel(world: CheckinWorld) {
 
   function chooseCategory(letter: string): void {
     state.packageCode = letter;
-    state.menuText = categoryButtonText(letter);
+    // The courier's button shows the letter alone.
+    state.menuText = courier ? letter : categoryButtonText(letter);
     state.categoryOpen = false;
   }
 
@@ -449,6 +493,7 @@ export function createSaveParcel(world: CheckinWorld) {
 
   /** Uses the cached shelf plan, or fetches it when none is cached; failures are silent. */
   async function loadShelfConfig(): Promise<void> {
+    if (courier) return;
     const cached = app.getStorageJSON<unknown>(KEYS.shelfNumArray);
     if (isShelfConfig(cached)) {
       state.shelfConfig = cached;
@@ -471,6 +516,7 @@ export function createSaveParcel(world: CheckinWorld) {
   // ---- snapshot ------------------------------------------------------------------------------------
 
   function saveSnapshot(): void {
+    if (courier) return;
     const snapshot = buildOrderList({
       menuText: state.menuText,
       shelfNumber: state.packageNum,
@@ -499,6 +545,7 @@ export function createSaveParcel(world: CheckinWorld) {
 
   /** Opening: system numbering option, cached shelf plan, snapshot. */
   function open(): void {
+    if (courier) return;
     state.todayCount = app.getStorageNumber(KEYS.storageCount);
     state.systemNumbering = app.getStorage(KEYS.isSysCode) === '1';
     const cached = app.getStorageJSON<unknown>(KEYS.shelfNumArray);
@@ -511,120 +558,37 @@ export function createSaveParcel(world: CheckinWorld) {
    * counters, and the default (close).
    */
   async function leave(runDefault: () => Promise<void> | void): Promise<void> {
-    if (unsavedSingleEntries()) {
+    // The courier's screen discards what was typed, as its back action always has.
+    if (!courier && unsavedSingleEntries()) {
       const answer = await app.confirm(UNSAVED_QUESTION, { title: DIALOG_TITLE, buttons: UNSAVED_BUTTONS });
       if (answer !== 1) return;
     }
     saveSnapshot();
-    if (world.openerId() === 'template') world.showCountOnOpener();
+    if (!courier && world.openerId() === 'template') world.showCountOnOpener();
     await runDefault();
   }
 
   // ---- save ------------------------------------------------------------------------------------------
 
-  const checkRules = { isPhoneNum: (text: string) => app.isPhoneNum(text), isBlacklisted };
-
-  /** Shows the first failing check; true when the entries may be sent. */
-  function passes(failure: CheckFailure | undefined): boolean {
-    if (!failure) return true;
-    if ('blacklisted' in failure) {
-      void app.alert(blacklistMessage(failure.blacklisted), { title: DIALOG_TITLE });
-    } else {
-      app.toast(failure.toast);
-      if (failure.focus) focus(failure.focus);
-    }
-    return false;
-  }
-
-  function singleFields(): EndpointFields<typeof saveAppStorage> {
-    return {
-      packageNum: state.packageNum,
-      expressAttribute: state.expressAttribute,
-      waybillNo: state.waybillNo,
-      packageMobile: state.packageMobile,
-      linkmanName: state.linkmanName,
-      remarks: state.remarks,
-      toKen: app.getStorage('toKen'),
-      packageCode: state.packageCode,
-      expressCode: state.company.code,
-      expressName: state.company.name,
-    };
-  }
-
-  async function submit(): Promise<void> {
-    if (busy.value) return;
-    if (state.submitType === '1') await submitBatch();
-    else await submitSingle();
-  }
-
-  async function submitSingle(): Promise<void> {
-    const entries = { waybillNo: state.waybillNo, packageMobile: state.packageMobile, companyCode: state.company.code };
-    if (!passes(checkSingle(entries, checkRules))) return;
-    const sentMobile = state.packageMobile;
-    const trace = {
-      company: state.company.name,
-      waybillTail: waybillTail(state.waybillNo),
-      number: state.packageCode + state.packageNum,
-    };
-    const outcome = await app.send(saveAppStorage, singleFields(), { busy });
-    // Any other outcome: its message (or the failure toast), busy reset, every entry kept.
-    if (!app.handle(outcome, { busy })) return;
-    app.setStorageArrayParcel(sentMobile, state.linkmanName);
-    state.lastSaved = { ...trace, pickupCode: String(outcome.reply.pickupCode ?? '') };
-    afterSave(outcome.reply.message, 1, () => {
-      applyAdvance(advanceAfterSingleSave(state.packageNum, state.systemNumbering, state.shelfConfig !== undefined));
-    });
-  }
-
-  async function submitBatch(): Promise<void> {
-    if (!passes(checkBatch(state.items, state.company.code, checkRules))) return;
-    const sent = new Set(state.items.map((item) => item.idnum));
-    const url = app.config.ACTION_URL + saveAppBatchStorage.path;
-    const pairs = batchFormPairs(state.items, app.getStorage('toKen') ?? '', state.company);
-    const outcome = await app.post(url, pairs, { busy });
-    if (!app.handle(outcome, { busy })) return;
-    // The items that were sent, with their numbers and names as the fields hold them now.
-    const saved = state.items.filter((item) => sent.has(item.idnum));
-    for (const item of saved) app.setStorageArrayParcel(item.packageMobile, item.linkmanName);
-    // The newest item went first, and its code is the reply's first.
-    const newest = saved[0];
-    const codes = outcome.reply.pickupCodes;
-    if (newest) {
-      state.lastSaved = {
-        company: state.company.name,
-        waybillTail: waybillTail(newest.waybillNo),
-        number: newest.menu + newest.code,
-        pickupCode: Array.isArray(codes) ? String(codes[0] ?? '') : '',
-      };
-    }
-    afterSave(outcome.reply.message, sent.size, () => undefined, sent);
-  }
-
-  /**
-   * The steps after a save the server accepted. Only what was sent is emptied: batch items that
-   * were added while the request ran, and batch items waiting behind a single save, are parcels
-   * nobody has saved yet and stay on the screen.
-   */
-  function afterSave(message: unknown, parcels: number, advance: () => void, savedItems?: Set<number>): void {
-    app.SpeechUtility(typeof message === 'string' ? message : '');
-    if (message !== undefined && message !== null && String(message) !== '') app.toast(String(message));
-    advance();
-    state.waybillNo = '';
-    state.packageMobile = '';
-    state.linkmanName = '';
-    state.remarks = '';
-    state.batchPhone = '';
-    state.singleNoticeLabel = '短信通知';
-    if (savedItems) state.items = state.items.filter((item) => !savedItems.has(item.idnum));
-    state.singleSuggestions = [];
-    state.batchSuggestions = [];
-    busy.value = false;
-    app.removeStorage(KEYS.orderList);
-    state.todayCount = app.getStorageNumber(KEYS.storageCount) + parcels;
-    app.setStorage(KEYS.storageCount, String(state.todayCount));
-    // The next parcel starts where a scanner gun types.
-    focus(state.submitType === '1' ? FIELD.batchPhone : FIELD.waybill);
-  }
+  const { submit } = createSubmit({
+    app,
+    state,
+    busy,
+    mode: courier ? 'courier' : 'station',
+    hasCompanyRow,
+    rules: { isPhoneNum: (text: string) => app.isPhoneNum(text), isBlacklisted },
+    focus,
+    applyAdvance,
+    saved(parcels) {
+      if (!courier) {
+        app.removeStorage(KEYS.orderList);
+        state.todayCount = app.getStorageNumber(KEYS.storageCount) + parcels;
+        app.setStorage(KEYS.storageCount, String(state.todayCount));
+      }
+      // The next parcel starts where a scanner gun types.
+      focus(state.submitType === '1' ? FIELD.batchPhone : FIELD.waybill);
+    },
+  });
 
   // ---- keyboards and scanner guns ------------------------------------------------------------------
 
@@ -675,6 +639,8 @@ export function createSaveParcel(world: CheckinWorld) {
   return {
     state,
     busy,
+    mode: (courier ? 'courier' : 'station') as CheckinMode,
+    hasCompanyRow,
     itemNumbers,
     shelfTable,
     companyLabel,
@@ -687,8 +653,10 @@ export function createSaveParcel(world: CheckinWorld) {
     open,
     loadShelfConfig,
     expressed,
+    expressed1,
     chooseCompany,
     openCompanyPicker,
+    openStationPicker,
     onWaybillBlur,
     openScanner,
     scaned,
@@ -727,11 +695,12 @@ interface CheckinHook {
 }
 
 /** The check-in screen wired to its window: calls from other windows, back action, background. */
-export function useSaveParcel(): SaveParcel {
+export function useSaveParcel(mode: CheckinMode = 'station'): SaveParcel {
   const app = useApp();
   const { opener } = useWindow();
   const screen = createSaveParcel({
     app,
+    mode,
     openerId: () => opener()?.id,
     showCountOnOpener: () => {
       const home = opener();
@@ -741,7 +710,9 @@ export function useSaveParcel(): SaveParcel {
     now: () => new Date(platform.lifecycle.now()),
   });
   screen.open();
-  exposeCalls({ expressed: screen.expressed, scaned: screen.scaned, setUser: screen.setUser });
+  const calls = { expressed: screen.expressed, scaned: screen.scaned, setUser: screen.setUser };
+  // Only the courier's screen has a company picker of his own companies.
+  exposeCalls(mode === 'courier' ? { ...calls, expressed1: screen.expressed1 } : calls);
   onBack((runDefault) => screen.leave(runDefault));
   // The category or shelf popover and the suggestion lists close by back before the screen does.
   const { state } = screen;

@@ -1,10 +1,10 @@
 // 我的 (the "我" tab of the station home): the account, the SMS balance, the entries to the station's
 // own pages, and log-out.
 import { onMounted, ref } from 'vue';
-import { getSmsCount, logout as logoutEndpoint } from '@orvanta/protocol';
+import { getSmsCount } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
 import { useBusy } from '@/core/busy';
-import { returnToSignIn } from '@/core/signOut';
+import { logOut } from '@/core/signOut';
 import { useApp } from '@/core/windows';
 
 export interface SettingsRow {
@@ -38,8 +38,7 @@ export function createSettings(app: App, leaving = useBusy()) {
 
   async function logout(): Promise<void> {
     if (leaving.value) return;
-    const outcome = await app.send(logoutEndpoint, { toKen: app.getStorage('toKen') }, { busy: leaving });
-    if (app.handle(outcome, { busy: leaving })) await returnToSignIn(app);
+    await logOut(app, leaving);
   }
 
   function open(row: SettingsRow): void {

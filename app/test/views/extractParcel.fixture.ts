@@ -3,10 +3,9 @@
 // opened above it as the home opens it.
 import { afterEach } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { createScreenApp } from '@/core/app';
-import { clicked, mountWindowLayer, unmountWindowLayer, whenIdle, type AppWindow, type Extras } from '@/core/windows';
+import { clicked, unmountWindowLayer, whenIdle, type AppWindow, type Extras } from '@/core/windows';
 import type { ScreenLoaders } from '@/core/windows/manager';
-import { installFakePlatform, type FakePlatform, type RouteTable } from '../fakes';
+import { mountScreens, type FakePlatform, type RouteTable } from '../fakes';
 
 export const home = { mounts: 0 };
 
@@ -32,6 +31,9 @@ const SCREENS = {
   'views/notice': () => import('@/views/notice.vue'),
   'views/notice_sub': () => import('@/views/notice_sub.vue'),
   'views/noticeDetail': () => import('@/views/noticeDetail.vue'),
+  'sales/notice': () => import('@/sales/notice.vue'),
+  'sales/notice_sub': () => import('@/sales/notice_sub.vue'),
+  'sales/noticeDetail': () => import('@/sales/noticeDetail.vue'),
   'common/about': () => import('@/common/about.vue'),
   'common/maskWebview': () => import('@/common/maskWebview.vue'),
   'views/pendingParcel': () => import('@/views/pendingParcel.vue'),
@@ -97,17 +99,10 @@ export async function openScreen(
   getRoutes: RouteTable = {},
   screens: ScreenLoaders = {},
 ): Promise<OpenedScreen> {
-  const fakes = installFakePlatform({ store: { ...STORE, ...store }, routes, getRoutes });
-  const root = document.createElement('div');
-  document.body.append(root);
-  const launch = mountWindowLayer(root, {
-    launchPath: 'login',
-    screens: { ...SCREENS, ...screens },
-    backKey: fakes.backKey,
-    animate: false,
-    createApp: createScreenApp,
-  });
-  await whenIdle();
+  const { fakes, launch, root } = await mountScreens(
+    { ...SCREENS, ...screens },
+    { store: { ...STORE, ...store }, routes, getRoutes },
+  );
   home.mounts = 0;
   const homeWindow = await clicked(launch, 'index', false, false, false, {});
   const win = await clicked(homeWindow, path, false, false, false, extras);

@@ -45,6 +45,25 @@ describe('the message list', () => {
   });
 });
 
+describe("the courier's message list", () => {
+  it('asks the courier API and opens a message without marking it read', async () => {
+    const COURIER_LIST = '/courier/index/getMessageList';
+    const screen = await openScreen(
+      '/sales/notice',
+      {},
+      { [COURIER_LIST]: { statusCode: 200, messageList: MESSAGES } },
+    );
+    await until(() => screen.all('[data-message]').length === 2, 'rows', 1500);
+    expect(screen.fakes.server.to(LIST)).toHaveLength(0);
+    expect(screen.fakes.server.last(COURIER_LIST)?.names()).toEqual(['toKen', 'collectCode']);
+    screen.el('[data-message="3"]')!.click();
+    await until(() => screen.el('.notice-detail') !== null, 'the detail', 1500);
+    await settle();
+    expect(screen.el('.notice-detail .body')?.textContent).toBe('好'.repeat(51));
+    expect(screen.fakes.server.requests.map((r) => r.path)).toEqual([COURIER_LIST]);
+  });
+});
+
 describe('关于', () => {
   const DESCRIPTION = new URL(UPDATE_URL).pathname;
 

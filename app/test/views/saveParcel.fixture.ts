@@ -14,6 +14,8 @@ export interface CheckinOptions {
   day?: number;
   /** Leave the screen unopened (to prepare the store first). */
   skipOpen?: boolean;
+  /** The courier's screen instead of the station's. */
+  mode?: 'station' | 'courier';
 }
 
 export function contactsJSON(contacts: Partial<Contact>[]): string {
@@ -37,6 +39,7 @@ export function setupCheckin(options: CheckinOptions = {}) {
   const blurs = { count: 0 };
   const screen = createSaveParcel({
     app,
+    mode: options.mode,
     openerId: () => win.opener?.id,
     showCountOnOpener: showCount,
     focus: (field) => focused.push(field),

@@ -228,6 +228,11 @@ export interface ParcelRow {
   remarks: string;
 }
 
+/** Whole calendar days a parcel has been in stock (0 on the day of check-in, and without one). */
+export function daysInStock(inLibraryTime: number | null, now: number, timeZone: string): number {
+  return inLibraryTime === null ? 0 : Math.max(0, calendarDaysBetween(inLibraryTime, now, timeZone));
+}
+
 /** A row of the pickup search and the self-pickup list. */
 export function pickupRecord(row: ParcelRow, now: number, timeZone: string): PickupParcelRecord {
   return {
@@ -238,7 +243,7 @@ export function pickupRecord(row: ParcelRow, now: number, timeZone: string): Pic
     waybillNo: row.waybillNo,
     packageCode: displayPackageCode(row.category, row.shelfNumber),
     inLibraryTime: formatTime(row.inLibraryTime, timeZone),
-    retentionDay: row.inLibraryTime === null ? 0 : Math.max(0, calendarDaysBetween(row.inLibraryTime, now, timeZone)),
+    retentionDay: daysInStock(row.inLibraryTime, now, timeZone),
     linkmanName: row.linkmanName,
     packageMobile: row.packageMobile,
     remarks: row.remarks,

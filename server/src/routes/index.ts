@@ -21,3 +21,6 @@ export * as smsTemplate from './smsTemplate';
 export * as delivery from './delivery';
 export * as priceGroup from './priceGroup';
 export * as statistics from './statistics';
+export * as courier from './courier';
+export * as courierAccount from './courierAccount';
+export * as depots from './depots';

@@ -1,6 +1,6 @@
-// The station's messages: the list (newest first, markup cleaned once more on the way out), the count
-// of those not opened yet, and marking one as opened.
-import { getMessageList, getUnreadMessageCount, readMessage } from '@orvanta/protocol';
+// Messages: the station's and the courier's lists (newest first, markup cleaned once more on the way
+// out), and for the station the count of those not opened yet and marking one as opened.
+import { courierGetMessageList, getMessageList, getUnreadMessageCount, readMessage } from '@orvanta/protocol';
 import type { Db } from '../db/schema';
 import { markMessageRead, messagesFor, readMessageIds } from '../db/queries/messages';
 import { sanitizeMessageBody, sanitizeMessageTitle } from '../domain/markup';
@@ -14,19 +14,28 @@ async function unreadCount(db: Db, accountId: number): Promise<number> {
   return ids.filter((id) => !read.has(id)).length;
 }
 
+/** The messages of an account's kind and its own, as the phones list them. */
+async function messageList(db: Db, audience: 'stations' | 'couriers', accountId: number, timeZone: string) {
+  const messages = await messagesFor(db, audience, accountId);
+  return messages.map((m) => ({
+    id: m.id,
+    mType: m.mType,
+    mTitle: sanitizeMessageTitle(m.title),
+    mSendtime: formatTime(m.sentAt, timeZone),
+    mContent: sanitizeMessageBody(m.content),
+  }));
+}
+
 export const routes = [
-  defineRoute(getMessageList, 'station', async ({ db, user, config }) => {
-    const messages = await messagesFor(db, 'stations', user.account.id);
-    return ok({
-      messageList: messages.map((m) => ({
-        id: m.id,
-        mType: m.mType,
-        mTitle: sanitizeMessageTitle(m.title),
-        mSendtime: formatTime(m.sentAt, config.timeZone),
-        mContent: sanitizeMessageBody(m.content),
-      })),
-    });
-  }),
+  defineRoute(getMessageList, 'station', async ({ db, user, config }) =>
+    ok({ messageList: await messageList(db, 'stations', user.account.id, config.timeZone) }),
+  ),
+
+  // A courier's phone sends the station code an earlier station sign-in left there: never read, so it
+  // cannot select another station's messages.
+  defineRoute(courierGetMessageList, 'courier', async ({ db, user, config }) =>
+    ok({ messageList: await messageList(db, 'couriers', user.account.id, config.timeZone) }),
+  ),
 
   defineRoute(getUnreadMessageCount, 'station', async ({ db, user }) =>
     ok({ unreadCount: await unreadCount(db, user.account.id) }),

@@ -21,6 +21,8 @@ export interface WindowCalls {
   initUpdate(callback?: (message?: string) => void): void;
   scaned(codeType: string, code: string, image: string, obj: string): void;
   expressed(code: string, name: string, logo: string): void;
+  /** The courier's company picker answers with this (code, name). */
+  expressed1(code: string, name: string): void;
   setUser(fieldId: string, mobile: string): void;
   showCount(): void;
   toggle(which?: 'tihuo' | 'jushou' | 'erweima'): void;

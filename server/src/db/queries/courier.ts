@@ -1,0 +1,191 @@
+// Couriers and their stations: the links, the stations a courier sees, the depots a station sees, and
+// the courier's own parcels. Every courier query is limited to his parcels (courierId) and to
+// stations actively linked to him.
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Database, Db } from '../schema';
+import type { Range } from '../../domain/time';
+import type { CourierLookup } from '../../domain/courier';
+
+export function linkedStations(db: Db, courierId: number) {
+  return db
+    .selectFrom('courierStation')
+    .innerJoin('station', 'station.id', 'courierStation.stationId')
+    .select(['station.collectCode', 'station.collectName', 'station.address', 'station.contactNum as mobile'])
+    .where('courierStation.courierId', '=', courierId)
+    .where('courierStation.active', '=', 1)
+    .orderBy('station.id')
+    .execute();
+}
+
+/** The couriers actively linked to a station, longest linked first. */
+export function couriersOfStation(db: Db, stationId: number) {
+  return db
+    .selectFrom('courierStation')
+    .innerJoin('courier', 'courier.id', 'courierStation.courierId')
+    .select([
+      'courier.expressName',
+      'courier.realName',
+      'courier.mobile',
+      'courier.provinceName',
+      'courier.cityName',
+      'courier.areaName',
+      'courier.address',
+    ])
+    .where('courierStation.stationId', '=', stationId)
+    .where('courierStation.active', '=', 1)
+    .orderBy('courierStation.linkedAt')
+    .orderBy('courier.id')
+    .execute();
+}
+
+/** Links a courier to a station, or makes an ended link active again. */
+export async function linkCourier(db: Db, stationId: number, courierId: number, now: number): Promise<void> {
+  await db
+    .insertInto('courierStation')
+    .values({ courierId, stationId, active: 1, linkedAt: now })
+    .onConflict((oc) => oc.columns(['courierId', 'stationId']).doUpdateSet({ active: 1, linkedAt: now }))
+    .execute();
+}
+
+/** Ends a link; the courier's parcels at the station stay as they are. */
+export async function unlinkCourier(db: Db, stationId: number, courierId: number): Promise<number> {
+  const result = await db
+    .updateTable('courierStation')
+    .set({ active: 0 })
+    .where('courierId', '=', courierId)
+    .where('stationId', '=', stationId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** The columns of a parcel row in the courier's lists. */
+const PARCEL_ROW = [
+  'id',
+  'waybillStatus',
+  'noticeStatus',
+  'expressName',
+  'waybillNo',
+  'category',
+  'shelfNumber',
+  'inLibraryTime',
+  'returnLibraryTime',
+  'dinLibraryTime',
+  'linkmanName',
+  'packageMobile',
+  'exceptionReason',
+] as const;
+
+type ParcelQuery = SelectQueryBuilder<Database, 'parcel', object>;
+
+/** One page of the query's parcels, newest first by the given time, and the number of all of them. */
+async function pageOf(
+  query: ParcelQuery,
+  newestBy: 'inLibraryTime' | 'outLibraryTime' | 'returnLibraryTime' | 'dinLibraryTime' | 'createdAt',
+  page: number,
+  pageSize: number,
+) {
+  const [rows, count] = await Promise.all([
+    query
+      .select(PARCEL_ROW)
+      .orderBy(newestBy, 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export type CourierListTime = 'inLibraryTime' | 'outLibraryTime' | 'returnLibraryTime';
+
+export interface CourierParcelFilter {
+  courierId: number;
+  /** The stations to look at: one chosen linked station, or all of them. */
+  stationIds: readonly number[];
+  statuses: readonly number[];
+  /** The time the month filters by, and the list's order (newest first). */
+  time: CourierListTime;
+  month: Range | null;
+  noticeStatus: number | null;
+}
+
+/** The courier's parcels a list filter selects (no columns yet). */
+export function courierParcels(db: Db, filter: CourierParcelFilter) {
+  let query = db
+    .selectFrom('parcel')
+    .where('courierId', '=', filter.courierId)
+    .where('stationId', 'in', filter.stationIds)
+    .where('waybillStatus', 'in', filter.statuses);
+  if (filter.month) {
+    query = query.where(filter.time, '>=', filter.month.start).where(filter.time, '<', filter.month.end);
+  }
+  if (filter.noticeStatus !== null) query = query.where('noticeStatus', '=', filter.noticeStatus);
+  return query;
+}
+
+/** One page of the courier's parcels and the number of all that match. */
+export async function courierParcelPage(db: Db, filter: CourierParcelFilter, page: number, pageSize: number) {
+  if (filter.stationIds.length === 0) return { rows: [], total: 0 };
+  return pageOf(courierParcels(db, filter), filter.time, page, pageSize);
+}
+
+/**
+ * Per station linked to the courier, his parcels in the given states there; stations without any are
+ * left out.
+ */
+export async function courierParcelsPerStation(db: Db, courierId: number, statuses: readonly number[]) {
+  const rows = await db
+    .selectFrom('courierStation')
+    .innerJoin('station', 'station.id', 'courierStation.stationId')
+    .innerJoin('parcel', (join) =>
+      join.onRef('parcel.stationId', '=', 'station.id').onRef('parcel.courierId', '=', 'courierStation.courierId'),
+    )
+    .select(['station.collectCode', 'station.collectName', 'station.address', sql<number>`count(*)`.as('counts')])
+    .where('courierStation.courierId', '=', courierId)
+    .where('courierStation.active', '=', 1)
+    .where('parcel.waybillStatus', 'in', statuses)
+    .groupBy(['station.id', 'station.collectCode', 'station.collectName', 'station.address'])
+    .orderBy('station.id')
+    .execute();
+  return rows.map((r) => ({ ...r, counts: Number(r.counts) }));
+}
+
+/** The courier's parcels at the given stations that the look-up finds (no columns yet). */
+export function courierSearchQuery(db: Db, courierId: number, stationIds: readonly number[], lookup: CourierLookup) {
+  let query = db.selectFrom('parcel').where('courierId', '=', courierId).where('stationId', 'in', stationIds);
+  if ('waybillNo' in lookup) query = query.where('waybillNo', '=', lookup.waybillNo);
+  if ('packageMobile' in lookup) query = query.where('packageMobile', '=', lookup.packageMobile);
+  return query;
+}
+
+/** One page of the courier's parcels at the given stations that the look-up finds, newest first. */
+export async function searchCourierParcels(
+  db: Db,
+  courierId: number,
+  stationIds: readonly number[],
+  lookup: CourierLookup,
+  page: number,
+  pageSize: number,
+) {
+  if (stationIds.length === 0) return { rows: [], total: 0 };
+  return pageOf(courierSearchQuery(db, courierId, stationIds, lookup), 'createdAt', page, pageSize);
+}
+
+/** One page of the courier's parcels at a station in the given states, newest registration first. */
+export async function courierRegistrations(
+  db: Db,
+  courierId: number,
+  stationId: number,
+  statuses: readonly number[],
+  page: number,
+  pageSize: number,
+) {
+  const query = db
+    .selectFrom('parcel')
+    .where('courierId', '=', courierId)
+    .where('stationId', '=', stationId)
+    .where('waybillStatus', 'in', statuses);
+  return pageOf(query, 'dinLibraryTime', page, pageSize);
+}

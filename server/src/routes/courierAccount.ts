@@ -1,0 +1,154 @@
+// Courier accounts: the companies one can open an account for, opening one (signed in at once), and the
+// password change of a signed-in user. Opening asks for no proof of the number, so attempts are
+// counted per client address and per number; a new courier is linked to no station until one links him
+// (see the README), so an account opened for someone else's number sees nothing and registers nothing.
+import { modifyPass, registerExpressCompanyList, registerOpen } from '@orvanta/protocol';
+import { randomBytes } from 'node:crypto';
+import { hashSecret, verifySecret } from '../auth/password';
+import { check, clear, defineLimit, fail, retryText } from '../auth/rateLimit';
+import { changePassword, openSession } from '../auth/sessions';
+import { courierExpressList, findAccountByLogin } from '../db/queries/accounts';
+import type { Db } from '../db/schema';
+import { ACCOUNT_TYPE, REGISTRATION_STEP } from '../db/schema';
+import { courierAppUser } from '../domain/appUser';
+import { COURIER_NUMBER_RULE } from '../domain/courier';
+import { ok, refusal, Refusal, STATUS } from '../reply';
+import { defineRoute } from './route';
+
+const MAX_PASSWORD_LENGTH = 256;
+const HOUR_MS = 3_600_000;
+
+/** Every attempt counts: an opening that succeeds uses up a try as much as one that fails. */
+export const OPEN_LIMITS = {
+  address: defineLimit('open:address', 10, HOUR_MS),
+  number: defineLimit('open:number', 5, HOUR_MS),
+};
+export const OLD_PASSWORD_LIMIT = defineLimit('modifyPass:account', 5, 15 * 60_000);
+
+export const ACCOUNT_MESSAGES = {
+  badNumber: '请输入正确的手机号！',
+  noCompany: '请选择快递公司！',
+  noPassword: '初始密码不能为空！',
+  longPassword: `密码不能超过${MAX_PASSWORD_LENGTH}位`,
+  taken: '该手机号已注册',
+  tooMany: '操作过于频繁，',
+  opened: '开通成功',
+  noNewPassword: '密码不能为空！',
+  wrongOld: '旧密码不正确',
+  changed: '修改成功',
+} as const;
+
+function courierCompanies(db: Db) {
+  return db
+    .selectFrom('expressCompany')
+    .select(['code', 'name', 'logo'])
+    .where('active', '=', 1)
+    .where('courierSelectable', '=', 1)
+    .orderBy('sort')
+    .orderBy('code')
+    .execute();
+}
+
+/** The courier's own book code: unique and URL-safe, like a station code. */
+function newCourierCode(): string {
+  return 'K' + randomBytes(6).toString('hex').toUpperCase();
+}
+
+async function createCourierAccount(
+  trx: Db,
+  input: { loginName: string; password: string; company: { code: string; name: string } },
+  device: { clientAddress: string },
+  now: number,
+) {
+  const account = await trx
+    .insertInto('account')
+    .values({
+      loginName: input.loginName,
+      passwordHash: await hashSecret(input.password),
+      type: ACCOUNT_TYPE.courier,
+      registrationStep: REGISTRATION_STEP.complete,
+      createdAt: now,
+      lastSignInAt: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  const courier = await trx
+    .insertInto('courier')
+    .values({
+      accountId: account.id,
+      mobile: input.loginName,
+      expressCode: input.company.code,
+      expressName: input.company.name,
+      collectCode: newCourierCode(),
+      createdAt: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await trx.insertInto('courierExpress').values({ courierId: courier.id, expressCode: input.company.code }).execute();
+  const toKen = await openSession(trx, account.id, { mobileModel: '', currentLocation: '', ...device }, now);
+  return { account, courier, toKen };
+}
+
+export const routes = [
+  defineRoute(registerExpressCompanyList, 'none', async ({ db }) => {
+    const companies = await courierCompanies(db);
+    return ok({ expressList: companies.map((c) => ({ dictKey: c.code, dictValue: c.name, imgPath: c.logo })) });
+  }),
+
+  defineRoute(registerOpen, 'none', async ({ db, fields, now, clientAddress }) => {
+    const loginName = fields.text('username').trim();
+    const expressCode = fields.text('expressCode').trim();
+    const password = fields.text('password');
+    if (!COURIER_NUMBER_RULE.test(loginName)) return refusal(ACCOUNT_MESSAGES.badNumber);
+    if (password === '') return refusal(ACCOUNT_MESSAGES.noPassword);
+    if (password.length > MAX_PASSWORD_LENGTH) return refusal(ACCOUNT_MESSAGES.longPassword);
+
+    for (const [limit, subject] of [
+      [OPEN_LIMITS.address, clientAddress],
+      [OPEN_LIMITS.number, loginName],
+    ] as const) {
+      const state = await check(db, limit, subject, now);
+      if (state.blocked) return refusal(ACCOUNT_MESSAGES.tooMany + retryText(state.retryAfterMs), STATUS.tooMany);
+    }
+    await db.transaction().execute(async (trx) => {
+      await fail(trx, OPEN_LIMITS.address, clientAddress, now);
+      await fail(trx, OPEN_LIMITS.number, loginName, now);
+    });
+
+    const company = (await courierCompanies(db)).find((c) => c.code === expressCode);
+    if (!company) return refusal(ACCOUNT_MESSAGES.noCompany);
+    if (await findAccountByLogin(db, loginName)) return refusal(ACCOUNT_MESSAGES.taken);
+    try {
+      const opened = await db
+        .transaction()
+        .execute((trx) => createCourierAccount(trx, { loginName, password, company }, { clientAddress }, now));
+      const appUser = courierAppUser(opened.account, opened.courier, await courierExpressList(db, opened.courier.id));
+      return ok({ toKen: opened.toKen, appUser }, ACCOUNT_MESSAGES.opened);
+    } catch (error) {
+      // Two openings of one number at the same moment: the unique login name lets one through.
+      if (await findAccountByLogin(db, loginName)) return refusal(ACCOUNT_MESSAGES.taken);
+      throw error;
+    }
+  }),
+
+  defineRoute(modifyPass, 'shared', async ({ db, fields, user, now }) => {
+    const password = fields.text('password');
+    const oldPassword = fields.text('oldPassword');
+    if (password === '') return refusal(ACCOUNT_MESSAGES.noNewPassword);
+    if (password.length > MAX_PASSWORD_LENGTH) return refusal(ACCOUNT_MESSAGES.longPassword);
+    const subject = String(user.account.id);
+    const state = await check(db, OLD_PASSWORD_LIMIT, subject, now);
+    if (state.blocked) return refusal(ACCOUNT_MESSAGES.tooMany + retryText(state.retryAfterMs), STATUS.tooMany);
+    const right =
+      oldPassword.length <= MAX_PASSWORD_LENGTH && (await verifySecret(oldPassword, user.account.passwordHash));
+    if (!right) {
+      await fail(db, OLD_PASSWORD_LIMIT, subject, now);
+      throw new Refusal(ACCOUNT_MESSAGES.wrongOld);
+    }
+    await db.transaction().execute(async (trx) => {
+      await changePassword(trx, user.account.id, password, now);
+      await clear(trx, OLD_PASSWORD_LIMIT, subject);
+    });
+    return ok({}, ACCOUNT_MESSAGES.changed);
+  }),
+];
