@@ -3,6 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { precompress } from './build/precompress.ts';
+import { vantStylesOnDemand } from './build/vantStyles.ts';
 
 interface CssDeclaration {
   value: string;
@@ -67,8 +71,15 @@ const pwa = VitePWA({
   },
 });
 
+// Vant on demand: components used by tag only (<van-cell>) are imported with their style by the resolver;
+// names imported from 'vant' in a script, function APIs included, get their style from vantStylesOnDemand.
+// Unit tests run the screens in Node, which cannot load CSS modules from node_modules: none there.
+const vant = process.env.VITEST
+  ? []
+  : [Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }), vantStylesOnDemand()];
+
 export default defineConfig({
-  plugins: [vue(), pwa],
+  plugins: [vue(), ...vant, pwa, precompress()],
   css: { postcss: { plugins: [localFontsOnly] } },
   base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,5 +1,6 @@
 // Mounts the window layer with the launch window `login`; every screen gets its own `app`.
-import 'vant/lib/index.css';
+// Vant's base variables first, so the theme's values win; each component's CSS comes with its screen.
+import 'vant/es/style/base.css';
 import './core/theme.css';
 import { createScreenApp } from './core/app';
 import { mountWindowLayer } from './core/windows';

@@ -25,6 +25,8 @@ export interface LoadRun {
   method?: 'GET' | 'POST';
   /** A form body: the same for every request, or built for the n-th (e.g. unique waybills). */
   body?: string | ((n: number) => string);
+  /** Extra headers of the n-th request (e.g. a client address of its own behind a trusted proxy). */
+  headers?: (n: number) => Record<string, string>;
   /** Checks a reply body; a reply it rejects counts as a failure. */
   accept?: (reply: string) => boolean;
 }
@@ -37,7 +39,7 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 export async function runLoad(run: LoadRun): Promise<LoadFigures> {
   let n = 0;
   let refused = 0;
-  const { body, accept } = run;
+  const { body, accept, headers } = run;
   const started = performance.now();
   let lastReply = started;
   const result = await autocannon({
@@ -49,8 +51,12 @@ export async function runLoad(run: LoadRun): Promise<LoadFigures> {
       {
         method: run.method ?? (body === undefined ? 'GET' : 'POST'),
         headers: body === undefined ? {} : FORM,
-        setupRequest: (request) =>
-          body === undefined ? request : { ...request, body: typeof body === 'string' ? body : body(n++) },
+        setupRequest: (request) => {
+          const i = n++;
+          const extra = headers ? { headers: { ...request.headers, ...headers(i) } } : {};
+          if (body === undefined) return { ...request, ...extra };
+          return { ...request, ...extra, body: typeof body === 'string' ? body : body(i) };
+        },
         onResponse: (_status, reply) => {
           lastReply = performance.now();
           if (accept && !accept(reply)) refused++;

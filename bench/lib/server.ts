@@ -20,6 +20,9 @@ export function startBenchServer(env: Record<string, string> = {}, entry?: strin
     {
       NODE_ENV: 'production',
       PUBLIC_URL: 'http://127.0.0.1',
+      // The load runs keep their connections open; a socket closed after its 1,000th request would count
+      // every later request on it as failed.
+      MAX_REQUESTS_PER_SOCKET: '1000000',
       DEMO_SEED: '1',
       DEMO_STATION_LOGIN: DEMO.station,
       DEMO_COURIER_LOGIN: DEMO.courier,

@@ -3,6 +3,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, repoRoot, startServer, type RunningServer } from '../src/harness';
@@ -27,6 +28,13 @@ async function openControlled(page: Page): Promise<void> {
   });
   await page.reload();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Writes a built file as the build does: the file with its brotli and gzip copies. */
+function writeBuilt(file: string, content: string): void {
+  writeFileSync(file, content);
+  writeFileSync(`${file}.br`, brotliCompressSync(content));
+  writeFileSync(`${file}.gz`, gzipSync(content));
 }
 
 /** Every URL in the page's Cache Storage. */
@@ -123,9 +131,10 @@ describe('a resource update through the service worker', () => {
       await openControlled(page);
       expect(await page.locator('meta[name="orvanta-build"]').count()).toBe(0);
 
-      // A new build on the server: a changed page, and the worker that precaches it.
+      // A new build on the server: a changed page, and the worker that precaches it (each with the
+      // compressed copies the build writes beside it).
       const indexFile = join(dist, 'index.html');
-      writeFileSync(
+      writeBuilt(
         indexFile,
         readFileSync(indexFile, 'utf8').replace('<head>', '<head><meta name="orvanta-build" content="second">'),
       );
@@ -133,7 +142,7 @@ describe('a resource update through the service worker', () => {
       const sw = readFileSync(swFile, 'utf8');
       const changed = sw.replace(/(url:"index\.html",revision:")[^"]+/, '$1second-build');
       expect(changed).not.toBe(sw);
-      writeFileSync(swFile, changed);
+      writeBuilt(swFile, changed);
 
       await visible(page.getByRole('button', { name: '立即更新' })).click();
       await visible(page.getByText('应用资源更新完成！')).waitFor({ timeout: 30_000 });

@@ -4,6 +4,7 @@
 export * from './define';
 export * from './endpoints';
 export type * from './types';
+export * from './accounts';
 export * from './stationPages';
 export * from './followUp';
 export * from './delivery';

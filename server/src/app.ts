@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import { BUSY_MESSAGE, isBusy } from './db/transactions';
+import { createPaymentGateways, type PaymentGateways } from './gateways/payment';
 import { smsGatewayFor } from './gateways/providers';
 import type { SmsGateway } from './gateways/sms';
 import { devPlugin } from './routes/dev';
@@ -18,6 +19,7 @@ export interface AppOptions {
   config: Readonly<Config>;
   db: Kysely<Database>;
   sms?: SmsGateway;
+  payments?: PaymentGateways;
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
 }
@@ -87,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     db,
     sms: options.sms ?? smsGatewayFor(config, app.log),
+    payments: options.payments ?? createPaymentGateways(config),
     clock: options.clock ?? Date.now,
   };
   // The outbox worker delivers what requests queued, and what earlier runs of any process left.

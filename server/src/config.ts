@@ -74,6 +74,7 @@ export interface Config {
     windowMinutes: number;
   };
   update: { android: UpdateEntry; ios: UpdateEntry };
+  payment: PaymentConfig;
   sms: SmsSettings;
   pool: PoolSettings;
 }
@@ -107,6 +108,25 @@ export interface PoolSettings {
   connectTimeoutMs: number;
   lockTimeoutMs: number;
   statementTimeoutMs: number;
+}
+
+/** Which provider takes the orders of a channel; 'off' refuses them (production without a setting). */
+export type AlipayProvider = 'sandbox' | 'alipay' | 'off';
+export type WxpayProvider = 'sandbox' | 'wxpay' | 'off';
+
+export interface PaymentConfig {
+  alipayProvider: AlipayProvider;
+  wxpayProvider: WxpayProvider;
+  alipay: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string };
+  wxpay: {
+    appId: string;
+    mchId: string;
+    serial: string;
+    privateKey: string;
+    platformSerial: string;
+    platformPublicKey: string;
+    apiV3Key: string;
+  };
 }
 
 export class ConfigError extends Error {}
@@ -251,6 +271,67 @@ function updateEntry(env: Env, system: 'ANDROID' | 'IOS', appVersionText: string
   };
 }
 
+/** A PEM key from a setting; "\\n" in a one-line value stands for a line break. */
+function pem(env: Env, name: string): string {
+  return (env[name] ?? '').replace(/\\n/g, '\n').trim();
+}
+
+function required(env: Env, names: string[], why: string): void {
+  const missing = names.filter((name) => (env[name] ?? '').trim() === '');
+  if (missing.length > 0) throw new ConfigError(`${missing.join(', ')} must be set ${why}`);
+}
+
+/**
+ * Payment providers per channel. The sandbox (development and tests) lets the app confirm orders
+ * itself, so production takes it only when a setting names it; without one production refuses orders.
+ */
+function payment(env: Env, production: boolean, publicUrl: string): PaymentConfig {
+  const fallback = production ? 'off' : 'sandbox';
+  const alipayProvider = oneOf<AlipayProvider>(env, 'ALIPAY_PROVIDER', fallback, ['sandbox', 'alipay', 'off']);
+  const wxpayProvider = oneOf<WxpayProvider>(env, 'WXPAY_PROVIDER', fallback, ['sandbox', 'wxpay', 'off']);
+  if (alipayProvider === 'alipay') {
+    required(env, ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'], 'for ALIPAY_PROVIDER=alipay');
+  }
+  if (wxpayProvider === 'wxpay') {
+    required(
+      env,
+      [
+        'WXPAY_APP_ID',
+        'WXPAY_MCH_ID',
+        'WXPAY_SERIAL',
+        'WXPAY_PRIVATE_KEY',
+        'WXPAY_PLATFORM_SERIAL',
+        'WXPAY_PLATFORM_PUBLIC_KEY',
+        'WXPAY_APIV3_KEY',
+      ],
+      'for WXPAY_PROVIDER=wxpay',
+    );
+    if ((env.WXPAY_APIV3_KEY ?? '').length !== 32) throw new ConfigError('WXPAY_APIV3_KEY must have 32 characters');
+  }
+  if ((alipayProvider === 'alipay' || wxpayProvider === 'wxpay') && publicUrl === '') {
+    throw new ConfigError('PUBLIC_URL must be set for a real payment provider (its notifications come back there)');
+  }
+  return {
+    alipayProvider,
+    wxpayProvider,
+    alipay: {
+      appId: text(env, 'ALIPAY_APP_ID', ''),
+      privateKey: pem(env, 'ALIPAY_PRIVATE_KEY'),
+      alipayPublicKey: pem(env, 'ALIPAY_PUBLIC_KEY'),
+      gateway: text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    },
+    wxpay: {
+      appId: text(env, 'WXPAY_APP_ID', ''),
+      mchId: text(env, 'WXPAY_MCH_ID', ''),
+      serial: text(env, 'WXPAY_SERIAL', ''),
+      privateKey: pem(env, 'WXPAY_PRIVATE_KEY'),
+      platformSerial: text(env, 'WXPAY_PLATFORM_SERIAL', ''),
+      platformPublicKey: pem(env, 'WXPAY_PLATFORM_PUBLIC_KEY'),
+      apiV3Key: text(env, 'WXPAY_APIV3_KEY', ''),
+    },
+  };
+}
+
 function smsSettings(env: Env): SmsSettings {
   const provider = oneOf(env, 'SMS_PROVIDER', 'development', ['development', 'aliyun']);
   const claimMs = integer(env, 'SMS_CLAIM_SECONDS', 120, 2, 3600) * 1000;
@@ -352,6 +433,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
       windowMinutes: integer(env, 'SIGNIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
     },
     update: { android: updateEntry(env, 'ANDROID', currentVersion), ios: updateEntry(env, 'IOS', currentVersion) },
+    payment: payment(env, production, publicUrl),
     sms: smsSettings(env),
     pool: poolSettings(env),
   };

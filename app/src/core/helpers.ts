@@ -118,6 +118,11 @@ export function SpeechUtility(_text?: string): void {
   platform.audio.playArrival();
 }
 
+/** The e-mail rule of the account screens (an empty address is left to the caller). */
+export function isEmail(text: string): boolean {
+  return /^[A-Za-z0-9]+([-_.][A-Za-z0-9]+)*@([A-Za-z0-9]+[-.])+[A-Za-z0-9]{2,4}$/.test(text);
+}
+
 /**
  * Whether a keydown is an Enter that ends the field's entry: not the Enter that commits an input
  * method's composition (typing a Chinese name), which only puts the characters into the field.

@@ -13,6 +13,7 @@ import { createVantDialogs } from './dialogs';
 import { fetchHttp } from './http';
 import { browserKeyboard } from './keyboard';
 import { pageLifecycle } from './lifecycle';
+import { webPayment } from './payment';
 import { localStore } from './store';
 import { browserSystem } from './system';
 import type { Platform } from './types';
@@ -33,6 +34,7 @@ export const platform: Platform = {
   keyboard: browserKeyboard,
   system: browserSystem,
   viewport: browserViewport,
+  payment: webPayment,
   dialer: browserDialer,
 };
 

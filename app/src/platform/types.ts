@@ -1,5 +1,8 @@
 // The platform interfaces the app relies on. Each has one small web adapter in this folder;
 // tests replace any of them with `usePlatform({ ... })` from ./index.ts.
+import type { PaymentPort } from './payment';
+
+export type { PaymentPort, PaymentResult, PaymentServer, PaymentService } from './payment';
 
 export interface StorePort {
   get(key: string): string | undefined;
@@ -122,5 +125,6 @@ export interface Platform {
   keyboard: KeyboardPort;
   system: SystemPort;
   viewport: ViewportPort;
+  payment: PaymentPort;
   dialer: DialerPort;
 }

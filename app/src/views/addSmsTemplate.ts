@@ -6,6 +6,7 @@ import { smsPreview, smsTemplateSave, smsTemplateUpdate } from '@orvanta/protoco
 import type { App } from '@/core/appTypes';
 import { useBusy } from '@/core/busy';
 import { callWindow, findWindow, useApp, useWindow } from '@/core/windows';
+import { confirmLeaveWhenChanged } from '@/core/leaveGuard';
 
 export const PLACEHOLDER_BUTTONS = [
   { label: '代收点名称', token: '{collectionName}' },
@@ -93,5 +94,7 @@ export function createTemplateEditor(app: App, extras: Record<string, unknown>, 
 export function useAddSmsTemplate() {
   const app = useApp();
   const { win, extras } = useWindow();
-  return createTemplateEditor(app, extras, () => void win.close());
+  const editor = createTemplateEditor(app, extras, () => void win.close());
+  confirmLeaveWhenChanged(app, () => editor.content.value);
+  return editor;
 }

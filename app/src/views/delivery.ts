@@ -8,6 +8,7 @@ import type { App } from '@/core/appTypes';
 import { companyLogoSrc } from '@/core/companyLogo';
 import { PROVINCES, type Province } from '@/core/provinces';
 import { useApp, useBackLayer, useWindow } from '@/core/windows';
+import { confirmLeaveWhenChanged } from '@/core/leaveGuard';
 
 export const OFFERS_POPUP = 'offers';
 
@@ -100,6 +101,7 @@ export function useDelivery() {
   const backLayer = useBackLayer();
   // A saved parcel: the screen starts afresh, every field empty, for the next one.
   const screen = createDelivery(app, { reload: () => void win.reload() });
+  confirmLeaveWhenChanged(app, () => JSON.stringify([screen.state.province, screen.state.weight, screen.state.offer]));
   // While a pop-up is open the back key belongs to it: it closes the province picker; the offer list
   // closes only by choosing an offer, so there it does nothing (and the typed entries stay).
   let release: (() => void) | null = null;

@@ -9,6 +9,7 @@ import { useBusy } from '@/core/busy';
 import { findWindow, useApp, useWindow } from '@/core/windows';
 import type { Extras } from '@/core/windows/types';
 import { LIST_ID } from './addressList_sub';
+import { confirmLeaveWhenChanged } from '@/core/leaveGuard';
 
 export const NOTICE_BUTTONS: readonly { value: string; text: string }[] = [
   { value: '0', text: '默认通知' },
@@ -178,5 +179,8 @@ export function createContactEditor(app: App, extras: Extras, world: EditorWorld
 
 export function useContactEditor(courier = false) {
   const { win, extras } = useWindow();
-  return createContactEditor(useApp(), extras, { close: () => win.close(), reload: () => win.reload() }, courier);
+  const app = useApp();
+  const editor = createContactEditor(app, extras, { close: () => win.close(), reload: () => win.reload() }, courier);
+  confirmLeaveWhenChanged(app, () => JSON.stringify([editor.form, editor.noticeType.value]));
+  return editor;
 }

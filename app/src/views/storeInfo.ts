@@ -6,6 +6,7 @@ import { collUpdate } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
 import { useBusy } from '@/core/busy';
 import { useApp, useWindow } from '@/core/windows';
+import { confirmLeaveWhenChanged } from '@/core/leaveGuard';
 
 export type StoreField = 'businessTime' | 'contactNum' | 'address';
 
@@ -67,5 +68,8 @@ export function createStoreInfo(app: App, world: StoreInfoWorld, saving = useBus
 
 export function useStoreInfo() {
   const { win } = useWindow();
-  return createStoreInfo(useApp(), { close: () => win.close() });
+  const app = useApp();
+  const screen = createStoreInfo(app, { close: () => win.close() });
+  confirmLeaveWhenChanged(app, () => JSON.stringify(screen.form));
+  return screen;
 }

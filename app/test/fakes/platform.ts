@@ -7,7 +7,8 @@
 // Inside a test (or a beforeEach) the real adapters come back by themselves when the test ends;
 // elsewhere call `fakes.restore()`.
 import { onTestFinished } from 'vitest';
-import { usePlatform, type Platform } from '@/platform';
+import type { PaymentOrderBody } from '@orvanta/protocol';
+import { usePlatform, type PaymentResult, type PaymentService, type Platform } from '@/platform';
 import { createFakeServer, type FakeServer, type RouteTable } from './server';
 
 export class MemoryStore {
@@ -256,6 +257,27 @@ export class FakeViewport {
   }
 }
 
+/** The phone's payment services: each payment ends as `results` say (paid when empty), recorded in `orders`. */
+export class FakePayment {
+  readonly results: ('paid' | 'cancelled' | 'failed')[] = [];
+  readonly orders: { channel: string; order: PaymentOrderBody }[] = [];
+  /** Channel ids whose service cannot be used now. */
+  readonly unusable = new Set<string>();
+  services(): PaymentService[] {
+    return ['alipay', 'wxpay'].map((id) => ({
+      id,
+      description: id,
+      missing: `${id}不可用`,
+      usable: () => !this.unusable.has(id),
+      pay: async (order: PaymentOrderBody): Promise<PaymentResult> => {
+        this.orders.push({ channel: id, order });
+        const result = this.results.shift() ?? 'paid';
+        return result === 'paid' ? { paid: true, orderNo: order.orderNo } : { paid: false, reason: result };
+      },
+    }));
+  }
+}
+
 export interface FakePlatformOptions {
   /** POST routes of the fake server (see ./server.ts), or a server of your own. */
   routes?: RouteTable;
@@ -279,6 +301,7 @@ export interface FakePlatform {
   keyboard: FakeKeyboard;
   system: FakeSystem;
   viewport: FakeViewport;
+  payment: FakePayment;
   dialer: FakeDialer;
   /** Puts the real adapters back (done by itself at the end of the test when installed in one). */
   restore(): void;
@@ -298,6 +321,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     keyboard: new FakeKeyboard(),
     system: new FakeSystem(),
     viewport: new FakeViewport(options.viewportHeight),
+    payment: new FakePayment(),
     dialer: new FakeDialer(),
   };
   const restore = usePlatform({ ...doubles, http: server.http } satisfies Platform);

@@ -4,9 +4,10 @@
 // endpoint, his own customer book); on courier endpoints it names a linked station and is checked there.
 import type { Account, Courier, Db, Session, Station } from '../db/schema';
 import { ACCOUNT_TYPE } from '../db/schema';
-import { findCourierOfAccount, findStationOfAccount } from '../db/queries/accounts';
+import { findCourierOfAccount } from '../db/queries/accounts';
 import { Refusal, STATUS } from '../reply';
-import { findLiveSession, touchSession } from './sessions';
+import { touchSession } from './sessions';
+import { findSignedIn } from './signedIn';
 
 export type Audience = 'none' | 'station' | 'courier' | 'shared';
 
@@ -59,19 +60,26 @@ export async function authenticate<A extends Exclude<Audience, 'none'>>(
   audience: A,
   input: GuardInput,
 ): Promise<UserFor<A>> {
-  const live = await findLiveSession(db, input.token, input.now, input.idleDays);
+  // One query for the usual case: the station (or, on courier endpoints, the courier) comes with the session.
+  const live = await findSignedIn(
+    db,
+    input.token,
+    audience === 'courier' ? 'courier' : 'station',
+    input.now,
+    input.idleDays,
+  );
   if (!live) throw new Refusal(GUARD_MESSAGES.signedOut, STATUS.signedOut);
   const { account, session } = live;
 
   let user: SignedInUser;
   if (account.type === ACCOUNT_TYPE.station) {
     if (audience === 'courier') throw new Refusal(GUARD_MESSAGES.courierOnly, STATUS.forbidden);
-    const station = await findStationOfAccount(db, account.id);
+    const station = live.station;
     if (!station) throw new Refusal(GUARD_MESSAGES.noStation, STATUS.forbidden);
     user = { kind: 'station', account, session, station, courier: null };
   } else if (account.type === ACCOUNT_TYPE.courier) {
     if (audience === 'station') throw new Refusal(GUARD_MESSAGES.stationOnly, STATUS.forbidden);
-    const courier = await findCourierOfAccount(db, account.id);
+    const courier = live.courier ?? (await findCourierOfAccount(db, account.id));
     if (!courier) throw new Refusal(GUARD_MESSAGES.noCourier, STATUS.forbidden);
     user = { kind: 'courier', account, session, station: null, courier };
   } else {

@@ -6,19 +6,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type SqliteDialectConfig,
-} from 'kysely';
-import { GuardedKysely } from './transactions';
+import { PostgresAdapter, PostgresDialect, sql, type Kysely, type RawBuilder } from 'kysely';
 import pg from 'pg';
+import { namedStatementPool } from './pgStatements';
 import type { Database, Db } from './schema';
+import { TwoConnectionDialect } from './sqliteDriver';
+import { GuardedKysely } from './transactions';
 
 export interface DatabaseOptions {
   /** `sqlite:<file>` or `postgres://…`. */
@@ -53,22 +46,6 @@ export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings);
-  }
-
-  override createDriver(): SqliteDriver {
-    return new ImmediateSqliteDriver(this.settings);
-  }
-}
-
 const INT8_OID = 20;
 
 const pgTypes = {
@@ -96,7 +73,7 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
     });
     const slots = Math.max(1, size - (options.readReserve ?? Math.max(1, Math.floor(size / 4))));
     return new GuardedKysely(
-      { dialect: new PostgresDialect({ pool }) },
+      { dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) },
       { attempts: TRANSACTION_ATTEMPTS, slots, waitMs: connectTimeoutMs },
     );
   }
@@ -107,8 +84,20 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
   sqlite.pragma('synchronous = NORMAL');
+  // Reads outside a transaction go to a read-only second connection (a file database only).
+  const reader = file === ':memory:' || file === '' ? null : new SQLite(file, { readonly: true });
+  reader?.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
   return new GuardedKysely(
-    { dialect: new ImmediateSqliteDialect({ database: sqlite }) },
+    { dialect: new TwoConnectionDialect({ writer: sqlite, reader }) },
     { attempts: TRANSACTION_ATTEMPTS, slots: null, waitMs: 0 },
   );
+}
+
+/**
+ * A LIMIT written into the SQL text. SQLite prepares a statement with a bound `limit ?` again at every
+ * run, so fixed limits go in as literals; only whole numbers from the code, never outside input.
+ */
+export function literalLimit(n: number): RawBuilder<number> {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`limit must be a whole number, not ${n}`);
+  return sql.lit(n);
 }

@@ -1,7 +1,8 @@
 // Queries of the hand-out. Each takes the database or the caller's transaction first and opens none;
 // every look-up goes through an index of the station's parcels (see the migrations).
 import { sql, type RawBuilder } from 'kysely';
-import { isPostgres } from '../db';
+import { isPostgres, literalLimit } from '../db';
+import { runTemplate, slot, template } from '../db/compiled';
 import type { Db, ParcelUpdate } from '../db/schema';
 import { EXTRACTION_TYPE, WAYBILL_STATUS } from '../db/schema';
 import type { KeywordLookups, ParcelRow } from './handout';
@@ -26,7 +27,7 @@ function inStockRows(db: Db, stationId: number, cap: number) {
     .select(ROW_COLUMNS)
     .where('stationId', '=', stationId)
     .where('waybillStatus', '=', WAYBILL_STATUS.inStock)
-    .limit(cap);
+    .limit(literalLimit(cap));
 }
 
 /** The name column as the name index orders it: by bytes on both dialects. */
@@ -42,23 +43,54 @@ function prefixUpperBound(prefix: string): string {
   return prefix + '\u{10FFFF}';
 }
 
+/** The look-up kinds of a pickup keyword, each its own part of the search. */
+type LookupKind = keyof KeywordLookups;
+
+function lookupQuery(db: Db, kind: LookupKind, cap: number) {
+  const rows = inStockRows(db, slot<number>('stationId'), cap);
+  const value = slot<string>(kind);
+  if (kind === 'namePrefix') {
+    const name = nameColumn(db);
+    return rows.where(name, '>=', value).where(name, '<', slot<string>('nameUpper'));
+  }
+  const column = (
+    { pickupCode: 'pickupCode', waybillNo: 'waybillNo', mobile: 'packageMobile', mobileLast4: 'mobileLast4' } as const
+  )[kind];
+  return rows.where(column, '=', value);
+}
+
+function presentKinds(lookups: KeywordLookups): LookupKind[] {
+  return (Object.keys(lookups) as LookupKind[]).filter((kind) => lookups[kind]).sort();
+}
+
+function lookupValues(stationId: number, lookups: KeywordLookups): Record<string, unknown> {
+  return { ...lookups, stationId, nameUpper: lookups.namePrefix ? prefixUpperBound(lookups.namePrefix) : undefined };
+}
+
 /**
- * One query per look-up, each backed by an index of the station's parcels (an OR across columns would
- * make the planner scan). The name is a range over the byte-ordered name index, so "%", "_" or any other
- * character in it is only itself.
+ * The look-ups of a keyword, one per kind, each backed by an index of the station's parcels (an OR across
+ * columns would make the planner scan). The name is a range over the byte-ordered name index, so "%", "_"
+ * or any other character in it is only itself.
  */
 export function pickupMatchQueries(db: Db, stationId: number, lookups: KeywordLookups, cap: number) {
-  const rows = () => inStockRows(db, stationId, cap);
-  const queries = [];
-  if (lookups.pickupCode) queries.push(rows().where('pickupCode', '=', lookups.pickupCode));
-  if (lookups.waybillNo) queries.push(rows().where('waybillNo', '=', lookups.waybillNo));
-  if (lookups.mobile) queries.push(rows().where('packageMobile', '=', lookups.mobile));
-  if (lookups.mobileLast4) queries.push(rows().where('mobileLast4', '=', lookups.mobileLast4));
-  if (lookups.namePrefix) {
-    const name = nameColumn(db);
-    queries.push(rows().where(name, '>=', lookups.namePrefix).where(name, '<', prefixUpperBound(lookups.namePrefix)));
-  }
-  return queries;
+  const values = lookupValues(stationId, lookups);
+  return presentKinds(lookups).map((kind) => ({
+    query: template(db, `pickup:${kind}:${cap}`, () => lookupQuery(db, kind, cap)),
+    values,
+  }));
+}
+
+/**
+ * All look-ups of a keyword as one statement: each kind a limited subquery on its own index, joined by
+ * UNION ALL, compiled once per set of kinds.
+ */
+export function pickupSearchQuery(db: Db, stationId: number, lookups: KeywordLookups, cap: number) {
+  const kinds = presentKinds(lookups);
+  const query = template(db, `pickup:${kinds.join('+')}:${cap}`, () => {
+    const parts = kinds.map((kind) => db.selectFrom(lookupQuery(db, kind, cap).as(kind)).selectAll());
+    return parts.slice(1).reduce((union, part) => union.unionAll(part), parts[0]);
+  });
+  return { query, values: lookupValues(stationId, lookups) };
 }
 
 /** The station's parcels in stock that one of the look-ups finds, merged by id. */
@@ -68,9 +100,10 @@ export async function findPickupMatches(
   lookups: KeywordLookups,
   cap: number,
 ): Promise<ParcelRow[]> {
-  const results = await Promise.all(pickupMatchQueries(db, stationId, lookups, cap).map((q) => q.execute()));
+  if (presentKinds(lookups).length === 0) return [];
+  const { query, values } = pickupSearchQuery(db, stationId, lookups, cap);
   const byId = new Map<number, ParcelRow>();
-  for (const rows of results) for (const row of rows) byId.set(row.id, normalise(row));
+  for (const row of await runTemplate(db, query, values)) byId.set(row.id, normalise(row));
   return [...byId.values()];
 }
 
@@ -88,7 +121,7 @@ export async function selfPickupWaiting(db: Db, stationId: number, cap: number):
     .where('selfPickupRequestedAt', 'is not', null)
     .orderBy('selfPickupRequestedAt')
     .orderBy('id')
-    .limit(cap)
+    .limit(literalLimit(cap))
     .execute();
   return rows.map(normalise);
 }

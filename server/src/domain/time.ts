@@ -49,11 +49,59 @@ function wallOf(ms: number, timeZone: string): Wall {
   };
 }
 
-/** Offset of the zone from UTC at an instant, in milliseconds. */
-function offsetAt(ms: number, timeZone: string): number {
+/** Offset of the zone from UTC at an instant, in milliseconds, read through Intl. */
+function intlOffsetAt(ms: number, timeZone: string): number {
   const w = wallOf(ms, timeZone);
   const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
   return asUtc - Math.floor(ms / 1000) * 1000;
+}
+
+const HOUR_MS = 3_600_000;
+/** Hours kept per zone before its table starts afresh (about eleven years of distinct hours). */
+const OFFSET_CACHE_HOURS = 100_000;
+/** Marks an hour in which the offset changes: such an instant is read through Intl each time. */
+const CHANGES_WITHIN = Number.NaN;
+const offsetsByZone = new Map<string, Map<number, number>>();
+
+/**
+ * The zone's offset during the UTC hour of `ms`: one Intl reading per zone and hour serves every instant
+ * of it. An hour whose first and last second differ holds a clock change (one on a half hour, as in a
+ * zone with a :30 offset, or an old local-mean-time change) and is read through Intl per instant.
+ */
+function hourOffset(ms: number, timeZone: string): number {
+  let offsets = offsetsByZone.get(timeZone);
+  if (!offsets) offsetsByZone.set(timeZone, (offsets = new Map()));
+  const hour = Math.floor(ms / HOUR_MS);
+  let offset = offsets.get(hour);
+  if (offset === undefined) {
+    const start = hour * HOUR_MS;
+    const first = intlOffsetAt(start, timeZone);
+    offset = first === intlOffsetAt(start + HOUR_MS - 1000, timeZone) ? first : CHANGES_WITHIN;
+    if (offsets.size >= OFFSET_CACHE_HOURS) offsets.clear();
+    offsets.set(hour, offset);
+  }
+  return offset;
+}
+
+/** Offset of the zone from UTC at an instant, in milliseconds. */
+function offsetAt(ms: number, timeZone: string): number {
+  const offset = hourOffset(ms, timeZone);
+  return Number.isNaN(offset) ? intlOffsetAt(ms, timeZone) : offset;
+}
+
+/** The zone's wall clock at an instant, from the cached offset (Intl only in an hour with a change). */
+function wallAt(ms: number, timeZone: string): Wall {
+  const offset = hourOffset(ms, timeZone);
+  if (Number.isNaN(offset)) return wallOf(ms, timeZone);
+  const d = new Date(Math.floor(ms / 1000) * 1000 + offset);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
 }
 
 /** The instant at which the zone's clock shows the given wall time (the earlier one around a change). */
@@ -78,13 +126,13 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 /** "YYYY-MM-DD HH:mm:ss" in the zone: the form every time goes out in. */
 export function formatTime(ms: number | null | undefined, timeZone: string): string {
   if (ms === null || ms === undefined) return '';
-  const w = wallOf(ms, timeZone);
+  const w = wallAt(ms, timeZone);
   return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
 }
 
 /** "YYYY-MM-DD" of an instant in the zone. */
 export function dateOf(ms: number, timeZone: string): string {
-  const w = wallOf(ms, timeZone);
+  const w = wallAt(ms, timeZone);
   return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}`;
 }
 

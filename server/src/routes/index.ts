@@ -11,6 +11,8 @@ export * as handout from './handout';
 export * as selfPickup from './selfPickup';
 export * as parcelDetail from './parcelDetail';
 export * as notice from './notice';
+export * as account from './account';
+export * as payment from './payment';
 export * as settings from './settings';
 export * as messages from './messages';
 export * as customer from './customer';

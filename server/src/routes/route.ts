@@ -9,6 +9,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
+import type { PaymentGateways } from '../gateways/payment';
 import type { SmsGateway } from '../gateways/sms';
 import { authenticate, type Audience, type UserFor } from '../auth/guard';
 import { readFields, type Fields } from './fields';
@@ -19,6 +20,7 @@ export interface Services {
   config: Readonly<Config>;
   db: Kysely<Database>;
   sms: SmsGateway;
+  payments: PaymentGateways;
   /** Milliseconds now; tests set the clock. */
   clock: () => number;
 }

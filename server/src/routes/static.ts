@@ -50,6 +50,8 @@ export async function staticPlugin(app: FastifyInstance, config: Readonly<Config
       prefix: '/',
       decorateReply: true,
       index: ['index.html'],
+      // The build writes .br and .gz copies; the one the browser accepts is sent (with Vary: Accept-Encoding).
+      preCompressed: true,
       dotfiles: 'deny',
       setHeaders(res, path) {
         res.header('x-content-type-options', 'nosniff');

@@ -1,4 +1,5 @@
 // The guard on probe routes of each audience, mounted the way the real routes are.
+import { createPaymentGateways } from '../../src/gateways/payment';
 import { endpoint } from '@orvanta/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -30,11 +31,21 @@ describeEachDialect('the token guard', (dialect) => {
     const config = loadConfig({ NODE_ENV: 'test' });
     app = Fastify();
     await app.register(formbody);
-    mountRoutes(app, { config, db: database.db, sms: new SmsGateway(developmentProvider(app.log)), clock: Date.now }, [
-      defineRoute(stationProbe, 'station', async ({ user }) => who(user)),
-      defineRoute(courierProbe, 'courier', async ({ user }) => who(user)),
-      defineRoute(sharedProbe, 'shared', async ({ user }) => who(user)),
-    ]);
+    mountRoutes(
+      app,
+      {
+        config,
+        db: database.db,
+        sms: new SmsGateway(developmentProvider(app.log)),
+        payments: createPaymentGateways(config),
+        clock: Date.now,
+      },
+      [
+        defineRoute(stationProbe, 'station', async ({ user }) => who(user)),
+        defineRoute(courierProbe, 'courier', async ({ user }) => who(user)),
+        defineRoute(sharedProbe, 'shared', async ({ user }) => who(user)),
+      ],
+    );
     const s = await createStation(database.db);
     const other = await createStation(database.db);
     const c = await createCourier(database.db, { stationIds: [s.station.id] });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { effectiveDays } from '../../src/domain/appUser';
 import { fenToYuan, yuanToFen } from '../../src/domain/money';
-import { dayRange, daysRange, formatTime, monthRange, todayRange } from '../../src/domain/time';
+import { DAY_MS, dateOf, dayRange, daysRange, formatTime, monthRange, todayRange } from '../../src/domain/time';
 
 const SH = 'Asia/Shanghai';
 const at = (text: string) => Date.parse(text);
@@ -38,6 +38,49 @@ describe('days and months in the configured zone', () => {
   it('formats times as the phones show them', () => {
     expect(formatTime(at('2026-03-04T16:05:09Z'), SH)).toBe('2026-03-05 00:05:09');
     expect(formatTime(null, SH)).toBe('');
+  });
+});
+
+describe('times from the cached zone offset', () => {
+  it.each([
+    ['2026-03-08T06:59:59Z', 'America/New_York', '2026-03-08 01:59:59'],
+    ['2026-03-08T07:00:00Z', 'America/New_York', '2026-03-08 03:00:00'],
+    ['2026-11-01T05:30:00Z', 'America/New_York', '2026-11-01 01:30:00'],
+    ['2026-11-01T06:30:00Z', 'America/New_York', '2026-11-01 01:30:00'],
+    ['2026-10-03T15:29:59Z', 'Australia/Lord_Howe', '2026-10-04 01:59:59'],
+    ['2026-10-03T15:30:00Z', 'Australia/Lord_Howe', '2026-10-04 02:30:00'],
+    ['1900-06-01T00:00:00Z', SH, '1900-06-01 08:05:43'],
+    ['2026-06-30T23:59:59Z', SH, '2026-07-01 07:59:59'],
+  ])('%s in %s is %s', (instant, zone, wall) => {
+    expect(formatTime(at(instant), zone)).toBe(wall);
+  });
+
+  // Every 7 minutes over two days around each change (and an ordinary stretch in China) against Intl.
+  it.each([
+    ['America/New_York', '2026-03-07T12:00:00Z'],
+    ['America/New_York', '2026-10-31T12:00:00Z'],
+    ['Europe/London', '2026-03-28T12:00:00Z'],
+    ['Australia/Lord_Howe', '2026-10-03T00:00:00Z'],
+    ['Asia/Kolkata', '2026-01-01T00:00:00Z'],
+    [SH, '2026-12-31T00:00:00Z'],
+  ])('matches Intl in %s from %s', (zone, from) => {
+    const reference = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    const mismatches: string[] = [];
+    for (let ms = at(from); ms < at(from) + 2 * DAY_MS; ms += 7 * 60_000 + 13_000) {
+      const expected = reference.format(ms);
+      if (formatTime(ms, zone) !== expected) mismatches.push(`${new Date(ms).toISOString()} ${expected}`);
+      if (dateOf(ms, zone) !== expected.slice(0, 10)) mismatches.push(`day of ${new Date(ms).toISOString()}`);
+    }
+    expect(mismatches).toEqual([]);
   });
 });
 

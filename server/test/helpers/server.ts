@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe } from 'vitest';
 import { buildApp } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config';
 import type { Database } from '../../src/db/schema';
+import type { PaymentGateways } from '../../src/gateways/payment';
 import { outboxSettingsOf } from '../../src/gateways/providers';
 import { SmsGateway, type SmsProvider } from '../../src/gateways/sms';
 import { dialects, freshDatabase, type TestDatabase, type TestDialect } from './db';
@@ -56,6 +57,8 @@ export function formBody(fields: FormInput): string {
 
 export interface ServerOptions {
   env?: Record<string, string>;
+  /** Payment providers made from the suite's settings (a test HTTP adapter in place of the network). */
+  payments?: (config: Readonly<Config>) => PaymentGateways;
   /** The SMS provider instead of the development one (its outbox worker runs as in production). */
   smsProvider?: SmsProvider;
 }
@@ -73,7 +76,7 @@ export function useTestServer(dialect: TestDialect, options: ServerOptions = {})
     database = await freshDatabase(dialect);
     config = loadConfig({ NODE_ENV: 'test', DATABASE_URL: database.url, ...options.env });
     const sms = options.smsProvider && new SmsGateway(options.smsProvider, outboxSettingsOf(config));
-    app = await buildApp({ config, db: database.db, clock: clock.now, sms });
+    app = await buildApp({ config, db: database.db, clock: clock.now, sms, payments: options.payments?.(config) });
     await app.ready();
   });
   afterAll(async () => {

@@ -4,7 +4,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret } from '../../src/auth/password';
 import type { NewParcel } from '../../src/db/schema';
 import { keywordLookups } from '../../src/domain/handout';
-import { pickupMatchQueries } from '../../src/domain/parcelQuery';
+import { bind } from '../../src/db/compiled';
+import { pickupMatchQueries, pickupSearchQuery } from '../../src/domain/parcelQuery';
 import { createCourier, createParcel, createStation, tokenFor } from '../helpers/factories';
 import { describeEachDialect, useTestServer } from '../helpers/server';
 
@@ -180,8 +181,8 @@ describeEachDialect('pickup search and hand-out', (dialect) => {
       async (keyword) => {
         const lookups = keywordLookups(keyword);
         if (!lookups.ok) throw new Error(lookups.message);
-        for (const query of pickupMatchQueries(server.db, s.station.id, lookups.value, 200)) {
-          const compiled = query.compile();
+        for (const { query, values } of pickupMatchQueries(server.db, s.station.id, lookups.value, 200)) {
+          const compiled = bind(query, values);
           const plan = await server.db.executeQuery<{ detail: string }>(
             CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
           );
@@ -191,6 +192,15 @@ describeEachDialect('pickup search and hand-out', (dialect) => {
           expect(details).toContain('stationId=?');
           expect(details).toContain('waybillStatus=?');
         }
+        // The search runs them as one statement; every part still searches an index, none scans.
+        const whole = pickupSearchQuery(server.db, s.station.id, lookups.value, 200);
+        const compiled = bind(whole.query, whole.values);
+        const plan = await server.db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+        );
+        const searches = plan.rows.map((r) => r.detail).filter((d) => /\bparcel\b/.test(d));
+        expect(searches).toHaveLength(Object.values(lookups.value).filter(Boolean).length);
+        for (const detail of searches) expect(detail).toMatch(/^SEARCH parcel USING (COVERING )?INDEX /);
       },
     );
   });

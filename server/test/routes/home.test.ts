@@ -1,5 +1,8 @@
 import { login, refreshIndex } from '@orvanta/protocol';
+import { CompiledQuery } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { bind } from '../../src/db/compiled';
+import { homeCountersStatement } from '../../src/db/queries/counters';
 import { WAYBILL_STATUS } from '../../src/db/schema';
 import {
   createCourier,
@@ -86,6 +89,16 @@ describeEachDialect('/index/refreshIndex', (dialect) => {
       todayIncome: 0,
     });
     t.clock.set(NOW);
+  });
+
+  it.runIf(dialect.name === 'sqlite')('counts through the indexes of the station, scanning no table', async () => {
+    const compiled = bind(homeCountersStatement(t.db), { stationId: station.station.id, start: NOW, end: NOW });
+    const plan = await t.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+    );
+    const reads = plan.rows.map((r) => r.detail).filter((d) => /\b(parcel|income)\b/.test(d));
+    expect(reads).toHaveLength(4);
+    for (const detail of reads) expect(detail).toMatch(/^SEARCH (parcel|income) USING (COVERING )?INDEX /);
   });
 
   describe('refusals', () => {

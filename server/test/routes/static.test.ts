@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
@@ -16,8 +17,21 @@ describe('files', () => {
   let unbuilt: FastifyInstance;
   const dist = mkdtempSync(join(tmpdir(), 'orvanta-dist-'));
 
+  const SCRIPT = 'console.log("orvanta");'.repeat(100);
+  const PAGE = '<!doctype html><title>Orvanta app</title>';
+
+  /** A built file with the .br and .gz copies the build writes beside it. */
+  function writeBuilt(path: string, content: string) {
+    writeFileSync(join(dist, path), content);
+    writeFileSync(join(dist, `${path}.br`), brotliCompressSync(content));
+    writeFileSync(join(dist, `${path}.gz`), gzipSync(content));
+  }
+
   beforeAll(async () => {
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Orvanta app</title>');
+    mkdirSync(join(dist, 'assets'));
+    writeBuilt('index.html', PAGE);
+    writeBuilt('assets/index-Ab12Cd34.js', SCRIPT);
+    writeBuilt('sw.js', SCRIPT);
     database = await freshDatabase({ name: 'sqlite', url: 'sqlite:' });
     app = await buildApp({
       config: loadConfig({ NODE_ENV: 'test', APP_DIST: dist, UPDATE_NOTE: '修复已知问题' }),
@@ -94,6 +108,26 @@ describe('files', () => {
     const missing = await unbuilt.inject('/');
     expect(missing.statusCode).toBe(200);
     expect(missing.body).toContain('npm run build');
+  });
+
+  const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+  it.each([
+    ['/assets/index-Ab12Cd34.js', 'br, gzip, deflate', 'br', SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab12Cd34.js', 'gzip', 'gzip', SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab12Cd34.js', '', undefined, SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/', 'gzip, br', 'br', PAGE, 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', PAGE, 'no-cache'],
+    ['/sw.js', 'br', 'br', SCRIPT, 'no-cache'],
+    ['/pickup', 'gzip', 'gzip', PAGE, 'no-cache'],
+  ])('sends %s for accept-encoding %j as %s, cached as it may be', async (url, accepted, encoding, content, cache) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': accepted, accept: 'text/html' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe(cache);
+    const body = encoding ? decode[encoding](res.rawPayload) : res.rawPayload;
+    expect(body.toString('utf8')).toBe(content);
   });
 
   it('answers /healthz', async () => {

@@ -1,7 +1,7 @@
 // Queries of the check-in: companies, shelf plan, station options, system numbers, and what a save reads
 // and writes. Each takes the database or the caller's transaction first; none opens a transaction.
 import { sql } from 'kysely';
-import { isPostgres } from '../index';
+import { isPostgres, literalLimit } from '../index';
 import type { Db, NewParcel, SmsState } from '../schema';
 import { WAYBILL_STATUS } from '../schema';
 import type { LinkedCourier } from '../../domain/checkin';
@@ -39,7 +39,7 @@ export async function companyOfKnownWaybill(db: Db, stationId: number, waybillNo
     .where('stationId', '=', stationId)
     .where('waybillNo', '=', waybillNo)
     .orderBy('id', 'desc')
-    .limit(1)
+    .limit(literalLimit(1))
     .executeTakeFirst();
   return row?.expressCode ?? null;
 }
@@ -159,7 +159,7 @@ export async function noticeTemplate(db: Db, station: CheckinStation): Promise<s
     .where('status', '=', 1)
     .where('deletedAt', 'is', null)
     .orderBy('id')
-    .limit(1)
+    .limit(literalLimit(1))
     .executeTakeFirst();
   return system?.content ?? null;
 }
@@ -259,7 +259,7 @@ export function recipientPickupCodeQuery(db: Db, stationId: number, mobile: stri
     .where('stationId', '=', stationId)
     .where('packageMobile', '=', mobile)
     .where('waybillStatus', 'in', IN_STOCK)
-    .limit(50);
+    .limit(literalLimit(50));
 }
 
 export async function recipientPickupCode(db: Db, stationId: number, mobile: string): Promise<string | null> {
@@ -278,7 +278,7 @@ export function pickupCodeInUseQuery(db: Db, stationId: number, code: string) {
     .where('stationId', '=', stationId)
     .where('waybillStatus', 'in', IN_STOCK)
     .where('pickupCode', '=', code)
-    .limit(1);
+    .limit(literalLimit(1));
 }
 
 export async function pickupCodeInUse(db: Db, stationId: number, code: string): Promise<boolean> {

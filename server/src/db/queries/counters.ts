@@ -1,7 +1,8 @@
 // The station home's figures, counted from parcels and the income ledger on every request.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../schema';
 import type { Range } from '../../domain/time';
+import { runTemplate, slot, template } from '../compiled';
 
 export interface HomeCounters {
   /** Parcels checked in today. */
@@ -12,37 +13,47 @@ export interface HomeCounters {
   todayIncomeFen: number;
 }
 
-export async function homeCounters(db: Db, stationId: number, today: Range): Promise<HomeCounters> {
-  const inToday = db
-    .selectFrom('parcel')
-    .select(sql<number>`count(*)`.as('n'))
-    .where('stationId', '=', stationId)
-    .where('inLibraryTime', '>=', today.start)
-    .where('inLibraryTime', '<', today.end);
-  const outToday = db
-    .selectFrom('parcel')
-    .select(sql<number>`count(*)`.as('n'))
-    .where('stationId', '=', stationId)
-    .where('outLibraryTime', '>=', today.start)
-    .where('outLibraryTime', '<', today.end);
-  const income = db
-    .selectFrom('income')
-    .select([
-      sql<number>`coalesce(sum(${sql.ref('amountFen')}), 0)`.as('total'),
-      sql<number>`coalesce(sum(case when ${sql.ref('earnedAt')} >= ${today.start} and ${sql.ref('earnedAt')} < ${today.end} then ${sql.ref('amountFen')} else 0 end), 0)`.as(
-        'today',
-      ),
-    ])
-    .where('stationId', '=', stationId);
-  const [stored, out, money] = await Promise.all([
-    inToday.executeTakeFirstOrThrow(),
-    outToday.executeTakeFirstOrThrow(),
-    income.executeTakeFirstOrThrow(),
+// One statement of three scalar subqueries (each on its own index), built once per dialect: the home
+// asks on every visit. Run with the station and the day bound.
+function countersQuery(db: Db) {
+  const stationId = slot<number>('stationId');
+  const start = slot<number>('start');
+  const end = slot<number>('end');
+  const count = (column: 'inLibraryTime' | 'outLibraryTime') =>
+    db
+      .selectFrom('parcel')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('stationId', '=', stationId)
+      .where(column, '>=', start)
+      .where(column, '<', end);
+  const income = (amount: RawBuilder<number>) =>
+    db
+      .selectFrom('income')
+      .select(sql<number>`coalesce(sum(${amount}), 0)`.as('n'))
+      .where('stationId', '=', stationId);
+  const earnedToday = sql<number>`case when ${sql.ref('earnedAt')} >= ${start} and ${sql.ref('earnedAt')} < ${end} then ${sql.ref('amountFen')} else 0 end`;
+  return db.selectNoFrom([
+    count('inLibraryTime').as('stored'),
+    count('outLibraryTime').as('out'),
+    income(sql<number>`${sql.ref('amountFen')}`).as('total'),
+    income(earnedToday).as('today'),
   ]);
+}
+
+export function homeCountersStatement(db: Db) {
+  return template(db, 'home:counters', () => countersQuery(db));
+}
+
+export async function homeCounters(db: Db, stationId: number, today: Range): Promise<HomeCounters> {
+  const [row] = await runTemplate(db, homeCountersStatement(db), {
+    stationId,
+    start: today.start,
+    end: today.end,
+  });
   return {
-    storageCount: Number(stored.n),
-    outCount: Number(out.n),
-    totalIncomeFen: Number(money.total),
-    todayIncomeFen: Number(money.today),
+    storageCount: Number(row.stored),
+    outCount: Number(row.out),
+    totalIncomeFen: Number(row.total),
+    todayIncomeFen: Number(row.today),
   };
 }

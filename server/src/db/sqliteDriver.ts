@@ -1,0 +1,196 @@
+// The SQLite driver. Two connections to one WAL database: the writer, which one request at a time holds
+// (for writes and every transaction), and a read-only reader that plain selects outside a transaction use
+// without waiting, so one station's long batch does not hold up the others' reads. WAL lets the reader see
+// every committed write while a transaction is open on the writer. Each connection keeps its prepared
+// statements by SQL text (bounded), so a hot query is prepared once, not at every run.
+import type SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SelectQueryNode,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
+
+/**
+ * SQLite runs in this thread, so a long transaction (a batch of 200 parcels) would keep every other
+ * request waiting until it ends. The writer lets the event loop run once it has worked this long, and
+ * the other requests' reads go on meanwhile on the reader.
+ */
+export const WRITER_SLICE_MS = 2;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Most statements a connection keeps prepared; the least recently used ones go first. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/** A bounded map of SQL text to its prepared statement, least recently used first. */
+export class StatementCache {
+  readonly #statements = new Map<string, SQLite.Statement>();
+
+  constructor(
+    readonly database: SQLite.Database,
+    readonly capacity = STATEMENT_CACHE_SIZE,
+  ) {}
+
+  get size(): number {
+    return this.#statements.size;
+  }
+
+  prepare(sql: string): SQLite.Statement {
+    const cached = this.#statements.get(sql);
+    if (cached) {
+      // Re-inserting moves the statement to the young end.
+      this.#statements.delete(sql);
+      this.#statements.set(sql, cached);
+      return cached;
+    }
+    const statement = this.database.prepare(sql);
+    this.#statements.set(sql, statement);
+    if (this.#statements.size > this.capacity) this.#statements.delete(this.#statements.keys().next().value!);
+    return statement;
+  }
+}
+
+function run<R>(cache: StatementCache, query: CompiledQuery): QueryResult<R> {
+  const statement = cache.prepare(query.sql);
+  const parameters = query.parameters as unknown[];
+  if (statement.reader) return { rows: statement.all(parameters) as R[] };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return {
+    insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+    numAffectedRows: changes != null ? BigInt(changes) : undefined,
+    rows: [],
+  };
+}
+
+/** Waits in turn for the one writer. */
+class Mutex {
+  #tail: Promise<void> = Promise.resolve();
+
+  lock(): Promise<() => void> {
+    let unlock!: () => void;
+    const next = new Promise<void>((resolve) => (unlock = resolve));
+    const turn = this.#tail.then(() => unlock);
+    this.#tail = this.#tail.then(() => next);
+    return turn;
+  }
+}
+
+/**
+ * One use of the database (a query, or a transaction). It takes the writer at its first write, at a
+ * transaction's start or at any statement that is not a plain select, and keeps it until released.
+ */
+class RoutedConnection implements DatabaseConnection {
+  #unlock: (() => void) | null = null;
+
+  constructor(readonly driver: TwoConnectionDriver) {}
+
+  get holdsWriter(): boolean {
+    return this.#unlock !== null;
+  }
+
+  async takeWriter(): Promise<void> {
+    if (this.#unlock) return;
+    this.#unlock = await this.driver.writerLock.lock();
+    this.driver.startSlice();
+  }
+
+  releaseWriter(): void {
+    this.#unlock?.();
+    this.#unlock = null;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const reader = this.driver.reader;
+    if (!this.#unlock && reader && SelectQueryNode.is(query.query)) return run<R>(reader, query);
+    await this.takeWriter();
+    await this.driver.shareTime();
+    return run<R>(this.driver.writer, query);
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(query.query)) throw new Error('only selects can be streamed');
+    await this.takeWriter();
+    // A statement being iterated cannot run again meanwhile: streams get their own.
+    const statement = this.driver.writer.database.prepare(query.sql);
+    for (const row of statement.iterate(query.parameters as unknown[])) yield { rows: [row as R] };
+  }
+}
+
+export interface TwoConnectionOptions {
+  writer: SQLite.Database;
+  /** A read-only connection to the same file; null for an in-memory database, which has one only. */
+  reader: SQLite.Database | null;
+}
+
+export class TwoConnectionDriver implements Driver {
+  readonly writerLock = new Mutex();
+  readonly writer: StatementCache;
+  readonly reader: StatementCache | null;
+  #sliceStart = performance.now();
+
+  constructor(options: TwoConnectionOptions) {
+    this.writer = new StatementCache(options.writer);
+    this.reader = options.reader ? new StatementCache(options.reader) : null;
+  }
+
+  async init(): Promise<void> {}
+
+  startSlice(): void {
+    this.#sliceStart = performance.now();
+  }
+
+  /** Lets other requests run when the writer has had the thread for a slice (only with a reader to use). */
+  async shareTime(): Promise<void> {
+    if (!this.reader) return;
+    if (performance.now() - this.#sliceStart < WRITER_SLICE_MS) return;
+    await nextTurn();
+    this.startSlice();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new RoutedConnection(this);
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    if (settings.isolationLevel || settings.accessMode) throw new Error('SQLite transactions take no settings');
+    await (connection as RoutedConnection).takeWriter();
+    // With the write lock from the start: a transaction that read first and wrote later would fail at once
+    // when another process wrote meanwhile, where one that begins with the lock waits (busy_timeout).
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    (connection as RoutedConnection).releaseWriter();
+  }
+
+  async destroy(): Promise<void> {
+    this.reader?.database.close();
+    this.writer.database.close();
+  }
+}
+
+/** Kysely's SQLite dialect over the two connections. */
+export class TwoConnectionDialect extends SqliteDialect {
+  readonly #options: TwoConnectionOptions;
+
+  constructor(options: TwoConnectionOptions) {
+    super({ database: options.writer });
+    this.#options = options;
+  }
+
+  override createDriver(): Driver {
+    return new TwoConnectionDriver(this.#options);
+  }
+}

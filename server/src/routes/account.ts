@@ -1,0 +1,250 @@
+// Opening a station account (mobile number proved by an SMS code, then the station's data), the
+// forgotten or changed password, and the super password. The registration chain carries no token:
+// each step names the account by its number and is allowed only in the registration step it belongs to.
+import {
+  getYzmCode,
+  saveAppCollectingPoint,
+  saveAppUser,
+  sendAppVerifyCode,
+  settingUserUpdate,
+  smsGetYzmCode,
+  userUpdate,
+  valiYzmCode,
+} from '@orvanta/protocol';
+import { checkCode, consumeCode, countCodeSend, issueCode, type CodePurpose } from '../auth/codes';
+import { hashSecret } from '../auth/password';
+import { changePassword } from '../auth/sessions';
+import { ACCOUNT_NUMBER_RULE } from '../config';
+import { findAccountByLogin, findStationOfAccount } from '../db/queries/accounts';
+import type { Account, Db } from '../db/schema';
+import { ACCOUNT_TYPE, REGISTRATION_STEP } from '../db/schema';
+import { systemTemplateId } from '../db/seed';
+import { checkRegion, codeText, EMAIL_RULE, newCollectCode, REGISTER_MESSAGES as M } from '../domain/registration';
+import { segmentCount } from '../domain/sms';
+import type { SmsGateway } from '../gateways/sms';
+import { ok, Refusal } from '../reply';
+import { defineRoute } from './route';
+
+const MAX_PASSWORD = 256;
+const MAX_SUPER_PASSWORD = 64;
+const LIMITS = { realName: 32, collectName: 60, address: 120, employeeToken: 32, email: 100 } as const;
+
+export const PASSWORD_MESSAGES = {
+  badFlag: '请求参数不正确',
+  changed: '修改成功',
+  codeRight: '验证成功',
+  noSuperPassword: '请输入超级密码',
+  otherAccount: '账号信息不一致，请重新登录',
+} as const;
+
+function need(condition: boolean, message: string): void {
+  if (!condition) throw new Refusal(message);
+}
+
+/** Sends a code through the SMS outbox as a system text: no station pays for it. */
+async function sendCode(
+  db: Db,
+  sms: SmsGateway,
+  target: { mobile: string; purpose: CodePurpose; accountId: number | null },
+  now: number,
+): Promise<void> {
+  const code = await db.transaction().execute((trx) => issueCode(trx, target, now));
+  const content = codeText(code, target.purpose);
+  await sms.send(
+    db,
+    { stationId: null, mobile: target.mobile, purpose: 'code', content, segments: segmentCount(content), cost: 0 },
+    now,
+  );
+}
+
+async function stationAccount(db: Db, loginName: string): Promise<Account> {
+  const account = ACCOUNT_NUMBER_RULE.test(loginName) ? await findAccountByLogin(db, loginName) : undefined;
+  if (!account || account.type !== ACCOUNT_TYPE.station) throw new Refusal(M.unknownAccount);
+  return account;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const text =
+    String((error as { message?: string })?.message ?? '') + String((error as { code?: string })?.code ?? '');
+  return /UNIQUE|unique|23505/.test(text);
+}
+
+export const routes = [
+  defineRoute(sendAppVerifyCode, 'none', async ({ db, sms, fields, now, clientAddress }) => {
+    const loginName = fields.text('loginName');
+    need(ACCOUNT_NUMBER_RULE.test(loginName), M.badNumber);
+    need(!(await findAccountByLogin(db, loginName)), M.registered);
+    await countCodeSend(db, { mobile: loginName, purpose: 'register' }, clientAddress, now);
+    await sendCode(db, sms, { mobile: loginName, purpose: 'register', accountId: null }, now);
+    return ok({}, M.codeSent);
+  }),
+
+  defineRoute(saveAppUser, 'none', async ({ db, fields, now }) => {
+    const loginName = fields.text('loginName');
+    const email = fields.text('email');
+    const smsCode = fields.text('smsCode');
+    const password = fields.text('password');
+    need(ACCOUNT_NUMBER_RULE.test(loginName), M.badNumber);
+    need(email === '' || (email.length <= LIMITS.email && EMAIL_RULE.test(email)), M.badEmail);
+    need(smsCode !== '', M.noCode);
+    need(password !== '', M.noPassword);
+    need(fields.text('confirmPassword') !== '', M.noConfirmation);
+    need(password === fields.text('confirmPassword'), M.different);
+    need(password.length <= MAX_PASSWORD, M.tooLong);
+    need(!(await findAccountByLogin(db, loginName)), M.registered);
+
+    const codeId = await checkCode(db, loginName, 'register', smsCode, now);
+    const passwordHash = await hashSecret(password);
+    try {
+      await db.transaction().execute(async (trx) => {
+        await consumeCode(trx, codeId, now);
+        await trx
+          .insertInto('account')
+          .values({
+            loginName,
+            passwordHash,
+            type: ACCOUNT_TYPE.station,
+            email,
+            registrationStep: REGISTRATION_STEP.accountCreated,
+            createdAt: now,
+            lastSignInAt: null,
+            lastMobileModel: fields.text('mobileModel').slice(0, 200),
+            lastLocation: fields.text('currentLocation').slice(0, 200),
+          })
+          .execute();
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new Refusal(M.registered);
+      throw error;
+    }
+    return ok({}, M.accountSaved);
+  }),
+
+  defineRoute(saveAppCollectingPoint, 'none', async ({ db, fields, now }) => {
+    const value = (name: Parameters<typeof fields.text>[0]) => fields.text(name).trim();
+    const account = await stationAccount(db, value('loginName'));
+    need(account.registrationStep < REGISTRATION_STEP.complete, M.finished);
+    const data = {
+      realName: value('realName'),
+      collectName: value('collectName'),
+      address: value('address'),
+      employeeToken: value('employeeToken'),
+    };
+    need(data.realName !== '', M.noRealName);
+    need(value('province') !== '', M.noRegion);
+    need(data.address !== '', M.noAddress);
+    need(data.collectName !== '', M.noShopName);
+    need(
+      (Object.keys(data) as (keyof typeof data)[]).every((key) => data[key].length <= LIMITS[key]),
+      M.tooLong,
+    );
+    const region = checkRegion({
+      province: value('province'),
+      city: value('city'),
+      area: value('area'),
+      provinceName: value('provinceName'),
+      cityName: value('cityName'),
+      areaName: value('areaName'),
+    });
+    need(region !== null, M.badRegion);
+
+    await db.transaction().execute(async (trx) => {
+      // The step is checked again under the write: a confirmation that landed meanwhile wins.
+      const moved = await trx
+        .updateTable('account')
+        .set({ registrationStep: REGISTRATION_STEP.stationSaved })
+        .where('id', '=', account.id)
+        .where('registrationStep', '<', REGISTRATION_STEP.complete)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(M.finished);
+      const existing = await findStationOfAccount(trx, account.id);
+      if (existing) {
+        await trx
+          .updateTable('station')
+          .set({ ...data, ...region!, updatedAt: now })
+          .where('id', '=', existing.id)
+          .execute();
+        return;
+      }
+      await trx
+        .insertInto('station')
+        .values({
+          accountId: account.id,
+          collectCode: newCollectCode(),
+          ...data,
+          ...region!,
+          contactNum: account.loginName,
+          defaultTemplateId: (await systemTemplateId(trx)) ?? null,
+          superPasswordHash: null,
+          serviceUntil: null,
+          paidAt: null,
+          createdAt: now,
+          updatedAt: now,
+        })
+        .execute();
+    });
+    return ok({}, M.stationSaved);
+  }),
+
+  // The answer does not tell whether the number has an account: a code goes out only when it has.
+  defineRoute(getYzmCode, 'none', async ({ db, sms, fields, now, clientAddress }) => {
+    const mobile = fields.text('mobile');
+    need(fields.text('flag') === '3', PASSWORD_MESSAGES.badFlag);
+    need(ACCOUNT_NUMBER_RULE.test(mobile), M.badNumber);
+    await countCodeSend(db, { mobile, purpose: 'reset' }, clientAddress, now);
+    const account = await findAccountByLogin(db, mobile);
+    if (account && !account.disabled) await sendCode(db, sms, { mobile, purpose: 'reset', accountId: account.id }, now);
+    return ok({}, M.codeSent);
+  }),
+
+  defineRoute(valiYzmCode, 'none', async ({ db, fields, now }) => {
+    const loginName = fields.text('loginName');
+    need(ACCOUNT_NUMBER_RULE.test(loginName), M.badNumber);
+    await checkCode(db, loginName, 'reset', fields.text('smslCode'), now);
+    return ok({}, PASSWORD_MESSAGES.codeRight);
+  }),
+
+  defineRoute(userUpdate, 'none', async ({ db, fields, now }) => {
+    const loginName = fields.text('loginName');
+    const password = fields.text('password');
+    need(ACCOUNT_NUMBER_RULE.test(loginName), M.badNumber);
+    need(password !== '', M.noPassword);
+    need(password.length <= MAX_PASSWORD, M.tooLong);
+    const codeId = await checkCode(db, loginName, 'reset', fields.text('smslCode'), now);
+    const account = await findAccountByLogin(db, loginName);
+    if (!account) throw new Refusal(M.unknownAccount);
+    await db.transaction().execute(async (trx) => {
+      await consumeCode(trx, codeId, now);
+      await changePassword(trx, account.id, password, now);
+    });
+    return ok({}, PASSWORD_MESSAGES.changed);
+  }),
+
+  // The code goes to the account's own number, which comes from the token and is never sent.
+  defineRoute(smsGetYzmCode, 'station', async ({ db, sms, fields, user, now, clientAddress }) => {
+    need(fields.text('flag') === '4', PASSWORD_MESSAGES.badFlag);
+    const mobile = user.account.loginName;
+    await countCodeSend(db, { mobile, purpose: 'superPassword' }, clientAddress, now);
+    await sendCode(db, sms, { mobile, purpose: 'superPassword', accountId: user.account.id }, now);
+    return ok({}, M.codeSent);
+  }),
+
+  defineRoute(settingUserUpdate, 'station', async ({ db, fields, user, now }) => {
+    need(fields.text('loginName') === user.account.loginName, PASSWORD_MESSAGES.otherAccount);
+    need(fields.text('flag') === '4', PASSWORD_MESSAGES.badFlag);
+    const superPassword = fields.text('superPassword');
+    need(superPassword !== '', PASSWORD_MESSAGES.noSuperPassword);
+    need(superPassword.length <= MAX_SUPER_PASSWORD, M.tooLong);
+    const codeId = await checkCode(db, user.account.loginName, 'superPassword', fields.text('valiCode'), now);
+    const superPasswordHash = await hashSecret(superPassword);
+    await db.transaction().execute(async (trx) => {
+      await consumeCode(trx, codeId, now);
+      await trx
+        .updateTable('station')
+        .set({ superPasswordHash, updatedAt: now })
+        .where('id', '=', user.station.id)
+        .execute();
+    });
+    return ok({}, PASSWORD_MESSAGES.changed);
+  }),
+];
