@@ -17,7 +17,9 @@ import type { NewParcel } from '../../src/db/schema';
 import { WAYBILL_STATUS } from '../../src/db/schema';
 import { COURIER_CHANGE_MESSAGES as M } from '../../src/domain/courierParcel';
 import { NOT_LINKED, PARCEL_NOT_FOUND } from '../../src/services/courierParcel';
+import { courierParcels } from '../../src/db/queries/courier';
 import { createCourier, createParcel, createStation, tokenFor } from '../helpers/factories';
+import { queryPlan } from '../helpers/plan';
 import { describeEachDialect, useTestServer, type FormInput } from '../helpers/server';
 
 const S = WAYBILL_STATUS;
@@ -323,6 +325,17 @@ describeEachDialect('courier follow-up', (dialect) => {
     expect(
       (await server.post(courierStatistics, { toKen: w.toKen, collectCode: '', inLibraryTime: '2026-13' })).statusCode,
     ).not.toBe('200');
+  });
+
+  it.runIf(dialect.name === 'sqlite')('reads his exception and retained lists through his parcels index', async () => {
+    const base = { courierId: 1, stationIds: [1, 2], time: 'inLibraryTime' as const, month: null, noticeStatus: null };
+    const plans = await Promise.all(
+      [
+        { ...base, statuses: [S.exception, S.exceptionReturned], lookup: { waybillNo: 'ZT1' }, returnedSince: 0 },
+        { ...base, statuses: [S.inStock], checkedIn: { start: 0, end: 1 } },
+      ].map((filter) => queryPlan(server.db, courierParcels(server.db, filter).select('id'))),
+    );
+    for (const plan of plans) expect(plan).toContain('parcel_courier');
   });
 
   describe('outgoing parcels', () => {
