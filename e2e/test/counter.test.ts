@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
 import { DEMO_STATION, outboxText, requireBuiltApp, signInAsStation, visible } from '../src/station';
+import { smallControls } from '../src/tapTargets';
 
 const DEMO_COURIER_LOGIN = process.env.DEMO_COURIER_LOGIN ?? '13800000002';
 const QUICK_SEARCH = '请输入运单号/手机号/提货码/姓名';
@@ -86,28 +87,6 @@ async function pickupCodeOf(mobile: string): Promise<string> {
   const match = /提货码(\d{4,6})/.exec(await outboxText(server.url, mobile));
   expect(match, `no pickup code in the SMS to ${mobile}`).not.toBeNull();
   return match![1]!;
-}
-
-/** The controls on top of the screen that are smaller than 44 × 44 CSS pixels. */
-function smallControls(on: Page = page): Promise<string[]> {
-  return on.evaluate(() => {
-    const selector =
-      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=switch], [role=checkbox], [role=link], [role=tab], .van-checkbox';
-    const small: string[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      if (!hit || !(el.contains(hit) || hit.contains(el))) continue;
-      if (box.width < 44 || box.height < 44) {
-        const name = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent ?? '';
-        small.push(
-          `${el.tagName.toLowerCase()} "${name.trim().slice(0, 16)}" ${Math.round(box.width)}×${Math.round(box.height)}`,
-        );
-      }
-    }
-    return small;
-  });
 }
 
 describe('the station home and the soft keyboard', () => {
@@ -234,7 +213,7 @@ describe('tap targets', () => {
     await open();
     try {
       await page.waitForTimeout(400); // the opening animation
-      expect(await smallControls()).toEqual([]);
+      expect(await smallControls(page)).toEqual([]);
     } finally {
       const picker = visible(page.locator('[data-window-path="views/indexed-list"] [aria-label="返回"]'));
       if (await picker.count()) {

@@ -58,6 +58,17 @@ export function resetLayoutScale(): void {
   current = undefined;
 }
 
+/** The least box a finger hits reliably, in CSS px: every control is at least this wide and high. */
+export const TAP_PX = 44;
+
+/**
+ * Height in px of a bar of `heightR` layout units that holds tap-sized controls with `paddingR` above and
+ * below and a bottom border of `borderPx`: on small layout units the bar grows to fit them.
+ */
+export function tapBarHeight(R: number, heightR: number, paddingR = 0, borderPx = 0): number {
+  return Math.max(R * heightR, TAP_PX + 2 * R * paddingR + borderPx);
+}
+
 /** The header's background: the darker brand orange, on which white text reads (see theme.css). */
 export const HEADER_BACKGROUND = '#b84a05';
 

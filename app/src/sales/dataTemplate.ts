@@ -5,7 +5,7 @@
 // filter and the label's month, so label and list always agree.
 import { computed, reactive } from 'vue';
 import { openDatePicker } from '@/core/datePicker';
-import { currentLayoutScale } from '@/core/layout';
+import { currentLayoutScale, tapBarHeight } from '@/core/layout';
 import { useListHost } from '@/core/lists';
 import { exposeCalls, useApp, useWindow } from '@/core/windows';
 
@@ -34,7 +34,7 @@ export function useCourierDataHost() {
     path: dataid,
     id: 'dataSub',
     header: R * HEADER_HEIGHT_R,
-    block: R * FILTER_ROW_HEIGHT_R * rows,
+    block: tapBarHeight(R, FILTER_ROW_HEIGHT_R, 0, 1) * rows,
     style: { background: 'transparent' },
   });
   const filters = reactive({ month: app.Mdays(0), stationName: '', notice: '' });

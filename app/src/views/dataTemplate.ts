@@ -4,7 +4,7 @@
 import { computed, ref } from 'vue';
 import { openDatePicker } from '@/core/datePicker';
 import { useListHost } from '@/core/lists';
-import { currentLayoutScale } from '@/core/layout';
+import { currentLayoutScale, tapBarHeight } from '@/core/layout';
 import { exposeCalls, useApp, useWindow } from '@/core/windows';
 import { FOOTER_HEIGHT_R, HEADER_HEIGHT_R } from './extractParcel';
 
@@ -39,7 +39,7 @@ export function useDataTemplate() {
     path: listName,
     id: 'dataSub',
     header: R * HEADER_HEIGHT_R,
-    block: R * (MONTH_BAR_HEIGHT_R + (stored ? SEGMENTS_HEIGHT_R : 0)),
+    block: tapBarHeight(R, MONTH_BAR_HEIGHT_R, 0, 1) + (stored ? tapBarHeight(R, SEGMENTS_HEIGHT_R, 0.14) : 0),
   });
   const month = ref(app.Mdays(0));
   const segment = ref('');

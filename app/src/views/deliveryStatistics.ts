@@ -2,7 +2,7 @@
 // which reloads only on "确定" (`searchLoad` with both days).
 import { ref } from 'vue';
 import { useListHost } from '@/core/lists';
-import { currentLayoutScale } from '@/core/layout';
+import { currentLayoutScale, tapBarHeight } from '@/core/layout';
 import { UNBOUNDED_RANGE, useDayRange } from '@/core/statistics/dayRange';
 import { useApp } from '@/core/windows';
 import { HEADER_HEIGHT_R } from './extractParcel';
@@ -25,7 +25,7 @@ export function useDeliveryStatistics(courier = false) {
     path: 'deliveryStatistics_sub',
     id: 'deliveryStatistics_sub',
     header: R * HEADER_HEIGHT_R,
-    block: R * (SEGMENTS_R + RANGE_BAR_R),
+    block: tapBarHeight(R, SEGMENTS_R, 0.15) + R * RANGE_BAR_R,
   });
   const state = ref('');
 

@@ -3,7 +3,7 @@
 import { ref } from 'vue';
 import { useBusy } from '@/core/busy';
 import { useListHost } from '@/core/lists';
-import { currentLayoutScale } from '@/core/layout';
+import { currentLayoutScale, tapBarHeight } from '@/core/layout';
 import { exposeCalls, useApp } from '@/core/windows';
 import { FOOTER_HEIGHT_R, HEADER_HEIGHT_R } from './extractParcel';
 
@@ -17,7 +17,7 @@ export function usePendingParcel() {
     path: 'pendingParcel_sub',
     id: 'pendingParcel_sub',
     header: R * HEADER_HEIGHT_R,
-    block: R * FILTER_BAR_HEIGHT_R,
+    block: tapBarHeight(R, FILTER_BAR_HEIGHT_R, 0, 1),
     footer: R * FOOTER_HEIGHT_R,
   });
   const company = ref(COMPANY_PROMPT);

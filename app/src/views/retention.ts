@@ -4,7 +4,7 @@
 import { computed, ref } from 'vue';
 import { REFUSAL, SIGN_OFF, leaveAndReload } from '@/core/handout';
 import { useListHost } from '@/core/lists';
-import { currentLayoutScale } from '@/core/layout';
+import { currentLayoutScale, tapBarHeight } from '@/core/layout';
 import { useBusy } from '@/core/busy';
 import { exposeCalls, onBack, useApp, useWindow } from '@/core/windows';
 import { FOOTER_HEIGHT_R, HEADER_HEIGHT_R } from './extractParcel';
@@ -25,7 +25,7 @@ export function useRetention(courier = false) {
     path: 'retention_sub',
     id: 'retention_sub',
     header: R * HEADER_HEIGHT_R,
-    block: R * FILTER_BAR_HEIGHT_R,
+    block: tapBarHeight(R, FILTER_BAR_HEIGHT_R, 0, 1),
     ...(courier ? {} : { footer: R * FOOTER_HEIGHT_R }),
     filterLabels: courier ? { retentionDay: FILTER_HEADINGS.retentionDay } : { ...FILTER_HEADINGS },
   });
