@@ -14,6 +14,7 @@ import type { Database } from '../../server/src/db/schema';
 import { createStation, tokenFor } from '../../server/test/helpers/factories';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
 import { DEMO_STATION, requireBuiltApp, visible } from '../src/station';
+import { smallControls } from '../src/tapTargets';
 
 const DEMO_COURIER = { login: process.env.DEMO_COURIER_LOGIN ?? '13800000002', password: DEMO_STATION.password };
 const MOVED = 'ZT8800000001';
@@ -138,6 +139,7 @@ describe('the courier follows his parcels', () => {
       .first()
       .waitFor();
     await expect.poll(() => visible(page.locator('[data-row="status"]')).innerText()).toContain('待入库');
+    expect(await smallControls(page)).toEqual([]);
     await button('代收点变更').click();
     await visible(page.locator('.entry', { hasText: second.name })).click();
     await toast('修改成功');
@@ -162,6 +164,8 @@ describe('the courier follows his parcels', () => {
     await expect.poll(() => card.innerText()).toContain('已拒签');
     expect(await card.innerText()).toContain('不是本站包裹');
     await card.click();
+    await button('确认退回').waitFor();
+    expect(await smallControls(page)).toEqual([]);
     await button('确认退回').click();
     await expect.poll(() => visible(page.locator('.van-dialog')).innerText()).toContain('确定收回此包裹？');
     await confirmDialog();
@@ -196,6 +200,7 @@ describe('the courier follows his parcels', () => {
     await tile('待寄件', '.courier-home');
     const row = visible(page.locator('[data-parcel]', { hasText: '北京市' }));
     await row.waitFor();
+    expect(await smallControls(page)).toEqual([]);
     await row.locator('.van-checkbox').click();
     await button('确认发出').click();
     await expect.poll(() => visible(page.locator('.van-dialog')).innerText()).toContain('共1个包裹，确认发出？');
@@ -216,9 +221,23 @@ describe('the courier follows his parcels', () => {
       .poll(() => checkins.allInnerTexts())
       .toEqual([expect.stringMatching(new RegExp(`文三路驿站[\\s\\S]*${expected}`))]);
     await expect.poll(() => visible(page.locator('[data-total]')).innerText()).toBe(`${checkinsBefore + 1}个包裹`);
+    expect(await smallControls(page)).toEqual([]);
     await back();
     await tile('寄件统计', '.data-count');
     const outgoing = visible(page.locator('.count-row'));
     await expect.poll(() => outgoing.allInnerTexts()).toEqual([expect.stringMatching(/文三路驿站[\s\S]*1件/)]);
+    expect(await smallControls(page)).toEqual([]);
+    await back();
+  });
+
+  it.each(['异常件', '滞留件', '通讯录'])('takes 44 px taps on his "%s" screen', async (label) => {
+    await tile(label, '.data-count');
+    await page.waitForTimeout(700); // the opening animation and the first load
+    try {
+      expect(await smallControls(page)).toEqual([]);
+    } finally {
+      await back();
+      await page.waitForTimeout(400);
+    }
   });
 });
