@@ -11,6 +11,7 @@ import pg from 'pg';
 import { namedStatementPool } from './pgStatements';
 import type { Database, Db } from './schema';
 import { TwoConnectionDialect } from './sqliteDriver';
+import { startWalCheckpointer } from './walCheckpointer';
 import { GuardedKysely } from './transactions';
 
 export interface DatabaseOptions {
@@ -79,16 +80,27 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
   }
   const file = options.url.slice('sqlite:'.length);
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const busyTimeoutMs = Math.trunc(options.busyTimeoutMs ?? 5000);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
+  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   sqlite.pragma('synchronous = NORMAL');
   // Reads outside a transaction go to a read-only second connection (a file database only).
-  const reader = file === ':memory:' || file === '' ? null : new SQLite(file, { readonly: true });
-  reader?.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
+  const onFile = file !== ':memory:' && file !== '';
+  const reader = onFile ? new SQLite(file, { readonly: true }) : null;
+  reader?.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  // The log is checkpointed in a thread of its own, never inside one of this thread's commits.
+  let checkpointer = null;
+  if (onFile) {
+    sqlite.pragma('wal_autocheckpoint = 0');
+    checkpointer = startWalCheckpointer(file, {
+      busyTimeoutMs,
+      onError: (message) => console.error(`SQLite checkpoint failed: ${message}`),
+    });
+  }
   return new GuardedKysely(
-    { dialect: new TwoConnectionDialect({ writer: sqlite, reader }) },
+    { dialect: new TwoConnectionDialect({ writer: sqlite, reader, checkpointer }) },
     { attempts: TRANSACTION_ATTEMPTS, slots: null, waitMs: 0 },
   );
 }

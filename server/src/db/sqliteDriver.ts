@@ -13,13 +13,15 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
+import type { WalCheckpointer } from './walCheckpointer';
 
 /**
  * SQLite runs in this thread, so a long transaction (a batch of 200 parcels) would keep every other
  * request waiting until it ends. The writer lets the event loop run once it has worked this long, and
- * the other requests' reads go on meanwhile on the reader.
+ * the other requests' reads go on meanwhile on the reader. With the statement it finishes first (long
+ * statements are split, chunks.ts), another request waits about a millisecond at most.
  */
-export const WRITER_SLICE_MS = 2;
+export const WRITER_SLICE_MS = 0.5;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -124,17 +126,21 @@ export interface TwoConnectionOptions {
   writer: SQLite.Database;
   /** A read-only connection to the same file; null for an in-memory database, which has one only. */
   reader: SQLite.Database | null;
+  /** Checkpoints the log of a file database off this thread (walCheckpointer.ts). */
+  checkpointer?: WalCheckpointer | null;
 }
 
 export class TwoConnectionDriver implements Driver {
   readonly writerLock = new Mutex();
   readonly writer: StatementCache;
   readonly reader: StatementCache | null;
+  readonly #checkpointer: WalCheckpointer | null;
   #sliceStart = performance.now();
 
   constructor(options: TwoConnectionOptions) {
     this.writer = new StatementCache(options.writer);
     this.reader = options.reader ? new StatementCache(options.reader) : null;
+    this.#checkpointer = options.checkpointer ?? null;
   }
 
   async init(): Promise<void> {}
@@ -176,6 +182,7 @@ export class TwoConnectionDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    await this.#checkpointer?.stop();
     this.reader?.database.close();
     this.writer.database.close();
   }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type SQLite from 'better-sqlite3';
@@ -6,6 +6,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDatabase } from '../../src/db';
 import { StatementCache } from '../../src/db/sqliteDriver';
+import { CHECKPOINT_EVERY_MS } from '../../src/db/walCheckpointer';
 
 type AnyDb = Kysely<any>;
 
@@ -86,6 +87,30 @@ describe('the SQLite connections', () => {
       }),
     ).rejects.toThrow('stop');
     expect(await db.selectFrom('note').selectAll().execute()).toEqual([]);
+  });
+
+  it('checkpoints the log in its own thread, so the log does not grow with every commit', async () => {
+    const db = await open(true);
+    const file = join(dirs.at(-1)!, 'test.db');
+    const text = 'x'.repeat(1000);
+    let largest = 0;
+    for (let round = 0; round < 8; round++) {
+      await db
+        .insertInto('note')
+        .values(Array.from({ length: 100 }, () => ({ text })))
+        .execute();
+      largest = Math.max(largest, statSync(`${file}-wal`).size);
+      // Longer than the checkpointer's pause, so it has copied the log before the next commit.
+      await later(CHECKPOINT_EVERY_MS * 3);
+    }
+    // One round writes about 100 KB of pages; without checkpoints the log would hold all eight.
+    expect(largest).toBeLessThan(400_000);
+    expect(
+      await db
+        .selectFrom('note')
+        .select(sql<number>`count(*)`.as('n'))
+        .executeTakeFirst(),
+    ).toEqual({ n: 800 });
   });
 
   it('runs an in-memory database on its one connection', async () => {

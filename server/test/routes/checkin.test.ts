@@ -327,15 +327,18 @@ describeEachDialect('check-in saves', (dialect) => {
     };
   }
 
-  it('rolls a batch back whole when a write fails after its first parcels were stored', async () => {
+  // 200 items: on SQLite the failing parcel is in the last of several statements, after earlier ones
+  // wrote parcels, notices and charges.
+  it.each([3, 200])('rolls a batch of %i back whole when a write fails after its first parcels', async (count) => {
     const s = await station();
+    const items: Item[] = [{ waybillNo: 'FAIL-LAST' }, ...Array.from({ length: count - 1 }, () => ({}))];
     const restore = await failingInsertOf('FAIL-LAST');
     try {
       // The screen sends the newest item first; the first item of the form is stored last.
       // An unforeseen database failure answers the generic failure, never "200".
-      await expect(
-        server.post(saveAppBatchStorage, batch(s.toKen, [{ waybillNo: 'FAIL-LAST' }, {}, {}])),
-      ).rejects.toThrow(/HTTP 500 .*服务器开小差啦/);
+      await expect(server.post(saveAppBatchStorage, batch(s.toKen, items))).rejects.toThrow(
+        /HTTP 500 .*服务器开小差啦/,
+      );
     } finally {
       await restore();
     }
@@ -343,9 +346,9 @@ describeEachDialect('check-in saves', (dialect) => {
     expect(await noticesOf(s.station.id)).toEqual([]);
     expect(await customersOf(s.station.id)).toEqual([]);
     expect(await balanceOf(s.station.id)).toBe(100);
-    const again = await server.post(saveAppBatchStorage, batch(s.toKen, [{ waybillNo: 'FAIL-LAST' }, {}, {}]));
+    const again = await server.post(saveAppBatchStorage, batch(s.toKen, items));
     expect(again.statusCode).toBe('200');
-    expect(await parcelsOf(s.station.id)).toHaveLength(3);
+    expect(await parcelsOf(s.station.id)).toHaveLength(count);
   });
 
   it('refuses a batch whose repeated names occur unequally often', async () => {

@@ -1,6 +1,7 @@
 import type { KyselyPlugin } from 'kysely';
 import { expect, it } from 'vitest';
 import type { CheckinItem, CheckinRequest } from '../../src/domain/checkin';
+import { SQLITE_CHUNK_ROWS } from '../../src/db/chunks';
 import { checkInParcels } from '../../src/services/checkin';
 import { createParcel, createStation } from '../helpers/factories';
 import { describeEachDialect, useTestServer } from '../helpers/server';
@@ -65,13 +66,117 @@ describeEachDialect('checkInParcels', (dialect) => {
       item(++serial, i === 0 ? '13900000000' : `1390000${String(1000 + (i % 150))}`),
     );
 
-  it('saves a batch of any size in the same few statements', async () => {
+  it('saves a batch in a fixed handful of statements, and on SQLite a few more per 25 items', async () => {
     const one = await save(batchOf(1));
     const many = await save(batchOf(200));
     expect(many.outcome).toMatchObject({ saved: 200, unpaidNotices: 100, queued: expect.any(Array) });
     expect(many.outcome.queued).toHaveLength(100);
-    expect(many.statements).toBeLessThanOrEqual(one.statements + 1);
-    expect(many.statements).toBeLessThan(15);
+    // Split on SQLite: the customer book, the carried codes, the parcels, the notices and the ledger.
+    const extraChunks = dialect.name === 'sqlite' ? Math.ceil(200 / SQLITE_CHUNK_ROWS) - 1 : 0;
+    expect(many.statements).toBeLessThanOrEqual(one.statements + 1 + 5 * extraChunks);
+    expect(one.statements).toBeLessThan(15);
+  });
+
+  /** A station with SMS for every notice of a full batch, and its account. */
+  async function richStation() {
+    const { station, account } = await createStation(server.db);
+    await server.db.updateTable('station').set({ smsBalance: 1000 }).where('id', '=', station.id).execute();
+    return { stationId: station.id, accountId: account.id };
+  }
+
+  const request = (items: CheckinItem[]): CheckinRequest => ({
+    company: { expressCode: 'ZTO', expressName: '中通快递' },
+    items,
+  });
+
+  it.each([1, 25, 26, 200])('stores a batch of %i items whole across statement boundaries', async (count) => {
+    const by = await richStation();
+    // Recipients repeat 40 items apart, so one recipient's parcels fall into different statements.
+    const items = Array.from({ length: count }, (_, i) => item(++serial, `1391111${String(1000 + (i % 40))}`));
+    const outcome = await server.db
+      .transaction()
+      .execute((trx) => checkInParcels(trx, by, request(items), true, Date.now(), 'development'));
+
+    const parcels = await server.db
+      .selectFrom('parcel')
+      .select(['id', 'waybillNo', 'packageMobile', 'pickupCode'])
+      .where('stationId', '=', by.stationId)
+      .orderBy('id')
+      .execute();
+    // Stored oldest first (the reverse of the form), the codes answered in the form's order.
+    expect(parcels.map((p) => p.waybillNo)).toEqual(items.map((i) => i.waybillNo).reverse());
+    expect(outcome.pickupCodes).toEqual(parcels.map((p) => p.pickupCode).reverse());
+    const codeOf = new Map(parcels.map((p) => [p.packageMobile, p.pickupCode]));
+    expect(parcels.every((p) => p.pickupCode === codeOf.get(p.packageMobile))).toBe(true);
+    expect(new Set(codeOf.values()).size).toBe(codeOf.size);
+
+    const notices = await server.db
+      .selectFrom('smsOutbox')
+      .select(['id', 'parcelId', 'mobile', 'content', 'cost'])
+      .where('stationId', '=', by.stationId)
+      .orderBy('id')
+      .execute();
+    expect(notices.map((n) => [n.parcelId, n.mobile])).toEqual(parcels.map((p) => [p.id, p.packageMobile]));
+    expect(notices.every((n, i) => n.content.includes(parcels[i].pickupCode!))).toBe(true);
+    expect(outcome.queued.map((q) => q.outboxId)).toEqual(notices.map((n) => n.id));
+    const ledger = await server.db
+      .selectFrom('smsLedger')
+      .select(['reference', 'delta'])
+      .where('stationId', '=', by.stationId)
+      .orderBy('id')
+      .execute();
+    expect(ledger).toEqual(notices.map((n) => ({ reference: `smsOutbox:${n.id}`, delta: -Number(n.cost) })));
+    const { smsBalance } = await server.db
+      .selectFrom('station')
+      .select('smsBalance')
+      .where('id', '=', by.stationId)
+      .executeTakeFirstOrThrow();
+    expect(Number(smsBalance)).toBe(1000 + ledger.reduce((sum, l) => sum + Number(l.delta), 0));
+    const book = await server.db
+      .selectFrom('customer')
+      .select('mobile')
+      .where('ownerType', '=', 'station')
+      .where('ownerId', '=', by.stationId)
+      .execute();
+    expect(book).toHaveLength(Math.min(count, 40));
+  });
+
+  it('answers reads of committed rows while a 200-item batch is in its transaction', async () => {
+    const by = await richStation();
+    const events: string[] = [];
+    let read: Promise<void> | null = null;
+    // Once the batch has written its first parcels, a read arrives as a new request would: as a task
+    // of its own, which runs only when the batch lets the thread go.
+    const arrivesMidBatch: KyselyPlugin = {
+      transformQuery: (args) => {
+        if (
+          read === null &&
+          args.node.kind === 'InsertQueryNode' &&
+          args.node.into?.table.identifier.name === 'parcel'
+        ) {
+          read = new Promise((resolve) =>
+            setImmediate(async () => {
+              const seen = await server.db
+                .selectFrom('parcel')
+                .select('id')
+                .where('stationId', '=', by.stationId)
+                .execute();
+              events.push(`read ${seen.length}`);
+              resolve();
+            }),
+          );
+        }
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    };
+    const items = Array.from({ length: 200 }, (_, i) => item(++serial, `1392222${String(1000 + i)}`));
+    await server.db.transaction().execute(async (trx) => {
+      await checkInParcels(trx.withPlugin(arrivesMidBatch), by, request(items), true, Date.now(), 'development');
+      events.push('batch written');
+    });
+    await read;
+    expect(events).toEqual(['read 0', 'batch written']);
   });
 
   it('gives each recipient of a batch one code, the one their shelf parcels carry if any', async () => {

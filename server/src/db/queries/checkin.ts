@@ -1,6 +1,7 @@
 // Queries of the check-in: companies, shelf plan, station options, system numbers, and what a save reads
 // and writes. Each takes the database or the caller's transaction first; none opens a transaction.
 import { sql } from 'kysely';
+import { inChunks } from '../chunks';
 import { isPostgres, literalLimit } from '../index';
 import type { Db, NewParcel, SmsState } from '../schema';
 import { WAYBILL_STATUS } from '../schema';
@@ -235,17 +236,24 @@ export async function learnRecipients(
       updatedAt: now,
     }));
   const keepOld = sql<boolean>`${sql.ref('excluded.name')} = ''`;
-  const learnt = await db
-    .insertInto('customer')
-    .values(rows)
-    .onConflict((oc) =>
-      oc.columns(['ownerType', 'ownerId', 'mobile']).doUpdateSet((eb) => ({
-        name: eb.case().when(keepOld).then(eb.ref('customer.name')).else(eb.ref('excluded.name')).end(),
-        updatedAt: eb.case().when(keepOld).then(eb.ref('customer.updatedAt')).else(eb.ref('excluded.updatedAt')).end(),
-      })),
-    )
-    .returning(['mobile', 'noticeType'])
-    .execute();
+  const learnt = await inChunks(db, rows, (chunk) =>
+    db
+      .insertInto('customer')
+      .values(chunk)
+      .onConflict((oc) =>
+        oc.columns(['ownerType', 'ownerId', 'mobile']).doUpdateSet((eb) => ({
+          name: eb.case().when(keepOld).then(eb.ref('customer.name')).else(eb.ref('excluded.name')).end(),
+          updatedAt: eb
+            .case()
+            .when(keepOld)
+            .then(eb.ref('customer.updatedAt'))
+            .else(eb.ref('excluded.updatedAt'))
+            .end(),
+        })),
+      )
+      .returning(['mobile', 'noticeType'])
+      .execute(),
+  );
   return new Map(learnt.map((r) => [r.mobile, r.noticeType]));
 }
 
@@ -308,13 +316,15 @@ export async function pickupCodesForRecipients(
   const codes = new Map(given);
   const unknown = [...new Set(mobiles)].filter((m) => !codes.has(m));
   if (unknown.length === 0) return codes;
-  const carried = await db
-    .selectFrom('parcel')
-    .select(['packageMobile', 'pickupCode'])
-    .where('stationId', '=', stationId)
-    .where('packageMobile', 'in', unknown)
-    .where('waybillStatus', 'in', IN_STOCK)
-    .execute();
+  const carried = await inChunks(db, unknown, (chunk) =>
+    db
+      .selectFrom('parcel')
+      .select(['packageMobile', 'pickupCode'])
+      .where('stationId', '=', stationId)
+      .where('packageMobile', 'in', chunk)
+      .where('waybillStatus', 'in', IN_STOCK)
+      .execute(),
+  );
   for (const row of carried)
     if (row.pickupCode && !codes.has(row.packageMobile)) codes.set(row.packageMobile, row.pickupCode);
   let waiting = unknown.filter((m) => !codes.has(m));
@@ -328,13 +338,15 @@ export async function pickupCodesForRecipients(
       used.add(code);
       candidates.set(mobile, code);
     }
-    const taken = await db
-      .selectFrom('parcel')
-      .select('pickupCode')
-      .where('stationId', '=', stationId)
-      .where('waybillStatus', 'in', IN_STOCK)
-      .where('pickupCode', 'in', [...candidates.values()])
-      .execute();
+    const taken = await inChunks(db, [...candidates.values()], (chunk) =>
+      db
+        .selectFrom('parcel')
+        .select('pickupCode')
+        .where('stationId', '=', stationId)
+        .where('waybillStatus', 'in', IN_STOCK)
+        .where('pickupCode', 'in', chunk)
+        .execute(),
+    );
     const takenCodes = new Set(taken.map((t) => t.pickupCode));
     for (const [mobile, code] of candidates) if (!takenCodes.has(code)) codes.set(mobile, code);
     waiting = waiting.filter((m) => !codes.has(m));
@@ -349,14 +361,16 @@ export async function insertParcel(db: Db, parcel: NewParcel): Promise<number> {
   return row.id;
 }
 
-/** Several parcels in one statement; their ids in the order given. */
-export async function insertParcels(db: Db, parcels: readonly NewParcel[]): Promise<number[]> {
-  if (parcels.length === 0) return [];
-  const rows = await db.insertInto('parcel').values(parcels).returning('id').execute();
-  // Ids come from one sequence in the order of the rows; sorted, so the order holds whatever order
-  // the database returns them in.
-  return rows.map((r) => r.id).sort((a, b) => a - b);
+/** Several parcels in one statement (a few on SQLite, db/chunks.ts); their ids in the order given. */
+export function insertParcels(db: Db, parcels: readonly NewParcel[]): Promise<number[]> {
+  return inChunks(db, parcels, async (chunk) =>
+    sortedIds(await db.insertInto('parcel').values(chunk).returning('id').execute()),
+  );
 }
+
+// Ids come from one sequence in the order of the rows of a statement, and each statement follows the
+// one before; sorted, so the order holds whatever order the database returns a statement's rows in.
+const sortedIds = (rows: readonly { id: number }[]) => rows.map((r) => r.id).sort((a, b) => a - b);
 
 export interface NoticeRow {
   stationId: number;
@@ -374,24 +388,19 @@ export async function insertNotice(db: Db, notice: NoticeRow, now: number): Prom
   return (await insertNotices(db, [notice], now))[0];
 }
 
-/** Several notices in one statement; their outbox ids in the order given. */
-export async function insertNotices(db: Db, notices: readonly NoticeRow[], now: number): Promise<number[]> {
-  if (notices.length === 0) return [];
-  const rows = await db
-    .insertInto('smsOutbox')
-    .values(
-      notices.map((notice) => ({
-        ...notice,
-        purpose: 'notice',
-        providerId: null,
-        createdAt: now,
-        sentAt: null,
-        reportedAt: notice.state === 'failed' ? now : null,
-      })),
-    )
-    .returning('id')
-    .execute();
-  return rows.map((r) => r.id).sort((a, b) => a - b);
+/** Several notices in one statement (a few on SQLite); their outbox ids in the order given. */
+export function insertNotices(db: Db, notices: readonly NoticeRow[], now: number): Promise<number[]> {
+  return inChunks(db, notices, async (chunk) => {
+    const rows = chunk.map((notice) => ({
+      ...notice,
+      purpose: 'notice',
+      providerId: null,
+      createdAt: now,
+      sentAt: null,
+      reportedAt: notice.state === 'failed' ? now : null,
+    }));
+    return sortedIds(await db.insertInto('smsOutbox').values(rows).returning('id').execute());
+  });
 }
 
 /** Takes SMS from the station's balance with its ledger row; the caller has checked that it suffices. */
@@ -405,7 +414,7 @@ export async function chargeSms(
   await chargeSmsFor(db, stationId, [{ amount, outboxId }], now);
 }
 
-/** chargeSms for several texts: their ledger rows in one statement, the balance in one more. */
+/** chargeSms for several texts: their ledger rows in one statement (a few on SQLite), the balance in one more. */
 export async function chargeSmsFor(
   db: Db,
   stationId: number,
@@ -413,18 +422,17 @@ export async function chargeSmsFor(
   now: number,
 ): Promise<void> {
   if (charges.length === 0) return;
-  await db
-    .insertInto('smsLedger')
-    .values(
-      charges.map((c) => ({
-        stationId,
-        delta: -c.amount,
-        reason: 'notice',
-        reference: `smsOutbox:${c.outboxId}`,
-        createdAt: now,
-      })),
-    )
-    .execute();
+  await inChunks(db, charges, async (chunk) => {
+    const rows = chunk.map((c) => ({
+      stationId,
+      delta: -c.amount,
+      reason: 'notice',
+      reference: `smsOutbox:${c.outboxId}`,
+      createdAt: now,
+    }));
+    await db.insertInto('smsLedger').values(rows).execute();
+    return [];
+  });
   const total = charges.reduce((sum, c) => sum + c.amount, 0);
   await db
     .updateTable('station')
