@@ -44,3 +44,34 @@ export function bind<R>(query: CompiledQuery<R>, values: Record<string, unknown>
 export async function runTemplate<R>(db: Db, query: CompiledQuery<R>, values: Record<string, unknown>): Promise<R[]> {
   return (await db.executeQuery<R>(bind(query, values))).rows;
 }
+
+/**
+ * Most rows (or list items) a statement is compiled once for: the check-in's statements of one to 25
+ * rows (db/chunks.ts). Longer ones are rare (batches on PostgreSQL) and built at each run.
+ */
+export const MAX_TEMPLATE_ROWS = 25;
+
+/** Slots `name.0` … for the items of an `in` list. */
+export function listSlots<T>(name: string, count: number): T[] {
+  return Array.from({ length: count }, (_, i) => slot<T>(`${name}.${i}`));
+}
+
+/** The values of `listSlots(name, items.length)`, added to `into`. */
+export function listValues(name: string, items: readonly unknown[], into: Record<string, unknown> = {}) {
+  items.forEach((item, i) => (into[`${name}.${i}`] = item));
+  return into;
+}
+
+/** Slots `i.column` for `count` rows of these columns, the values of a multi-row insert. */
+export function rowSlots<T extends object>(columns: readonly string[], count: number): T[] {
+  return Array.from({ length: count }, (_, i) => Object.fromEntries(columns.map((c) => [c, slot(`${i}.${c}`)])) as T);
+}
+
+/** The values of `rowSlots(columns, rows.length)`. */
+export function rowValues(columns: readonly string[], rows: readonly object[]): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  rows.forEach((row, i) => {
+    for (const c of columns) values[`${i}.${c}`] = (row as Record<string, unknown>)[c];
+  });
+  return values;
+}

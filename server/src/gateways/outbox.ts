@@ -29,6 +29,11 @@ export interface OutboxSettings {
   retryBaseMs: number;
   /** How often to look for due rows without being woken (others' leftovers, retries). 0: never. */
   pollMs: number;
+  /**
+   * How long a wake-up waits before its round, so that the texts of saves close together are claimed
+   * and recorded in one round (a claim and a transaction per round, not per save). 0: at once.
+   */
+  gatherMs: number;
 }
 
 export const DEFAULT_OUTBOX_SETTINGS: OutboxSettings = {
@@ -39,6 +44,7 @@ export const DEFAULT_OUTBOX_SETTINGS: OutboxSettings = {
   maxAttempts: 6,
   retryBaseMs: 30_000,
   pollMs: 5_000,
+  gatherMs: 20,
 };
 
 /** An answer of the provider: a failure is permanent unless it says `temporary`. */
@@ -127,14 +133,16 @@ export class OutboxWorker {
     await this.chain;
   }
 
-  /** Asks for a delivery run soon; runs requested while one is going merge into one more. */
+  /** Asks for a delivery run soon; wake-ups within `gatherMs`, or while a run is going, merge into one. */
   wake(): void {
     if (this.woken || !this.running) return;
     this.woken = true;
-    setImmediate(() => {
+    const run = () => {
       this.woken = false;
-      void this.drain();
-    });
+      void this.deliverDue();
+    };
+    if (this.settings.gatherMs > 0) setTimeout(run, this.settings.gatherMs).unref();
+    else setImmediate(run);
   }
 
   /**
@@ -148,6 +156,14 @@ export class OutboxWorker {
       total += handled;
       if (handled === 0) return total;
     }
+  }
+
+  /**
+   * Rounds until one claims less than a full batch: nothing else was due then, and texts queued since
+   * woke the worker again, to be gathered into the next round.
+   */
+  private async deliverDue(): Promise<void> {
+    while ((await this.round()) === this.settings.batch);
   }
 
   /** One claim of due rows, handed over and recorded; rounds of one process run one after the other. */

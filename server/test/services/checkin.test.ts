@@ -9,12 +9,13 @@ import { describeEachDialect, useTestServer } from '../helpers/server';
 /** Counts the statements a transaction sends (each one is a round trip to PostgreSQL). */
 function statementCounter() {
   const counter = { statements: 0 };
+  // Counted by their results: a statement compiled once does not pass transformQuery at every run.
   const plugin: KyselyPlugin = {
-    transformQuery: (args) => {
+    transformQuery: (args) => args.node,
+    transformResult: async (args) => {
       counter.statements++;
-      return args.node;
+      return args.result;
     },
-    transformResult: async (args) => args.result,
   };
   return { counter, plugin };
 }
@@ -145,30 +146,24 @@ describeEachDialect('checkInParcels', (dialect) => {
     const by = await richStation();
     const events: string[] = [];
     let read: Promise<void> | null = null;
-    // Once the batch has written its first parcels, a read arrives as a new request would: as a task
-    // of its own, which runs only when the batch lets the thread go.
+    // Once the batch has run its first statement, a read arrives as a new request would: as a task of
+    // its own, which runs only when the batch lets the thread go.
     const arrivesMidBatch: KyselyPlugin = {
-      transformQuery: (args) => {
-        if (
-          read === null &&
-          args.node.kind === 'InsertQueryNode' &&
-          args.node.into?.table.identifier.name === 'parcel'
-        ) {
-          read = new Promise((resolve) =>
-            setImmediate(async () => {
-              const seen = await server.db
-                .selectFrom('parcel')
-                .select('id')
-                .where('stationId', '=', by.stationId)
-                .execute();
-              events.push(`read ${seen.length}`);
-              resolve();
-            }),
-          );
-        }
-        return args.node;
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        read ??= new Promise((resolve) =>
+          setImmediate(async () => {
+            const seen = await server.db
+              .selectFrom('parcel')
+              .select('id')
+              .where('stationId', '=', by.stationId)
+              .execute();
+            events.push(`read ${seen.length}`);
+            resolve();
+          }),
+        );
+        return args.result;
       },
-      transformResult: async (args) => args.result,
     };
     const items = Array.from({ length: 200 }, (_, i) => item(++serial, `1392222${String(1000 + i)}`));
     await server.db.transaction().execute(async (trx) => {

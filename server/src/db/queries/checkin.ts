@@ -1,7 +1,18 @@
 // Queries of the check-in: companies, shelf plan, station options, system numbers, and what a save reads
 // and writes. Each takes the database or the caller's transaction first; none opens a transaction.
-import { sql } from 'kysely';
+import { sql, type Compilable } from 'kysely';
 import { inChunks } from '../chunks';
+import {
+  bind,
+  listSlots,
+  listValues,
+  MAX_TEMPLATE_ROWS,
+  rowSlots,
+  rowValues,
+  runTemplate,
+  slot,
+  template,
+} from '../compiled';
 import { isPostgres, literalLimit } from '../index';
 import type { Db, NewParcel, SmsState } from '../schema';
 import { WAYBILL_STATUS } from '../schema';
@@ -23,13 +34,15 @@ export function activeCompanies(db: Db) {
     .execute();
 }
 
-export function findActiveCompany(db: Db, code: string) {
-  return db
-    .selectFrom('expressCompany')
-    .select(['code', 'name', 'logo'])
-    .where('code', '=', code)
-    .where('active', '=', 1)
-    .executeTakeFirst();
+export async function findActiveCompany(db: Db, code: string) {
+  const query = template(db, 'checkin.company', () =>
+    db
+      .selectFrom('expressCompany')
+      .select(['code', 'name', 'logo'])
+      .where('code', '=', slot<string>('code'))
+      .where('active', '=', 1),
+  );
+  return (await runTemplate(db, query, { code }))[0];
 }
 
 /** The company of the station's latest parcel with this waybill (e.g. a courier's pending registration). */
@@ -112,12 +125,15 @@ export interface CheckinStation {
  * so hand-outs, whose income rows name the station, never wait for it.
  */
 export async function lockStationForCheckin(db: Db, stationId: number): Promise<CheckinStation> {
-  let query = db
-    .selectFrom('station')
-    .select(['id', 'collectName', 'address', 'businessTime', 'contactNum', 'smsBalance', 'defaultTemplateId'])
-    .where('id', '=', stationId);
-  if (isPostgres(db)) query = query.forNoKeyUpdate();
-  const row = await query.executeTakeFirstOrThrow();
+  const query = template(db, 'checkin.lockStation', () => {
+    const select = db
+      .selectFrom('station')
+      .select(['id', 'collectName', 'address', 'businessTime', 'contactNum', 'smsBalance', 'defaultTemplateId'])
+      .where('id', '=', slot<number>('stationId'));
+    return isPostgres(db) ? select.forNoKeyUpdate() : select;
+  });
+  const [row] = await runTemplate(db, query, { stationId });
+  if (!row) throw new Error(`station ${stationId} not found`);
   return { ...row, smsBalance: Number(row.smsBalance) };
 }
 
@@ -136,49 +152,59 @@ export function blockingParcelsQuery(db: Db, stationId: number, waybills: readon
 }
 
 export function blockingParcels(db: Db, stationId: number, waybills: readonly string[]) {
-  return blockingParcelsQuery(db, stationId, waybills).execute();
+  if (waybills.length > MAX_TEMPLATE_ROWS) return blockingParcelsQuery(db, stationId, waybills).execute();
+  const query = template(db, `checkin.blocking.${waybills.length}`, () =>
+    blockingParcelsQuery(db, slot<number>('stationId'), listSlots<string>('waybill', waybills.length)),
+  );
+  return runTemplate(db, query, listValues('waybill', waybills, { stationId }));
 }
 
 /** The approved template the station sends with: its default, else the system template, else null. */
 export async function noticeTemplate(db: Db, station: CheckinStation): Promise<string | null> {
   if (station.defaultTemplateId !== null) {
-    const own = await db
-      .selectFrom('smsTemplate')
-      .select('content')
-      .where('id', '=', station.defaultTemplateId)
-      .where('status', '=', 1)
-      .where('deletedAt', 'is', null)
-      .where((eb) => eb.or([eb('stationId', '=', station.id), eb('stationId', 'is', null)]))
-      .executeTakeFirst();
+    const ownQuery = template(db, 'checkin.ownTemplate', () =>
+      db
+        .selectFrom('smsTemplate')
+        .select('content')
+        .where('id', '=', slot<number>('templateId'))
+        .where('status', '=', 1)
+        .where('deletedAt', 'is', null)
+        .where((eb) => eb.or([eb('stationId', '=', slot<number>('stationId')), eb('stationId', 'is', null)])),
+    );
+    const [own] = await runTemplate(db, ownQuery, { templateId: station.defaultTemplateId, stationId: station.id });
     if (own) return own.content;
   }
-  const system = await db
-    .selectFrom('smsTemplate')
-    .select('content')
-    .where('stationId', 'is', null)
-    .where('smsType', '=', 0)
-    .where('status', '=', 1)
-    .where('deletedAt', 'is', null)
-    .orderBy('id')
-    .limit(literalLimit(1))
-    .executeTakeFirst();
+  const systemQuery = template(db, 'checkin.systemTemplate', () =>
+    db
+      .selectFrom('smsTemplate')
+      .select('content')
+      .where('stationId', 'is', null)
+      .where('smsType', '=', 0)
+      .where('status', '=', 1)
+      .where('deletedAt', 'is', null)
+      .orderBy('id')
+      .limit(literalLimit(1)),
+  );
+  const [system] = await runTemplate(db, systemQuery, {});
   return system?.content ?? null;
 }
 
 export async function linkedCouriers(db: Db, stationId: number): Promise<LinkedCourier[]> {
-  const rows = await db
-    .selectFrom('courierStation')
-    .innerJoin('courier', 'courier.id', 'courierStation.courierId')
-    .leftJoin('courierExpress', 'courierExpress.courierId', 'courier.id')
-    .select([
-      'courier.id as courierId',
-      'courier.expressCode as ownCode',
-      'courierExpress.expressCode as code',
-      'courierStation.linkedAt',
-    ])
-    .where('courierStation.stationId', '=', stationId)
-    .where('courierStation.active', '=', 1)
-    .execute();
+  const query = template(db, 'checkin.linkedCouriers', () =>
+    db
+      .selectFrom('courierStation')
+      .innerJoin('courier', 'courier.id', 'courierStation.courierId')
+      .leftJoin('courierExpress', 'courierExpress.courierId', 'courier.id')
+      .select([
+        'courier.id as courierId',
+        'courier.expressCode as ownCode',
+        'courierExpress.expressCode as code',
+        'courierStation.linkedAt',
+      ])
+      .where('courierStation.stationId', '=', slot<number>('stationId'))
+      .where('courierStation.active', '=', 1),
+  );
+  const rows = await runTemplate(db, query, { stationId });
   const byCourier = new Map<number, LinkedCourier & { expressCodes: string[] }>();
   for (const row of rows) {
     let link = byCourier.get(row.courierId);
@@ -237,22 +263,23 @@ export async function learnRecipients(
     }));
   const keepOld = sql<boolean>`${sql.ref('excluded.name')} = ''`;
   const learnt = await inChunks(db, rows, (chunk) =>
-    db
-      .insertInto('customer')
-      .values(chunk)
-      .onConflict((oc) =>
-        oc.columns(['ownerType', 'ownerId', 'mobile']).doUpdateSet((eb) => ({
-          name: eb.case().when(keepOld).then(eb.ref('customer.name')).else(eb.ref('excluded.name')).end(),
-          updatedAt: eb
-            .case()
-            .when(keepOld)
-            .then(eb.ref('customer.updatedAt'))
-            .else(eb.ref('excluded.updatedAt'))
-            .end(),
-        })),
-      )
-      .returning(['mobile', 'noticeType'])
-      .execute(),
+    insertRows(db, 'checkin.learnRecipients', chunk, (values) =>
+      db
+        .insertInto('customer')
+        .values(values)
+        .onConflict((oc) =>
+          oc.columns(['ownerType', 'ownerId', 'mobile']).doUpdateSet((eb) => ({
+            name: eb.case().when(keepOld).then(eb.ref('customer.name')).else(eb.ref('excluded.name')).end(),
+            updatedAt: eb
+              .case()
+              .when(keepOld)
+              .then(eb.ref('customer.updatedAt'))
+              .else(eb.ref('excluded.updatedAt'))
+              .end(),
+          })),
+        )
+        .returning(['mobile', 'noticeType']),
+    ),
   );
   return new Map(learnt.map((r) => [r.mobile, r.noticeType]));
 }
@@ -317,13 +344,14 @@ export async function pickupCodesForRecipients(
   const unknown = [...new Set(mobiles)].filter((m) => !codes.has(m));
   if (unknown.length === 0) return codes;
   const carried = await inChunks(db, unknown, (chunk) =>
-    db
-      .selectFrom('parcel')
-      .select(['packageMobile', 'pickupCode'])
-      .where('stationId', '=', stationId)
-      .where('packageMobile', 'in', chunk)
-      .where('waybillStatus', 'in', IN_STOCK)
-      .execute(),
+    selectByList(db, 'checkin.carriedCodes', { stationId }, chunk, (mobiles) =>
+      db
+        .selectFrom('parcel')
+        .select(['packageMobile', 'pickupCode'])
+        .where('stationId', '=', slot<number>('stationId'))
+        .where('packageMobile', 'in', mobiles)
+        .where('waybillStatus', 'in', IN_STOCK),
+    ),
   );
   for (const row of carried)
     if (row.pickupCode && !codes.has(row.packageMobile)) codes.set(row.packageMobile, row.pickupCode);
@@ -339,13 +367,14 @@ export async function pickupCodesForRecipients(
       candidates.set(mobile, code);
     }
     const taken = await inChunks(db, [...candidates.values()], (chunk) =>
-      db
-        .selectFrom('parcel')
-        .select('pickupCode')
-        .where('stationId', '=', stationId)
-        .where('waybillStatus', 'in', IN_STOCK)
-        .where('pickupCode', 'in', chunk)
-        .execute(),
+      selectByList(db, 'checkin.takenCodes', { stationId }, chunk, (codes) =>
+        db
+          .selectFrom('parcel')
+          .select('pickupCode')
+          .where('stationId', '=', slot<number>('stationId'))
+          .where('waybillStatus', 'in', IN_STOCK)
+          .where('pickupCode', 'in', codes),
+      ),
     );
     const takenCodes = new Set(taken.map((t) => t.pickupCode));
     for (const [mobile, code] of candidates) if (!takenCodes.has(code)) codes.set(mobile, code);
@@ -364,8 +393,44 @@ export async function insertParcel(db: Db, parcel: NewParcel): Promise<number> {
 /** Several parcels in one statement (a few on SQLite, db/chunks.ts); their ids in the order given. */
 export function insertParcels(db: Db, parcels: readonly NewParcel[]): Promise<number[]> {
   return inChunks(db, parcels, async (chunk) =>
-    sortedIds(await db.insertInto('parcel').values(chunk).returning('id').execute()),
+    sortedIds(
+      await insertRows(db, 'checkin.parcels', chunk, (rows) => db.insertInto('parcel').values(rows).returning('id')),
+    ),
   );
+}
+
+/**
+ * A multi-row insert (or upsert) of these rows, all with the same columns: from its template up to
+ * MAX_TEMPLATE_ROWS rows, built at each run beyond.
+ */
+async function insertRows<T extends object, R>(
+  db: Db,
+  key: string,
+  rows: readonly T[],
+  build: (rows: readonly T[]) => Compilable<R>,
+): Promise<R[]> {
+  if (rows.length > MAX_TEMPLATE_ROWS) return (await db.executeQuery(build(rows).compile())).rows;
+  const columns = Object.keys(rows[0]);
+  const query = template(db, `${key}.${rows.length}.${columns.join(',')}`, () =>
+    build(rowSlots<T>(columns, rows.length)),
+  );
+  return runTemplate(db, query, rowValues(columns, rows));
+}
+
+/** A select with an `in` list of these items and other named values: templated as insertRows is. */
+async function selectByList<T, R>(
+  db: Db,
+  key: string,
+  values: Record<string, unknown>,
+  items: readonly T[],
+  build: (list: readonly T[]) => Compilable<R>,
+): Promise<R[]> {
+  if (items.length > MAX_TEMPLATE_ROWS) {
+    const query = build(items).compile();
+    return (await db.executeQuery(bind(query, values))).rows;
+  }
+  const query = template(db, `${key}.${items.length}`, () => build(listSlots<T>('item', items.length)));
+  return runTemplate(db, query, listValues('item', items, { ...values }));
 }
 
 // Ids come from one sequence in the order of the rows of a statement, and each statement follows the
@@ -399,7 +464,11 @@ export function insertNotices(db: Db, notices: readonly NoticeRow[], now: number
       sentAt: null,
       reportedAt: notice.state === 'failed' ? now : null,
     }));
-    return sortedIds(await db.insertInto('smsOutbox').values(rows).returning('id').execute());
+    return sortedIds(
+      await insertRows(db, 'checkin.notices', rows, (values) =>
+        db.insertInto('smsOutbox').values(values).returning('id'),
+      ),
+    );
   });
 }
 
@@ -430,13 +499,14 @@ export async function chargeSmsFor(
       reference: `smsOutbox:${c.outboxId}`,
       createdAt: now,
     }));
-    await db.insertInto('smsLedger').values(rows).execute();
-    return [];
+    return insertRows(db, 'checkin.ledger', rows, (values) => db.insertInto('smsLedger').values(values));
   });
   const total = charges.reduce((sum, c) => sum + c.amount, 0);
-  await db
-    .updateTable('station')
-    .set((eb) => ({ smsBalance: eb('smsBalance', '-', total) }))
-    .where('id', '=', stationId)
-    .execute();
+  const charge = template(db, 'checkin.chargeStation', () =>
+    db
+      .updateTable('station')
+      .set((eb) => ({ smsBalance: eb('smsBalance', '-', slot<number>('total')) }))
+      .where('id', '=', slot<number>('stationId')),
+  );
+  await runTemplate(db, charge, { total, stationId });
 }

@@ -4,6 +4,7 @@
 // this one outlived its claim) is never recorded twice. Lock order, as everywhere: station rows, then
 // parcel rows by id, then outbox rows.
 import { sql } from 'kysely';
+import { bind, slot, template } from '../compiled';
 import { isPostgres } from '../index';
 import type { Db, SmsState } from '../schema';
 import { lockParcels } from './locks';
@@ -140,33 +141,42 @@ async function setNoticeStateOfLatest(db: Db, outboxIds: readonly number[], noti
     .execute();
 }
 
+// The update of each outcome, built once per database: a round records a row at a time.
+function outcomeUpdate(db: Db, kind: SmsOutcome['kind']) {
+  return template(db, `smsOutbox.record.${kind}`, () => {
+    const update = db
+      .updateTable('smsOutbox')
+      .where('id', '=', slot<number>('id'))
+      .where('claimToken', '=', slot<string>('token'));
+    const now = slot<number>('now');
+    switch (kind) {
+      case 'sent':
+      case 'delivered':
+        return update.set({
+          state: kind,
+          providerId: slot<string | null>('providerId'),
+          error: null,
+          sentAt: now,
+          reportedAt: kind === 'delivered' ? now : null,
+          claimToken: null,
+        });
+      case 'retry':
+        return update.set({ nextAttemptAt: slot<number>('retryAt'), error: slot<string>('error'), claimToken: null });
+      case 'failed':
+        return update.set({ state: 'failed', error: slot<string>('error'), reportedAt: now, claimToken: null });
+      case 'released':
+        return update.set((eb) => ({ nextAttemptAt: now, claimToken: null, attempts: eb('attempts', '-', 1) }));
+    }
+  });
+}
+
 async function recordOutcome(db: Db, token: string, row: ClaimedSms, outcome: SmsOutcome, now: number) {
-  const update = db.updateTable('smsOutbox').where('id', '=', row.id).where('claimToken', '=', token);
-  let query;
-  switch (outcome.kind) {
-    case 'sent':
-    case 'delivered':
-      query = update.set({
-        state: outcome.kind,
-        providerId: outcome.providerId,
-        error: null,
-        sentAt: now,
-        reportedAt: outcome.kind === 'delivered' ? now : null,
-        claimToken: null,
-      });
-      break;
-    case 'retry':
-      query = update.set({ nextAttemptAt: outcome.retryAt, error: outcome.error, claimToken: null });
-      break;
-    case 'failed':
-      query = update.set({ state: 'failed', error: outcome.error, reportedAt: now, claimToken: null });
-      break;
-    case 'released':
-      query = update.set((eb) => ({ nextAttemptAt: now, claimToken: null, attempts: eb('attempts', '-', 1) }));
-      break;
-  }
-  const result = await query.executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  const values: Record<string, unknown> = { id: row.id, token, now };
+  if (outcome.kind === 'sent' || outcome.kind === 'delivered') values.providerId = outcome.providerId;
+  if (outcome.kind === 'retry') values.retryAt = outcome.retryAt;
+  if (outcome.kind === 'retry' || outcome.kind === 'failed') values.error = outcome.error;
+  const result = await db.executeQuery(bind(outcomeUpdate(db, outcome.kind), values));
+  return Number(result.numAffectedRows ?? 0);
 }
 
 /** Rows still queued (for the start banner and tests). */
