@@ -89,6 +89,8 @@ export interface SmsSettings {
   maxAttempts: number;
   retryBaseMs: number;
   pollMs: number;
+  /** How long a wake-up of the worker waits to gather the texts of saves close together. */
+  gatherMs: number;
   aliyun: {
     endpoint: string;
     accessKeyId: string;
@@ -365,6 +367,7 @@ function smsSettings(env: Env): SmsSettings {
     maxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 6, 1, 100),
     retryBaseMs: integer(env, 'SMS_RETRY_BASE_SECONDS', 30, 1, 3600) * 1000,
     pollMs: integer(env, 'SMS_POLL_SECONDS', 5, 0, 3600) * 1000,
+    gatherMs: integer(env, 'SMS_GATHER_MS', 20, 0, 1000),
     aliyun,
   };
 }

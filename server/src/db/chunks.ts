@@ -6,8 +6,11 @@
 import { isPostgres } from './index';
 import type { Db } from './schema';
 
-/** Rows per statement on SQLite: a statement of this many parcels takes well under a millisecond. */
-export const SQLITE_CHUNK_ROWS = 25;
+/**
+ * Rows per statement on SQLite: on a table of a million parcels, a statement of this many parcels takes
+ * about half a millisecond (25 took one to one and a half).
+ */
+export const SQLITE_CHUNK_ROWS = 10;
 
 /** The rows in runs of at most `SQLITE_CHUNK_ROWS` on SQLite, all in one on PostgreSQL. */
 export function chunksFor<T>(db: Db, rows: readonly T[]): (readonly T[])[] {

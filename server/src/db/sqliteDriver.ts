@@ -94,10 +94,11 @@ class RoutedConnection implements DatabaseConnection {
     return this.#unlock !== null;
   }
 
+  // The slice goes on across a hand-over: the next holder often takes the writer in the same turn of
+  // the event loop (the outbox worker after a save's commit), so it yields when the slice is spent.
   async takeWriter(): Promise<void> {
     if (this.#unlock) return;
     this.#unlock = await this.driver.writerLock.lock();
-    this.driver.startSlice();
   }
 
   releaseWriter(): void {

@@ -10,8 +10,8 @@ export function smsProviderFor(config: Readonly<Config>, log: SmsLog): SmsProvid
 }
 
 export function outboxSettingsOf(config: Readonly<Config>): Partial<OutboxSettings> {
-  const { claimMs, sendTimeoutMs, maxAttempts, retryBaseMs, pollMs } = config.sms;
-  return { claimMs, sendTimeoutMs, maxAttempts, retryBaseMs, pollMs };
+  const { claimMs, sendTimeoutMs, maxAttempts, retryBaseMs, pollMs, gatherMs } = config.sms;
+  return { claimMs, sendTimeoutMs, maxAttempts, retryBaseMs, pollMs, gatherMs };
 }
 
 export function smsGatewayFor(config: Readonly<Config>, log: SmsLog): SmsGateway {

@@ -94,7 +94,9 @@ export interface CheckinBy {
  * A save of any size is a fixed handful of statements: the company and the linked couriers are read
  * before the station lock; under it come the duplicate and blacklist checks, the template, the customer
  * book, the pickup codes, then the parcels, their notices and the charges, each written in one
- * statement. So a 200-item batch holds the station for a few round trips, not a few per item.
+ * statement. So a 200-item batch holds the station for a few round trips, not a few per item. (On
+ * SQLite the statements over many rows go in runs of a few, db/chunks.ts, so that other requests are
+ * answered in between.)
  */
 export async function checkInParcels(
   trx: Db,

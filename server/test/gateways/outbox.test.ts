@@ -23,7 +23,8 @@ function scriptedProvider() {
   return { provider, handed, answerWith: (next: typeof answer) => (answer = next) };
 }
 
-const SETTINGS = { SMS_POLL_SECONDS: '0', SMS_RETRY_BASE_SECONDS: '30', SMS_MAX_ATTEMPTS: '3' };
+// No rounds of the worker's own in the background (no polling, wake-ups at once): the tests drain.
+const SETTINGS = { SMS_POLL_SECONDS: '0', SMS_GATHER_MS: '0', SMS_RETRY_BASE_SECONDS: '30', SMS_MAX_ATTEMPTS: '3' };
 const temporary: ProviderResult = { state: 'failed', providerId: null, error: 'busy', temporary: true };
 const permanent: ProviderResult = { state: 'failed', providerId: null, error: 'bad number' };
 

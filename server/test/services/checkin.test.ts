@@ -67,7 +67,7 @@ describeEachDialect('checkInParcels', (dialect) => {
       item(++serial, i === 0 ? '13900000000' : `1390000${String(1000 + (i % 150))}`),
     );
 
-  it('saves a batch in a fixed handful of statements, and on SQLite a few more per 25 items', async () => {
+  it('saves a batch in a fixed handful of statements, and on SQLite a few more per chunk of items', async () => {
     const one = await save(batchOf(1));
     const many = await save(batchOf(200));
     expect(many.outcome).toMatchObject({ saved: 200, unpaidNotices: 100, queued: expect.any(Array) });
@@ -90,57 +90,60 @@ describeEachDialect('checkInParcels', (dialect) => {
     items,
   });
 
-  it.each([1, 25, 26, 200])('stores a batch of %i items whole across statement boundaries', async (count) => {
-    const by = await richStation();
-    // Recipients repeat 40 items apart, so one recipient's parcels fall into different statements.
-    const items = Array.from({ length: count }, (_, i) => item(++serial, `1391111${String(1000 + (i % 40))}`));
-    const outcome = await server.db
-      .transaction()
-      .execute((trx) => checkInParcels(trx, by, request(items), true, Date.now(), 'development'));
+  it.each([1, SQLITE_CHUNK_ROWS, SQLITE_CHUNK_ROWS + 1, 200])(
+    'stores a batch of %i items whole across statement boundaries',
+    async (count) => {
+      const by = await richStation();
+      // Recipients repeat 40 items apart, so one recipient's parcels fall into different statements.
+      const items = Array.from({ length: count }, (_, i) => item(++serial, `1391111${String(1000 + (i % 40))}`));
+      const outcome = await server.db
+        .transaction()
+        .execute((trx) => checkInParcels(trx, by, request(items), true, Date.now(), 'development'));
 
-    const parcels = await server.db
-      .selectFrom('parcel')
-      .select(['id', 'waybillNo', 'packageMobile', 'pickupCode'])
-      .where('stationId', '=', by.stationId)
-      .orderBy('id')
-      .execute();
-    // Stored oldest first (the reverse of the form), the codes answered in the form's order.
-    expect(parcels.map((p) => p.waybillNo)).toEqual(items.map((i) => i.waybillNo).reverse());
-    expect(outcome.pickupCodes).toEqual(parcels.map((p) => p.pickupCode).reverse());
-    const codeOf = new Map(parcels.map((p) => [p.packageMobile, p.pickupCode]));
-    expect(parcels.every((p) => p.pickupCode === codeOf.get(p.packageMobile))).toBe(true);
-    expect(new Set(codeOf.values()).size).toBe(codeOf.size);
+      const parcels = await server.db
+        .selectFrom('parcel')
+        .select(['id', 'waybillNo', 'packageMobile', 'pickupCode'])
+        .where('stationId', '=', by.stationId)
+        .orderBy('id')
+        .execute();
+      // Stored oldest first (the reverse of the form), the codes answered in the form's order.
+      expect(parcels.map((p) => p.waybillNo)).toEqual(items.map((i) => i.waybillNo).reverse());
+      expect(outcome.pickupCodes).toEqual(parcels.map((p) => p.pickupCode).reverse());
+      const codeOf = new Map(parcels.map((p) => [p.packageMobile, p.pickupCode]));
+      expect(parcels.every((p) => p.pickupCode === codeOf.get(p.packageMobile))).toBe(true);
+      expect(new Set(codeOf.values()).size).toBe(codeOf.size);
 
-    const notices = await server.db
-      .selectFrom('smsOutbox')
-      .select(['id', 'parcelId', 'mobile', 'content', 'cost'])
-      .where('stationId', '=', by.stationId)
-      .orderBy('id')
-      .execute();
-    expect(notices.map((n) => [n.parcelId, n.mobile])).toEqual(parcels.map((p) => [p.id, p.packageMobile]));
-    expect(notices.every((n, i) => n.content.includes(parcels[i].pickupCode!))).toBe(true);
-    expect(outcome.queued.map((q) => q.outboxId)).toEqual(notices.map((n) => n.id));
-    const ledger = await server.db
-      .selectFrom('smsLedger')
-      .select(['reference', 'delta'])
-      .where('stationId', '=', by.stationId)
-      .orderBy('id')
-      .execute();
-    expect(ledger).toEqual(notices.map((n) => ({ reference: `smsOutbox:${n.id}`, delta: -Number(n.cost) })));
-    const { smsBalance } = await server.db
-      .selectFrom('station')
-      .select('smsBalance')
-      .where('id', '=', by.stationId)
-      .executeTakeFirstOrThrow();
-    expect(Number(smsBalance)).toBe(1000 + ledger.reduce((sum, l) => sum + Number(l.delta), 0));
-    const book = await server.db
-      .selectFrom('customer')
-      .select('mobile')
-      .where('ownerType', '=', 'station')
-      .where('ownerId', '=', by.stationId)
-      .execute();
-    expect(book).toHaveLength(Math.min(count, 40));
-  });
+      const notices = await server.db
+        .selectFrom('smsOutbox')
+        .select(['id', 'parcelId', 'mobile', 'content', 'cost'])
+        .where('stationId', '=', by.stationId)
+        .orderBy('id')
+        .execute();
+      expect(notices.map((n) => [n.parcelId, n.mobile])).toEqual(parcels.map((p) => [p.id, p.packageMobile]));
+      expect(notices.every((n, i) => n.content.includes(parcels[i].pickupCode!))).toBe(true);
+      expect(outcome.queued.map((q) => q.outboxId)).toEqual(notices.map((n) => n.id));
+      const ledger = await server.db
+        .selectFrom('smsLedger')
+        .select(['reference', 'delta'])
+        .where('stationId', '=', by.stationId)
+        .orderBy('id')
+        .execute();
+      expect(ledger).toEqual(notices.map((n) => ({ reference: `smsOutbox:${n.id}`, delta: -Number(n.cost) })));
+      const { smsBalance } = await server.db
+        .selectFrom('station')
+        .select('smsBalance')
+        .where('id', '=', by.stationId)
+        .executeTakeFirstOrThrow();
+      expect(Number(smsBalance)).toBe(1000 + ledger.reduce((sum, l) => sum + Number(l.delta), 0));
+      const book = await server.db
+        .selectFrom('customer')
+        .select('mobile')
+        .where('ownerType', '=', 'station')
+        .where('ownerId', '=', by.stationId)
+        .execute();
+      expect(book).toHaveLength(Math.min(count, 40));
+    },
+  );
 
   it('answers reads of committed rows while a 200-item batch is in its transaction', async () => {
     const by = await richStation();
