@@ -75,3 +75,37 @@ export function rowValues(columns: readonly string[], rows: readonly object[]): 
   });
   return values;
 }
+
+/**
+ * A multi-row insert (or upsert) of these rows, all with the same columns: from its template up to
+ * MAX_TEMPLATE_ROWS rows, built at each run beyond.
+ */
+export async function insertRows<T extends object, R>(
+  db: Db,
+  key: string,
+  rows: readonly T[],
+  build: (rows: readonly T[]) => Compilable<R>,
+): Promise<R[]> {
+  if (rows.length > MAX_TEMPLATE_ROWS) return (await db.executeQuery(build(rows).compile())).rows;
+  const columns = Object.keys(rows[0]);
+  const query = template(db, `${key}.${rows.length}.${columns.join(',')}`, () =>
+    build(rowSlots<T>(columns, rows.length)),
+  );
+  return runTemplate(db, query, rowValues(columns, rows));
+}
+
+/** A select with an `in` list of these items and other named values: templated as insertRows is. */
+export async function selectByList<T, R>(
+  db: Db,
+  key: string,
+  values: Record<string, unknown>,
+  items: readonly T[],
+  build: (list: readonly T[]) => Compilable<R>,
+): Promise<R[]> {
+  if (items.length > MAX_TEMPLATE_ROWS) {
+    const query = build(items).compile();
+    return (await db.executeQuery(bind(query, values))).rows;
+  }
+  const query = template(db, `${key}.${items.length}`, () => build(listSlots<T>('item', items.length)));
+  return runTemplate(db, query, listValues('item', items, { ...values }));
+}

@@ -1,15 +1,14 @@
 // Queries of the check-in: companies, shelf plan, station options, system numbers, and what a save reads
 // and writes. Each takes the database or the caller's transaction first; none opens a transaction.
-import { sql, type Compilable } from 'kysely';
+import { sql } from 'kysely';
 import { inChunks } from '../chunks';
 import {
-  bind,
+  insertRows,
   listSlots,
   listValues,
   MAX_TEMPLATE_ROWS,
-  rowSlots,
-  rowValues,
   runTemplate,
+  selectByList,
   slot,
   template,
 } from '../compiled';
@@ -397,40 +396,6 @@ export function insertParcels(db: Db, parcels: readonly NewParcel[]): Promise<nu
       await insertRows(db, 'checkin.parcels', chunk, (rows) => db.insertInto('parcel').values(rows).returning('id')),
     ),
   );
-}
-
-/**
- * A multi-row insert (or upsert) of these rows, all with the same columns: from its template up to
- * MAX_TEMPLATE_ROWS rows, built at each run beyond.
- */
-async function insertRows<T extends object, R>(
-  db: Db,
-  key: string,
-  rows: readonly T[],
-  build: (rows: readonly T[]) => Compilable<R>,
-): Promise<R[]> {
-  if (rows.length > MAX_TEMPLATE_ROWS) return (await db.executeQuery(build(rows).compile())).rows;
-  const columns = Object.keys(rows[0]);
-  const query = template(db, `${key}.${rows.length}.${columns.join(',')}`, () =>
-    build(rowSlots<T>(columns, rows.length)),
-  );
-  return runTemplate(db, query, rowValues(columns, rows));
-}
-
-/** A select with an `in` list of these items and other named values: templated as insertRows is. */
-async function selectByList<T, R>(
-  db: Db,
-  key: string,
-  values: Record<string, unknown>,
-  items: readonly T[],
-  build: (list: readonly T[]) => Compilable<R>,
-): Promise<R[]> {
-  if (items.length > MAX_TEMPLATE_ROWS) {
-    const query = build(items).compile();
-    return (await db.executeQuery(bind(query, values))).rows;
-  }
-  const query = template(db, `${key}.${items.length}`, () => build(listSlots<T>('item', items.length)));
-  return runTemplate(db, query, listValues('item', items, { ...values }));
 }
 
 // Ids come from one sequence in the order of the rows of a statement, and each statement follows the

@@ -2,6 +2,7 @@
 // the order its customers were added (the (owner, id) index).
 import { sql } from 'kysely';
 import type { Customer, Db } from '../schema';
+import { selectByList, slot } from '../compiled';
 import type { CustomerChange } from '../../domain/customer';
 import { BLACKLIST_FILTER, containsPattern } from '../../domain/customer';
 
@@ -86,13 +87,14 @@ export async function saveCustomer(db: Db, owner: BookOwner, change: CustomerCha
 /** The numbers among `mobiles` that the station's book has blacklisted. */
 export async function blacklistedAmong(db: Db, stationId: number, mobiles: readonly string[]): Promise<Set<string>> {
   if (mobiles.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('customer')
-    .select('mobile')
-    .where('ownerType', '=', 'station')
-    .where('ownerId', '=', stationId)
-    .where('mobile', 'in', [...new Set(mobiles)])
-    .where('blacklist', '=', 1)
-    .execute();
+  const rows = await selectByList(db, 'customers.blacklisted', { stationId }, [...new Set(mobiles)], (list) =>
+    db
+      .selectFrom('customer')
+      .select('mobile')
+      .where('ownerType', '=', 'station')
+      .where('ownerId', '=', slot<number>('stationId'))
+      .where('mobile', 'in', list)
+      .where('blacklist', '=', 1),
+  );
   return new Set(rows.map((r) => r.mobile));
 }
