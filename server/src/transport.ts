@@ -2,7 +2,7 @@
 // secrets blanked out, form bodies only, no token in an address, and the security headers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions, onSendHookHandler } from 'fastify';
 import type { Config } from './config';
 
 /**
@@ -155,10 +155,20 @@ export function securityHeaders(): Readonly<Record<string, string>> {
   return Object.freeze(headers);
 }
 
+/** JSON replies carry data: never kept by a browser or a shared cache. */
+const noStoreJson: onSendHookHandler = (_request, reply, payload, done) => {
+  const type = reply.getHeader('content-type');
+  if (typeof type === 'string' && type.startsWith('application/json')) reply.header('cache-control', 'no-store');
+  done(null, payload);
+};
+
 export async function hardenTransport(app: FastifyInstance): Promise<void> {
   const security = securityHeaders();
+  // Every POST is an API call whose reply is data: its no-store goes out with the security headers, so
+  // the hot paths run no reply hook. Other methods (files, pages) decide per reply, below.
+  const apiReply = Object.freeze({ ...security, 'cache-control': 'no-store' });
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(security);
+    reply.headers(request.method === 'POST' ? apiReply : security);
     // A token in the address ends up in proxies' logs and browser histories: refused, whatever the route.
     const query = request.url.indexOf('?');
     if (query >= 0 && hasTokenParameter(request.url.slice(query + 1))) {
@@ -167,14 +177,11 @@ export async function hardenTransport(app: FastifyInstance): Promise<void> {
     }
     done();
   });
+  app.addHook('onRoute', (route) => {
+    if ([route.method].flat().every((method) => method === 'POST')) return;
+    route.onSend = [...[route.onSend ?? []].flat(), noStoreJson] as typeof route.onSend;
+  });
 
   // Only form bodies: anything else (JSON, text) is answered 415 before a route sees it.
   app.removeAllContentTypeParsers();
-
-  // Replies carrying data are never kept by a browser or a shared cache.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('application/json')) reply.header('cache-control', 'no-store');
-    done(null, payload);
-  });
 }
