@@ -7,7 +7,6 @@ import { pickUp, pickupList, rejectionSave } from '@orvanta/protocol';
 import { verifySecret } from '../auth/password';
 import { release, retryText, type Reservation } from '../auth/rateLimit';
 import {
-  byCheckIn,
   checkParcels,
   checkReason,
   couldBeIssuedCode,
@@ -110,10 +109,7 @@ export const routes = [
     }
     const rows = await findPickupMatches(db, user.station.id, lookups, LIST_CAP);
     if (reservation && rows.length > 0) await release(db, reservation);
-    const returnList = rows
-      .sort(byCheckIn)
-      .slice(0, LIST_CAP)
-      .map((row) => pickupRecord(row, now, config.timeZone));
+    const returnList = rows.slice(0, LIST_CAP).map((row) => pickupRecord(row, now, config.timeZone));
     return ok({ returnList });
   }),
 
