@@ -99,9 +99,9 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
       onError: (message) => console.error(`SQLite checkpoint failed: ${message}`),
     });
   }
-  return new GuardedKysely(
-    { dialect: new TwoConnectionDialect({ writer: sqlite, reader, checkpointer }) },
-    { attempts: TRANSACTION_ATTEMPTS, slots: null, waitMs: 0 },
+  const dialect = new TwoConnectionDialect({ writer: sqlite, reader, checkpointer });
+  return new GuardedKysely({ dialect }, { attempts: TRANSACTION_ATTEMPTS, slots: null, waitMs: 0 }, (query) =>
+    dialect.readNow(query),
   );
 }
 
