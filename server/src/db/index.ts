@@ -97,6 +97,11 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
     checkpointer = startWalCheckpointer(file, {
       busyTimeoutMs,
       onError: (message) => console.error(`SQLite checkpoint failed: ${message}`),
+      // Without the thread the writer checkpoints in its commits again, so the log cannot grow unbounded.
+      onEnded: () => {
+        console.error('SQLite checkpoint thread ended; the writer checkpoints again');
+        if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+      },
     });
   }
   const dialect = new TwoConnectionDialect({ writer: sqlite, reader, checkpointer });

@@ -37,24 +37,36 @@ export interface WalCheckpointer {
   stop(): Promise<void>;
 }
 
-export function startWalCheckpointer(
-  file: string,
-  options: { busyTimeoutMs: number; everyMs?: number; onError?: (message: string) => void },
-): WalCheckpointer {
+export interface CheckpointerOptions {
+  busyTimeoutMs: number;
+  everyMs?: number;
+  /** A checkpoint failed; the next one tries again (the log keeps every commit, nothing is lost). */
+  onError?: (message: string) => void;
+  /** The thread ended without being stopped: the caller checkpoints again itself. */
+  onEnded?: () => void;
+}
+
+export function startWalCheckpointer(file: string, options: CheckpointerOptions): WalCheckpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
     workerData: { file, driver, busyTimeoutMs: options.busyTimeoutMs, everyMs: options.everyMs ?? CHECKPOINT_EVERY_MS },
   });
-  // A failed checkpoint loses nothing (the log keeps every commit); the next one tries again.
   worker.on('message', (message: { error?: string }) => {
     if (message.error) options.onError?.(message.error);
   });
   worker.on('error', (error) => options.onError?.(error.message));
   worker.unref();
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  let stopping = false;
+  const exited = new Promise<void>((resolve) =>
+    worker.once('exit', () => {
+      if (!stopping) options.onEnded?.();
+      resolve();
+    }),
+  );
   return {
     async stop() {
+      stopping = true;
       // Kept alive until the thread has ended, or the process would leave before the last checkpoint.
       worker.ref();
       worker.postMessage('stop');

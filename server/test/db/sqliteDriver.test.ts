@@ -6,7 +6,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDatabase } from '../../src/db';
 import { StatementCache } from '../../src/db/sqliteDriver';
-import { CHECKPOINT_EVERY_MS } from '../../src/db/walCheckpointer';
+import { CHECKPOINT_EVERY_MS, startWalCheckpointer } from '../../src/db/walCheckpointer';
 
 type AnyDb = Kysely<any>;
 
@@ -131,6 +131,18 @@ describe('the SQLite connections', () => {
     });
     expect(inside).toEqual(['before', 'in the batch', 'mine']);
     await expect(db.executeQuery(db.selectFrom('nowhere').selectAll().compile())).rejects.toThrow(/no such table/);
+  });
+
+  it('tells when the checkpoint thread ends unasked, so that the writer checkpoints again', async () => {
+    const errors: string[] = [];
+    await new Promise<void>((onEnded) =>
+      startWalCheckpointer(join(tmpdir(), 'orvanta-no-such-folder', 'x.db'), {
+        busyTimeoutMs: 100,
+        onError: (message) => errors.push(message),
+        onEnded,
+      }),
+    );
+    expect(errors.join()).toMatch(/directory does not exist|unable to open/);
   });
 
   it('runs an in-memory database on its one connection', async () => {
