@@ -179,7 +179,28 @@ export class TwoConnectionDriver implements Driver {
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    (connection as RoutedConnection).releaseWriter();
+    const routed = connection as RoutedConnection;
+    const wrote = routed.holdsWriter;
+    routed.releaseWriter();
+    if (wrote && this.#checkpointer?.logIsLong) void this.#copyLongLog(this.#checkpointer);
+  }
+
+  #copying = false;
+
+  /**
+   * Keeps writers out (reads go on) while the checkpoint thread copies the whole log, so that the next
+   * write starts it afresh (walCheckpointer.ts): one after a stretch of saves without pause.
+   */
+  async #copyLongLog(checkpointer: WalCheckpointer): Promise<void> {
+    if (this.#copying) return;
+    this.#copying = true;
+    const unlock = await this.writerLock.lock();
+    try {
+      await checkpointer.checkpointNow();
+    } finally {
+      unlock();
+      this.#copying = false;
+    }
   }
 
   async destroy(): Promise<void> {

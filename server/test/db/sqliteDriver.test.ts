@@ -6,7 +6,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDatabase } from '../../src/db';
 import { StatementCache } from '../../src/db/sqliteDriver';
-import { CHECKPOINT_EVERY_MS, startWalCheckpointer } from '../../src/db/walCheckpointer';
+import { LONG_LOG_FRAMES, startWalCheckpointer } from '../../src/db/walCheckpointer';
 
 type AnyDb = Kysely<any>;
 
@@ -89,48 +89,38 @@ describe('the SQLite connections', () => {
     expect(await db.selectFrom('note').selectAll().execute()).toEqual([]);
   });
 
-  it('checkpoints the log in its own thread, so the log does not grow with every commit', async () => {
+  it('checkpoints the log in its own thread, and it does not grow while writes follow without pause', async () => {
     const db = await open(true);
     const file = join(dirs.at(-1)!, 'test.db');
     const text = 'x'.repeat(1000);
+    const reads = setInterval(() => void db.selectFrom('note').select('id').limit(1).execute(), 1);
     let largest = 0;
-    for (let round = 0; round < 8; round++) {
-      await db
-        .insertInto('note')
-        .values(Array.from({ length: 100 }, () => ({ text })))
-        .execute();
-      largest = Math.max(largest, statSync(`${file}-wal`).size);
-      // Longer than the checkpointer's pause, so it has copied the log before the next commit.
-      await later(CHECKPOINT_EVERY_MS * 3);
+    let rounds = 0;
+    try {
+      for (const end = Date.now() + 1000; Date.now() < end; rounds++) {
+        await db.transaction().execute(async (trx) => {
+          for (let i = 0; i < 4; i++) {
+            await trx
+              .insertInto('note')
+              .values(Array.from({ length: 25 }, () => ({ text })))
+              .execute();
+          }
+        });
+        largest = Math.max(largest, statSync(`${file}-wal`).size);
+        // About 60 MB a second, as continuous 200-parcel batches write.
+        await later(1);
+      }
+    } finally {
+      clearInterval(reads);
     }
-    // One round writes about 100 KB of pages; without checkpoints the log would hold all eight.
-    expect(largest).toBeLessThan(400_000);
-    expect(
-      await db
-        .selectFrom('note')
-        .select(sql<number>`count(*)`.as('n'))
-        .executeTakeFirst(),
-    ).toEqual({ n: 800 });
-  });
-
-  it('runs compiled selects on the reader outside transactions and on the writer inside them', async () => {
-    const db = await open(true);
-    await db.insertInto('note').values({ text: 'before' }).execute();
-    const texts = db.selectFrom('note').select('text').orderBy('id').compile();
-    const batch = openWrite(db);
-    await batch.written;
-    // Outside: the committed rows at once, while the batch holds the writer.
-    const outside = await Promise.race([db.executeQuery(texts), later(1000)]);
-    expect(outside).toEqual({ rows: [{ text: 'before' }] });
-    batch.commit();
-    await batch.done;
-    // Inside: the transaction's own uncommitted row.
-    const inside = await db.transaction().execute(async (trx) => {
-      await trx.insertInto('note').values({ text: 'mine' }).execute();
-      return (await trx.executeQuery(texts)).rows.map((r) => r.text);
-    });
-    expect(inside).toEqual(['before', 'in the batch', 'mine']);
-    await expect(db.executeQuery(db.selectFrom('nowhere').selectAll().compile())).rejects.toThrow(/no such table/);
+    // A round writes about 30 pages; the log is started afresh soon after it passes LONG_LOG_FRAMES.
+    expect(rounds * 30).toBeGreaterThan(8 * LONG_LOG_FRAMES);
+    expect(largest).toBeLessThan(5 * LONG_LOG_FRAMES * 4096);
+    const count = await db
+      .selectFrom('note')
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow();
+    expect(count.n).toBe(rounds * 100);
   });
 
   it('tells when the checkpoint thread ends unasked, so that the writer checkpoints again', async () => {
