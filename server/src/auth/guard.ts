@@ -6,7 +6,7 @@ import type { Courier, Db, Station } from '../db/schema';
 import { ACCOUNT_TYPE } from '../db/schema';
 import { findCourierOfAccount, findStationOfAccount } from '../db/queries/accounts';
 import { Refusal, STATUS } from '../reply';
-import { touchSession } from './sessions';
+import { noteSessionUse } from './sessions';
 import { findSignedIn, type GuardAccount, type GuardSession, type StationKey } from './signedIn';
 
 export type Audience = 'none' | 'station' | 'courier' | 'shared';
@@ -93,7 +93,7 @@ export async function authenticate<A extends Exclude<Audience, 'none'>>(
     if (input.collectCode !== own) throw new Refusal(GUARD_MESSAGES.otherStation, STATUS.forbidden);
   }
 
-  await touchSession(db, session, input.now);
+  noteSessionUse(db, session, input.now);
   return user as UserFor<A>;
 }
 

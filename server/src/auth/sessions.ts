@@ -109,6 +109,32 @@ export async function findLiveSession(
   return { session, account };
 }
 
+/** How long a session's last-seen time may lag behind its use: it is written at most this often. */
+const TOUCH_EVERY_MS = 60_000;
+
+// Sessions of each database whose last-seen write is on its way in this process.
+const touching = new WeakMap<object, Set<number>>();
+
+/**
+ * Notes a guarded request's use of its session without making the request wait: the write waits for the
+ * database's writer, which one station's long batch may hold while every other request goes on. One
+ * write per session at a time; a write that fails is tried again by a later request.
+ */
+export function noteSessionUse(db: Db, session: Pick<Session, 'id' | 'lastSeenAt'>, now: number): void {
+  if (now - session.lastSeenAt < TOUCH_EVERY_MS) return;
+  let pending = touching.get(db);
+  if (!pending) touching.set(db, (pending = new Set()));
+  if (pending.has(session.id)) return;
+  pending.add(session.id);
+  db.updateTable('session')
+    .set({ lastSeenAt: now })
+    .where('id', '=', session.id)
+    .where('lastSeenAt', '<', now)
+    .execute()
+    .catch(() => undefined)
+    .finally(() => pending.delete(session.id));
+}
+
 /** Refreshes last-seen (at most once a minute, to keep reads cheap) and, when given, the device facts. */
 export async function touchSession(
   db: Db,
@@ -120,7 +146,7 @@ export async function touchSession(
     device !== undefined &&
     ((device.mobileModel !== undefined && clip(device.mobileModel) !== session.mobileModel) ||
       (device.currentLocation !== undefined && clip(device.currentLocation) !== session.currentLocation));
-  if (!deviceChanged && now - session.lastSeenAt < 60_000) return;
+  if (!deviceChanged && now - session.lastSeenAt < TOUCH_EVERY_MS) return;
   await db
     .updateTable('session')
     .set({

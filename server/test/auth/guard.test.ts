@@ -3,7 +3,7 @@ import { createPaymentGateways } from '../../src/gateways/payment';
 import { endpoint } from '@orvanta/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { loadConfig } from '../../src/config';
 import { developmentProvider, SmsGateway } from '../../src/gateways/sms';
 import { ok } from '../../src/reply';
@@ -117,5 +117,34 @@ describeEachDialect('the token guard', (dialect) => {
     const reply = await call(url, user.token, collectCode);
     expect(reply).toMatchObject(expected);
     if (expected.statusCode === '200') expect(reply.login).toBe(user.login);
+  });
+
+  it('answers without waiting to note the session in use, which is written once the session is free', async () => {
+    const s = await createStation(database.db);
+    const lastSeen = Date.now() - 5 * 60_000;
+    const token = await tokenFor(database.db, s.account.id, lastSeen);
+    const seen = async () =>
+      (await database.db.selectFrom('session').select('lastSeenAt').where('accountId', '=', s.account.id).execute())[0]
+        .lastSeenAt;
+    // Another request's transaction holds the session row (and, on SQLite, the writer).
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let locked!: () => void;
+    const isLocked = new Promise<void>((resolve) => (locked = resolve));
+    const holder = database.db.transaction().execute(async (trx) => {
+      await trx.updateTable('session').set({ mobileModel: 'held' }).where('accountId', '=', s.account.id).execute();
+      locked();
+      await held;
+    });
+    await isLocked;
+    const answered = await Promise.race([
+      call('/probe/station', token),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 2000)),
+    ]);
+    expect(answered).toMatchObject({ statusCode: '200', login: s.login });
+    expect(await seen()).toBe(lastSeen);
+    release();
+    await holder;
+    await vi.waitFor(async () => expect(await seen()).toBeGreaterThan(lastSeen));
   });
 });
