@@ -9,9 +9,12 @@
 //
 // A lease serves only within the windows it was counted in; after that it is given back (which changes
 // only the counters whose window still runs). Free leases are given back after a short idle time and when
-// the app closes, so a quiet pool holds none of its key's allowance. When the database refuses a new lease
-// while leases of the key are in use here, the proof waits briefly for one of them to come back.
-import { performance } from 'node:perf_hooks';
+// the app closes, so a quiet pool holds none of its key's allowance. Only leases taken while their
+// counters had room to spare (at most half of a limit used) stay in the pool: near a limit each lease goes
+// back after its proof (written before the proof answers), so the leases of one process never keep another
+// from the attempts that are left; it waits only while a proof of this process is reserving and may take it.
+// When the database refuses a new lease while leases of the key are in use or being reserved here, the
+// proof waits briefly for one of them to come back.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { releaseHeld, reserve, type Counter, type Held, type Reservation } from './rateLimit';
@@ -23,6 +26,8 @@ export interface Lease {
   readonly reservation: Granted;
   /** The end of the earliest of its windows. */
   readonly expiresAt: number;
+  /** Whether it may wait in the pool between proofs (taken with room to spare). */
+  readonly poolable: boolean;
   state: 'inUse' | 'free' | 'done';
   /** When it went back to the pool (performance.now()). */
   freedAt: number;
@@ -38,18 +43,26 @@ export interface LeaseOptions {
 }
 
 const DEFAULTS: LeaseOptions = { idleMs: 1500, waitMs: 500 };
+/** Reservations one proof tries when leases given back meanwhile may have made room. */
+const MAX_RESERVES = 3;
 
-/** One key's pool: free leases (the most recently used last), the number in use and who waits. */
+/** One key's pool: free leases (the most recently used last), the number in use, reserving, and who waits. */
 interface KeyPool {
   free: Lease[];
   inUse: number;
+  /** Reservations under way: each may become a lease in use. */
+  reserving: number;
   waiting: ((lease: Lease | null) => void)[];
 }
+
+const mayComeBack = (pool: KeyPool) => pool.inUse > 0 || pool.reserving > 0;
 
 export class AttemptLeases {
   private readonly pools = new Map<string, KeyPool>();
   private readonly options: LeaseOptions;
   private toRelease: Held[] = [];
+  /** Leases given back to the database so far. */
+  private givenBack = 0;
   private writing: Promise<void> = Promise.resolve();
   private sweepTimer: NodeJS.Timeout | null = null;
   /** Told when giving leases back failed (their attempts then stay counted until their windows end). */
@@ -64,15 +77,22 @@ export class AttemptLeases {
 
   /** A lease of the counters (all of them, or refused with the wait until a window ends). */
   async take(key: string, counters: readonly Counter[], now: number): Promise<LeaseGrant> {
-    const pooled = this.takeFree(key, now);
-    if (pooled) return { granted: true, lease: pooled };
-    const reservation = await reserve(this.db, counters, now);
-    if (reservation.granted) return { granted: true, lease: this.lend(key, reservation) };
-    // Meanwhile another proof may have put a lease back, or may soon.
-    const handed = this.takeFree(key, now) ?? (await this.waitForOne(key));
-    if (handed && handed.expiresAt > now) return { granted: true, lease: handed };
-    if (handed) this.retire(handed);
-    return reservation;
+    for (let attempt = 1; ; attempt++) {
+      const pooled = this.takeFree(key, now);
+      if (pooled) return { granted: true, lease: pooled };
+      const givenBackBefore = this.givenBack;
+      const reservation = await this.reserveFor(key, counters, now);
+      // A refused proof takes a lease put back meanwhile before any goes back to the database.
+      const putBack = reservation.granted ? undefined : this.takeFree(key, now);
+      this.settle(key);
+      if (reservation.granted) return { granted: true, lease: this.lend(key, reservation) };
+      const handed = putBack ?? (await this.waitForOne(key));
+      if (handed && handed.expiresAt > now) return { granted: true, lease: handed };
+      if (handed) void this.retire(handed);
+      // A lease given back to the database meanwhile may have made room: again once its write is done.
+      if (attempt >= MAX_RESERVES || this.givenBack === givenBackBefore) return reservation;
+      await this.settled();
+    }
   }
 
   /**
@@ -84,26 +104,37 @@ export class AttemptLeases {
     try {
       outcome = await run();
     } catch (error) {
-      this.giveBack(lease, now);
+      await this.giveBack(lease, now);
       throw error;
     }
-    if (isRight(outcome)) this.giveBack(lease, now);
+    if (isRight(outcome)) await this.giveBack(lease, now);
     else this.consume(lease);
     return outcome;
   }
 
-  /** The proof was right or never judged: the lease serves the next one. */
-  giveBack(lease: Lease, now: number): void {
+  /**
+   * The proof was right or never judged: the lease serves the next one. When it goes back to the database
+   * instead (its window ended, or its counters are near their limits), the promise waits for that write,
+   * so the next proof, in any process, finds the attempt free again.
+   */
+  giveBack(lease: Lease, now: number): Promise<void> {
     this.expectInUse(lease);
     if (lease.expiresAt <= now) return this.retire(lease);
     const pool = this.poolOf(lease.key);
     const waiter = pool.waiting.shift();
-    if (waiter) return waiter(lease);
+    if (waiter) {
+      waiter(lease);
+      return Promise.resolve();
+    }
+    // Near a limit a lease goes back to the database, unless a proof here is reserving meanwhile: that
+    // one would most likely be refused and can take this lease instead (settle gives it back otherwise).
+    if (!lease.poolable && pool.reserving === 0) return this.retire(lease);
     pool.inUse--;
     lease.state = 'free';
     lease.freedAt = performance.now();
     pool.free.push(lease);
     this.scheduleSweep();
+    return Promise.resolve();
   }
 
   /** The proof was wrong: its attempt stays counted. */
@@ -130,6 +161,12 @@ export class AttemptLeases {
     return this.writing;
   }
 
+  /** How many leases of the key are free and in use, and how many proofs wait for one. */
+  stateOf(key: string): { free: number; inUse: number; waiting: number } {
+    const pool = this.pools.get(key);
+    return { free: pool?.free.length ?? 0, inUse: pool?.inUse ?? 0, waiting: pool?.waiting.length ?? 0 };
+  }
+
   private takeFree(key: string, now: number): Lease | undefined {
     const pool = this.pools.get(key);
     if (!pool) return undefined;
@@ -145,16 +182,35 @@ export class AttemptLeases {
     return undefined;
   }
 
-  private lend(key: string, reservation: Granted): Lease {
-    this.poolOf(key).inUse++;
-    const expiresAt = Math.min(...reservation.held.map((h) => h.resetAt));
-    return { key, reservation, expiresAt, state: 'inUse', freedAt: 0 };
+  /** A reservation, counted as under way (and, granted, in use) for the proofs that may wait for it. */
+  private async reserveFor(key: string, counters: readonly Counter[], now: number): Promise<Reservation> {
+    const pool = this.poolOf(key);
+    pool.reserving++;
+    let reservation: Reservation;
+    try {
+      reservation = await reserve(this.db, counters, now);
+    } catch (error) {
+      pool.reserving--;
+      this.settle(key);
+      throw error;
+    }
+    pool.reserving--;
+    if (reservation.granted) pool.inUse++;
+    return reservation;
   }
 
-  /** A lease in use here comes back within the wait, or null (none in use, or none came back in time). */
+  private lend(key: string, reservation: Granted): Lease {
+    const expiresAt = Math.min(...reservation.held.map((h) => h.resetAt));
+    const poolable = reservation.held.every(
+      ({ limit, count }) => limit.maxDelayMs !== undefined || count * 2 <= limit.max,
+    );
+    return { key, reservation, expiresAt, poolable, state: 'inUse', freedAt: 0 };
+  }
+
+  /** A lease in use here comes back within the wait, or null (none can come back, or none came in time). */
   private waitForOne(key: string): Promise<Lease | null> {
     const pool = this.pools.get(key);
-    if (!pool || pool.inUse === 0) return Promise.resolve(null);
+    if (!pool || !mayComeBack(pool)) return Promise.resolve(null);
     return new Promise((resolve) => {
       const done = (lease: Lease | null) => {
         clearTimeout(timer);
@@ -168,22 +224,36 @@ export class AttemptLeases {
     });
   }
 
-  /** Out of use and given back to the database (its window ended). */
-  private retire(lease: Lease): void {
+  /** Out of use and given back to the database; resolves once written. */
+  private retire(lease: Lease): Promise<void> {
     this.queueRelease(lease);
     this.leaveUse(lease.key);
+    return this.settled();
   }
 
   private leaveUse(key: string): void {
-    const pool = this.poolOf(key);
-    pool.inUse--;
-    // Nothing in use can come back any more: the waiters are refused now rather than at their time-out.
-    if (pool.inUse === 0) for (const waiter of pool.waiting.splice(0)) waiter(null);
+    this.poolOf(key).inUse--;
+    this.settle(key);
+  }
+
+  /**
+   * Once no reservation of the key is under way, free leases taken near a limit go back to the database;
+   * once no lease can come back any more, the waiters are refused now rather than at their time-out.
+   */
+  private settle(key: string): void {
+    const pool = this.pools.get(key);
+    if (!pool) return;
+    if (pool.reserving === 0 && pool.free.some((lease) => !lease.poolable)) {
+      for (const lease of pool.free.filter((l) => !l.poolable)) this.queueRelease(lease);
+      pool.free = pool.free.filter((lease) => lease.poolable);
+    }
+    if (!mayComeBack(pool)) for (const waiter of pool.waiting.splice(0)) waiter(null);
     this.dropIfEmpty(key, pool);
   }
 
   private queueRelease(lease: Lease): void {
     lease.state = 'done';
+    this.givenBack++;
     this.toRelease.push(...lease.reservation.held);
     queueMicrotask(() => this.flush());
   }
@@ -221,12 +291,12 @@ export class AttemptLeases {
 
   private poolOf(key: string): KeyPool {
     let pool = this.pools.get(key);
-    if (!pool) this.pools.set(key, (pool = { free: [], inUse: 0, waiting: [] }));
+    if (!pool) this.pools.set(key, (pool = { free: [], inUse: 0, reserving: 0, waiting: [] }));
     return pool;
   }
 
   private dropIfEmpty(key: string, pool: KeyPool): void {
-    if (pool.free.length === 0 && pool.inUse === 0 && pool.waiting.length === 0) this.pools.delete(key);
+    if (pool.free.length === 0 && !mayComeBack(pool) && pool.waiting.length === 0) this.pools.delete(key);
   }
 
   private expectInUse(lease: Lease): void {

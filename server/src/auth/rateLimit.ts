@@ -60,6 +60,8 @@ export interface Counter {
 export interface Held extends Counter {
   /** The window the attempt was counted in, so a release never touches a later one. */
   resetAt: number;
+  /** The counter's count with this attempt. */
+  count: number;
 }
 
 export type Reservation =
@@ -144,7 +146,7 @@ export async function reserve(db: Kysely<Database>, counters: readonly Counter[]
       for (const counter of counters) {
         const row = await take(trx, counter, now);
         if (!row) throw new NotGranted((await check(trx, counter.limit, counter.subject, now)).retryAfterMs);
-        held.push({ ...counter, resetAt: row.resetAt });
+        held.push({ ...counter, resetAt: row.resetAt, count: row.count });
         const { max, maxDelayMs } = counter.limit;
         if (maxDelayMs !== undefined) delayMs = Math.max(delayMs, slowdownDelay(row.count - max, maxDelayMs));
         else if (row.count >= max) blockedIfWrongMs = Math.max(blockedIfWrongMs, row.resetAt - now);
