@@ -21,7 +21,9 @@ if (!baseUrl) {
   process.exit(0);
 }
 
-const data = await postgresParcels(baseUrl, STATIONS, SAVING_STATIONS);
+// One token more than the saving stations: a station that receives no saves, whose home figures count
+// the same parcels in every run (the saving stations' day grows with each run).
+const data = await postgresParcels(baseUrl, STATIONS, SAVING_STATIONS + 1);
 const run = Date.now().toString(36).toUpperCase();
 let saves = 0;
 
@@ -35,7 +37,9 @@ const searchBy = (keywords: string[]) => (n: number) =>
 // By pickup code (which also books and returns a code-search attempt of the station) and by mobile.
 const searchBody = searchBy(data.keywords.pickupCodes);
 const mobileSearchBody = searchBy(data.keywords.mobiles);
-const homeBody = () => form([['toKen', data.tokens[0]]]);
+const homeBody = () => form([['toKen', data.tokens[SAVING_STATIONS]]]);
+/** The home figures of the station that saves the batches. */
+const batchingHomeBody = () => form([['toKen', data.tokens[0]]]);
 /** A single save of station `station` (0-based), a fresh waybill each time. */
 const saveBody = (station: number) =>
   form([
@@ -111,7 +115,7 @@ async function measure(processes: number): Promise<Round> {
     });
     const beside = await Promise.all([
       load('search beside', '/order/pickupList', searchBody, found, 4),
-      load('refresh beside', '/index/refreshIndex', homeBody, succeeded, 4),
+      load('refresh beside', '/index/refreshIndex', batchingHomeBody, succeeded, 4),
       load('save beside', '/order/saveAppStorage', () => saveBody(0), succeeded, 4),
     ]);
     return { processes, healthz, search, mobileSearch, home, save, beside, batches: await batches };

@@ -47,15 +47,22 @@ const STATIC_PATH = /^\/(?:assets\/|static\/|[^/]*\.[a-z0-9]+$|$)/i;
 // One line per request, written when the reply has gone: method, URL (its secrets redacted), status and
 // time only; bodies (passwords, tokens) are never logged. Static files log at the debug level, so `info` shows the API.
 function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    const line = {
-      method: request.method,
-      url: redactUrl(request.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-    };
-    if (STATIC_PATH.test(request.url.split('?')[0])) request.log.debug(line, 'request');
-    else request.log.info(line, 'request');
+  app.addHook('onResponse', (request, reply, done) => {
+    const isStatic = STATIC_PATH.test(request.url.split('?')[0]);
+    // Building the line costs more than the request's own work on the hot paths: only when it is written
+    // (Fastify's silent logger has no level check).
+    const log = request.log as typeof request.log & { isLevelEnabled?: (level: string) => boolean };
+    if (log.isLevelEnabled?.(isStatic ? 'debug' : 'info') ?? true) {
+      const line = {
+        method: request.method,
+        url: redactUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      };
+      if (isStatic) request.log.debug(line, 'request');
+      else request.log.info(line, 'request');
+    }
+    done();
   });
 }
 

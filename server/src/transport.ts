@@ -1,7 +1,8 @@
 // What every request goes through before a route: the HTTP server's time limits, the request log with its
 // secrets blanked out, form bodies only, no token in an address, and the security headers.
-import helmet from '@fastify/helmet';
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions, onSendHookHandler } from 'fastify';
 import type { Config } from './config';
 
 /**
@@ -125,28 +126,62 @@ function hasTokenParameter(query: string): boolean {
   return false;
 }
 
-export async function hardenTransport(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+/**
+ * The security headers of every reply (helmet's set with the app's policy). They are the same for every
+ * request, so helmet's middleware runs once, on a reply that only records what it sets; each request then
+ * gets the finished set instead of building the policy again.
+ */
+export function securityHeaders(): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let finished = false;
+  const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
     // No other site may frame the app either (older browsers read this header, not frame-ancestors).
     frameguard: { action: 'deny' },
   });
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+    finished = true;
+  });
+  if (!finished) throw new Error('the security headers did not come out in one pass');
+  return Object.freeze(headers);
+}
+
+/** JSON replies carry data: never kept by a browser or a shared cache. */
+const noStoreJson: onSendHookHandler = (_request, reply, payload, done) => {
+  const type = reply.getHeader('content-type');
+  if (typeof type === 'string' && type.startsWith('application/json')) reply.header('cache-control', 'no-store');
+  done(null, payload);
+};
+
+export async function hardenTransport(app: FastifyInstance): Promise<void> {
+  const security = securityHeaders();
+  // Every POST is an API call whose reply is data: its no-store goes out with the security headers, so
+  // the hot paths run no reply hook. Other methods (files, pages) decide per reply, below.
+  const apiReply = Object.freeze({ ...security, 'cache-control': 'no-store' });
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.method === 'POST' ? apiReply : security);
+    // A token in the address ends up in proxies' logs and browser histories: refused, whatever the route.
+    const query = request.url.indexOf('?');
+    if (query >= 0 && hasTokenParameter(request.url.slice(query + 1))) {
+      reply.code(400).send({ statusCode: 400, message: TOKEN_IN_ADDRESS });
+      return;
+    }
+    done();
+  });
+  app.addHook('onRoute', (route) => {
+    if ([route.method].flat().every((method) => method === 'POST')) return;
+    route.onSend = [...[route.onSend ?? []].flat(), noStoreJson] as typeof route.onSend;
+  });
 
   // Only form bodies: anything else (JSON, text) is answered 415 before a route sees it.
   app.removeAllContentTypeParsers();
-
-  // A token in the address ends up in proxies' logs and browser histories: refused, whatever the route.
-  app.addHook('onRequest', async (request, reply) => {
-    const query = request.url.indexOf('?');
-    if (query >= 0 && hasTokenParameter(request.url.slice(query + 1))) {
-      return reply.code(400).send({ statusCode: 400, message: TOKEN_IN_ADDRESS });
-    }
-  });
-
-  // Replies carrying data are never kept by a browser or a shared cache.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('application/json')) reply.header('cache-control', 'no-store');
-    return payload;
-  });
 }

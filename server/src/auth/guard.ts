@@ -2,27 +2,28 @@
 // station endpoints take station tokens, courier endpoints courier tokens, shared endpoints both. A
 // `collectCode` sent with the request must name the user's own station (or, for a courier on a shared
 // endpoint, his own customer book); on courier endpoints it names a linked station and is checked there.
-import type { Account, Courier, Db, Session, Station } from '../db/schema';
+import type { Courier, Db, Station } from '../db/schema';
 import { ACCOUNT_TYPE } from '../db/schema';
-import { findCourierOfAccount } from '../db/queries/accounts';
+import { findCourierOfAccount, findStationOfAccount } from '../db/queries/accounts';
 import { Refusal, STATUS } from '../reply';
 import { touchSession } from './sessions';
-import { findSignedIn } from './signedIn';
+import { findSignedIn, type GuardAccount, type GuardSession, type StationKey } from './signedIn';
 
 export type Audience = 'none' | 'station' | 'courier' | 'shared';
 
 export interface StationUser {
   kind: 'station';
-  account: Account;
-  session: Session;
-  station: Station;
+  account: GuardAccount;
+  session: GuardSession;
+  /** Who the station is; its settings and balances come from `stationRecord`. */
+  station: StationKey;
   courier: null;
 }
 
 export interface CourierUser {
   kind: 'courier';
-  account: Account;
-  session: Session;
+  account: GuardAccount;
+  session: GuardSession;
   station: null;
   courier: Courier;
 }
@@ -94,4 +95,11 @@ export async function authenticate<A extends Exclude<Audience, 'none'>>(
 
   await touchSession(db, session, input.now);
   return user as UserFor<A>;
+}
+
+/** The signed-in station's whole record, for the handlers that read its settings or balances. */
+export async function stationRecord(db: Db, user: StationUser): Promise<Station> {
+  const station = await findStationOfAccount(db, user.account.id);
+  if (!station || station.id !== user.station.id) throw new Refusal(GUARD_MESSAGES.noStation, STATUS.forbidden);
+  return station;
 }

@@ -110,7 +110,12 @@ export async function findLiveSession(
 }
 
 /** Refreshes last-seen (at most once a minute, to keep reads cheap) and, when given, the device facts. */
-export async function touchSession(db: Db, session: Session, now: number, device?: Partial<DeviceInfo>): Promise<void> {
+export async function touchSession(
+  db: Db,
+  session: Pick<Session, 'id' | 'lastSeenAt' | 'mobileModel' | 'currentLocation'>,
+  now: number,
+  device?: Partial<DeviceInfo>,
+): Promise<void> {
   const deviceChanged =
     device !== undefined &&
     ((device.mobileModel !== undefined && clip(device.mobileModel) !== session.mobileModel) ||

@@ -1,55 +1,52 @@
 // The guard's one look-up: token hash → session → account → the account's station (or courier), in a
-// single query built once per database and run with the hash bound. Station columns come out under their
-// own names (so a column added to the table arrives without a change here), session and account columns
-// under prefixed aliases.
+// single query built once per database and run with the hash bound. Session, account and station columns
+// come out under prefixed aliases; courier columns under their own names (so a column added to the
+// table arrives without a change here).
 import type { Compilable, Kysely } from 'kysely';
 import { runTemplate, slot, template } from '../db/compiled';
 import type { Account, Courier, Database, Db, Session, Station } from '../db/schema';
 import { DAY_MS } from '../domain/time';
 import { tokenHash } from './sessions';
 
+// Only what the guard checks and most handlers use; a handler that needs more of the station loads it
+// (`stationRecord` in auth/guard.ts). Reading every column of three tables on each request cost more than
+// the look-up itself.
 const SESSION_COLUMNS = [
   'id',
-  'tokenHash',
   'accountId',
-  'createdAt',
   'lastSeenAt',
   'endedAt',
-  'endedReason',
   'mobileModel',
   'currentLocation',
-  'clientAddress',
 ] as const satisfies readonly (keyof Session)[];
 
-const ACCOUNT_COLUMNS = [
-  'id',
-  'loginName',
-  'passwordHash',
-  'type',
-  'email',
-  'registrationStep',
-  'disabled',
-  'createdAt',
-  'lastSignInAt',
-  'lastMobileModel',
-  'lastLocation',
-] as const satisfies readonly (keyof Account)[];
+const ACCOUNT_COLUMNS = ['id', 'loginName', 'type', 'disabled'] as const satisfies readonly (keyof Account)[];
+
+const STATION_COLUMNS = ['id', 'accountId', 'collectCode'] as const satisfies readonly (keyof Station)[];
+
+export type GuardSession = Pick<Session, (typeof SESSION_COLUMNS)[number]>;
+export type GuardAccount = Pick<Account, (typeof ACCOUNT_COLUMNS)[number]>;
+/** The station as the guard knows it: who it is, not its settings. */
+export type StationKey = Pick<Station, (typeof STATION_COLUMNS)[number]>;
 
 /** Which of the account's own records the query joins. */
 export type Holder = 'station' | 'courier';
 
+const prefixed = <T extends string, P extends string>(table: T, prefix: P, columns: readonly string[]) =>
+  columns.map((c) => `${table}.${c} as ${prefix}${c}`);
+
 function buildQuery(db: Kysely<Database>, holder: Holder) {
-  const session = SESSION_COLUMNS.map((c) => `session.${c} as session_${c}` as const);
-  const account = ACCOUNT_COLUMNS.map((c) => `account.${c} as account_${c}` as const);
   const base = db
     .selectFrom('session')
     .innerJoin('account', 'account.id', 'session.accountId')
-    .select(session)
-    .select(account)
+    .select(prefixed('session', 'session_', SESSION_COLUMNS) as never)
+    .select(prefixed('account', 'account_', ACCOUNT_COLUMNS) as never)
     .where('session.tokenHash', '=', slot<string>('tokenHash'));
   const query =
     holder === 'station'
-      ? base.leftJoin('station', 'station.accountId', 'account.id').selectAll('station')
+      ? base
+          .leftJoin('station', 'station.accountId', 'account.id')
+          .select(prefixed('station', 'station_', STATION_COLUMNS) as never)
       : base.leftJoin('courier', 'courier.accountId', 'account.id').selectAll('courier');
   return query as Compilable<Record<string, unknown>>;
 }
@@ -61,24 +58,29 @@ function pick<T>(row: Record<string, unknown>, prefix: string, columns: readonly
 }
 
 const isOwnColumn = (key: string) => !key.startsWith('session_') && !key.startsWith('account_');
-// The holder's columns of each query text, read from its first row (the same text gives the same columns).
+// The courier's columns of each query text, read from its first row (the same text gives the same columns).
 const ownColumns = new Map<string, string[]>();
 
-/** The rest of the row: the holder's own columns, or null when the left join found none. */
-function holderOf<T>(row: Record<string, unknown>, sqlText: string): T | null {
+/** The courier's own columns of the row, or null when the left join found none. */
+function courierOf(row: Record<string, unknown>, sqlText: string): Courier | null {
   if (row.id === null || row.id === undefined) return null;
   let columns = ownColumns.get(sqlText);
   if (!columns) ownColumns.set(sqlText, (columns = Object.keys(row).filter(isOwnColumn)));
   const out: Record<string, unknown> = {};
   for (const c of columns) out[c] = row[c];
-  return out as T;
+  return out as unknown as Courier;
+}
+
+function stationOf(row: Record<string, unknown>): StationKey | null {
+  if (row.station_id === null || row.station_id === undefined) return null;
+  return pick<StationKey>(row, 'station_', STATION_COLUMNS);
 }
 
 export interface SignedIn {
-  session: Session;
-  account: Account;
+  session: GuardSession;
+  account: GuardAccount;
   /** The station of a station account (when `holder` was 'station' and one exists). */
-  station: Station | null;
+  station: StationKey | null;
   /** The courier of a courier account (when `holder` was 'courier' and one exists). */
   courier: Courier | null;
 }
@@ -99,13 +101,10 @@ export async function findSignedIn(
   const [row] = await runTemplate<Record<string, unknown>>(db, query, { tokenHash: tokenHash(token) });
   if (!row || row.session_endedAt !== null || row.account_disabled) return null;
   if (now - Number(row.session_lastSeenAt) > idleDays * DAY_MS) return null;
-  const session = pick<Session>(row, 'session_', SESSION_COLUMNS);
-  const account = pick<Account>(row, 'account_', ACCOUNT_COLUMNS);
-  const own = holderOf<Station & Courier>(row, query.sql);
   return {
-    session,
-    account,
-    station: holder === 'station' ? (own as Station | null) : null,
-    courier: holder === 'courier' ? (own as Courier | null) : null,
+    session: pick<GuardSession>(row, 'session_', SESSION_COLUMNS),
+    account: pick<GuardAccount>(row, 'account_', ACCOUNT_COLUMNS),
+    station: holder === 'station' ? stationOf(row) : null,
+    courier: holder === 'courier' ? courierOf(row, query.sql) : null,
   };
 }

@@ -87,9 +87,9 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
   // Reads outside a transaction go to a read-only second connection (a file database only).
   const reader = file === ':memory:' || file === '' ? null : new SQLite(file, { readonly: true });
   reader?.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
-  return new GuardedKysely(
-    { dialect: new TwoConnectionDialect({ writer: sqlite, reader }) },
-    { attempts: TRANSACTION_ATTEMPTS, slots: null, waitMs: 0 },
+  const dialect = new TwoConnectionDialect({ writer: sqlite, reader });
+  return new GuardedKysely({ dialect }, { attempts: TRANSACTION_ATTEMPTS, slots: null, waitMs: 0 }, (query) =>
+    dialect.readNow(query),
   );
 }
 

@@ -184,6 +184,7 @@ export class TwoConnectionDriver implements Driver {
 /** Kysely's SQLite dialect over the two connections. */
 export class TwoConnectionDialect extends SqliteDialect {
   readonly #options: TwoConnectionOptions;
+  #driver: TwoConnectionDriver | null = null;
 
   constructor(options: TwoConnectionOptions) {
     super({ database: options.writer });
@@ -191,6 +192,17 @@ export class TwoConnectionDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new TwoConnectionDriver(this.#options);
+    return (this.#driver = new TwoConnectionDriver(this.#options));
+  }
+
+  /**
+   * A select outside any transaction, answered on the reader at once: the same connection and statement
+   * Kysely's path would reach, without its rounds of promises. Undefined when the query is no select or
+   * there is no reader (an in-memory database); the caller then takes the usual path.
+   */
+  readNow<R>(query: CompiledQuery<R>): QueryResult<R> | undefined {
+    const reader = this.#driver?.reader;
+    if (!reader || !SelectQueryNode.is(query.query)) return undefined;
+    return run<R>(reader, query);
   }
 }

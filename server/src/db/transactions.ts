@@ -10,7 +10,7 @@
 //   is refused as busy.
 // - Lock waits, statements and waits for a connection end after their time-outs (settings), refused as
 //   busy as well.
-import { Kysely, type KyselyConfig, type TransactionBuilder } from 'kysely';
+import { Kysely, type CompiledQuery, type KyselyConfig, type QueryResult, type TransactionBuilder } from 'kysely';
 import { Refusal, STATUS } from '../reply';
 import type { Database } from './schema';
 
@@ -118,16 +118,38 @@ export async function runGuarded<T>(policy: TransactionPolicy, slots: Slots | nu
   }
 }
 
-/** The application's Kysely: its transactions follow the policy above. */
+/** Answers a compiled select outside transactions directly, or undefined to leave it to Kysely. */
+export type DirectRead = <R>(query: CompiledQuery<R>) => QueryResult<R> | undefined;
+
+/**
+ * The application's Kysely: its transactions follow the policy above, and compiled selects run on the
+ * database itself (never those of a transaction, which is another Kysely) may take a direct read.
+ */
 export class GuardedKysely extends Kysely<Database> {
   private readonly slots: Slots | null;
 
   constructor(
     config: KyselyConfig,
     readonly policy: TransactionPolicy,
+    private readonly directRead: DirectRead | null = null,
   ) {
     super(config);
     this.slots = policy.slots === null ? null : new Slots(policy.slots);
+  }
+
+  override executeQuery<R>(
+    query: Parameters<Kysely<Database>['executeQuery']>[0],
+    queryId?: Parameters<Kysely<Database>['executeQuery']>[1],
+  ): Promise<QueryResult<R>> {
+    if (this.directRead && 'sql' in query) {
+      try {
+        const result = this.directRead(query as CompiledQuery<R>);
+        if (result) return Promise.resolve(result);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return super.executeQuery(query, queryId) as Promise<QueryResult<R>>;
   }
 
   override transaction(): TransactionBuilder<Database> {

@@ -250,11 +250,6 @@ export function pickupRecord(row: ParcelRow, now: number, timeZone: string): Pic
   };
 }
 
-/** Oldest check-in first (the parcel that has waited longest is on top), then by id. */
-export function byCheckIn(a: ParcelRow, b: ParcelRow): number {
-  return (a.inLibraryTime ?? 0) - (b.inLibraryTime ?? 0) || a.id - b.id;
-}
-
 /** `smslStatus` of the notice log: "0" sending, "1" delivered, "2" failed. */
 export function noticeLogStatus(state: string): string {
   if (state === 'delivered') return '1';

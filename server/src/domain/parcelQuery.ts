@@ -59,8 +59,11 @@ function lookupQuery(db: Db, kind: LookupKind, cap: number) {
   return rows.where(column, '=', value);
 }
 
+// One fixed order of the kinds, so one set of kinds always makes the same statement (no sort per search).
+const KIND_ORDER: readonly LookupKind[] = ['mobile', 'mobileLast4', 'namePrefix', 'pickupCode', 'waybillNo'];
+
 function presentKinds(lookups: KeywordLookups): LookupKind[] {
-  return (Object.keys(lookups) as LookupKind[]).filter((kind) => lookups[kind]).sort();
+  return KIND_ORDER.filter((kind) => lookups[kind]);
 }
 
 function lookupValues(stationId: number, lookups: KeywordLookups): Record<string, unknown> {
@@ -88,12 +91,17 @@ export function pickupSearchQuery(db: Db, stationId: number, lookups: KeywordLoo
   const kinds = presentKinds(lookups);
   const query = template(db, `pickup:${kinds.join('+')}:${cap}`, () => {
     const parts = kinds.map((kind) => db.selectFrom(lookupQuery(db, kind, cap).as(kind)).selectAll());
-    return parts.slice(1).reduce((union, part) => union.unionAll(part), parts[0]);
+    // Oldest check-in first, then by id (the parcel that has waited longest on top).
+    return parts
+      .slice(1)
+      .reduce((union, part) => union.unionAll(part), parts[0])
+      .orderBy('inLibraryTime', (order) => order.asc().nullsFirst())
+      .orderBy('id');
   });
   return { query, values: lookupValues(stationId, lookups) };
 }
 
-/** The station's parcels in stock that one of the look-ups finds, merged by id. */
+/** The station's parcels in stock that one of the look-ups finds, merged by id, oldest check-in first. */
 export async function findPickupMatches(
   db: Db,
   stationId: number,

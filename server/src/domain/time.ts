@@ -183,15 +183,26 @@ export function monthRange(month: string, timeZone: string): Range | null {
 }
 
 /** The calendar day that `now` falls on in the zone. */
+// The last day range handed out per zone: a request whose instant falls inside it is on that day.
+const latestDay = new Map<string, Readonly<Range>>();
+
 export function todayRange(now: number, timeZone: string): Range {
-  return dayRange(dateOf(now, timeZone), timeZone)!;
+  const latest = latestDay.get(timeZone);
+  if (latest && now >= latest.start && now < latest.end) return { ...latest };
+  const range = dayRange(dateOf(now, timeZone), timeZone)!;
+  latestDay.set(timeZone, Object.freeze({ ...range }));
+  return range;
+}
+
+/** The zone's calendar day of an instant as a count of days since 1970-01-01 (the wall date's). */
+function dayNumber(ms: number, timeZone: string): number {
+  const offset = offsetAt(ms, timeZone);
+  return Math.floor((Math.floor(ms / 1000) * 1000 + offset) / DAY_MS);
 }
 
 /** Whole calendar days from the day of `from` to the day of `to` in the zone (negative when `to` is earlier). */
 export function calendarDaysBetween(from: number, to: number, timeZone: string): number {
-  const a = parseDay(dateOf(from, timeZone))!;
-  const b = parseDay(dateOf(to, timeZone))!;
-  return Math.round((Date.UTC(b.year, b.month - 1, b.day) - Date.UTC(a.year, a.month - 1, a.day)) / 86_400_000);
+  return dayNumber(to, timeZone) - dayNumber(from, timeZone);
 }
 
 export const DAY_MS = 86_400_000;

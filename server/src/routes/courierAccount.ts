@@ -15,6 +15,11 @@ import { COURIER_NUMBER_RULE } from '../domain/courier';
 import { ok, refusal, Refusal, STATUS } from '../reply';
 import { defineRoute } from './route';
 
+/** The account's stored password hash (the guard does not read it); empty when the account is gone. */
+async function passwordHashOf(db: Db, loginName: string): Promise<string> {
+  return (await findAccountByLogin(db, loginName))?.passwordHash ?? '';
+}
+
 const MAX_PASSWORD_LENGTH = 256;
 const HOUR_MS = 3_600_000;
 
@@ -140,7 +145,8 @@ export const routes = [
     const state = await check(db, OLD_PASSWORD_LIMIT, subject, now);
     if (state.blocked) return refusal(ACCOUNT_MESSAGES.tooMany + retryText(state.retryAfterMs), STATUS.tooMany);
     const right =
-      oldPassword.length <= MAX_PASSWORD_LENGTH && (await verifySecret(oldPassword, user.account.passwordHash));
+      oldPassword.length <= MAX_PASSWORD_LENGTH &&
+      (await verifySecret(oldPassword, await passwordHashOf(db, user.account.loginName)));
     if (!right) {
       await fail(db, OLD_PASSWORD_LIMIT, subject, now);
       throw new Refusal(ACCOUNT_MESSAGES.wrongOld);

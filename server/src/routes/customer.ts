@@ -1,7 +1,7 @@
 // The customer book, shared by stations and couriers: a station's book is its own, a courier's is his
 // (the `collectCode` of his user record names it, and the guard checks it against the token).
 import { customerList, customerPage, customerSave, type CustomerRecord } from '@orvanta/protocol';
-import type { SignedInUser } from '../auth/guard';
+import { stationRecord, type SignedInUser } from '../auth/guard';
 import type { Customer } from '../db/schema';
 import { bookPage, saveCustomer, wholeBook, type BookOwner } from '../db/queries/customers';
 import { BLACKLIST_FILTER, customerChange, MAX_KEYWORD, NOTICE_TYPES } from '../domain/customer';
@@ -55,7 +55,7 @@ export const routes = [
   defineRoute(customerSave, 'shared', async ({ db, user, fields, now }) => {
     // A station without the right to choose notice types keeps them as stored; a courier's book has
     // no choice on the phone and always sends "0".
-    const mayChangeNoticeType = user.kind === 'courier' || user.station.notiveType === 1;
+    const mayChangeNoticeType = user.kind === 'courier' || (await stationRecord(db, user)).notiveType === 1;
     const change = customerChange(
       {
         customerName: fields.text('customerName'),

@@ -61,9 +61,21 @@ export interface Fields<F extends string> {
 
 export class UndeclaredField extends Error {}
 
+// An endpoint's names are one constant list: its set is made once.
+const nameSets = new WeakMap<readonly string[], ReadonlySet<string>>();
+
+function namesOf(declared: readonly string[]): ReadonlySet<string> {
+  let names = nameSets.get(declared);
+  if (!names) nameSets.set(declared, (names = new Set(declared)));
+  return names;
+}
+
+const hasInvisible = (value: string | string[]) =>
+  typeof value === 'string' ? INVISIBLE_FORMATTING.test(value) : value.some((v) => INVISIBLE_FORMATTING.test(v));
+
 export function readFields<F extends string>(declared: readonly F[], raw: unknown): Fields<F> {
   const source = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-  const names = new Set<string>(declared);
+  const names = namesOf(declared);
   const body: Record<string, FormValue> = {};
   for (const name of declared) {
     if (!Object.prototype.hasOwnProperty.call(source, name)) continue;
@@ -79,9 +91,7 @@ export function readFields<F extends string>(declared: readonly F[], raw: unknow
     read.add(name);
     const value = body[name];
     if (value === undefined || UNCHECKED.test(name)) return;
-    if ((Array.isArray(value) ? value : [value]).some((v) => INVISIBLE_FORMATTING.test(v))) {
-      throw new Refusal(invalidCharacters(fieldLabel(name)));
-    }
+    if (hasInvisible(value)) throw new Refusal(invalidCharacters(fieldLabel(name)));
   };
   return {
     text(name) {

@@ -51,6 +51,7 @@ import { ok, Refusal } from '../reply';
 import { confirmPendingParcels, refusePendingParcel } from '../services/pending';
 import { CHANGED_MEANWHILE, need } from './handout';
 import { defineRoute } from './route';
+import { stationRecord } from '../auth/guard';
 
 /** The reply of a paged list. */
 function pageReply(result: ListPage, now: number, timeZone: string) {
@@ -156,7 +157,8 @@ export const routes = [
 
   defineRoute(wayBillRecovery, 'station', async ({ db, fields, user, now }) => {
     // Linked stations return their exception parcels through the network, not from this list.
-    if (user.station.userType !== '0') throw new Refusal('已加盟网点的异常件由快递员退回，本站不能确认退回');
+    if ((await stationRecord(db, user)).userType !== '0')
+      throw new Refusal('已加盟网点的异常件由快递员退回，本站不能确认退回');
     const ids = need(parseIds(fields.text('ids')));
     await db.transaction().execute(async (trx) => {
       const found = await parcelsForAction(trx, user.station.id, ids);

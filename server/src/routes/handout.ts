@@ -8,7 +8,6 @@ import { verifySecret } from '../auth/password';
 import { attemptLeasesOf } from '../auth/attemptLeases';
 import { release, retryText, type Reservation } from '../auth/rateLimit';
 import {
-  byCheckIn,
   checkParcels,
   checkReason,
   couldBeIssuedCode,
@@ -28,8 +27,8 @@ import { PICKUP_CODE_MIN } from '../domain/pickupCode';
 import { leaseProof, reserveProof } from '../domain/proofLimits';
 import { signOff } from '../domain/signOff';
 import { ok, Refusal, STATUS } from '../reply';
-import type { StationUser } from '../auth/guard';
-import type { Database } from '../db/schema';
+import { stationRecord, type StationUser } from '../auth/guard';
+import type { Database, Station } from '../db/schema';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { defineRoute, type Services } from './route';
@@ -76,9 +75,9 @@ async function handOutWithProof(
   proof: string,
   ids: number[],
   user: StationUser,
+  station: Station,
   now: number,
 ): Promise<'wrongProof' | 'handedOut'> {
-  const station = user.station;
   // The super password does not depend on the parcels: checked before the transaction, so the slow
   // hash never holds the database.
   if (kind === 'superPassword' && !(await verifySecret(proof, station.superPasswordHash!))) return 'wrongProof';
@@ -112,10 +111,7 @@ export const routes = [
     const rows = grant
       ? await attemptLeasesOf(db).judge(grant.lease, now, search, (found) => found.length > 0)
       : await search();
-    const returnList = rows
-      .sort(byCheckIn)
-      .slice(0, LIST_CAP)
-      .map((row) => pickupRecord(row, now, config.timeZone));
+    const returnList = rows.slice(0, LIST_CAP).map((row) => pickupRecord(row, now, config.timeZone));
     return ok({ returnList });
   }),
 
@@ -124,7 +120,7 @@ export const routes = [
     const ids = need(parseIds(fields.text('ids')));
     const proof = fields.text('deliveryCode');
     if (proof.trim() === '') throw new Refusal(`请输入${PROOF_LABEL[kind]}！`);
-    const station = user.station;
+    const station = await stationRecord(db, user);
     // A keyword of four or five digits (a mobile tail, say) signs off directly on the phone, so the
     // operator cannot reach the popup from that search: the message says how to go on instead.
     if (kind === 'pickupCode' && !couldBeIssuedCode(proof)) throw new Refusal(NOT_A_PICKUP_CODE);
@@ -138,7 +134,7 @@ export const routes = [
     }
     let outcome: 'wrongProof' | 'handedOut';
     try {
-      outcome = await handOutWithProof(db, kind, proof, ids, user, now);
+      outcome = await handOutWithProof(db, kind, proof, ids, user, station, now);
     } catch (error) {
       await release(db, reservation);
       throw error;

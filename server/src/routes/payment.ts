@@ -12,7 +12,7 @@ import {
   type Endpoint,
 } from '@orvanta/protocol';
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth/guard';
+import { authenticate, stationRecord } from '../auth/guard';
 import { check, defineLimit, fail, retryText, type Limit } from '../auth/rateLimit';
 import { ACCOUNT_NUMBER_RULE } from '../config';
 import { findAccountByLogin, findStationOfAccount } from '../db/queries/accounts';
@@ -132,7 +132,7 @@ async function smsOrder(ctx: Services, fields: OrderFields, now: number): Promis
   const quantity = smsQuantity(fields.text('reNumber'));
   if (quantity === null) throw new Refusal(M.badQuantity);
   if (quantity > MAX_SMS_QUANTITY) throw new Refusal(M.tooMany);
-  const amountFen = quantity * smsUnitFen(user.station.smsPriceFen);
+  const amountFen = quantity * smsUnitFen((await stationRecord(ctx.db, user)).smsPriceFen);
   if (yuanToFen(fields.text('amount')) !== amountFen) throw new Refusal(M.amountMismatch);
   return {
     accountId: user.account.id,

@@ -88,7 +88,10 @@ export function mountRoutes(app: FastifyInstance, services: Services, routes: re
           user,
           now,
           param: params?.param ?? '',
-          clientAddress: request.ip,
+          // Worked out through the trusted proxy hops only when a handler asks (limits, sign-ins).
+          get clientAddress() {
+            return request.ip;
+          },
           log: request.log,
           request,
         });

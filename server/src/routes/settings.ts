@@ -2,6 +2,7 @@
 import { collUpdate, getSmsCount } from '@orvanta/protocol';
 import { ok, Refusal } from '../reply';
 import { defineRoute } from './route';
+import { stationRecord } from '../auth/guard';
 
 /** Field, label and longest length of the store profile, in the order the screen checks them. */
 const PROFILE_FIELDS = [
@@ -13,7 +14,9 @@ const PROFILE_FIELDS = [
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
 export const routes = [
-  defineRoute(getSmsCount, 'station', async ({ user }) => ok({ smsCount: user.station.smsBalance })),
+  defineRoute(getSmsCount, 'station', async ({ db, user }) =>
+    ok({ smsCount: (await stationRecord(db, user)).smsBalance }),
+  ),
 
   defineRoute(collUpdate, 'station', async ({ db, fields, user, now }) => {
     const values: Record<(typeof PROFILE_FIELDS)[number][0], string> = { businessTime: '', contactNum: '', adress: '' };

@@ -37,6 +37,7 @@ import {
 import { ok, Refusal } from '../reply';
 import { need } from './handout';
 import { defineRoute, type Services } from './route';
+import { stationRecord } from '../auth/guard';
 
 const NOT_FOUND = '模板不存在';
 const NOT_OWN = '系统模板不能修改或删除';
@@ -61,7 +62,7 @@ async function dropDefaultIf(trx: Db, stationId: number, chosenId: number | null
 export const routes = [
   defineRoute(smsTemplateList, 'station', async ({ db, user }) => {
     const templates = await stationTemplates(db, user.station.id);
-    const defaultId = effectiveDefault(templates, user.station.defaultTemplateId);
+    const defaultId = effectiveDefault(templates, (await stationRecord(db, user)).defaultTemplateId);
     return ok({ smsTemplateList: templates.map((t) => templateRecord(t, defaultId)) });
   }),
 
@@ -111,9 +112,9 @@ export const routes = [
     return ok({}, '设置成功');
   }),
 
-  defineRoute(smsPreview, 'station', async ({ fields, user }) => {
+  defineRoute(smsPreview, 'station', async ({ db, fields, user }) => {
     const content = need(checkPreviewText(fields.text('smsContent')));
-    return ok(preview(content, user.station));
+    return ok(preview(content, await stationRecord(db, user)));
   }),
 ];
 

@@ -88,6 +88,26 @@ describe('the SQLite connections', () => {
     expect(await db.selectFrom('note').selectAll().execute()).toEqual([]);
   });
 
+  it('runs compiled selects on the reader outside transactions and on the writer inside them', async () => {
+    const db = await open(true);
+    await db.insertInto('note').values({ text: 'before' }).execute();
+    const texts = db.selectFrom('note').select('text').orderBy('id').compile();
+    const batch = openWrite(db);
+    await batch.written;
+    // Outside: the committed rows at once, while the batch holds the writer.
+    const outside = await Promise.race([db.executeQuery(texts), later(1000)]);
+    expect(outside).toEqual({ rows: [{ text: 'before' }] });
+    batch.commit();
+    await batch.done;
+    // Inside: the transaction's own uncommitted row.
+    const inside = await db.transaction().execute(async (trx) => {
+      await trx.insertInto('note').values({ text: 'mine' }).execute();
+      return (await trx.executeQuery(texts)).rows.map((r) => r.text);
+    });
+    expect(inside).toEqual(['before', 'in the batch', 'mine']);
+    await expect(db.executeQuery(db.selectFrom('nowhere').selectAll().compile())).rejects.toThrow(/no such table/);
+  });
+
   it('runs an in-memory database on its one connection', async () => {
     const db = await open(false);
     await db.transaction().execute((trx) => trx.insertInto('note').values({ text: 'kept' }).execute());

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { effectiveDays } from '../../src/domain/appUser';
 import { fenToYuan, yuanToFen } from '../../src/domain/money';
-import { DAY_MS, dateOf, dayRange, daysRange, formatTime, monthRange, todayRange } from '../../src/domain/time';
+import {
+  DAY_MS,
+  calendarDaysBetween,
+  dateOf,
+  dayRange,
+  daysRange,
+  formatTime,
+  monthRange,
+  todayRange,
+} from '../../src/domain/time';
 
 const SH = 'Asia/Shanghai';
 const at = (text: string) => Date.parse(text);
@@ -33,6 +42,23 @@ describe('days and months in the configured zone', () => {
   it('finds today around midnight', () => {
     expect(todayRange(at('2026-03-04T16:00:00Z'), SH).start).toBe(at('2026-03-04T16:00:00Z'));
     expect(todayRange(at('2026-03-04T15:59:59Z'), SH).start).toBe(at('2026-03-03T16:00:00Z'));
+  });
+
+  // Walking every 20 minutes across a clock change and two midnights: the remembered day and the day
+  // count agree with the wall dates read one by one.
+  it.each([
+    ['America/New_York', '2026-03-07T20:00:00Z'],
+    ['America/New_York', '2026-10-31T20:00:00Z'],
+    ['Australia/Lord_Howe', '2026-10-03T06:00:00Z'],
+    [SH, '2026-03-04T06:00:00Z'],
+  ])('keeps today and day counts right in %s from %s', (zone, from) => {
+    const first = at(from);
+    for (let t = first; t < first + 2 * DAY_MS; t += 20 * 60_000) {
+      expect(todayRange(t, zone)).toEqual(dayRange(dateOf(t, zone), zone));
+      const days = (Date.parse(dateOf(t, zone)) - Date.parse(dateOf(first, zone))) / DAY_MS;
+      expect(calendarDaysBetween(first, t, zone)).toBe(days);
+      expect(calendarDaysBetween(t, first, zone)).toBe(0 - days);
+    }
   });
 
   it('formats times as the phones show them', () => {

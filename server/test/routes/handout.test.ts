@@ -86,6 +86,21 @@ describeEachDialect('pickup search and hand-out', (dialect) => {
         mobileLast4: '5678',
         waybillStatus: 5,
       });
+      // Checked in out of id order: the search lists the one that has waited longer first.
+      await add('late', s.station.id, {
+        pickupCode: '456789',
+        packageMobile: '13800004321',
+        mobileLast4: '4321',
+        linkmanName: '李雷',
+        inLibraryTime: day + 5000,
+      });
+      await add('early', s.station.id, {
+        pickupCode: '567890',
+        packageMobile: '13811114321',
+        mobileLast4: '4321',
+        linkmanName: '李梅',
+        inLibraryTime: day - 5000,
+      });
       await add('foreign', other.station.id, {
         pickupCode: '123456',
         packageMobile: '13912345678',
@@ -105,6 +120,7 @@ describeEachDialect('pickup search and hand-out', (dialect) => {
       ['whole mobile number', '13912345678', ['wang']],
       ['last four digits of the mobile', '5678', ['wang', 'percent']],
       ['last four digits, other recipient', '1234', ['underscore']],
+      ['last four digits, oldest check-in first', '4321', ['early', 'late']],
       ['name', '王芳', ['wang']],
       ['beginning of the name', '王', ['wang', 'underscore']],
       ['"_" is only itself', '王_', ['underscore']],
