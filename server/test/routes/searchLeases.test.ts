@@ -30,14 +30,24 @@ describeEachDialect('code-shaped pickup searches over two app instances', (diale
     return app;
   };
 
+  /**
+   * Another database instance on the same data, as another process has. On PostgreSQL a pool of its own;
+   * SQLite allows one writer per thread (a second writer connection here would wait for the first one's
+   * lock while holding the very thread that would release it), so there the instance is a Kysely of its
+   * own over the same connection: its own leases, the same counters.
+   */
+  const otherInstance = () =>
+    dialect.name === 'sqlite' ? database.db.withoutPlugins() : createDatabase({ url: processUrl(database) });
+  const destroyOther = (db: Kysely<Database>) => (dialect.name === 'sqlite' ? undefined : db.destroy());
+
   beforeAll(async () => {
     database = await freshDatabase(dialect);
-    secondDb = createDatabase({ url: processUrl(database) });
+    secondDb = otherInstance();
     apps.push(await appOn(database.db), await appOn(secondDb));
   });
   afterAll(async () => {
     await Promise.all(apps.map((a) => a.close()));
-    await secondDb?.destroy();
+    if (secondDb) await destroyOther(secondDb);
     await database?.destroy();
   });
 
@@ -100,7 +110,7 @@ describeEachDialect('code-shaped pickup searches over two app instances', (diale
 
   it('serves hits from a lease without counting more attempts, and gives it back when the app closes', async () => {
     const s = await station();
-    const ownDb = createDatabase({ url: processUrl(database) });
+    const ownDb = otherInstance();
     const closing = await appOn(ownDb);
     try {
       for (let i = 0; i < 30; i++) expect((await s.search(closing, '555555')).returnList).toHaveLength(1);
@@ -108,7 +118,7 @@ describeEachDialect('code-shaped pickup searches over two app instances', (diale
       expect(await s.counted()).toBe(1);
     } finally {
       await closing.close();
-      await ownDb.destroy();
+      await destroyOther(ownDb);
     }
     expect(await s.counted()).toBe(0);
   });
