@@ -12,6 +12,7 @@
 //
 // `check`/`fail` count things that are no guesses (resends of a notice): check, act, then count.
 import { sql, type Kysely } from 'kysely';
+import { runTemplate, slot, template } from '../db/compiled';
 import type { Database, Db } from '../db/schema';
 
 export interface Limit {
@@ -56,9 +57,11 @@ export interface Counter {
   subject: string;
 }
 
-interface Held extends Counter {
+export interface Held extends Counter {
   /** The window the attempt was counted in, so a release never touches a later one. */
   resetAt: number;
+  /** The counter's count with this attempt. */
+  count: number;
 }
 
 export type Reservation =
@@ -78,23 +81,56 @@ class NotGranted extends Error {
   }
 }
 
-/** Counts one attempt on the counter unless it is at its limit; undefined when it is. */
-async function take(db: Db, { limit, subject }: Counter, now: number) {
-  const resetAt = now + limit.windowMs;
+// The statements proofs run on every attempt, built once per database (db/compiled.ts).
+function takeQuery(db: Db, slowdown: boolean) {
+  const now = slot<number>('now');
+  const resetAt = slot<number>('resetAt');
   const expired = sql<boolean>`${sql.ref('rateLimit.resetAt')} <= ${now}`;
   return db
     .insertInto('rateLimit')
-    .values({ kind: limit.kind, subject: subjectKey(subject), count: 1, resetAt })
+    .values({ kind: slot<string>('kind'), subject: slot<string>('subject'), count: 1, resetAt })
     .onConflict((oc) => {
       const update = oc.columns(['kind', 'subject']).doUpdateSet({
         count: sql<number>`case when ${expired} then 1 else ${sql.ref('rateLimit.count')} + 1 end`,
         resetAt: sql<number>`case when ${expired} then ${resetAt} else ${sql.ref('rateLimit.resetAt')} end`,
       });
-      if (limit.maxDelayMs !== undefined) return update;
-      return update.where((eb) => eb.or([expired, eb('rateLimit.count', '<', limit.max)]));
+      if (slowdown) return update;
+      return update.where((eb) => eb.or([expired, eb('rateLimit.count', '<', slot<number>('max'))]));
     })
-    .returning(['count', 'resetAt'])
-    .executeTakeFirst();
+    .returning(['count', 'resetAt']);
+}
+
+const checkQuery = (db: Db) =>
+  db
+    .selectFrom('rateLimit')
+    .select(['count', 'resetAt'])
+    .where('kind', '=', slot<string>('kind'))
+    .where('subject', '=', slot<string>('subject'));
+
+// Gives `n` attempts back, only within the window they were counted in.
+const releaseQuery = (db: Db) => {
+  const n = slot<number>('n');
+  return db
+    .updateTable('rateLimit')
+    .set({ count: sql<number>`case when ${sql.ref('count')} > ${n} then ${sql.ref('count')} - ${n} else 0 end` })
+    .where('kind', '=', slot<string>('kind'))
+    .where('subject', '=', slot<string>('subject'))
+    .where('resetAt', '=', slot<number>('resetAt'))
+    .where('count', '>', 0);
+};
+
+/** Counts one attempt on the counter unless it is at its limit; undefined when it is. */
+async function take(db: Db, { limit, subject }: Counter, now: number) {
+  const slowdown = limit.maxDelayMs !== undefined;
+  const query = template(db, slowdown ? 'rateLimit:take:slowdown' : 'rateLimit:take', () => takeQuery(db, slowdown));
+  const [row] = await runTemplate(db, query, {
+    kind: limit.kind,
+    subject: subjectKey(subject),
+    now,
+    resetAt: now + limit.windowMs,
+    ...(slowdown ? {} : { max: limit.max }),
+  });
+  return row;
 }
 
 /**
@@ -110,7 +146,7 @@ export async function reserve(db: Kysely<Database>, counters: readonly Counter[]
       for (const counter of counters) {
         const row = await take(trx, counter, now);
         if (!row) throw new NotGranted((await check(trx, counter.limit, counter.subject, now)).retryAfterMs);
-        held.push({ ...counter, resetAt: row.resetAt });
+        held.push({ ...counter, resetAt: row.resetAt, count: row.count });
         const { max, maxDelayMs } = counter.limit;
         if (maxDelayMs !== undefined) delayMs = Math.max(delayMs, slowdownDelay(row.count - max, maxDelayMs));
         else if (row.count >= max) blockedIfWrongMs = Math.max(blockedIfWrongMs, row.resetAt - now);
@@ -125,26 +161,30 @@ export async function reserve(db: Kysely<Database>, counters: readonly Counter[]
 
 /** Gives the attempts of a reservation back (the proof was right, or was never judged). */
 export async function release(db: Db, reservation: Reservation): Promise<void> {
-  if (!reservation.granted) return;
-  for (const { limit, subject, resetAt } of reservation.held) {
-    await db
-      .updateTable('rateLimit')
-      .set({ count: sql<number>`${sql.ref('count')} - 1` })
-      .where('kind', '=', limit.kind)
-      .where('subject', '=', subjectKey(subject))
-      .where('resetAt', '=', resetAt)
-      .where('count', '>', 0)
-      .execute();
+  if (reservation.granted) await releaseHeld(db, reservation.held);
+}
+
+/**
+ * Gives back one attempt per entry (several entries may name the same counter and window); an attempt
+ * whose window has ended meanwhile changes nothing.
+ */
+export async function releaseHeld(db: Db, held: readonly Held[]): Promise<void> {
+  const query = template(db, 'rateLimit:release', () => releaseQuery(db));
+  const groups = new Map<string, { held: Held; n: number }>();
+  for (const h of held) {
+    const key = JSON.stringify([h.limit.kind, subjectKey(h.subject), h.resetAt]);
+    const group = groups.get(key);
+    if (group) group.n++;
+    else groups.set(key, { held: h, n: 1 });
+  }
+  for (const { held: h, n } of groups.values()) {
+    await runTemplate(db, query, { kind: h.limit.kind, subject: subjectKey(h.subject), resetAt: h.resetAt, n });
   }
 }
 
 export async function check(db: Db, limit: Limit, subject: string, now: number): Promise<LimitState> {
-  const row = await db
-    .selectFrom('rateLimit')
-    .select(['count', 'resetAt'])
-    .where('kind', '=', limit.kind)
-    .where('subject', '=', subjectKey(subject))
-    .executeTakeFirst();
+  const query = template(db, 'rateLimit:check', () => checkQuery(db));
+  const [row] = await runTemplate(db, query, { kind: limit.kind, subject: subjectKey(subject) });
   if (!row || row.resetAt <= now) return { blocked: false, failures: 0, retryAfterMs: 0 };
   const blocked = row.count >= limit.max;
   return { blocked, failures: row.count, retryAfterMs: blocked ? row.resetAt - now : 0 };

@@ -9,6 +9,7 @@
 // sees a handful of such misses an hour (a recipient mistyping a code); enumeration reaches the ceiling at
 // once.
 import type { Kysely } from 'kysely';
+import { attemptLeasesOf, type LeaseGrant } from '../auth/attemptLeases';
 import { defineLimit, defineSlowdown, reserve, type Counter, type Limit, type Reservation } from '../auth/rateLimit';
 import type { Database } from '../db/schema';
 import { DAY_MS } from './time';
@@ -62,4 +63,20 @@ export function reserveProof(
   now: number,
 ): Promise<Reservation> {
   return reserve(db, proofCounters(kind, stationId, clientAddress), now);
+}
+
+/**
+ * An attempt of the kind held as a lease of this process (auth/attemptLeases): given back when the proof
+ * is right, consumed when it is wrong. For proofs where right ones are the common case (the search).
+ */
+export function leaseProof(
+  db: Kysely<Database>,
+  kind: ProofLimitKind,
+  stationId: number,
+  clientAddress: string,
+  now: number,
+): Promise<LeaseGrant> {
+  const counters = proofCounters(kind, stationId, clientAddress);
+  const key = [kind, ...counters.map((c) => c.subject)].join('\n');
+  return attemptLeasesOf(db).take(key, counters, now);
 }

@@ -5,6 +5,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { pickUp, pickupList, rejectionSave } from '@orvanta/protocol';
 import { verifySecret } from '../auth/password';
+import { attemptLeasesOf } from '../auth/attemptLeases';
 import { release, retryText, type Reservation } from '../auth/rateLimit';
 import {
   checkParcels,
@@ -23,13 +24,14 @@ import {
 } from '../domain/handout';
 import { findPickupMatches, markRefused, parcelsForAction } from '../domain/parcelQuery';
 import { PICKUP_CODE_MIN } from '../domain/pickupCode';
-import { reserveProof } from '../domain/proofLimits';
+import { leaseProof, reserveProof } from '../domain/proofLimits';
 import { signOff } from '../domain/signOff';
 import { ok, Refusal, STATUS } from '../reply';
 import { stationRecord, type StationUser } from '../auth/guard';
 import type { Database, Station } from '../db/schema';
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { defineRoute } from './route';
+import { defineRoute, type Services } from './route';
 
 /** The value of a check, or a refusal with its message. */
 export function need<T>(checked: Checked<T>): T {
@@ -99,16 +101,16 @@ export const routes = [
   defineRoute(pickupList, 'station', async ({ db, fields, user, now, config, clientAddress }) => {
     const keyword = fields.text('deliveryCode');
     const lookups = need(keywordLookups(keyword));
-    // A search by something that could be an issued code takes an attempt first and gives it back when it
-    // finds anything, so only misses count.
-    const reservation = couldBeIssuedCode(keyword)
-      ? await reserveProof(db, 'codeSearch', user.station.id, clientAddress, now)
+    // A search by something that could be an issued code holds an attempt while it runs: a hit gives it
+    // back to this process's leases, a miss keeps it counted, so only misses count.
+    const grant = couldBeIssuedCode(keyword)
+      ? await leaseProof(db, 'codeSearch', user.station.id, clientAddress, now)
       : undefined;
-    if (reservation && !reservation.granted) {
-      throw new Refusal(codeSearchLimited(reservation.retryAfterMs), STATUS.tooMany);
-    }
-    const rows = await findPickupMatches(db, user.station.id, lookups, LIST_CAP);
-    if (reservation && rows.length > 0) await release(db, reservation);
+    if (grant && !grant.granted) throw new Refusal(codeSearchLimited(grant.retryAfterMs), STATUS.tooMany);
+    const search = () => findPickupMatches(db, user.station.id, lookups, LIST_CAP);
+    const rows = grant
+      ? await attemptLeasesOf(db).judge(grant.lease, now, search, (found) => found.length > 0)
+      : await search();
     const returnList = rows.slice(0, LIST_CAP).map((row) => pickupRecord(row, now, config.timeZone));
     return ok({ returnList });
   }),
@@ -159,3 +161,10 @@ export const routes = [
     return ok({}, '已拒收');
   }),
 ];
+
+/** The search's attempt leases go back to the database when the app closes. */
+export async function plugin(app: FastifyInstance, services: Services): Promise<void> {
+  const leases = attemptLeasesOf(services.db);
+  leases.onError = (error) => app.log.warn({ err: error }, 'attempt leases not given back');
+  app.addHook('onClose', () => leases.close());
+}

@@ -1,6 +1,6 @@
 // Two server processes on one PostgreSQL: the proof limits live in the database, so a burst split over
 // both is judged no more often than the limit allows on one.
-import { login, pickUp } from '@orvanta/protocol';
+import { login, pickUp, pickupList } from '@orvanta/protocol';
 import { endpointPath } from '@orvanta/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, freshDatabase, processUrl, withSchemaLock, type TestDatabase } from '../helpers/db';
@@ -70,4 +70,19 @@ describe.runIf(postgres)('proof limits across two server processes [postgres]', 
     },
     60_000,
   );
+
+  it('judges exactly the limit of 100 parallel code-shaped searches that find nothing split over both', async () => {
+    const issued = await database.db.selectFrom('parcel').select('pickupCode').execute();
+    const taken = new Set(issued.map((p) => p.pickupCode));
+    const misses = Array.from({ length: 200 }, (_, i) => String(300000 + i)).filter((c) => !taken.has(c));
+    const replies = await Promise.all(
+      misses
+        .slice(0, 100)
+        .map((deliveryCode, i) =>
+          postForm(servers[i % 2].url + endpointPath(pickupList), { toKen, collectCode: '', deliveryCode }),
+        ),
+    );
+    expect(replies.filter((r) => r.statusCode === '200' && Array.isArray(r.returnList))).toHaveLength(20);
+    expect(replies.filter((r) => String(r.message).startsWith('取件码查询未找到的次数过多，'))).toHaveLength(80);
+  }, 60_000);
 });
