@@ -98,13 +98,14 @@ async function handOutWithProof(
 }
 
 export const routes = [
-  defineRoute(pickupList, 'station', async ({ db, fields, user, now, config, clientAddress }) => {
+  defineRoute(pickupList, 'station', async (ctx) => {
+    const { db, fields, user, now, config } = ctx;
     const keyword = fields.text('deliveryCode');
     const lookups = need(keywordLookups(keyword));
     // A search by something that could be an issued code holds an attempt while it runs: a hit gives it
     // back to this process's leases, a miss keeps it counted, so only misses count.
     const grant = couldBeIssuedCode(keyword)
-      ? await leaseProof(db, 'codeSearch', user.station.id, clientAddress, now)
+      ? await leaseProof(db, 'codeSearch', user.station.id, ctx.clientAddress, now)
       : undefined;
     if (grant && !grant.granted) throw new Refusal(codeSearchLimited(grant.retryAfterMs), STATUS.tooMany);
     const search = () => findPickupMatches(db, user.station.id, lookups, LIST_CAP);
