@@ -8,6 +8,7 @@
 //   same load without the batches.
 // Figures and ratios are printed, with the ratio each should reach; nothing is judged.
 //   BENCH_CONNECTIONS (10)  BENCH_READS (20000)  BENCH_SINGLE_SAVES (2000)  BENCH_BATCH_SAVES (100)
+//   BENCH_WARM_UP_READS (5000 per read path and server, before any is measured)
 import { spawn } from 'node:child_process';
 import { benchToken } from './lib/cached-db';
 import { freePort } from '../e2e/src/harness';
@@ -20,6 +21,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const READS = Number(process.env.BENCH_READS ?? 20000);
 const SINGLE_SAVES = Number(process.env.BENCH_SINGLE_SAVES ?? 2000);
 const BATCH_SAVES = Number(process.env.BENCH_BATCH_SAVES ?? 100);
+const WARM_UP_READS = Number(process.env.BENCH_WARM_UP_READS ?? 5000);
 const OTHER_STATIONS = 20;
 
 const { file, toKen, keywords } = await parcelsDatabase();
@@ -141,6 +143,18 @@ try {
   const shape = { connections: CONNECTIONS, amount: READS };
   const healthz = await healthzBaseline(server.url, shape);
   await runLoad({ label: 'warm-up', url: `${bare.url}/healthz`, connections: CONNECTIONS, amount: 5000 });
+  // Each read path of both servers runs a while before it is measured, so every figure is of code the
+  // engine has already compiled (the first run measured would otherwise pay for that alone).
+  const warmUps: [string, (n: number) => string][] = [
+    [`${server.url}/app/order/pickupList`, searchBody],
+    [`${server.url}/app/order/pickupList`, mobileSearchBody],
+    [`${server.url}/app/index/refreshIndex`, homeBody],
+    [`${bare.url}/bare/pickupList`, searchBody],
+    [`${bare.url}/bare/refreshIndex`, homeBody],
+  ];
+  for (const [url, body] of warmUps) {
+    await runLoad({ label: 'warm-up', url, connections: CONNECTIONS, amount: WARM_UP_READS, body });
+  }
   const bareHealthz = await runLoad({ ...shape, label: 'bare /healthz', url: `${bare.url}/healthz` });
   const reads = { ...shape, accept: succeeded };
   const search = await runLoad({

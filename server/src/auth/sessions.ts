@@ -1,7 +1,7 @@
 // Sign-in sessions. A token is 256 random bits handed to the phone once; the database keeps only its
 // SHA-256, so a copy of the database signs nobody in. A session ends by log-out, by a password change
 // (every session of the account) or after SESSION_IDLE_DAYS without use.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Account, Db, Session } from '../db/schema';
 import { DAY_MS } from '../domain/time';
 import { hashSecret } from './password';
@@ -11,7 +11,7 @@ export function newToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export interface DeviceInfo {

@@ -11,18 +11,11 @@ import { tokenHash } from './sessions';
 // Only what the guard checks and most handlers use; a handler that needs more of the station loads it
 // (`stationRecord` in auth/guard.ts). Reading every column of three tables on each request cost more than
 // the look-up itself.
-const SESSION_COLUMNS = [
-  'id',
-  'accountId',
-  'lastSeenAt',
-  'endedAt',
-  'mobileModel',
-  'currentLocation',
-] as const satisfies readonly (keyof Session)[];
+const SESSION_COLUMNS = ['id', 'lastSeenAt', 'endedAt'] as const satisfies readonly (keyof Session)[];
 
 const ACCOUNT_COLUMNS = ['id', 'loginName', 'type', 'disabled'] as const satisfies readonly (keyof Account)[];
 
-const STATION_COLUMNS = ['id', 'accountId', 'collectCode'] as const satisfies readonly (keyof Station)[];
+const STATION_COLUMNS = ['id', 'collectCode'] as const satisfies readonly (keyof Station)[];
 
 export type GuardSession = Pick<Session, (typeof SESSION_COLUMNS)[number]>;
 export type GuardAccount = Pick<Account, (typeof ACCOUNT_COLUMNS)[number]>;
@@ -31,6 +24,8 @@ export type StationKey = Pick<Station, (typeof STATION_COLUMNS)[number]>;
 
 /** Which of the account's own records the query joins. */
 export type Holder = 'station' | 'courier';
+
+const TEMPLATE_KEY: Record<Holder, string> = { station: 'signedIn:station', courier: 'signedIn:courier' };
 
 const prefixed = <T extends string, P extends string>(table: T, prefix: P, columns: readonly string[]) =>
   columns.map((c) => `${table}.${c} as ${prefix}${c}`);
@@ -51,9 +46,15 @@ function buildQuery(db: Kysely<Database>, holder: Holder) {
   return query as Compilable<Record<string, unknown>>;
 }
 
-function pick<T>(row: Record<string, unknown>, prefix: string, columns: readonly string[]): T {
+/** Each column beside its alias in the row, worked out once. */
+const aliased = (prefix: string, columns: readonly string[]) => columns.map((c) => [c, `${prefix}${c}`] as const);
+const SESSION_ALIASES = aliased('session_', SESSION_COLUMNS);
+const ACCOUNT_ALIASES = aliased('account_', ACCOUNT_COLUMNS);
+const STATION_ALIASES = aliased('station_', STATION_COLUMNS);
+
+function pick<T>(row: Record<string, unknown>, aliases: readonly (readonly [string, string])[]): T {
   const out: Record<string, unknown> = {};
-  for (const c of columns) out[c] = row[`${prefix}${c}`];
+  for (const [column, alias] of aliases) out[column] = row[alias];
   return out as T;
 }
 
@@ -73,7 +74,7 @@ function courierOf(row: Record<string, unknown>, sqlText: string): Courier | nul
 
 function stationOf(row: Record<string, unknown>): StationKey | null {
   if (row.station_id === null || row.station_id === undefined) return null;
-  return pick<StationKey>(row, 'station_', STATION_COLUMNS);
+  return pick<StationKey>(row, STATION_ALIASES);
 }
 
 export interface SignedIn {
@@ -97,13 +98,13 @@ export async function findSignedIn(
   idleDays: number,
 ): Promise<SignedIn | null> {
   if (token === '' || token.length > 200) return null;
-  const query = template(db, `signedIn:${holder}`, () => buildQuery(db as Kysely<Database>, holder));
+  const query = template(db, TEMPLATE_KEY[holder], () => buildQuery(db as Kysely<Database>, holder));
   const [row] = await runTemplate<Record<string, unknown>>(db, query, { tokenHash: tokenHash(token) });
   if (!row || row.session_endedAt !== null || row.account_disabled) return null;
   if (now - Number(row.session_lastSeenAt) > idleDays * DAY_MS) return null;
   return {
-    session: pick<GuardSession>(row, 'session_', SESSION_COLUMNS),
-    account: pick<GuardAccount>(row, 'account_', ACCOUNT_COLUMNS),
+    session: pick<GuardSession>(row, SESSION_ALIASES),
+    account: pick<GuardAccount>(row, ACCOUNT_ALIASES),
     station: holder === 'station' ? stationOf(row) : null,
     courier: holder === 'courier' ? courierOf(row, query.sql) : null,
   };

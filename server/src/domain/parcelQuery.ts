@@ -110,9 +110,16 @@ export async function findPickupMatches(
 ): Promise<ParcelRow[]> {
   if (presentKinds(lookups).length === 0) return [];
   const { query, values } = pickupSearchQuery(db, stationId, lookups, cap);
-  const byId = new Map<number, ParcelRow>();
-  for (const row of await runTemplate(db, query, values)) byId.set(row.id, normalise(row));
-  return [...byId.values()];
+  // A parcel that two look-ups find comes once, where it first came (the rows come in check-in order).
+  const seen = new Set<number>();
+  const found: ParcelRow[] = [];
+  for (const row of await runTemplate(db, query, values)) {
+    if (seen.has(row.id)) continue;
+    seen.add(row.id);
+    row.inLibraryTime = row.inLibraryTime === null ? null : Number(row.inLibraryTime);
+    found.push(row);
+  }
+  return found;
 }
 
 function normalise<R extends { inLibraryTime: number | null }>(row: R): R {
