@@ -47,6 +47,9 @@ const STATIC_PATH = /^\/(?:assets\/|static\/|[^/]*\.[a-z0-9]+$|$)/i;
 // One line per request, written when the reply has gone: method, URL (its secrets redacted), status and
 // time only; bodies (passwords, tokens) are never logged. Static files log at the debug level, so `info` shows the API.
 function logRequests(app: FastifyInstance): void {
+  // Below the info level no request line is ever written: no hook then (debug implies info).
+  const levels = app.log as typeof app.log & { isLevelEnabled?: (level: string) => boolean };
+  if (levels.isLevelEnabled && !levels.isLevelEnabled('info')) return;
   app.addHook('onResponse', (request, reply, done) => {
     const isStatic = STATIC_PATH.test(request.url.split('?')[0]);
     // Building the line costs more than the request's own work on the hot paths: only when it is written

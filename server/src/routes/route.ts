@@ -68,7 +68,7 @@ export function routeUrl(endpoint: Pick<Endpoint, 'root' | 'path'>): string {
 export function mountRoutes(app: FastifyInstance, services: Services, routes: readonly AnyRoute[]): void {
   for (const route of routes) {
     const declared = route.endpoint.fields as readonly string[];
-    app.post(routeUrl(route.endpoint), async (request, reply) => {
+    app.post(routeUrl(route.endpoint), async (request) => {
       const now = services.clock();
       try {
         const fields = readFields(declared, request.body);
@@ -95,12 +95,12 @@ export function mountRoutes(app: FastifyInstance, services: Services, routes: re
           log: request.log,
           request,
         });
-        return reply.send(body);
+        return body;
       } catch (error) {
-        if (error instanceof Refusal) return reply.send(error.reply());
+        if (error instanceof Refusal) return error.reply();
         if (isBusy(error)) {
           request.log.warn({ err: error }, 'database busy');
-          return reply.send(busyRefusal().reply());
+          return busyRefusal().reply();
         }
         throw error;
       }
