@@ -56,10 +56,31 @@ export class StatementCache {
   }
 }
 
+// Rows come from SQLite as arrays and become objects here: better-sqlite3 builds each row object through
+// V8's API, which costs more than filling one in JavaScript with the names read once per statement.
+const columnNames = new WeakMap<SQLite.Statement, string[]>();
+
+function rowsOf<R>(statement: SQLite.Statement, parameters: unknown[]): R[] {
+  let names = columnNames.get(statement);
+  if (!names) {
+    statement.raw(true);
+    columnNames.set(statement, (names = statement.columns().map((column) => column.name)));
+  }
+  const arrays = statement.all(parameters) as unknown[][];
+  const rows = new Array<R>(arrays.length);
+  for (let i = 0; i < arrays.length; i++) {
+    const values = arrays[i];
+    const row: Record<string, unknown> = {};
+    for (let c = 0; c < names.length; c++) row[names[c]] = values[c];
+    rows[i] = row as R;
+  }
+  return rows;
+}
+
 function run<R>(cache: StatementCache, query: CompiledQuery): QueryResult<R> {
   const statement = cache.prepare(query.sql);
   const parameters = query.parameters as unknown[];
-  if (statement.reader) return { rows: statement.all(parameters) as R[] };
+  if (statement.reader) return { rows: rowsOf<R>(statement, parameters) };
   const { changes, lastInsertRowid } = statement.run(parameters);
   return {
     insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
