@@ -1,6 +1,7 @@
 // The server's hot paths beside their yardsticks, in one run on the database of 1,000,000 parcels:
 // - the pickup search by code (with its count of code guesses), by whole mobile (without) and the home
-//   figures ("/index/refreshIndex") against a bare Fastify route
+//   figures ("/index/refreshIndex") against a bare Fastify route (for the search also against the bare
+//   route running the same three look-ups a six-digit keyword takes: code, waybill number, name)
 //   (lib/bare-server.ts) that runs the least SQL with cached statements, and against /healthz;
 // - the single check-in and the 50-parcel batch against the same writes as plain prepared statements in
 //   one transaction (lib/plain-writes.ts);
@@ -175,6 +176,12 @@ try {
     url: `${bare.url}/bare/pickupList`,
     body: searchBody,
   });
+  const bareSearchAll = await runLoad({
+    ...reads,
+    label: 'bare, same look-ups',
+    url: `${bare.url}/bare/pickupListAll`,
+    body: searchBody,
+  });
   const home = await runLoad({
     ...reads,
     label: 'refreshIndex',
@@ -229,6 +236,7 @@ try {
     search,
     mobileSearch,
     bareSearch,
+    bareSearchAll,
     home,
     bareHome,
     single,
@@ -248,6 +256,10 @@ try {
     '≥ 0.50',
   );
   line('search by code p99 ÷ /healthz p99', ratioText(search.p99, hzP99), '≤ 3');
+  console.log(
+    `${'  (beside the bare route running the same three look-ups)'.padEnd(58)}` +
+      `${ratioText(search.requestsPerSecond, bareSearchAll.requestsPerSecond).padStart(10)}`,
+  );
   line(
     'search by mobile req/s ÷ bare search req/s',
     ratioText(mobileSearch.requestsPerSecond, bareSearch.requestsPerSecond),

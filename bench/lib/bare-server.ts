@@ -1,5 +1,6 @@
 // The yardstick server: a bare Fastify route per endpoint that runs the least SQL the endpoint needs with
-// cached better-sqlite3 statements (one authentication join, then one look-up), and formats times with a
+// cached better-sqlite3 statements (one authentication join, then one look-up; `/bare/pickupListAll` the
+// three look-ups the endpoint runs for a keyword of six digits), and formats times with a
 // fixed offset. Nothing else: no envelope, no checks beyond the token. Run as its own process:
 //   node --import tsx lib/bare-server.ts <database file> <port>
 import { createHash } from 'node:crypto';
@@ -21,6 +22,20 @@ const byCode = db.prepare(
   `select id, courierId, expressName, expressAttribute, waybillNo, category, shelfNumber, inLibraryTime,
      linkmanName, packageMobile, remarks from parcel
      where stationId = ? and waybillStatus = 0 and pickupCode = ? limit 200`,
+);
+// The same look-ups the endpoint runs for a keyword of six digits: the pickup code, the waybill number
+// and the beginning of the name, each limited, in check-in order.
+const byCodeWaybillName = db.prepare(
+  `select * from (select id, courierId, expressName, expressAttribute, waybillNo, category, shelfNumber,
+       inLibraryTime, linkmanName, packageMobile, remarks from parcel
+       where stationId = ? and waybillStatus = 0 and pickupCode = ? limit 200)
+   union all select * from (select id, courierId, expressName, expressAttribute, waybillNo, category, shelfNumber,
+       inLibraryTime, linkmanName, packageMobile, remarks from parcel
+       where stationId = ? and waybillStatus = 0 and waybillNo = ? limit 200)
+   union all select * from (select id, courierId, expressName, expressAttribute, waybillNo, category, shelfNumber,
+       inLibraryTime, linkmanName, packageMobile, remarks from parcel
+       where stationId = ? and waybillStatus = 0 and linkmanName >= ? and linkmanName < ? limit 200)
+   order by inLibraryTime, id`,
 );
 const inToday = db.prepare(
   'select count(*) as n from parcel where stationId = ? and inLibraryTime >= ? and inLibraryTime < ?',
@@ -65,6 +80,30 @@ app.post('/bare/pickupList', async (request) => {
   if (stationId === null) return SIGNED_OUT;
   const rows = byCode.all(stationId, form.deliveryCode) as { inLibraryTime: number; category: string }[];
   const returnList = rows.map((r) => ({ ...r, inLibraryTime: time(r.inLibraryTime) }));
+  return { statusCode: '200', message: '', returnList };
+});
+
+app.post('/bare/pickupListAll', async (request) => {
+  const form = request.body as Form;
+  const stationId = stationOf(form);
+  if (stationId === null) return SIGNED_OUT;
+  const keyword = form.deliveryCode;
+  const rows = byCodeWaybillName.all(
+    stationId,
+    keyword,
+    stationId,
+    keyword.toUpperCase(),
+    stationId,
+    keyword,
+    keyword + '\u{10FFFF}',
+  ) as { id: number; inLibraryTime: number; category: string }[];
+  const seen = new Set<number>();
+  const returnList = [];
+  for (const r of rows) {
+    if (seen.has(r.id)) continue;
+    seen.add(r.id);
+    returnList.push({ ...r, inLibraryTime: time(r.inLibraryTime) });
+  }
   return { statusCode: '200', message: '', returnList };
 });
 
