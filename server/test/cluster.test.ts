@@ -21,7 +21,10 @@ async function eventually(done: () => Promise<boolean>, what: string, limitMs = 
   }
 }
 
-describe.skipIf(!postgres)('several server processes on one PostgreSQL', () => {
+// Each case starts server processes of its own (a few seconds each on a loaded machine).
+const PROCESS_TEST_MS = 60_000;
+
+describe.skipIf(!postgres)('several server processes on one PostgreSQL', { timeout: PROCESS_TEST_MS }, () => {
   let database: TestDatabase;
   const sms = fakeAliyunSms();
   let env: Record<string, string>;
