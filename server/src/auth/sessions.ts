@@ -126,11 +126,7 @@ export function noteSessionUse(db: Db, session: Pick<Session, 'id' | 'lastSeenAt
   if (!pending) touching.set(db, (pending = new Set()));
   if (pending.has(session.id)) return;
   pending.add(session.id);
-  db.updateTable('session')
-    .set({ lastSeenAt: now })
-    .where('id', '=', session.id)
-    .where('lastSeenAt', '<', now)
-    .execute()
+  touchSession(db, session, now)
     .catch(() => undefined)
     .finally(() => pending.delete(session.id));
 }
@@ -138,7 +134,7 @@ export function noteSessionUse(db: Db, session: Pick<Session, 'id' | 'lastSeenAt
 /** Refreshes last-seen (at most once a minute, to keep reads cheap) and, when given, the device facts. */
 export async function touchSession(
   db: Db,
-  session: Pick<Session, 'id' | 'lastSeenAt' | 'mobileModel' | 'currentLocation'>,
+  session: Pick<Session, 'id' | 'lastSeenAt'> & Partial<Pick<Session, 'mobileModel' | 'currentLocation'>>,
   now: number,
   device?: Partial<DeviceInfo>,
 ): Promise<void> {
