@@ -127,11 +127,11 @@ function hasTokenParameter(query: string): boolean {
 }
 
 /**
- * The security headers of every reply (helmet's set with the app's policy). They are the same for every
- * request, so helmet's middleware runs once, on a reply that only records what it sets; each request then
- * gets the finished set instead of building the policy again.
+ * The security headers of documents and files (helmet's set with the app's policy). They are the same for
+ * every request, so helmet's middleware runs once, on a reply that only records what it sets; each request
+ * then gets the finished set instead of building the policy again.
  */
-export function securityHeaders(): Readonly<Record<string, string>> {
+function helmetHeaders(): Readonly<Record<string, string>> {
   const headers: Record<string, string> = {};
   const recorder = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -155,6 +155,33 @@ export function securityHeaders(): Readonly<Record<string, string>> {
   return Object.freeze(headers);
 }
 
+let documentSet: Readonly<Record<string, string>> | undefined;
+
+/** The headers of every reply a browser may show as a page or load as a file. */
+export function documentHeaders(): Readonly<Record<string, string>> {
+  documentSet ??= helmetHeaders();
+  return documentSet;
+}
+
+/**
+ * The headers of an API reply (data, never a page): what still acts on a response that is not rendered.
+ * No caching, no sniffing into another type, no framing and no loading by other sites, HTTPS from then
+ * on, and a policy that lets nothing run should it be opened as a page. The document-only headers
+ * (opener policy, origin cluster, referrer, DNS prefetch, download and XSS-filter switches) act only on
+ * rendered pages; leaving them off halves the header block of every API call.
+ */
+export function apiHeaders(): Readonly<Record<string, string>> {
+  const document = documentHeaders();
+  return Object.freeze({
+    'cache-control': 'no-store',
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'cross-origin-resource-policy': document['cross-origin-resource-policy'],
+    'strict-transport-security': document['strict-transport-security'],
+    'x-content-type-options': document['x-content-type-options'],
+    'x-frame-options': document['x-frame-options'],
+  });
+}
+
 /** JSON replies carry data: never kept by a browser or a shared cache. */
 const noStoreJson: onSendHookHandler = (_request, reply, payload, done) => {
   const type = reply.getHeader('content-type');
@@ -163,12 +190,13 @@ const noStoreJson: onSendHookHandler = (_request, reply, payload, done) => {
 };
 
 export async function hardenTransport(app: FastifyInstance): Promise<void> {
-  const security = securityHeaders();
-  // Every POST is an API call whose reply is data: its no-store goes out with the security headers, so
-  // the hot paths run no reply hook. Other methods (files, pages) decide per reply, below.
-  const apiReply = Object.freeze({ ...security, 'cache-control': 'no-store' });
+  const document = documentHeaders();
+  // Every POST is an API call whose reply is data: it gets the API headers up front, so the hot paths
+  // run no reply hook (a route that answers a POST with a page sets the document headers itself). Other
+  // methods (files, pages) get the document headers and decide caching per reply, below.
+  const api = apiHeaders();
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.method === 'POST' ? apiReply : security);
+    reply.headers(request.method === 'POST' ? api : document);
     // A token in the address ends up in proxies' logs and browser histories: refused, whatever the route.
     const query = request.url.indexOf('?');
     if (query >= 0 && hasTokenParameter(request.url.slice(query + 1))) {

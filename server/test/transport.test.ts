@@ -140,6 +140,36 @@ describe('headers', () => {
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
+
+  it('gives API replies the headers that act on data and a page the whole set', async () => {
+    const api = await app.inject({
+      method: 'POST',
+      url: `/app${refreshIndex.path}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'toKen=x',
+    });
+    expect(api.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'cross-origin-resource-policy': 'same-origin',
+      'x-frame-options': 'DENY',
+      'strict-transport-security': expect.stringContaining('max-age='),
+    });
+    expect(api.headers).not.toHaveProperty('cross-origin-opener-policy');
+
+    // A page answering a POST (the self-pickup form) still carries the document headers.
+    const page = await app.inject({
+      method: 'POST',
+      url: '/self/NOPE',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'mobile=1&code=1',
+    });
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.headers).toMatchObject({
+      'cross-origin-opener-policy': 'same-origin',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
+  });
 });
 
 describe('slow clients', () => {

@@ -32,7 +32,7 @@ import { DAY_MS } from '../domain/time';
 import { signOff } from '../domain/signOff';
 import { CHANGED_MEANWHILE, need } from './handout';
 import { ok, Refusal } from '../reply';
-import { publicRoot } from '../transport';
+import { documentHeaders, publicRoot } from '../transport';
 import { defineRoute, type Services } from './route';
 
 const IN_STOCK_ONLY = [WAYBILL_STATUS.inStock] as const;
@@ -133,8 +133,10 @@ export function selfPickupPage(station: Station, state: PageState): string {
 const NOT_FOUND_PAGE = page('扫码自提', '<h1>未找到该代收点</h1><p>请确认扫描的是代收点张贴的二维码。</p>');
 
 function sendPage(reply: FastifyReply, status: number, html: string) {
+  // The form posts back to this page, and a POST gets only the API headers: a page carries the whole set.
   return reply
     .code(status)
+    .headers(documentHeaders())
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
