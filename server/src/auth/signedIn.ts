@@ -46,17 +46,20 @@ function buildQuery(db: Kysely<Database>, holder: Holder) {
   return query as Compilable<Record<string, unknown>>;
 }
 
-/** Each column beside its alias in the row, worked out once. */
-const aliased = (prefix: string, columns: readonly string[]) => columns.map((c) => [c, `${prefix}${c}`] as const);
-const SESSION_ALIASES = aliased('session_', SESSION_COLUMNS);
-const ACCOUNT_ALIASES = aliased('account_', ACCOUNT_COLUMNS);
-const STATION_ALIASES = aliased('station_', STATION_COLUMNS);
+// The guard's records read out of the row property by property: these run on every request, and a
+// loop over alias names made every read and write a keyed one on objects of changing shape.
+const sessionOf = (row: Record<string, unknown>): GuardSession => ({
+  id: row.session_id as number,
+  lastSeenAt: row.session_lastSeenAt as number,
+  endedAt: row.session_endedAt as number | null,
+});
 
-function pick<T>(row: Record<string, unknown>, aliases: readonly (readonly [string, string])[]): T {
-  const out: Record<string, unknown> = {};
-  for (const [column, alias] of aliases) out[column] = row[alias];
-  return out as T;
-}
+const accountOf = (row: Record<string, unknown>): GuardAccount => ({
+  id: row.account_id as number,
+  loginName: row.account_loginName as string,
+  type: row.account_type as GuardAccount['type'],
+  disabled: row.account_disabled as GuardAccount['disabled'],
+});
 
 const isOwnColumn = (key: string) => !key.startsWith('session_') && !key.startsWith('account_');
 // The courier's columns of each query text, read from its first row (the same text gives the same columns).
@@ -74,7 +77,7 @@ function courierOf(row: Record<string, unknown>, sqlText: string): Courier | nul
 
 function stationOf(row: Record<string, unknown>): StationKey | null {
   if (row.station_id === null || row.station_id === undefined) return null;
-  return pick<StationKey>(row, STATION_ALIASES);
+  return { id: row.station_id as number, collectCode: row.station_collectCode as string };
 }
 
 export interface SignedIn {
@@ -103,8 +106,8 @@ export async function findSignedIn(
   if (!row || row.session_endedAt !== null || row.account_disabled) return null;
   if (now - Number(row.session_lastSeenAt) > idleDays * DAY_MS) return null;
   return {
-    session: pick<GuardSession>(row, SESSION_ALIASES),
-    account: pick<GuardAccount>(row, ACCOUNT_ALIASES),
+    session: sessionOf(row),
+    account: accountOf(row),
     station: holder === 'station' ? stationOf(row) : null,
     courier: holder === 'courier' ? courierOf(row, query.sql) : null,
   };

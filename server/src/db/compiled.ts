@@ -38,7 +38,7 @@ export function bind<R>(query: CompiledQuery<R>, values: Record<string, unknown>
     if (value === undefined) throw new Error(`no value for the query slot ${p[SLOT]}`);
     return value;
   });
-  return { ...query, parameters };
+  return { query: query.query, queryId: query.queryId, sql: query.sql, parameters };
 }
 
 export async function runTemplate<R>(db: Db, query: CompiledQuery<R>, values: Record<string, unknown>): Promise<R[]> {

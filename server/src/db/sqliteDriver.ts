@@ -28,9 +28,19 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** Most statements a connection keeps prepared; the least recently used ones go first. */
 export const STATEMENT_CACHE_SIZE = 500;
 
-/** A bounded map of SQL text to its prepared statement, least recently used first. */
+interface CachedStatement {
+  statement: SQLite.Statement;
+  lastUse: number;
+}
+
+/**
+ * A bounded map of SQL text to its prepared statement. A hit only notes when it was used; the least
+ * recently used statement is looked for when a new one would pass the capacity, which is rare once the
+ * hot queries are prepared (reordering the map on every hit cost more than the look-up).
+ */
 export class StatementCache {
-  readonly #statements = new Map<string, SQLite.Statement>();
+  readonly #statements = new Map<string, CachedStatement>();
+  #uses = 0;
 
   constructor(
     readonly database: SQLite.Database,
@@ -44,36 +54,53 @@ export class StatementCache {
   prepare(sql: string): SQLite.Statement {
     const cached = this.#statements.get(sql);
     if (cached) {
-      // Re-inserting moves the statement to the young end.
-      this.#statements.delete(sql);
-      this.#statements.set(sql, cached);
-      return cached;
+      cached.lastUse = ++this.#uses;
+      return cached.statement;
     }
     const statement = this.database.prepare(sql);
-    this.#statements.set(sql, statement);
-    if (this.#statements.size > this.capacity) this.#statements.delete(this.#statements.keys().next().value!);
+    if (this.#statements.size >= this.capacity) this.#dropLeastRecentlyUsed();
+    this.#statements.set(sql, { statement, lastUse: ++this.#uses });
     return statement;
+  }
+
+  #dropLeastRecentlyUsed(): void {
+    let oldest: string | undefined;
+    let oldestUse = Infinity;
+    for (const [sql, { lastUse }] of this.#statements) {
+      if (lastUse < oldestUse) [oldest, oldestUse] = [sql, lastUse];
+    }
+    if (oldest !== undefined) this.#statements.delete(oldest);
   }
 }
 
+type RowMaker = (values: unknown[]) => Record<string, unknown>;
+
+/**
+ * A function that turns one row's values into an object with the statement's column names, written as
+ * one object literal so every row of the statement gets the same shape at once. Filling an object name
+ * by name in a loop went through V8's slow keyed stores and a map transition per column and row. The
+ * names are the statement's own columns, each written as a JSON string literal (a name twice keeps its
+ * last value, as before; "__proto__" is written as a computed key, so it is a column, not the prototype).
+ */
+function rowMaker(names: readonly string[]): RowMaker {
+  const key = (name: string) => (name === '__proto__' ? `[${JSON.stringify(name)}]` : JSON.stringify(name));
+  const properties = names.map((name, i) => `${key(name)}: v[${i}]`).join(', ');
+  return new Function('v', `return { ${properties} };`) as RowMaker;
+}
+
 // Rows come from SQLite as arrays and become objects here: better-sqlite3 builds each row object through
-// V8's API, which costs more than filling one in JavaScript with the names read once per statement.
-const columnNames = new WeakMap<SQLite.Statement, string[]>();
+// V8's API, which costs more than the literal of a row maker made once per statement.
+const rowMakers = new WeakMap<SQLite.Statement, RowMaker>();
 
 function rowsOf<R>(statement: SQLite.Statement, parameters: unknown[]): R[] {
-  let names = columnNames.get(statement);
-  if (!names) {
+  let make = rowMakers.get(statement);
+  if (!make) {
     statement.raw(true);
-    columnNames.set(statement, (names = statement.columns().map((column) => column.name)));
+    rowMakers.set(statement, (make = rowMaker(statement.columns().map((column) => column.name))));
   }
   const arrays = statement.all(parameters) as unknown[][];
   const rows = new Array<R>(arrays.length);
-  for (let i = 0; i < arrays.length; i++) {
-    const values = arrays[i];
-    const row: Record<string, unknown> = {};
-    for (let c = 0; c < names.length; c++) row[names[c]] = values[c];
-    rows[i] = row as R;
-  }
+  for (let i = 0; i < arrays.length; i++) rows[i] = make(arrays[i]) as R;
   return rows;
 }
 

@@ -66,8 +66,34 @@ function presentKinds(lookups: KeywordLookups): LookupKind[] {
   return KIND_ORDER.filter((kind) => lookups[kind]);
 }
 
+/** The kinds present as bits in KIND_ORDER: a number that names the statement without building text. */
+function kindMask(lookups: KeywordLookups): number {
+  let mask = 0;
+  for (let i = 0; i < KIND_ORDER.length; i++) if (lookups[KIND_ORDER[i]]) mask |= 1 << i;
+  return mask;
+}
+
+// The template key of each set of kinds and cap, made once: the key of a search is then a string whose
+// hash is already known, not one joined anew for every search.
+const searchKeys = new Map<number, string[]>();
+
+function searchKey(mask: number, cap: number, kinds: () => LookupKind[]): string {
+  let byMask = searchKeys.get(cap);
+  if (!byMask) searchKeys.set(cap, (byMask = []));
+  return (byMask[mask] ??= `pickup:${kinds().join('+')}:${cap}`);
+}
+
+// Every member written out: one shape for every keyword, built at once (a spread of the lookups was not).
 function lookupValues(stationId: number, lookups: KeywordLookups): Record<string, unknown> {
-  return { ...lookups, stationId, nameUpper: lookups.namePrefix ? prefixUpperBound(lookups.namePrefix) : undefined };
+  return {
+    stationId,
+    pickupCode: lookups.pickupCode,
+    waybillNo: lookups.waybillNo,
+    mobile: lookups.mobile,
+    mobileLast4: lookups.mobileLast4,
+    namePrefix: lookups.namePrefix,
+    nameUpper: lookups.namePrefix ? prefixUpperBound(lookups.namePrefix) : undefined,
+  } satisfies Record<keyof KeywordLookups | 'stationId' | 'nameUpper', unknown>;
 }
 
 /**
@@ -88,9 +114,9 @@ export function pickupMatchQueries(db: Db, stationId: number, lookups: KeywordLo
  * UNION ALL, compiled once per set of kinds.
  */
 export function pickupSearchQuery(db: Db, stationId: number, lookups: KeywordLookups, cap: number) {
-  const kinds = presentKinds(lookups);
-  const query = template(db, `pickup:${kinds.join('+')}:${cap}`, () => {
-    const parts = kinds.map((kind) => db.selectFrom(lookupQuery(db, kind, cap).as(kind)).selectAll());
+  const key = searchKey(kindMask(lookups), cap, () => presentKinds(lookups));
+  const query = template(db, key, () => {
+    const parts = presentKinds(lookups).map((kind) => db.selectFrom(lookupQuery(db, kind, cap).as(kind)).selectAll());
     // Oldest check-in first, then by id (the parcel that has waited longest on top).
     return parts
       .slice(1)
@@ -108,7 +134,7 @@ export async function findPickupMatches(
   lookups: KeywordLookups,
   cap: number,
 ): Promise<ParcelRow[]> {
-  if (presentKinds(lookups).length === 0) return [];
+  if (kindMask(lookups) === 0) return [];
   const { query, values } = pickupSearchQuery(db, stationId, lookups, cap);
   // A parcel that two look-ups find comes once, where it first came (the rows come in check-in order).
   const seen = new Set<number>();

@@ -73,50 +73,72 @@ function namesOf(declared: readonly string[]): ReadonlySet<string> {
 const hasInvisible = (value: string | string[]) =>
   typeof value === 'string' ? INVISIBLE_FORMATTING.test(value) : value.some((v) => INVISIBLE_FORMATTING.test(v));
 
+/**
+ * The fields of one request. Types are checked when it is made; the frozen copy `body` is made only when
+ * a handler asks for the whole form: the hot routes read two or three fields and never need it.
+ */
+class FormFields<F extends string> implements Fields<F> {
+  readonly read = new Set<string>();
+  #body: FormBody | undefined;
+
+  constructor(
+    private readonly declared: readonly F[],
+    private readonly names: ReadonlySet<string>,
+    private readonly source: Record<string, unknown>,
+  ) {}
+
+  text(name: F): string {
+    const value = this.#note(name);
+    if (typeof value === 'string') return value;
+    if (value === undefined) return '';
+    if (value.length === 1) return value[0];
+    throw new Refusal('请求数据重复，请重新提交');
+  }
+
+  list(name: F): string[] {
+    const value = this.#note(name);
+    if (value === undefined) return [];
+    return typeof value === 'string' ? [value] : [...value];
+  }
+
+  has(name: F): boolean {
+    return this.#note(name) !== undefined;
+  }
+
+  get body(): FormBody {
+    if (!this.#body) {
+      const body: Record<string, FormValue> = {};
+      for (const name of this.declared) {
+        const value = this.#note(name);
+        if (value !== undefined) body[name] = typeof value === 'string' ? value : [...value];
+      }
+      this.#body = Object.freeze(body);
+    }
+    return this.#body;
+  }
+
+  /** The declared field's value (checked to be text when the fields were made), noted as read. */
+  #note(name: string): string | string[] | undefined {
+    if (!this.names.has(name)) throw new UndeclaredField(`field "${name}" is not part of this endpoint`);
+    this.read.add(name);
+    if (!Object.prototype.hasOwnProperty.call(this.source, name)) return undefined;
+    const value = this.source[name] as string | string[] | undefined;
+    if (value !== undefined && !UNCHECKED.test(name) && hasInvisible(value)) {
+      throw new Refusal(invalidCharacters(fieldLabel(name)));
+    }
+    return value;
+  }
+}
+
+const isText = (value: unknown): value is string | string[] =>
+  typeof value === 'string' || (Array.isArray(value) && value.every((v) => typeof v === 'string'));
+
 export function readFields<F extends string>(declared: readonly F[], raw: unknown): Fields<F> {
   const source = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-  const names = namesOf(declared);
-  const body: Record<string, FormValue> = {};
   for (const name of declared) {
     if (!Object.prototype.hasOwnProperty.call(source, name)) continue;
     const value = source[name];
-    if (typeof value === 'string') body[name] = value;
-    else if (Array.isArray(value) && value.every((v) => typeof v === 'string')) body[name] = [...value];
-    else if (value !== undefined) throw new Refusal(`${fieldLabel(name)}格式不正确`);
+    if (value !== undefined && !isText(value)) throw new Refusal(`${fieldLabel(name)}格式不正确`);
   }
-  Object.freeze(body);
-  const read = new Set<string>();
-  const note = (name: string) => {
-    if (!names.has(name)) throw new UndeclaredField(`field "${name}" is not part of this endpoint`);
-    read.add(name);
-    const value = body[name];
-    if (value === undefined || UNCHECKED.test(name)) return;
-    if (hasInvisible(value)) throw new Refusal(invalidCharacters(fieldLabel(name)));
-  };
-  return {
-    text(name) {
-      note(name);
-      const value = body[name];
-      if (Array.isArray(value)) {
-        if (value.length === 1) return value[0];
-        throw new Refusal('请求数据重复，请重新提交');
-      }
-      return value ?? '';
-    },
-    list(name) {
-      note(name);
-      const value = body[name];
-      if (value === undefined) return [];
-      return Array.isArray(value) ? [...value] : [value];
-    },
-    has(name) {
-      note(name);
-      return body[name] !== undefined;
-    },
-    get body() {
-      for (const name of declared) note(name);
-      return body;
-    },
-    read,
-  };
+  return new FormFields(declared, namesOf(declared), source);
 }

@@ -82,8 +82,13 @@ export function mountRoutes(app: FastifyInstance, services: Services, routes: re
                 idleDays: services.config.sessionIdleDays,
               });
         const params = request.params as { param?: string } | undefined;
+        // Written out rather than spread from the services: a literal of fixed shape is built at once.
         const body = await route.handler({
-          ...services,
+          config: services.config,
+          db: services.db,
+          sms: services.sms,
+          payments: services.payments,
+          clock: services.clock,
           fields,
           user,
           now,
