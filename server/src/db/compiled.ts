@@ -94,8 +94,8 @@ export async function insertRows<T extends object, R>(
   return runTemplate(db, query, rowValues(columns, rows));
 }
 
-/** A select with an `in` list of these items and other named values: templated as insertRows is. */
-export async function selectByList<T, R>(
+/** A statement with an `in` list of these items and other named values: templated as insertRows is. */
+export async function runWithList<T, R>(
   db: Db,
   key: string,
   values: Record<string, unknown>,

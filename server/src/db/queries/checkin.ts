@@ -8,7 +8,7 @@ import {
   listValues,
   MAX_TEMPLATE_ROWS,
   runTemplate,
-  selectByList,
+  runWithList,
   slot,
   template,
 } from '../compiled';
@@ -343,7 +343,7 @@ export async function pickupCodesForRecipients(
   const unknown = [...new Set(mobiles)].filter((m) => !codes.has(m));
   if (unknown.length === 0) return codes;
   const carried = await inChunks(db, unknown, (chunk) =>
-    selectByList(db, 'checkin.carriedCodes', { stationId }, chunk, (mobiles) =>
+    runWithList(db, 'checkin.carriedCodes', { stationId }, chunk, (mobiles) =>
       db
         .selectFrom('parcel')
         .select(['packageMobile', 'pickupCode'])
@@ -366,7 +366,7 @@ export async function pickupCodesForRecipients(
       candidates.set(mobile, code);
     }
     const taken = await inChunks(db, [...candidates.values()], (chunk) =>
-      selectByList(db, 'checkin.takenCodes', { stationId }, chunk, (codes) =>
+      runWithList(db, 'checkin.takenCodes', { stationId }, chunk, (codes) =>
         db
           .selectFrom('parcel')
           .select('pickupCode')

@@ -2,7 +2,7 @@
 // the order its customers were added (the (owner, id) index).
 import { sql } from 'kysely';
 import type { Customer, Db } from '../schema';
-import { selectByList, slot } from '../compiled';
+import { runWithList, slot } from '../compiled';
 import type { CustomerChange } from '../../domain/customer';
 import { BLACKLIST_FILTER, containsPattern } from '../../domain/customer';
 
@@ -87,7 +87,7 @@ export async function saveCustomer(db: Db, owner: BookOwner, change: CustomerCha
 /** The numbers among `mobiles` that the station's book has blacklisted. */
 export async function blacklistedAmong(db: Db, stationId: number, mobiles: readonly string[]): Promise<Set<string>> {
   if (mobiles.length === 0) return new Set();
-  const rows = await selectByList(db, 'customers.blacklisted', { stationId }, [...new Set(mobiles)], (list) =>
+  const rows = await runWithList(db, 'customers.blacklisted', { stationId }, [...new Set(mobiles)], (list) =>
     db
       .selectFrom('customer')
       .select('mobile')

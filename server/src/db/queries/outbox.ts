@@ -4,7 +4,7 @@
 // this one outlived its claim) is never recorded twice. Lock order, as everywhere: station rows, then
 // parcel rows by id, then outbox rows.
 import { sql } from 'kysely';
-import { bind, slot, template } from '../compiled';
+import { bind, runTemplate, runWithList, slot, template } from '../compiled';
 import { isPostgres } from '../index';
 import type { Db, SmsState } from '../schema';
 import { lockParcels } from './locks';
@@ -36,22 +36,28 @@ export async function claimDueSms(
   limit: number,
   token: string,
 ): Promise<ClaimedSms[]> {
-  let due = db
-    .selectFrom('smsOutbox')
-    .select('id')
-    .where('state', '=', QUEUED)
-    .where('nextAttemptAt', '<=', now)
-    .orderBy('nextAttemptAt')
-    .orderBy('id')
-    .limit(sql.lit(limit));
-  if (isPostgres(db)) due = due.forUpdate().skipLocked();
-  const rows = await db
-    .updateTable('smsOutbox')
-    .set((eb) => ({ nextAttemptAt: until, claimToken: token, attempts: eb('attempts', '+', 1) }))
-    .where('id', 'in', due)
-    .where('state', '=', QUEUED)
-    .returning(['id', 'stationId', 'parcelId', 'mobile', 'purpose', 'content', 'segments', 'cost', 'attempts'])
-    .execute();
+  const query = template(db, `smsOutbox.claim.${limit}`, () => {
+    let due = db
+      .selectFrom('smsOutbox')
+      .select('id')
+      .where('state', '=', QUEUED)
+      .where('nextAttemptAt', '<=', slot<number>('now'))
+      .orderBy('nextAttemptAt')
+      .orderBy('id')
+      .limit(sql.lit(limit));
+    if (isPostgres(db)) due = due.forUpdate().skipLocked();
+    return db
+      .updateTable('smsOutbox')
+      .set((eb) => ({
+        nextAttemptAt: slot<number>('until'),
+        claimToken: slot<string>('token'),
+        attempts: eb('attempts', '+', 1),
+      }))
+      .where('id', 'in', due)
+      .where('state', '=', QUEUED)
+      .returning(['id', 'stationId', 'parcelId', 'mobile', 'purpose', 'content', 'segments', 'cost', 'attempts']);
+  });
+  const rows = await runTemplate(db, query, { now, until, token });
   return rows.map((r) => ({ ...r, cost: Number(r.cost), attempts: Number(r.attempts) })).sort((a, b) => a.id - b.id);
 }
 
@@ -118,27 +124,28 @@ export async function refundSms(db: Db, stationId: number, amount: number, outbo
 
 /** The parcels of these outbox rows take the state, where the row is the parcel's latest notice. */
 async function setNoticeStateOfLatest(db: Db, outboxIds: readonly number[], noticeStatus: number, now: number) {
-  await db
-    .updateTable('parcel')
-    .set({ noticeStatus, updatedAt: now })
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('smsOutbox as o')
-        .select('o.parcelId')
-        .where('o.id', 'in', outboxIds)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('smsOutbox as newer')
-                .select('newer.id')
-                .whereRef('newer.parcelId', '=', 'o.parcelId')
-                .where('newer.purpose', '=', 'notice')
-                .whereRef('newer.id', '>', 'o.id'),
+  await runWithList(db, 'parcel.noticeOfLatest', { noticeStatus, now }, outboxIds, (ids) =>
+    db
+      .updateTable('parcel')
+      .set({ noticeStatus: slot<number>('noticeStatus'), updatedAt: slot<number>('now') })
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('smsOutbox as o')
+          .select('o.parcelId')
+          .where('o.id', 'in', ids)
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('smsOutbox as newer')
+                  .select('newer.id')
+                  .whereRef('newer.parcelId', '=', 'o.parcelId')
+                  .where('newer.purpose', '=', 'notice')
+                  .whereRef('newer.id', '>', 'o.id'),
+              ),
             ),
           ),
-        ),
-    )
-    .execute();
+      ),
+  );
 }
 
 // The update of each outcome, built once per database: a round records a row at a time.
