@@ -64,6 +64,41 @@ export function routeUrl(endpoint: Pick<Endpoint, 'root' | 'path'>): string {
   return endpoint.path.endsWith('/') ? endpointPath(endpoint, ':param') : endpointPath(endpoint);
 }
 
+/**
+ * What a handler gets. A class, so that every request's context has one shape and the client address is
+ * a getter of the prototype: a getter written in an object literal is a new function each time, which
+ * gave every request's context a hidden class of its own (and kept V8 promoting them to the old heap).
+ */
+class HandlerContext<E extends Endpoint, A extends Audience> implements RouteContext<E, A> {
+  readonly config: Readonly<Config>;
+  readonly db: Kysely<Database>;
+  readonly sms: SmsGateway;
+  readonly payments: PaymentGateways;
+  readonly clock: () => number;
+  readonly log: FastifyBaseLogger;
+
+  constructor(
+    services: Services,
+    readonly fields: Fields<FieldName<E>>,
+    readonly user: UserFor<A>,
+    readonly now: number,
+    readonly param: string,
+    readonly request: FastifyRequest,
+  ) {
+    this.config = services.config;
+    this.db = services.db;
+    this.sms = services.sms;
+    this.payments = services.payments;
+    this.clock = services.clock;
+    this.log = request.log;
+  }
+
+  /** Worked out through the trusted proxy hops only when a handler asks (limits, sign-ins). */
+  get clientAddress(): string {
+    return this.request.ip;
+  }
+}
+
 /** Mounts routes on the instance; every route is a POST with a form body. */
 export function mountRoutes(app: FastifyInstance, services: Services, routes: readonly AnyRoute[]): void {
   for (const route of routes) {
@@ -82,24 +117,7 @@ export function mountRoutes(app: FastifyInstance, services: Services, routes: re
                 idleDays: services.config.sessionIdleDays,
               });
         const params = request.params as { param?: string } | undefined;
-        // Written out rather than spread from the services: a literal of fixed shape is built at once.
-        const body = await route.handler({
-          config: services.config,
-          db: services.db,
-          sms: services.sms,
-          payments: services.payments,
-          clock: services.clock,
-          fields,
-          user,
-          now,
-          param: params?.param ?? '',
-          // Worked out through the trusted proxy hops only when a handler asks (limits, sign-ins).
-          get clientAddress() {
-            return request.ip;
-          },
-          log: request.log,
-          request,
-        });
+        const body = await route.handler(new HandlerContext(services, fields, user, now, params?.param ?? '', request));
         return body;
       } catch (error) {
         if (error instanceof Refusal) return error.reply();
