@@ -67,13 +67,43 @@ export function rowSlots<T extends object>(columns: readonly string[], count: nu
   return Array.from({ length: count }, (_, i) => Object.fromEntries(columns.map((c) => [c, slot(`${i}.${c}`)])) as T);
 }
 
-/** The values of `rowSlots(columns, rows.length)`. */
-export function rowValues(columns: readonly string[], rows: readonly object[]): Record<string, unknown> {
-  const values: Record<string, unknown> = {};
-  rows.forEach((row, i) => {
-    for (const c of columns) values[`${i}.${c}`] = (row as Record<string, unknown>)[c];
-  });
-  return values;
+/** Where each parameter of a rows template comes from: row and column of its slot, or null for a constant. */
+type RowPlan = readonly (readonly [row: number, column: string] | null)[];
+
+const rowPlans = new WeakMap<CompiledQuery, RowPlan>();
+
+function rowPlanOf(query: CompiledQuery): RowPlan {
+  let plan = rowPlans.get(query);
+  if (!plan) {
+    plan = query.parameters.map((p) => {
+      if (!isSlot(p)) return null;
+      const name = p[SLOT];
+      const dot = name.indexOf('.');
+      return [Number(name.slice(0, dot)), name.slice(dot + 1)] as const;
+    });
+    rowPlans.set(query, plan);
+  }
+  return plan;
+}
+
+/**
+ * The template of `rowSlots` with the rows' values in place, read straight from the rows by a plan made
+ * once per template (a batch's chunks made a table of "row.column" names for every cell before).
+ */
+export function bindRows<R>(query: CompiledQuery<R>, rows: readonly object[]): CompiledQuery<R> {
+  const plan = rowPlanOf(query);
+  const parameters = new Array<unknown>(plan.length);
+  for (let i = 0; i < plan.length; i++) {
+    const step = plan[i];
+    if (step === null) {
+      parameters[i] = query.parameters[i];
+      continue;
+    }
+    const value = (rows[step[0]] as Record<string, unknown>)[step[1]];
+    if (value === undefined) throw new Error(`no value for the query slot ${step[0]}.${step[1]}`);
+    parameters[i] = value;
+  }
+  return { query: query.query, queryId: query.queryId, sql: query.sql, parameters };
 }
 
 /**
@@ -91,7 +121,7 @@ export async function insertRows<T extends object, R>(
   const query = template(db, `${key}.${rows.length}.${columns.join(',')}`, () =>
     build(rowSlots<T>(columns, rows.length)),
   );
-  return runTemplate(db, query, rowValues(columns, rows));
+  return (await db.executeQuery(bindRows(query, rows))).rows;
 }
 
 /** A statement with an `in` list of these items and other named values: templated as insertRows is. */
