@@ -38,6 +38,11 @@ export function bind<R>(query: CompiledQuery<R>, values: Record<string, unknown>
     if (value === undefined) throw new Error(`no value for the query slot ${p[SLOT]}`);
     return value;
   });
+  return withParameters(query, parameters);
+}
+
+// Written out, not spread: the bound query then has one shape for every template.
+function withParameters<R>(query: CompiledQuery<R>, parameters: readonly unknown[]): CompiledQuery<R> {
   return { query: query.query, queryId: query.queryId, sql: query.sql, parameters };
 }
 
@@ -103,7 +108,7 @@ export function bindRows<R>(query: CompiledQuery<R>, rows: readonly object[]): C
     if (value === undefined) throw new Error(`no value for the query slot ${step[0]}.${step[1]}`);
     parameters[i] = value;
   }
-  return { query: query.query, queryId: query.queryId, sql: query.sql, parameters };
+  return withParameters(query, parameters);
 }
 
 /**

@@ -67,7 +67,9 @@ export class StatementCache {
     let oldest: string | undefined;
     let oldestUse = Infinity;
     for (const [sql, { lastUse }] of this.#statements) {
-      if (lastUse < oldestUse) [oldest, oldestUse] = [sql, lastUse];
+      if (lastUse >= oldestUse) continue;
+      oldest = sql;
+      oldestUse = lastUse;
     }
     if (oldest !== undefined) this.#statements.delete(oldest);
   }
