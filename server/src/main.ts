@@ -5,6 +5,7 @@ import { createDatabase } from './db';
 import { migrateToLatest } from './db/migrate';
 import { DEMO_RECIPIENTS, DEMO_STATION_CODE, lockForSeeding, seedDemo, seedReferenceData } from './db/seed';
 import { purgeExpired } from './auth/rateLimit';
+import { warmWriterJobs } from './services/writerJobs';
 
 function settings(): Readonly<Config> {
   try {
@@ -50,6 +51,8 @@ async function main(): Promise<void> {
     busyTimeoutMs: pool.lockTimeoutMs,
   });
   const seeded = await prepareDatabase(config);
+  // The thread that saves long batches loads its modules now rather than at the first batch.
+  warmWriterJobs(db);
 
   const app = await buildApp({ config, db, logger: { level: config.logLevel } });
   // Counters of passed windows are dead weight; clear them now and then (any process may do it).

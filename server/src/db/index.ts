@@ -11,6 +11,7 @@ import pg from 'pg';
 import { namedStatementPool } from './pgStatements';
 import type { Database, Db } from './schema';
 import { TwoConnectionDialect } from './sqliteDriver';
+import type { WriterThreadData } from './writerThread';
 import { startWalCheckpointer } from './walCheckpointer';
 import { GuardedKysely } from './transactions';
 
@@ -81,11 +82,7 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
   const file = options.url.slice('sqlite:'.length);
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const busyTimeoutMs = Math.trunc(options.busyTimeoutMs ?? 5000);
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
-  sqlite.pragma('synchronous = NORMAL');
+  const sqlite = openSqliteWriter(file, busyTimeoutMs);
   // Reads outside a transaction go to a read-only second connection (a file database only).
   const onFile = file !== ':memory:' && file !== '';
   const reader = onFile ? new SQLite(file, { readonly: true }) : null;
@@ -104,10 +101,57 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
       },
     });
   }
-  const dialect = new TwoConnectionDialect({ writer: sqlite, reader, checkpointer });
-  return new GuardedKysely({ dialect }, { attempts: TRANSACTION_ATTEMPTS, slots: null, waitMs: 0 }, (query) =>
-    dialect.readNow(query),
-  );
+  const writerThread = onFile ? { file, busyTimeoutMs } : null;
+  const dialect = new TwoConnectionDialect({ writer: sqlite, reader, checkpointer, writerThread });
+  const db = new GuardedKysely({ dialect }, SQLITE_POLICY, (query) => dialect.readNow(query));
+  if (onFile) threadedDialects.set(db, dialect);
+  return db;
+}
+
+const SQLITE_POLICY = { attempts: TRANSACTION_ATTEMPTS, slots: null, waitMs: 0 };
+
+function openSqliteWriter(file: string, busyTimeoutMs: number): SQLite.Database {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  sqlite.pragma('synchronous = NORMAL');
+  return sqlite;
+}
+
+/** SQLite file databases made here, with the dialect that runs their writer thread. */
+const threadedDialects = new WeakMap<Kysely<Database>, TwoConnectionDialect>();
+
+/**
+ * The writer thread's own database (db/writerThread.ts): a writer connection to the same file, which
+ * leaves checkpoints to the main thread's checkpointer; every statement runs on it.
+ */
+export function openWriterThreadDatabase(data: WriterThreadData): { db: Db; close(): Promise<void> } {
+  const sqlite = openSqliteWriter(data.file, data.busyTimeoutMs);
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const db = new GuardedKysely({ dialect: new TwoConnectionDialect({ writer: sqlite, reader: null }) }, SQLITE_POLICY);
+  return { db, close: () => db.destroy() };
+}
+
+/**
+ * Runs a long write transaction, `job` of the module `entry` (which serves its jobs with
+ * serveWriterJobs), in the writer thread of a SQLite file database; on PostgreSQL and in memory it runs
+ * here, on `db`. Arguments and result are plain data either way.
+ */
+export function runWriterJob<A extends unknown[], T>(
+  db: Db,
+  entry: URL,
+  name: string,
+  job: (db: Db, ...args: A) => Promise<T>,
+  ...args: A
+): Promise<T> {
+  const dialect = threadedDialects.get(db);
+  return dialect ? dialect.driver.runInWriterThread<T>(entry, name, args) : job(db, ...args);
+}
+
+/** Starts the writer thread of a SQLite file database ahead of its first job. */
+export function warmWriterThread(db: Db, entry: URL): void {
+  threadedDialects.get(db)?.driver.warmWriterThread(entry);
 }
 
 /**

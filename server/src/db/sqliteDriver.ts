@@ -14,6 +14,7 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import type { WalCheckpointer } from './walCheckpointer';
+import { WriterThread, type WriterThreadData } from './writerThread';
 
 /**
  * SQLite runs in this thread, so a long transaction (a batch of 200 parcels) would keep every other
@@ -179,6 +180,8 @@ export interface TwoConnectionOptions {
   reader: SQLite.Database | null;
   /** Checkpoints the log of a file database off this thread (walCheckpointer.ts). */
   checkpointer?: WalCheckpointer | null;
+  /** A file database: how the writer thread opens its own writer (writerThread.ts); null in memory. */
+  writerThread?: WriterThreadData | null;
 }
 
 export class TwoConnectionDriver implements Driver {
@@ -186,12 +189,46 @@ export class TwoConnectionDriver implements Driver {
   readonly writer: StatementCache;
   readonly reader: StatementCache | null;
   readonly #checkpointer: WalCheckpointer | null;
+  readonly #threadData: WriterThreadData | null;
+  #thread: WriterThread | null = null;
   #sliceStart = performance.now();
 
   constructor(options: TwoConnectionOptions) {
     this.writer = new StatementCache(options.writer);
     this.reader = options.reader ? new StatementCache(options.reader) : null;
     this.#checkpointer = options.checkpointer ?? null;
+    this.#threadData = options.writerThread ?? null;
+  }
+
+  get hasWriterThread(): boolean {
+    return this.#threadData !== null;
+  }
+
+  #threadFor(entry: URL): WriterThread {
+    if (!this.#threadData) throw new Error('an in-memory database has no writer thread');
+    this.#thread ??= new WriterThread(entry, this.#threadData);
+    if (this.#thread.entry.href !== entry.href) throw new Error('the writer thread runs the jobs of one module');
+    return this.#thread;
+  }
+
+  /** Starts the writer thread of `entry` now, so that its first job does not wait for it. */
+  warmWriterThread(entry: URL): void {
+    this.#threadFor(entry).warm();
+  }
+
+  /**
+   * Runs a job (a whole transaction) in the writer thread, holding this thread's writer lock meanwhile
+   * as a transaction here would: the two writers never write at once.
+   */
+  async runInWriterThread<T>(entry: URL, job: string, args: readonly unknown[]): Promise<T> {
+    const thread = this.#threadFor(entry);
+    const unlock = await this.writerLock.lock();
+    try {
+      return await thread.run<T>(job, args);
+    } finally {
+      unlock();
+      this.#afterWrite();
+    }
   }
 
   async init(): Promise<void> {}
@@ -232,7 +269,11 @@ export class TwoConnectionDriver implements Driver {
     const routed = connection as RoutedConnection;
     const wrote = routed.holdsWriter;
     routed.releaseWriter();
-    if (wrote && this.#checkpointer?.logIsLong) void this.#copyLongLog(this.#checkpointer);
+    if (wrote) this.#afterWrite();
+  }
+
+  #afterWrite(): void {
+    if (this.#checkpointer?.logIsLong) void this.#copyLongLog(this.#checkpointer);
   }
 
   #copying = false;
@@ -254,6 +295,7 @@ export class TwoConnectionDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    await this.#thread?.stop();
     await this.#checkpointer?.stop();
     this.reader?.database.close();
     this.writer.database.close();
@@ -272,6 +314,12 @@ export class TwoConnectionDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return (this.#driver = new TwoConnectionDriver(this.#options));
+  }
+
+  /** The driver Kysely made of this dialect (it makes it when the Kysely instance is made). */
+  get driver(): TwoConnectionDriver {
+    if (!this.#driver) throw new Error('the dialect has no driver yet');
+    return this.#driver;
   }
 
   /**

@@ -12,7 +12,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, Db } from '../db/schema';
-import { claimDueSms, LostClaim, recordClaimedSms, type ClaimedSms, type SmsOutcome } from '../db/queries/outbox';
+import { claimDueSms, recordClaimedRound, type ClaimedSms, type SmsOutcome } from '../db/queries/outbox';
+import { inWriterThread, isLongWrite } from '../services/writerJobs';
 
 export interface OutboxSettings {
   /** Rows claimed per round. */
@@ -207,13 +208,14 @@ export class OutboxWorker {
       return outcomeOf(await this.handOverSafely(row), row, clock(), settings);
     });
     const results = rows.map((row, i) => ({ row, outcome: outcomes[i] }));
-    const record = (trx: Db) => recordClaimedSms(trx, token, results, clock());
-    try {
-      await (db.isTransaction ? record(db) : (db as Kysely<Database>).transaction().execute(record));
-    } catch (error) {
-      if (!(error instanceof LostClaim)) throw error;
-      log.warn({ outboxIds: rows.map((r) => r.id) }, 'SMS claim expired before its answers were recorded');
-    }
+    // In a transaction of the caller the answers go into it; a round of many answers (to a batch's
+    // notices) is recorded in the writer thread.
+    const now = clock();
+    const recorded =
+      !db.isTransaction && isLongWrite(results.length)
+        ? await inWriterThread(db, 'recordSms', token, results, now)
+        : await recordClaimedRound(db, token, results, now);
+    if (!recorded) log.warn({ outboxIds: rows.map((r) => r.id) }, 'SMS claim expired before its answers were recorded');
     return outcomes;
   }
 

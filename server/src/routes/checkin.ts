@@ -9,15 +9,21 @@ import { checkBatchSave, checkSingleSave, type CheckinRequest, type Checked } fr
 import type { SmsGateway } from '../gateways/sms';
 import { ok, Refusal } from '../reply';
 import { checkInParcels, INSUFFICIENT_BALANCE, type SaveOutcome } from '../services/checkin';
+import { inWriterThread, isLongWrite } from '../services/writerJobs';
 import { defineRoute, type RouteContext } from './route';
 
 /** One save per station at a time in this process (the station's lock would make the others wait anyway). */
 const stationSaves = new KeyedQueue();
 
+// A long batch is saved in the writer thread (services/writerJobs.ts): its tens of milliseconds of SQLite
+// work and garbage stay off the thread that answers the other stations. A single save, or a batch of a
+// few parcels, is too short to gain from the hand-over.
 function saveParcels(db: Db, user: StationUser, request: CheckinRequest, batch: boolean, now: number, sms: SmsGateway) {
   const by = { stationId: user.station.id, accountId: user.account.id };
   return stationSaves.run(by.stationId, () =>
-    db.transaction().execute((trx) => checkInParcels(trx, by, request, batch, now, sms.provider.name)),
+    isLongWrite(request.items.length)
+      ? inWriterThread(db, 'checkIn', by, request, batch, now, sms.provider.name)
+      : db.transaction().execute((trx) => checkInParcels(trx, by, request, batch, now, sms.provider.name)),
   );
 }
 

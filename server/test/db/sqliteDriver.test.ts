@@ -97,7 +97,9 @@ describe('the SQLite connections', () => {
     let largest = 0;
     let rounds = 0;
     try {
-      for (const end = Date.now() + 1000; Date.now() < end; rounds++) {
+      // Until the log has passed its limit several times over (a few seconds at most on a slow machine).
+      const enough = () => rounds * 30 > 8 * LONG_LOG_FRAMES;
+      for (const end = Date.now() + 5000; Date.now() < end && !enough(); rounds++) {
         await db.transaction().execute(async (trx) => {
           for (let i = 0; i < 4; i++) {
             await trx

@@ -193,6 +193,23 @@ describeEachDialect('check-in saves', (dialect) => {
     expect(notices[0].content).toContain('韵达快递:4312345678903已到幸福路8号');
   });
 
+  it('saves a long batch and records the answers to all of its notices', async () => {
+    const s = await station();
+    const reply = await server.post(
+      saveAppBatchStorage,
+      batch(
+        s.toKen,
+        Array.from({ length: 30 }, () => ({})),
+      ),
+    );
+    expect(reply.message).toBe('入库成功，共30件');
+    await server.drainOutbox();
+    const notices = await noticesOf(s.station.id);
+    expect(notices.map((n) => [n.state, n.claimToken])).toEqual(Array(30).fill(['delivered', null]));
+    expect((await parcelsOf(s.station.id)).map((p) => p.noticeStatus)).toEqual(Array(30).fill(0));
+    expect(await balanceOf(s.station.id)).toBe(70);
+  });
+
   it('gives all in-stock parcels of one recipient the same code, and other recipients other codes', async () => {
     const s = await station();
     await server.post(saveAppStorage, single(s.toKen, { packageMobile: '13911110000' }));
@@ -290,6 +307,12 @@ describeEachDialect('check-in saves', (dialect) => {
     ['a bad mobile in the third item', [{}, {}, { packageMobile: '23900000000' }], '第3件：手机号格式不正确'],
     ['the same waybill twice', [{ waybillNo: 'YD-1' }, { waybillNo: 'yd-1' }], '第2件：运单号与第1件重复'],
     ['a waybill already in stock', [{}, { waybillNo: 'STOCKED-1' }], '第2件：运单号STOCKED-1已在库中，请勿重复入库'],
+    // A long batch is saved in the writer thread: its refusal comes back the same.
+    [
+      'a waybill already in stock in a long batch',
+      [...Array.from({ length: 20 }, () => ({})), { waybillNo: 'STOCKED-1' }, {}, {}],
+      '第21件：运单号STOCKED-1已在库中，请勿重复入库',
+    ],
   ])('refuses a batch with %s and writes nothing at all', async (_case, items, message) => {
     const s = await station();
     await createParcel(server.db, s.station.id, { waybillNo: 'STOCKED-1' });

@@ -3,10 +3,10 @@
 // records the answers under its claim: a row whose claim was taken over by another process (because
 // this one outlived its claim) is never recorded twice. Lock order, as everywhere: station rows, then
 // parcel rows by id, then outbox rows.
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { bind, runTemplate, runWithList, slot, template } from '../compiled';
 import { isPostgres } from '../index';
-import type { Db, SmsState } from '../schema';
+import type { Database, Db, SmsState } from '../schema';
 import { lockParcels } from './locks';
 
 export interface ClaimedSms {
@@ -105,6 +105,21 @@ export async function recordClaimedSms(db: Db, token: string, results: readonly 
   let recorded = 0;
   for (const { row, outcome } of results) recorded += await recordOutcome(db, token, row, outcome, now);
   if (recorded !== results.length) throw new LostClaim(`claim ${token} was taken over`);
+}
+
+/**
+ * Records a round's answers: inside `db` when it is a transaction, else in a transaction of its own.
+ * False when the claim was taken over meanwhile (nothing of the round is recorded then).
+ */
+export async function recordClaimedRound(db: Db, token: string, results: readonly RecordedSms[], now: number) {
+  const record = (trx: Db) => recordClaimedSms(trx, token, results, now);
+  try {
+    await (db.isTransaction ? record(db) : (db as Kysely<Database>).transaction().execute(record));
+    return true;
+  } catch (error) {
+    if (error instanceof LostClaim) return false;
+    throw error;
+  }
 }
 
 const byStation = (a: RecordedSms, b: RecordedSms) => a.row.stationId! - b.row.stationId! || a.row.id - b.row.id;

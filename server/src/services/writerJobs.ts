@@ -1,0 +1,40 @@
+// The write transactions long enough to run in the writer thread of a SQLite file database
+// (db/writerThread.ts), so that the main thread answers other requests meanwhile: the check-in of a
+// batch, and the outbox's record of the answers to a batch's notices. Each job is a whole transaction
+// over plain data, run in place instead on PostgreSQL or in memory. A short transaction stays on the
+// main thread: handing it over (a message each way, a thread to wake) would cost more than it saves.
+import { runWriterJob, warmWriterThread } from '../db';
+import { recordClaimedRound } from '../db/queries/outbox';
+import type { Db } from '../db/schema';
+import type { WriterJobs } from '../db/writerThread';
+import type { CheckinRequest } from '../domain/checkin';
+import { checkInParcels, type CheckinBy, type SaveOutcome } from './checkin';
+
+const ENTRY = new URL('./writerThreadEntry.ts', import.meta.url);
+
+/** Rows from which a write is worth handing to the writer thread. */
+export const LONG_WRITE_ROWS = 20;
+
+export const isLongWrite = (rows: number) => rows >= LONG_WRITE_ROWS;
+
+export const writerJobs = {
+  checkIn: (db: Db, by: CheckinBy, request: CheckinRequest, batch: boolean, now: number, provider: string) =>
+    db.transaction().execute((trx): Promise<SaveOutcome> => checkInParcels(trx, by, request, batch, now, provider)),
+  recordSms: recordClaimedRound,
+} satisfies WriterJobs;
+
+type Jobs = typeof writerJobs;
+type JobArgs<K extends keyof Jobs> = Parameters<Jobs[K]> extends [Db, ...infer A] ? A : never;
+
+type Result<K extends keyof Jobs> = Awaited<ReturnType<Jobs[K]>>;
+
+/** Runs the job `name` as its own transaction, in the writer thread where there is one. */
+export function inWriterThread<K extends keyof Jobs>(db: Db, name: K, ...args: JobArgs<K>): Promise<Result<K>> {
+  const job = writerJobs[name] as unknown as (db: Db, ...args: JobArgs<K>) => Promise<Result<K>>;
+  return runWriterJob(db, ENTRY, name, job, ...args);
+}
+
+/** Starts the writer thread now (at start-up), so that the first long save does not wait for it. */
+export function warmWriterJobs(db: Db): void {
+  warmWriterThread(db, ENTRY);
+}
