@@ -5,12 +5,13 @@
 //   (lib/bare-server.ts) that runs the least SQL with cached statements, and against /healthz;
 // - the single check-in and the 50-parcel batch against the same writes as plain prepared statements in
 //   one transaction (lib/plain-writes.ts);
-// - other stations' home figures while one station saves 200-parcel batches without pause, against the
-//   same load without the batches.
+// - other stations' home figures while one station saves 200-parcel batches without pause (sent from a
+//   thread of their own), against the same load without the batches.
 // Figures and ratios are printed, with the ratio each should reach; nothing is judged.
 //   BENCH_CONNECTIONS (10)  BENCH_READS (20000)  BENCH_SINGLE_SAVES (2000)  BENCH_BATCH_SAVES (100)
 //   BENCH_WARM_UP_READS (5000 per read path and server, before any is measured)
 import { spawn } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
 import { benchToken } from './lib/cached-db';
 import { freePort } from '../e2e/src/harness';
 import { healthzBaseline, printLoadTable, runLoad, succeeded, type LoadFigures } from './lib/load';
@@ -108,27 +109,48 @@ async function startBare(): Promise<{ url: string; stop: () => void }> {
   return { url, stop: () => child.kill('SIGTERM') };
 }
 
-/** Posts 200-parcel batches one after another until stopped; how many went through. */
-function continuousBatches(url: string) {
-  let stopped = false;
-  let saved = 0;
-  let failed = 0;
-  const done = (async () => {
-    for (let n = 0; !stopped; n++) {
-      const res = await fetch(`${url}/app/order/saveAppBatchStorage`, {
+// More 200-parcel batches than the run can save (about 300 in 10 s on a fast machine); each waybill once.
+const CONTINUOUS_BODIES = 1200;
+
+// The batch sender, in a thread of its own: in this thread, building and posting 40 KB bodies and reading
+// their replies would hold up the load generator whose latencies are measured, as a second phone at the
+// counter never does.
+const BATCH_SENDER = `
+const { parentPort, workerData } = require('node:worker_threads');
+let stopped = false, saved = 0, failed = 0;
+parentPort.once('message', () => (stopped = true));
+(async () => {
+  for (let n = 0; !stopped; n++) {
+    try {
+      const res = await fetch(workerData.url, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: batchBody('LC', 200, n),
+        body: workerData.bodies[n % workerData.bodies.length],
       });
-      if (succeeded(await res.text())) saved++;
+      if ((await res.text()).includes('"statusCode":"200"')) saved++;
       else failed++;
+    } catch {
+      failed++;
     }
-  })();
+  }
+  parentPort.postMessage({ saved, failed });
+})();
+`;
+
+/** Posts 200-parcel batches one after another from another thread until stopped; how many went through. */
+function continuousBatches(url: string) {
+  const bodies = Array.from({ length: CONTINUOUS_BODIES }, (_, n) => batchBody('LC', 200, n));
+  const sender = new Worker(BATCH_SENDER, {
+    eval: true,
+    workerData: { url: `${url}/app/order/saveAppBatchStorage`, bodies },
+  });
   return {
-    async stop() {
-      stopped = true;
-      await done;
-      return { saved, failed };
+    async stop(): Promise<{ saved: number; failed: number }> {
+      const counts = new Promise<{ saved: number; failed: number }>((resolve) => sender.once('message', resolve));
+      sender.postMessage('stop');
+      const result = await counts;
+      await sender.terminate();
+      return result;
     },
   };
 }

@@ -95,6 +95,8 @@ export class OutboxWorker {
   private poll: NodeJS.Timeout | null = null;
   private stopped = false;
   private elsewhere = false;
+  /** Texts queued by this process's requests and not claimed since: how long the next claim may be. */
+  private expected = 0;
 
   constructor(
     private readonly handOver: HandOver,
@@ -134,9 +136,14 @@ export class OutboxWorker {
     await this.chain;
   }
 
-  /** Asks for a delivery run soon; wake-ups within `gatherMs`, or while a run is going, merge into one. */
-  wake(): void {
-    if (this.woken || !this.running) return;
+  /**
+   * Asks for a delivery run soon; wake-ups within `gatherMs`, or while a run is going, merge into one.
+   * `queued`: texts the caller has just queued, so that a long claim can go to the writer thread.
+   */
+  wake(queued = 0): void {
+    if (!this.running) return;
+    this.expected += queued;
+    if (this.woken) return;
     this.woken = true;
     const run = () => {
       this.woken = false;
@@ -185,7 +192,11 @@ export class OutboxWorker {
     const { settings } = this;
     const token = newClaimToken();
     const claimedAt = context.clock();
-    const rows = await claimDueSms(context.db, claimedAt, claimedAt + settings.claimMs, settings.batch, token);
+    const claim = [claimedAt, claimedAt + settings.claimMs, settings.batch, token] as const;
+    const rows = isLongWrite(Math.min(this.expected, settings.batch))
+      ? await inWriterThread(context.db, 'claimSms', ...claim)
+      : await claimDueSms(context.db, ...claim);
+    this.expected = Math.max(0, this.expected - rows.length);
     if (rows.length > 0) await this.deliverClaimed(context, rows, token, claimedAt);
     return rows.length;
   }

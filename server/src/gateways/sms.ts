@@ -163,7 +163,7 @@ export class SmsGateway {
     log: SmsErrorLog,
   ): Promise<void> {
     if (queued.length === 0 || this.worker.delegated) return;
-    if (this.worker.running) return this.worker.wake();
+    if (this.worker.running) return this.worker.wake(queued.length);
     await this.worker.drain({
       db,
       clock,

@@ -1,10 +1,11 @@
 // The write transactions long enough to run in the writer thread of a SQLite file database
 // (db/writerThread.ts), so that the main thread answers other requests meanwhile: the check-in of a
-// batch, and the outbox's record of the answers to a batch's notices. Each job is a whole transaction
-// over plain data, run in place instead on PostgreSQL or in memory. A short transaction stays on the
-// main thread: handing it over (a message each way, a thread to wake) would cost more than it saves.
+// batch, the outbox's claim of a batch's notices and the record of their answers. Each job is a whole
+// transaction over plain data, run in place instead on PostgreSQL or in memory. A short transaction
+// stays on the main thread: handing it over (a message each way, a thread to wake) costs more than it
+// saves.
 import { runWriterJob, warmWriterThread } from '../db';
-import { recordClaimedRound } from '../db/queries/outbox';
+import { claimDueSms, recordClaimedRound } from '../db/queries/outbox';
 import type { Db } from '../db/schema';
 import type { WriterJobs } from '../db/writerThread';
 import type { CheckinRequest } from '../domain/checkin';
@@ -20,6 +21,7 @@ export const isLongWrite = (rows: number) => rows >= LONG_WRITE_ROWS;
 export const writerJobs = {
   checkIn: (db: Db, by: CheckinBy, request: CheckinRequest, batch: boolean, now: number, provider: string) =>
     db.transaction().execute((trx): Promise<SaveOutcome> => checkInParcels(trx, by, request, batch, now, provider)),
+  claimSms: claimDueSms,
   recordSms: recordClaimedRound,
 } satisfies WriterJobs;
 
