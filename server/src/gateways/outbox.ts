@@ -196,7 +196,8 @@ export class OutboxWorker {
     const rows = isLongWrite(Math.min(this.expected, settings.batch))
       ? await inWriterThread(context.db, 'claimSms', ...claim)
       : await claimDueSms(context.db, ...claim);
-    this.expected = Math.max(0, this.expected - rows.length);
+    // A claim short of a whole round took everything due (other processes may have sent the rest).
+    this.expected = rows.length < settings.batch ? 0 : Math.max(0, this.expected - rows.length);
     if (rows.length > 0) await this.deliverClaimed(context, rows, token, claimedAt);
     return rows.length;
   }

@@ -73,10 +73,13 @@ describe('the writer thread', () => {
     expect(await texts(db)).toEqual([]);
   });
 
-  it('fails the job of a thread that ended, and the next job runs in a new thread', async () => {
+  it('fails the job of a thread that ended, rolled back, and the next job runs in a new thread', async () => {
     const db = await open(true);
     await expect(job(db, 'crash')).rejects.toThrow(/writer thread ended/);
+    // Its transaction went with it, and both writers can write again.
     expect(await job(db, 'write', ['again'])).toBe(1);
+    await (db as unknown as NotesDb).insertInto('note').values({ text: 'here' }).execute();
+    expect(await texts(db)).toEqual(['again', 'here']);
   });
 
   it('lets a job in hand end before the database closes', async () => {

@@ -31,6 +31,12 @@ export const fixtureJobs = {
       }),
   /** A constraint SQLite refuses, with its code. */
   fail: (db: Db) => sql`insert into note (id, text) values (1, null)`.execute(db),
-  /** Ends the thread in the middle of a job. */
-  crash: async () => process.exit(3),
+  /** Ends the thread in the middle of a job, inside a transaction that has written. */
+  crash: (db: Db) =>
+    notes(db)
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('note').values({ text: 'lost with the thread' }).execute();
+        process.exit(3);
+      }),
 };
