@@ -1,8 +1,9 @@
 // The SQLite driver. Two connections to one WAL database: the writer, which one request at a time holds
 // (for writes and every transaction), and a read-only reader that plain selects outside a transaction use
 // without waiting, so one station's long batch does not hold up the others' reads. WAL lets the reader see
-// every committed write while a transaction is open on the writer. Each connection keeps its prepared
-// statements by SQL text (bounded), so a hot query is prepared once, not at every run.
+// every committed write while a transaction is open on the writer. Long write transactions (a batch) run
+// whole in the writer thread instead (writerThread.ts), under the same writer lock. Each connection keeps
+// its prepared statements by SQL text (bounded), so a hot query is prepared once, not at every run.
 import type SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -17,8 +18,8 @@ import type { WalCheckpointer } from './walCheckpointer';
 import { WriterThread, type WriterThreadData } from './writerThread';
 
 /**
- * SQLite runs in this thread, so a long transaction (a batch of 200 parcels) would keep every other
- * request waiting until it ends. The writer lets the event loop run once it has worked this long, and
+ * SQLite runs in this thread, so a long transaction here would keep every other request waiting until it
+ * ends (the longest ones go to the writer thread). The writer lets the event loop run once it has worked this long, and
  * the other requests' reads go on meanwhile on the reader. With the statement it finishes first (long
  * statements are split, chunks.ts), another request waits about a millisecond at most.
  */
@@ -198,10 +199,6 @@ export class TwoConnectionDriver implements Driver {
     this.reader = options.reader ? new StatementCache(options.reader) : null;
     this.#checkpointer = options.checkpointer ?? null;
     this.#threadData = options.writerThread ?? null;
-  }
-
-  get hasWriterThread(): boolean {
-    return this.#threadData !== null;
   }
 
   #threadFor(entry: URL): WriterThread {
