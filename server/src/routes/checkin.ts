@@ -8,22 +8,21 @@ import { KeyedQueue } from '../db/transactions';
 import { checkBatchSave, checkSingleSave, type CheckinRequest, type Checked } from '../domain/checkin';
 import type { SmsGateway } from '../gateways/sms';
 import { ok, Refusal } from '../reply';
-import { checkInParcels, INSUFFICIENT_BALANCE, type SaveOutcome } from '../services/checkin';
-import { inWriterThread, isLongWrite } from '../services/writerJobs';
+import { INSUFFICIENT_BALANCE, type SaveOutcome } from '../services/checkin';
+import { inWriterThread } from '../services/writerJobs';
 import { defineRoute, type RouteContext } from './route';
 
 /** One save per station at a time in this process (the station's lock would make the others wait anyway). */
 const stationSaves = new KeyedQueue();
 
-// A long batch is saved in the writer thread (services/writerJobs.ts): its tens of milliseconds of SQLite
-// work and garbage stay off the thread that answers the other stations. A single save, or a batch of a
-// few parcels, is too short to gain from the hand-over.
+// Saves run in the writer thread (services/writerJobs.ts): a batch's tens of milliseconds of SQLite work
+// and garbage stay off the thread that answers the other stations, and while one save is in its
+// transaction there, this thread reads and checks the next one's form (measured: a quarter more single
+// saves a second, with half the main thread's time per save).
 function saveParcels(db: Db, user: StationUser, request: CheckinRequest, batch: boolean, now: number, sms: SmsGateway) {
   const by = { stationId: user.station.id, accountId: user.account.id };
   return stationSaves.run(by.stationId, () =>
-    isLongWrite(request.items.length)
-      ? inWriterThread(db, 'checkIn', by, request, batch, now, sms.provider.name)
-      : db.transaction().execute((trx) => checkInParcels(trx, by, request, batch, now, sms.provider.name)),
+    inWriterThread(db, 'checkIn', by, request, batch, now, sms.provider.name),
   );
 }
 

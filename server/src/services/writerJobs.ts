@@ -1,9 +1,9 @@
-// The write transactions long enough to run in the writer thread of a SQLite file database
-// (db/writerThread.ts), so that the main thread answers other requests meanwhile: the check-in of a
-// batch, the outbox's claim of a batch's notices and the record of their answers. Each job is a whole
-// transaction over plain data, run in place instead on PostgreSQL or in memory. A short transaction
-// stays on the main thread: handing it over (a message each way, a thread to wake) costs more than it
-// saves.
+// The write transactions that run in the writer thread of a SQLite file database (db/writerThread.ts),
+// so that the main thread answers other requests meanwhile: every check-in (the longest writes, and the
+// most frequent ones), and the outbox's claims and records of many texts at once (a batch's notices).
+// Each job is a whole transaction over plain data, run in place instead on PostgreSQL or in memory. The
+// outbox's short rounds stay on the main thread: handing them over (a message each way, under the
+// writer lock) costs the saves that wait for that lock more than it gains.
 import { runWriterJob, warmWriterThread } from '../db';
 import { claimDueSms, recordClaimedRound } from '../db/queries/outbox';
 import type { Db } from '../db/schema';
@@ -36,7 +36,7 @@ export function inWriterThread<K extends keyof Jobs>(db: Db, name: K, ...args: J
   return runWriterJob(db, ENTRY, name, job, ...args);
 }
 
-/** Starts the writer thread now (at start-up), so that the first long save does not wait for it. */
+/** Starts the writer thread now (at start-up), so that the first save does not wait for it. */
 export function warmWriterJobs(db: Db): void {
   warmWriterThread(db, ENTRY);
 }
