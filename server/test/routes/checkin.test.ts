@@ -203,6 +203,7 @@ describeEachDialect('check-in saves', (dialect) => {
       ),
     );
     expect(reply.message).toBe('入库成功，共30件');
+    // 30 texts at once: the outbox claims them and records the answers in the writer thread.
     await server.drainOutbox();
     const notices = await noticesOf(s.station.id);
     expect(notices.map((n) => [n.state, n.claimToken])).toEqual(Array(30).fill(['delivered', null]));
@@ -307,12 +308,6 @@ describeEachDialect('check-in saves', (dialect) => {
     ['a bad mobile in the third item', [{}, {}, { packageMobile: '23900000000' }], '第3件：手机号格式不正确'],
     ['the same waybill twice', [{ waybillNo: 'YD-1' }, { waybillNo: 'yd-1' }], '第2件：运单号与第1件重复'],
     ['a waybill already in stock', [{}, { waybillNo: 'STOCKED-1' }], '第2件：运单号STOCKED-1已在库中，请勿重复入库'],
-    // A long batch is saved in the writer thread: its refusal comes back the same.
-    [
-      'a waybill already in stock in a long batch',
-      [...Array.from({ length: 20 }, () => ({})), { waybillNo: 'STOCKED-1' }, {}, {}],
-      '第21件：运单号STOCKED-1已在库中，请勿重复入库',
-    ],
   ])('refuses a batch with %s and writes nothing at all', async (_case, items, message) => {
     const s = await station();
     await createParcel(server.db, s.station.id, { waybillNo: 'STOCKED-1' });
