@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     busyTimeoutMs: pool.lockTimeoutMs,
   });
   const seeded = await prepareDatabase(config);
-  // The thread that saves long batches loads its modules now rather than at the first batch.
+  // The thread that runs the check-ins loads its modules now rather than at the first save.
   warmWriterJobs(db);
 
   const app = await buildApp({ config, db, logger: { level: config.logLevel } });

@@ -19,9 +19,9 @@ import { WriterThread, type WriterThreadData } from './writerThread';
 
 /**
  * SQLite runs in this thread, so a long transaction here would keep every other request waiting until it
- * ends (the longest ones go to the writer thread). The writer lets the event loop run once it has worked this long, and
- * the other requests' reads go on meanwhile on the reader. With the statement it finishes first (long
- * statements are split, chunks.ts), another request waits about a millisecond at most.
+ * ends (the longest ones go to the writer thread). The writer lets the event loop run once it has worked
+ * this long, and the other requests' reads go on meanwhile on the reader. With the statement it finishes
+ * first (long statements are split, chunks.ts), another request waits about a millisecond at most.
  */
 export const WRITER_SLICE_MS = 0.5;
 

@@ -48,12 +48,18 @@ import(workerData.loader).then((tsx) => { tsx.register(); return import(workerDa
 
 const WRITER_ROLE = 'orvanta writer thread';
 
-/** The main thread's side: starts the worker at its first job and hands jobs over one at a time. */
+interface PendingJob {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  /** Settles with the job, whether it succeeds or fails. */
+  ended: Promise<void>;
+}
+
+/** The main thread's side: starts the worker at its first job and hands the jobs over. */
 export class WriterThread {
   #worker: Worker | null = null;
   #nextId = 0;
-  readonly #pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  readonly #running = new Set<Promise<unknown>>();
+  readonly #pending = new Map<number, PendingJob>();
 
   constructor(
     readonly entry: URL,
@@ -63,18 +69,18 @@ export class WriterThread {
   run<T>(job: string, args: readonly unknown[]): Promise<T> {
     const worker = this.#started();
     const id = this.#nextId++;
-    const done = new Promise<T>((resolve, reject) => {
-      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-    });
-    // An idle thread does not keep the process alive; one with a job does.
-    if (this.#pending.size === 1) worker.ref();
-    worker.postMessage({ id, job, args });
-    const settled = done.then(
+    let settle!: Pick<PendingJob, 'resolve' | 'reject'>;
+    const done = new Promise<T>(
+      (resolve, reject) => (settle = { resolve: resolve as (value: unknown) => void, reject }),
+    );
+    const ended = done.then(
       () => undefined,
       () => undefined,
     );
-    this.#running.add(settled);
-    void settled.then(() => this.#running.delete(settled));
+    this.#pending.set(id, { ...settle, ended });
+    // An idle thread does not keep the process alive; one with a job does.
+    if (this.#pending.size === 1) worker.ref();
+    worker.postMessage({ id, job, args });
     return done;
   }
 
@@ -122,7 +128,7 @@ export class WriterThread {
 
   /** Lets the jobs handed over end, then closes the thread's connection and ends it. */
   async stop(): Promise<void> {
-    await Promise.all(this.#running);
+    await Promise.all([...this.#pending.values()].map((job) => job.ended));
     const worker = this.#worker;
     if (!worker) return;
     this.#worker = null;

@@ -14,7 +14,7 @@ import { checkInParcels, type CheckinBy, type SaveOutcome } from './checkin';
 const ENTRY = new URL('./writerThreadEntry.ts', import.meta.url);
 
 /** Rows from which a write is worth handing to the writer thread. */
-export const LONG_WRITE_ROWS = 20;
+const LONG_WRITE_ROWS = 20;
 
 export const isLongWrite = (rows: number) => rows >= LONG_WRITE_ROWS;
 
