@@ -178,7 +178,8 @@ export const updateDetail = endpoint<Record<string, never>>()('station', '/order
   'linkmanName',
 ] as const);
 
-export const sendSms = endpoint<Record<string, never>>()('station', '/sms/sendSms', [
+/** `sent` notices went, `held` parcels were held back by their resend limits (the message says so). */
+export const sendSms = endpoint<{ sent?: number; held?: number }>()('station', '/sms/sendSms', [
   'toKen',
   'collectCode',
   'ids',

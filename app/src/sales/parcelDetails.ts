@@ -5,7 +5,7 @@ import { reactive, ref } from 'vue';
 import { courierOrderDetail, courierUpdateDetail, type CourierDetailRecord } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
 import { PARCEL_STATUS_TEXTS } from '@/core/followUp';
-import { checkInTime, REMARKS_PROMPT, SAVED_TOAST } from '@/views/parcelDetails';
+import { checkInTime, REMARKS_PROMPT, savedToast } from '@/views/parcelDetails';
 import { exposeCalls, useApp, useWindow } from '@/core/windows';
 
 export { REMARKS_PROMPT };
@@ -71,7 +71,7 @@ export function createCourierDetails(app: App, wayId: unknown, reloadOpener: () 
     const fields = { toKen: app.getStorage('toKen'), id, [FIELD_OF_KIND[kind]]: value };
     const outcome = await app.send(courierUpdateDetail, fields);
     if (!app.handle(outcome)) return;
-    app.toast(SAVED_TOAST);
+    app.toast(savedToast(outcome.reply.message));
     if (kind === '1' || kind === '2' || kind === '3') {
       if (parcel.value) parcel.value = { ...parcel.value, [EDITS[kind].field]: value };
     } else if (kind === '4') {

@@ -8,6 +8,12 @@ import { packingText } from '@/core/handout';
 import { useApp, useBackLayer, useWindow } from '@/core/windows';
 
 export const SAVED_TOAST = '修改成功';
+
+/** The toast of a saved correction: the server's, which may add what became of a new number's notice. */
+export function savedToast(message: unknown): string {
+  const text = typeof message === 'string' ? message : '';
+  return text.startsWith(SAVED_TOAST) ? text : SAVED_TOAST;
+}
 export const RESENT_TOAST = '已成功发送通知';
 export const REMARKS_PROMPT = '请填写备注信息';
 
@@ -174,7 +180,9 @@ export function createParcelDetails(app: App, wayId: unknown) {
     if (!app.handle(outcome)) return;
     if (parcel.value) parcel.value = { ...parcel.value, [field]: value };
     if (view.value) view.value = { ...view.value, [field]: value };
-    app.toast(SAVED_TOAST);
+    app.toast(savedToast(outcome.reply.message));
+    // A new number of a parcel in stock was sent the notice: the log lists it.
+    if (kind === '2') await load();
   }
 
   function confirmEdit(): void {

@@ -11,7 +11,9 @@ import { WAYBILL_STATUS } from '../db/schema';
 import { changeRefusal, COURIER_CHANGE_MESSAGES, type CourierChange } from '../domain/courierParcel';
 import { Refusal } from '../reply';
 import { refuseStockedWaybills } from './checkin';
-import { correctionUpdate } from './correction';
+import type { CheckinStation } from '../db/queries/stationParams';
+import type { QueuedNotice, SmsGateway } from '../gateways/sms';
+import { CORRECTED, correctionUpdate, noticeForNewMobile } from './correction';
 
 /** The same answer for an unknown id, another courier's parcel and one at a station no longer linked. */
 export const PARCEL_NOT_FOUND = '包裹不存在';
@@ -61,7 +63,9 @@ async function writeOf(
 
 /**
  * Applies one change inside the caller's transaction, or refuses it with nothing written: the parcel
- * must be his at a linked station, in a state the change allows when its locks are held.
+ * must be his at a linked station, in a state the change allows when its locks are held. A new mobile
+ * number of a parcel in stock is sent the arrival notice; the caller hands `queued` to the provider
+ * after the commit.
  */
 export async function changeCourierParcel(
   trx: Db,
@@ -69,7 +73,8 @@ export async function changeCourierParcel(
   id: number,
   change: CourierChange,
   now: number,
-): Promise<void> {
+  sms: SmsGateway,
+): Promise<{ queued: QueuedNotice[]; message: string; stationId: number }> {
   const seen = await findCourierParcel(trx, courierId, id);
   let targetId = seen.stationId;
   if (change.kind === 'station') {
@@ -78,8 +83,9 @@ export async function changeCourierParcel(
     if (target.id === seen.stationId) throw new Refusal(COURIER_CHANGE_MESSAGES.sameStation);
     targetId = target.id;
   }
+  const locked = new Map<number, CheckinStation>();
   for (const stationId of [...new Set([seen.stationId, targetId])].sort((a, b) => a - b)) {
-    await lockStationForCheckin(trx, stationId);
+    locked.set(stationId, await lockStationForCheckin(trx, stationId));
   }
   const parcel = await lockParcel(trx, courierId, id);
   if (!parcel || parcel.stationId !== seen.stationId) throw new Refusal(CHANGED_MEANWHILE);
@@ -88,12 +94,16 @@ export async function changeCourierParcel(
   const becomesPending = change.kind === 'station' || (change.kind === 'state' && change.to === WAYBILL_STATUS.pending);
   // The same waybill may have been registered or checked in there since.
   if (becomesPending) await refuseStockedWaybills(trx, targetId, [parcel], false);
+  const update = await writeOf(trx, parcel, change, targetId, now);
   const result = await trx
     .updateTable('parcel')
-    .set(await writeOf(trx, parcel, change, targetId, now))
+    .set(update)
     .where('id', '=', parcel.id)
     .where('stationId', '=', parcel.stationId)
     .where('waybillStatus', '=', parcel.waybillStatus)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw new Refusal(CHANGED_MEANWHILE);
+  const stationId = parcel.stationId;
+  if (change.kind !== 'mobile') return { queued: [], message: CORRECTED, stationId };
+  return { ...(await noticeForNewMobile(trx, locked.get(stationId)!, parcel, update, now, sms)), stationId };
 }

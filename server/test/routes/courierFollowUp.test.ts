@@ -116,6 +116,19 @@ describeEachDialect('courier follow-up', (dialect) => {
       expect([after.exceptionReason, after.refusedTime]).toEqual(['', null]);
   });
 
+  it("sends the arrival notice to the new mobile of his parcel in stock, charged to the station", async () => {
+    const w = await world();
+    const parcel = await parcelOf(w, { waybillStatus: S.inStock, pickupCode: '123456', noticeStatus: 0 });
+    const reply = await update(w.toKen, parcel.id, { packageMobile: '19912345678' });
+    expect(reply).toEqual({ statusCode: '200', message: '修改成功，已向新手机号发送到站通知' });
+    await server.drainOutbox();
+    const after = await reload(parcel.id);
+    const outbox = await server.db.selectFrom('smsOutbox').selectAll().where('parcelId', '=', parcel.id).execute();
+    expect(outbox).toEqual([expect.objectContaining({ stationId: w.a.station.id, mobile: '19912345678' })]);
+    expect(outbox[0]!.content).toContain(after.pickupCode!);
+    expect(after.pickupCode).not.toBe('123456');
+  });
+
   it('answers an unknown id, a rival courier and a parcel at a station no longer linked alike', async () => {
     const w = await world();
     const mine = await parcelOf(w);
