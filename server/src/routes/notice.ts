@@ -5,7 +5,7 @@ import { sendSms } from '@orvanta/protocol';
 import { lockStationForCheckin } from '../db/queries/stationParams';
 import { lockParcels } from '../db/queries/locks';
 import { checkParcels, ON_SHELF, parseIds } from '../domain/handout';
-import { parcelsToNotify } from '../domain/parcelQuery';
+import { parcelsToNotify } from '../db/queries/handout';
 import { queueResends, resendMessage } from '../services/notices';
 import { need } from './handout';
 import { ok } from '../reply';

@@ -9,7 +9,7 @@ import { insertNotice, noticeTemplate } from '../db/queries/notices';
 import { chargeSms } from '../db/queries/smsCharge';
 import type { CheckinStation } from '../db/queries/stationParams';
 import type { Db } from '../db/schema';
-import { setNoticeState } from '../domain/parcelQuery';
+import { setNoticeState } from '../db/queries/handout';
 import { arrivalNotice, NOTICE_STATE, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
 import { DAY_MS } from '../domain/time';
 import type { QueuedNotice, SmsGateway } from '../gateways/sms';

@@ -42,6 +42,17 @@ export function couriersOfStation(db: Db, stationId: number) {
     .execute();
 }
 
+export async function isLinked(db: Db, stationId: number, courierId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('courierStation')
+    .select('courierId')
+    .where('courierId', '=', courierId)
+    .where('stationId', '=', stationId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Links a courier to a station, or makes an ended link active again. */
 export async function linkCourier(db: Db, stationId: number, courierId: number, now: number): Promise<void> {
   await db
