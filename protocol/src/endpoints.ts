@@ -106,6 +106,11 @@ export interface PickupParcelRecord {
   linkmanName: string | null;
   packageMobile: string;
   remarks: string | null;
+  /**
+   * The pickup search only: parcels with the same number carry the same pickup code, so that one code
+   * signs them off together; 0 for a parcel without one.
+   */
+  codeGroup?: number;
 }
 
 /** The parcel record of the details screen. */

@@ -68,6 +68,7 @@ export function useDataTemplate() {
       month.value = date;
       allTicked.value = false;
     },
+    untickSelectAll: () => void (allTicked.value = false),
   });
 
   return {

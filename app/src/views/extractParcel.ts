@@ -5,7 +5,7 @@ import { ref } from 'vue';
 import { REFUSAL, SIGN_OFF, reloadStationHome } from '@/core/handout';
 import { useListHost } from '@/core/lists';
 import { currentLayoutScale } from '@/core/layout';
-import { onBack, useApp, useWindow } from '@/core/windows';
+import { exposeCalls, onBack, useApp, useWindow } from '@/core/windows';
 
 export const EMPTY_KEYWORD_TOAST = '请输入取件码/运单号/手机号！';
 export const HEADER_HEIGHT_R = 0.88;
@@ -23,6 +23,7 @@ export function useExtractParcel(keywordBox: { blur(): void } = { blur: () => un
   });
   const keyword = ref(String(extras.code ?? ''));
   const allTicked = ref(false);
+  exposeCalls({ untickSelectAll: () => void (allTicked.value = false) });
 
   function search(): void {
     keywordBox.blur();

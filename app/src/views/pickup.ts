@@ -5,7 +5,7 @@ import { ref } from 'vue';
 import { SIGN_OFF, leaveAndReload } from '@/core/handout';
 import { useListHost } from '@/core/lists';
 import { currentLayoutScale } from '@/core/layout';
-import { onBack, useWindow } from '@/core/windows';
+import { exposeCalls, onBack, useWindow } from '@/core/windows';
 import { FOOTER_HEIGHT_R, HEADER_HEIGHT_R } from './extractParcel';
 import { SELF_PICKUP_QR } from './pickup_sub';
 
@@ -19,6 +19,7 @@ export function useSelfPickup() {
     footer: R * FOOTER_HEIGHT_R,
   });
   const allTicked = ref(false);
+  exposeCalls({ untickSelectAll: () => void (allTicked.value = false) });
 
   function toggleAll(): void {
     const was = allTicked.value;

@@ -37,6 +37,7 @@ export function useRetention(courier = false) {
     app.clicked('indexed-list', false, false, height ? { height: Number(height) } : false);
   }
   const allTicked = ref(false);
+  exposeCalls({ untickSelectAll: () => void (allTicked.value = false) });
   const sending = useBusy();
 
   function toggleAll(): void {

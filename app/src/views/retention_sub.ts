@@ -2,7 +2,7 @@
 // with the notice re-sent for one parcel at once or for the ticked ones after a question, and the
 // hand-out and refusal popups of every hand-out list.
 import { courierRetentionList, retainedList, sendSms, type FollowUpParcelRecord } from '@orvanta/protocol';
-import { createHandout, idsField, type ParcelId } from '@/core/handout';
+import { createHandout, idsField, untickHostOf, type ParcelId } from '@/core/handout';
 import { useListScreen, type FilterOption } from '@/core/lists';
 import { confirmTicked, hostButtonReset, openParcelDetails, RESEND_TOAST, resendToast } from '@/core/followUp';
 import type { App } from '@/core/appTypes';
@@ -28,7 +28,6 @@ export const FILTERS: Record<'retentionDay' | 'noticeStatus' | 'noticeType', Fil
     { text: '送货上门', value: '3' },
   ],
 };
-
 
 /** The courier's: his parcels at the chosen station (empty = all) by days; the total to the host. */
 function courierRetention() {
@@ -58,7 +57,7 @@ export function useRetentionList(courier = false) {
     toggle: (which) => handout.toggle(which),
   });
   const app = list.app;
-  const handout = createHandout(app, list);
+  const handout = createHandout(app, list, { untickHost: untickHostOf(parent) });
 
   function resend(ids: readonly ParcelId[]) {
     return app.send(sendSms, { toKen: app.settings.toKen, collectCode: app.settings.collectCode, ids: idsField(ids) });

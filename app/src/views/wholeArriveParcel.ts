@@ -3,13 +3,13 @@
 // then loads again from page 1, since the sent parcels' notice state has changed.
 import { sendSms, storedList, type FollowUpParcelRecord } from '@orvanta/protocol';
 import { resendToast } from '@/core/followUp';
-import { createTicking, idsField } from '@/core/handout';
+import { createTicking, idsField, untickHostOf } from '@/core/handout';
 import { useListScreen } from '@/core/lists';
-import { exposeCalls, useApp } from '@/core/windows';
-
+import { exposeCalls, useApp, useWindow } from '@/core/windows';
 
 export function useStoredList() {
   const app = useApp();
+  const { parent } = useWindow();
   const list = useListScreen<FollowUpParcelRecord, { type: string; wayBillDate: string }>({
     endpoint: storedList,
     search: { type: '', wayBillDate: app.Mdays(0) },
@@ -26,7 +26,7 @@ export function useStoredList() {
       if (!info.append) ticking.untickAll();
     },
   });
-  const ticking = createTicking(app, list);
+  const ticking = createTicking(app, list, { untickHost: untickHostOf(parent) });
 
   async function resend(): Promise<void> {
     const taken = ticking.tickedSelection();

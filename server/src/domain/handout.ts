@@ -226,6 +226,21 @@ export interface ParcelRow {
   linkmanName: string;
   packageMobile: string;
   remarks: string;
+  pickupCode: string | null;
+}
+
+/**
+ * `codeGroup` of each row: rows carrying the same pickup code share a number (1, 2, ... by first
+ * appearance), rows without a code get 0. The phone learns which parcels one code signs off together
+ * without learning the code.
+ */
+export function codeGroups(rows: readonly { pickupCode: string | null }[]): number[] {
+  const groups = new Map<string, number>();
+  return rows.map((row) => {
+    if (row.pickupCode === null || row.pickupCode === '') return 0;
+    if (!groups.has(row.pickupCode)) groups.set(row.pickupCode, groups.size + 1);
+    return groups.get(row.pickupCode)!;
+  });
 }
 
 /** Whole calendar days a parcel has been in stock (0 on the day of check-in, and without one). */
