@@ -128,6 +128,8 @@ export interface ParcelDetailRecord {
   packageCode: string;
   waybillNo: string;
   exceptionReason: string;
+  /** The courier's remark on his parcel; empty for none. */
+  courierRemarks?: string;
   linkmanName: string;
   packageMobile: string;
   remarks: string;

@@ -109,6 +109,8 @@ export interface DetailsView {
   linkmanName: string;
   packageMobile: string;
   remarks: string;
+  /** The courier's remark on his parcel, shown under its own label when there is one. */
+  courierRemarks: string;
   resend: boolean;
 }
 
@@ -125,6 +127,7 @@ export function detailsView(parcel: Parcel): DetailsView {
     linkmanName: parcel.linkmanName ?? '',
     packageMobile: parcel.packageMobile ?? '',
     remarks: parcel.remarks ?? '',
+    courierRemarks: parcel.courierRemarks ?? '',
     resend: canResend(parcel),
   };
 }

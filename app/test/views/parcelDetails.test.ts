@@ -125,6 +125,13 @@ describe('loading', () => {
     const withReason = await openDetails(detail({ waybillStatus: 1, exceptionReason: '地址不详' }));
     expect(rows(withReason)['异常原因']).toBe('地址不详');
     expect(rows(withReason)['备注信息']).toBe('请填写备注信息');
+    expect(rows(withReason)['快递员备注']).toBeUndefined();
+  });
+
+  it("shows the courier's remark as his, never as an exception reason", async () => {
+    const screen = await openDetails(detail({ waybillStatus: 0, courierRemarks: '放门卫' }));
+    expect(rows(screen)['快递员备注']).toBe('放门卫');
+    expect(rows(screen)['异常原因']).toBeUndefined();
   });
 
   it('lists the notice log in the order received', async () => {

@@ -156,6 +156,7 @@ export const routes = [
         linkmanName: parcel.linkmanName,
         packageMobile: parcel.packageMobile,
         exceptionReason: parcel.exceptionReason,
+        courierRemarks: parcel.courierRemarks,
       },
       collect: station,
     });
@@ -173,9 +174,9 @@ export const routes = [
         waybillStatus: fields.text('waybillStatus'),
       }),
     );
-    const told = await db.transaction().execute((trx) =>
-      changeCourierParcel(trx, user.courier.id, id.value, change, now, sms),
-    );
+    const told = await db
+      .transaction()
+      .execute((trx) => changeCourierParcel(trx, user.courier.id, id.value, change, now, sms));
     await sms.deliverQueued(db, told.stationId, told.queued, clock, log);
     return ok({}, told.message);
   }),

@@ -31,6 +31,7 @@ function detailRecord(parcel: Parcel, timeZone: string): ParcelDetailRecord {
     packageCode: displayPackageCode(parcel.category, parcel.shelfNumber),
     waybillNo: parcel.waybillNo,
     exceptionReason: parcel.exceptionReason,
+    courierRemarks: parcel.courierRemarks,
     linkmanName: parcel.linkmanName,
     packageMobile: parcel.packageMobile,
     remarks: parcel.remarks,

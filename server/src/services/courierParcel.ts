@@ -55,7 +55,7 @@ async function writeOf(
       // Pending again: the refusal no longer stands.
       return { waybillStatus: change.to, dinLibraryTime: now, exceptionReason: '', refusedTime: null, updatedAt: now };
     case 'remarks':
-      return { exceptionReason: change.remarks, updatedAt: now };
+      return { courierRemarks: change.remarks, updatedAt: now };
     default:
       return correctionUpdate(trx, parcel, change, now);
   }

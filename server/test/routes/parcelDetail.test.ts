@@ -80,6 +80,7 @@ describeEachDialect('parcel details and corrections', (dialect) => {
         packageCode: 'A12',
         waybillNo: 'SF1234567890',
         exceptionReason: '',
+        courierRemarks: '',
         linkmanName: '李雷',
         packageMobile: '13900001234',
         remarks: '放前台',
