@@ -8,8 +8,13 @@ import { fileURLToPath } from 'node:url';
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = resolve(serverRoot, '..');
 
-/** The account-number rule the phones apply to sign-in names. */
-export const ACCOUNT_NUMBER_RULE = /^1[34578]\d{9}$/;
+/**
+ * The mainland mobile-number rule: "1", a digit 3-9, nine digits (162, 165-167 and 190-199 numbers
+ * included). Accounts, couriers and recipients are all held to it, as the phones hold them.
+ */
+export const MOBILE_RULE = /^1[3-9]\d{9}$/;
+/** Sign-in names are mobile numbers. */
+export const ACCOUNT_NUMBER_RULE = MOBILE_RULE;
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -235,7 +240,7 @@ function database(env: Env): Pick<Config, 'databaseUrl' | 'databaseKind' | 'sqli
 function login(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback);
   if (!ACCOUNT_NUMBER_RULE.test(value)) {
-    throw new ConfigError(`${name} must be an 11-digit mobile number matching ^1[34578]\\d{9}$, got "${value}"`);
+    throw new ConfigError(`${name} must be an 11-digit mobile number matching ^1[3-9]\\d{9}$, got "${value}"`);
   }
   return value;
 }
