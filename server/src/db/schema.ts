@@ -196,6 +196,17 @@ export interface CourierStationTable {
   linkedAt: Millis;
 }
 
+/** A station's invitation to a courier's number (state: see domain/invitation.ts). */
+export interface CourierInvitationTable {
+  id: Generated<number>;
+  stationId: number;
+  mobile: string;
+  state: number;
+  createdAt: Millis;
+  expiresAt: Millis;
+  answeredAt: Millis | null;
+}
+
 export interface ParcelTable {
   id: Generated<number>;
   stationId: number;
@@ -413,6 +424,7 @@ export interface Database {
   courier: CourierTable;
   courierExpress: CourierExpressTable;
   courierStation: CourierStationTable;
+  courierInvitation: CourierInvitationTable;
   parcel: ParcelTable;
   income: IncomeTable;
   smsOutbox: SmsOutboxTable;

@@ -14,7 +14,7 @@ import {
   waitStorage,
   wayBillRecovery,
 } from '@orvanta/protocol';
-import { stationParam } from '../db/queries/checkin';
+import { stationParam } from '../db/queries/stationParams';
 import {
   exceptionParcels,
   listPage,

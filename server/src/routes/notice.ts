@@ -5,7 +5,9 @@
 // the texts after the commit.
 import { sendSms } from '@orvanta/protocol';
 import { check, defineLimit, fail, retryText } from '../auth/rateLimit';
-import { chargeSms, insertNotice, lockStationForCheckin, noticeTemplate } from '../db/queries/checkin';
+import { insertNotice, noticeTemplate } from '../db/queries/notices';
+import { chargeSms } from '../db/queries/smsCharge';
+import { lockStationForCheckin } from '../db/queries/stationParams';
 import { lockParcels } from '../db/queries/locks';
 import type { Db } from '../db/schema';
 import { checkParcels, ON_SHELF, parseIds } from '../domain/handout';

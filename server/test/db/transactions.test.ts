@@ -4,7 +4,7 @@ import { createDatabase } from '../../src/db';
 import { BUSY_MESSAGE, KeyedQueue, runGuarded, Slots } from '../../src/db/transactions';
 import { Refusal } from '../../src/reply';
 import { dialects, freshDatabase, type TestDatabase } from '../helpers/db';
-import { lockStationForCheckin } from '../../src/db/queries/checkin';
+import { lockStationForCheckin } from '../../src/db/queries/stationParams';
 import { WAYBILL_STATUS } from '../../src/db/schema';
 import { parcelsForAction } from '../../src/domain/parcelQuery';
 import { signOff } from '../../src/domain/signOff';
