@@ -12,8 +12,9 @@ import { CODE_MAX_FAILURES, SEND_LIMITS } from '../server/src/auth/codes';
 import { loadConfig } from '../server/src/config';
 import { createDatabase } from '../server/src/db';
 import { migrateToLatest } from '../server/src/db/migrate';
-import { seedDemo, seedReferenceData } from '../server/src/db/seed';
-import { PROOF_LIMITS } from '../server/src/domain/proofLimits';
+import { seedDemo } from '../server/src/admin/demo';
+import { seedReferenceData } from '../server/src/db/queries/referenceData';
+import { PROOF_LIMITS } from '../server/src/auth/proofLimits';
 import { ORDER_LIMITS } from '../server/src/routes/payment';
 import { DEMO, postForm } from './lib/server';
 

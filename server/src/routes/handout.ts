@@ -30,10 +30,10 @@ import {
   type Checked,
   type ProofKind,
 } from '../domain/handout';
-import { findPickupMatches, markRefused, parcelsForAction } from '../domain/parcelQuery';
+import { findPickupMatches, markRefused, parcelsForAction } from '../db/queries/handout';
 import { PICKUP_CODE_MIN } from '../domain/pickupCode';
-import { leaseProof, proofCounters } from '../domain/proofLimits';
-import { signOff } from '../domain/signOff';
+import { leaseProof, proofCounters } from '../auth/proofLimits';
+import { signOff } from '../services/signOff';
 import { ok, Refusal, STATUS } from '../reply';
 import { stationRecord, type StationUser } from '../auth/guard';
 import type { Database, Station } from '../db/schema';
