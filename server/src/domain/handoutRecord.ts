@@ -1,8 +1,18 @@
 // The record a parcel keeps of how it left the shelf: the way (the texts the station reads in the
 // details and the export), who did it and from which device.
-import type { ParcelRecordOut } from '../db/queries/handoutRecords';
-import { EXTRACTION_TYPE } from '../db/schema';
+import { EXTRACTION_TYPE } from './status';
 import { formatTime } from './time';
+
+/** A stored record with the acting account's number or courier's name. */
+export interface ParcelRecordOut {
+  way: number;
+  reason: string;
+  actor: number;
+  device: string;
+  at: number;
+  loginName: string | null;
+  courierName: string | null;
+}
 
 export const HANDOUT_WAY = {
   pickupCode: 0,

@@ -18,7 +18,7 @@ import { ACCOUNT_NUMBER_RULE } from '../config';
 import { findAccountByLogin, findStationOfAccount } from '../db/queries/accounts';
 import type { Account, Db } from '../db/schema';
 import { ACCOUNT_TYPE, REGISTRATION_STEP } from '../db/schema';
-import { systemTemplateId } from '../db/seed';
+import { systemTemplateId } from '../db/queries/referenceData';
 import { checkRegion, codeText, EMAIL_RULE, newCollectCode, REGISTER_MESSAGES as M } from '../domain/registration';
 import { segmentCount } from '../domain/sms';
 import type { SmsGateway } from '../gateways/sms';

@@ -22,10 +22,10 @@ import {
   type Checked,
   type ProofKind,
 } from '../domain/handout';
-import { findPickupMatches, markRefused, parcelsForAction } from '../domain/parcelQuery';
+import { findPickupMatches, markRefused, parcelsForAction } from '../db/queries/handout';
 import { PICKUP_CODE_MIN } from '../domain/pickupCode';
-import { leaseProof, reserveProof } from '../domain/proofLimits';
-import { signOff } from '../domain/signOff';
+import { leaseProof, reserveProof } from '../auth/proofLimits';
+import { signOff } from '../services/signOff';
 import { HANDOUT_ACTOR, HANDOUT_WAY } from '../domain/handoutRecord';
 import { recordLeaving } from '../db/queries/handoutRecords';
 import { ok, Refusal, STATUS } from '../reply';

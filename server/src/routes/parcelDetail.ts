@@ -6,7 +6,7 @@ import { correctionUpdate } from '../services/correction';
 import type { Parcel } from '../db/schema';
 import { displayPackageCode } from '../domain/checkin';
 import { checkCorrection, isEditable, noticeLogStatus, parseId } from '../domain/handout';
-import { noticeLog, stationParcel, updateParcelInStatus } from '../domain/parcelQuery';
+import { noticeLog, stationParcel, updateParcelInStatus } from '../db/queries/handout';
 import { formatTime } from '../domain/time';
 import { outRecordRow } from '../domain/handoutRecord';
 import { recordsOfParcel } from '../db/queries/handoutRecords';

@@ -5,7 +5,7 @@ import { hashSecret } from '../../src/auth/password';
 import type { NewParcel } from '../../src/db/schema';
 import { keywordLookups } from '../../src/domain/handout';
 import { bind } from '../../src/db/compiled';
-import { pickupMatchQueries, pickupSearchQuery } from '../../src/domain/parcelQuery';
+import { pickupMatchQueries, pickupSearchQuery } from '../../src/db/queries/handout';
 import { createCourier, createParcel, createStation, tokenFor } from '../helpers/factories';
 import { describeEachDialect, useTestServer } from '../helpers/server';
 

@@ -10,7 +10,7 @@ import { expect, it } from 'vitest';
 import { hashSecret } from '../../src/auth/password';
 import { EXTRACTION_TYPE, WAYBILL_STATUS } from '../../src/db/schema';
 import { csvCell } from '../../src/domain/handoutExport';
-import { signOff } from '../../src/domain/signOff';
+import { signOff } from '../../src/services/signOff';
 import { EXPORT_MESSAGES } from '../../src/routes/handoutExport';
 import { createCourier, createParcel, createStation, tokenFor } from '../helpers/factories';
 import { describeEachDialect, useTestServer } from '../helpers/server';

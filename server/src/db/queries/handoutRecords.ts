@@ -45,8 +45,6 @@ export function recordsOfParcel(db: Db, stationId: number, parcelId: number) {
     .execute();
 }
 
-export type ParcelRecordOut = Awaited<ReturnType<typeof recordsOfParcel>>[number];
-
 /** The station's records in [start, end), oldest first, with their parcels; at most `cap` rows. */
 export function recordsInRange(db: Db, stationId: number, range: { start: number; end: number }, cap: number) {
   return db

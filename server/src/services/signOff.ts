@@ -4,8 +4,8 @@
 // keeps a record of the way, the account and the device.
 import { insertHandoutRecords } from '../db/queries/handoutRecords';
 import type { Db } from '../db/schema';
-import { HANDOUT_ACTOR, signOffWay } from './handoutRecord';
-import { bookIncome, currentFeeFen, markPickedUp } from './parcelQuery';
+import { HANDOUT_ACTOR, signOffWay } from '../domain/handoutRecord';
+import { bookIncome, currentFeeFen, markPickedUp } from '../db/queries/handout';
 
 export interface SignOffParcel {
   id: number;
