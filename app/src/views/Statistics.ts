@@ -6,10 +6,9 @@ import { computed, ref } from 'vue';
 import { FAILURE_TOAST, refusalMessage } from '@/core/request';
 import { platform } from '@/platform';
 import { useListHost } from '@/core/lists';
-import { currentLayoutScale } from '@/core/layout';
+import { currentLayoutScale, HEADER_HEIGHT_R } from '@/core/layout';
 import { useDayRange } from '@/core/statistics/dayRange';
 import { onWindowEvent, useApp } from '@/core/windows';
-import { HEADER_HEIGHT_R } from './extractParcel';
 
 export const RANGE_BAR_R = 0.9;
 
