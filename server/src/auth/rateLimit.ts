@@ -14,6 +14,7 @@
 import { sql, type Kysely } from 'kysely';
 import { runTemplate, slot, template } from '../db/compiled';
 import type { Database, Db } from '../db/schema';
+import { countProofRefusal } from '../ops/meters';
 
 export interface Limit {
   /** Names the counter family, e.g. "signin:account". */
@@ -76,7 +77,10 @@ export type Reservation =
   | { granted: false; retryAfterMs: number };
 
 class NotGranted extends Error {
-  constructor(readonly retryAfterMs: number) {
+  constructor(
+    readonly retryAfterMs: number,
+    readonly kind: string,
+  ) {
     super('limit reached');
   }
 }
@@ -145,7 +149,10 @@ export async function reserve(db: Kysely<Database>, counters: readonly Counter[]
       let blockedIfWrongMs = 0;
       for (const counter of counters) {
         const row = await take(trx, counter, now);
-        if (!row) throw new NotGranted((await check(trx, counter.limit, counter.subject, now)).retryAfterMs);
+        if (!row) {
+          const { retryAfterMs } = await check(trx, counter.limit, counter.subject, now);
+          throw new NotGranted(retryAfterMs, counter.limit.kind);
+        }
         held.push({ ...counter, resetAt: row.resetAt, count: row.count });
         const { max, maxDelayMs } = counter.limit;
         if (maxDelayMs !== undefined) delayMs = Math.max(delayMs, slowdownDelay(row.count - max, maxDelayMs));
@@ -154,8 +161,9 @@ export async function reserve(db: Kysely<Database>, counters: readonly Counter[]
       return { granted: true as const, delayMs, blockedIfWrongMs, held };
     });
   } catch (error) {
-    if (error instanceof NotGranted) return { granted: false, retryAfterMs: Math.max(1, error.retryAfterMs) };
-    throw error;
+    if (!(error instanceof NotGranted)) throw error;
+    countProofRefusal(error.kind);
+    return { granted: false, retryAfterMs: Math.max(1, error.retryAfterMs) };
   }
 }
 

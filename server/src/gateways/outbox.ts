@@ -13,6 +13,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, Db } from '../db/schema';
 import { claimDueSms, recordClaimedRound, type ClaimedSms, type SmsOutcome } from '../db/queries/outbox';
+import { countSmsOutcomes } from '../ops/meters';
 import { inWriterThread, isLongWrite } from '../services/writerJobs';
 
 export interface OutboxSettings {
@@ -228,6 +229,7 @@ export class OutboxWorker {
         ? await inWriterThread(db, 'recordSms', token, results, now)
         : await recordClaimedRound(db, token, results, now);
     if (!recorded) log.warn({ outboxIds: rows.map((r) => r.id) }, 'SMS claim expired before its answers were recorded');
+    else countSmsOutcomes(outcomes);
     return outcomes;
   }
 
