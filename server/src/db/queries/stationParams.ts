@@ -12,6 +12,14 @@ export function shelfPlanOf(db: Db, stationId: number) {
     .executeTakeFirst();
 }
 
+export function stationNameAndAddress(db: Db, stationId: number) {
+  return db
+    .selectFrom('station')
+    .select(['collectName', 'address'])
+    .where('id', '=', stationId)
+    .executeTakeFirstOrThrow();
+}
+
 export async function stationParam(db: Db, stationId: number, key: string): Promise<string | null> {
   const row = await db
     .selectFrom('stationParam')
@@ -27,6 +35,19 @@ export async function setStationParam(db: Db, stationId: number, key: string, va
     .insertInto('stationParam')
     .values({ stationId, key, value })
     .onConflict((oc) => oc.columns(['stationId', 'key']).doUpdateSet({ value }))
+    .execute();
+}
+
+export async function setStoreProfile(
+  db: Db,
+  stationId: number,
+  profile: { businessTime: string; contactNum: string; address: string },
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('station')
+    .set({ ...profile, updatedAt: now })
+    .where('id', '=', stationId)
     .execute();
 }
 
