@@ -1,5 +1,6 @@
 // Accounts, stations and couriers: the look-ups sign-in, the guard and the profile replies need.
-import type { Account, Courier, Db, Station } from '../schema';
+import type { Insertable, Updateable } from 'kysely';
+import type { Account, Courier, Database, Db, Station } from '../schema';
 import { ACCOUNT_TYPE, REGISTRATION_STEP } from '../schema';
 
 export function findAccountByLogin(db: Db, loginName: string): Promise<Account | undefined> {
@@ -88,4 +89,27 @@ export async function insertCourierAccount(
     .executeTakeFirstOrThrow();
   await db.insertInto('courierExpress').values({ courierId: courier.id, expressCode: input.company.code }).execute();
   return { account, courier };
+}
+
+export async function insertAccount(db: Db, account: Insertable<Database['account']>): Promise<void> {
+  await db.insertInto('account').values(account).execute();
+}
+
+/** Moves a registration to "station data saved" unless it has completed meanwhile; whether it moved. */
+export async function markStationSaved(db: Db, accountId: number): Promise<boolean> {
+  const moved = await db
+    .updateTable('account')
+    .set({ registrationStep: REGISTRATION_STEP.stationSaved })
+    .where('id', '=', accountId)
+    .where('registrationStep', '<', REGISTRATION_STEP.complete)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+export async function insertStation(db: Db, station: Insertable<Database['station']>): Promise<void> {
+  await db.insertInto('station').values(station).execute();
+}
+
+export async function updateStation(db: Db, stationId: number, change: Updateable<Database['station']>): Promise<void> {
+  await db.updateTable('station').set(change).where('id', '=', stationId).execute();
 }

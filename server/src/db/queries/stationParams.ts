@@ -38,19 +38,6 @@ export async function setStationParam(db: Db, stationId: number, key: string, va
     .execute();
 }
 
-export async function setStoreProfile(
-  db: Db,
-  stationId: number,
-  profile: { businessTime: string; contactNum: string; address: string },
-  now: number,
-): Promise<void> {
-  await db
-    .updateTable('station')
-    .set({ ...profile, updatedAt: now })
-    .where('id', '=', stationId)
-    .execute();
-}
-
 export async function setAutoSign(db: Db, stationId: number, autoSign: 0 | 1, now: number): Promise<void> {
   await db.updateTable('station').set({ autoSign, updatedAt: now }).where('id', '=', stationId).execute();
 }
