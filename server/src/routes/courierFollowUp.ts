@@ -31,6 +31,8 @@ import {
   takeWaitingOutgoing,
 } from '../db/queries/delivery';
 import { markReturned } from '../db/queries/followUp';
+import { recordLeaving } from '../db/queries/handoutRecords';
+import { HANDOUT_ACTOR, HANDOUT_WAY } from '../domain/handoutRecord';
 import type { Db } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
 import { displayPackageCode } from '../domain/checkin';
@@ -185,6 +187,13 @@ export const routes = [
       const other = found.find((p) => p.waybillStatus !== WAYBILL_STATUS.exception);
       if (other) throw new Refusal(`运单号${other.waybillNo}不是异常件，请刷新列表`);
       if ((await markReturned(trx, ids, now)) !== ids.length) throw new Refusal(CHANGED_MEANWHILE);
+      await recordLeaving(trx, ids, {
+        way: HANDOUT_WAY.courierRecovered,
+        actor: HANDOUT_ACTOR.courier,
+        accountId: user.account.id,
+        device: user.session.mobileModel,
+        at: now,
+      });
     });
     return ok({}, '已退回');
   }),
