@@ -189,6 +189,15 @@ export interface CourierInvitationTable {
   answeredAt: Millis | null;
 }
 
+/** A proof of a registration in progress (auth/registrationProof.ts): the hash of its token. */
+export interface RegistrationProofTable {
+  id: Generated<number>;
+  accountId: number;
+  tokenHash: string;
+  createdAt: Millis;
+  expiresAt: Millis;
+}
+
 export interface ParcelTable {
   id: Generated<number>;
   stationId: number;
@@ -407,6 +416,7 @@ export interface Database {
   courierExpress: CourierExpressTable;
   courierStation: CourierStationTable;
   courierInvitation: CourierInvitationTable;
+  registrationProof: RegistrationProofTable;
   parcel: ParcelTable;
   income: IncomeTable;
   smsOutbox: SmsOutboxTable;
