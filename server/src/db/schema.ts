@@ -198,6 +198,20 @@ export interface RegistrationProofTable {
   expiresAt: Millis;
 }
 
+/** How a parcel left the shelf, by whom and from which device (way, actor: see domain/handoutRecord.ts). */
+export interface HandoutRecordTable {
+  id: Generated<number>;
+  parcelId: number;
+  stationId: number;
+  way: number;
+  reason: ColumnType<string, string | undefined, string>;
+  actor: number;
+  accountId: number | null;
+  device: ColumnType<string, string | undefined, string>;
+  photoKey: string | null;
+  at: Millis;
+}
+
 export interface ParcelTable {
   id: Generated<number>;
   stationId: number;
@@ -417,6 +431,7 @@ export interface Database {
   courierStation: CourierStationTable;
   courierInvitation: CourierInvitationTable;
   registrationProof: RegistrationProofTable;
+  handoutRecord: HandoutRecordTable;
   parcel: ParcelTable;
   income: IncomeTable;
   smsOutbox: SmsOutboxTable;
