@@ -1,6 +1,7 @@
 // Opening a station account (mobile number proved by an SMS code, then the station's data), the
-// forgotten or changed password, and the super password. The registration chain carries no token:
-// each step names the account by its number and is allowed only in the registration step it belongs to.
+// forgotten or changed password, and the super password. The registration chain carries no sign-in
+// token: each step names the account by its number, is allowed only in the registration step it belongs
+// to, and after the account step only with the registration proof that step handed out.
 import {
   getYzmCode,
   saveAppCollectingPoint,
@@ -14,9 +15,17 @@ import {
 import { checkCode, consumeCode, issueCode, reserveCodeSend, sendReserved, type CodePurpose } from '../auth/codes';
 import type { Reservation } from '../auth/rateLimit';
 import { hashSecret } from '../auth/password';
+import { issueRegistrationProof, requireRegistrationProof } from '../auth/registrationProof';
 import { changePassword } from '../auth/sessions';
 import { ACCOUNT_NUMBER_RULE } from '../config';
-import { findAccountByLogin, findStationOfAccount } from '../db/queries/accounts';
+import {
+  findAccountByLogin,
+  findStationOfAccount,
+  insertAccount,
+  insertStation,
+  markStationSaved,
+  updateStation,
+} from '../db/queries/accounts';
 import type { Kysely } from 'kysely';
 import type { Account, Database, Db } from '../db/schema';
 import { ACCOUNT_TYPE, REGISTRATION_STEP } from '../db/schema';
@@ -104,35 +113,35 @@ export const routes = [
 
     const codeId = await checkCode(db, loginName, 'register', smsCode, now);
     const passwordHash = await hashSecret(password);
+    let registerToken: string;
     try {
-      await db.transaction().execute(async (trx) => {
+      registerToken = await db.transaction().execute(async (trx) => {
         await consumeCode(trx, codeId, now);
-        await trx
-          .insertInto('account')
-          .values({
-            loginName,
-            passwordHash,
-            type: ACCOUNT_TYPE.station,
-            email,
-            registrationStep: REGISTRATION_STEP.accountCreated,
-            createdAt: now,
-            lastSignInAt: null,
-            lastMobileModel: fields.text('mobileModel').slice(0, 200),
-            lastLocation: fields.text('currentLocation').slice(0, 200),
-          })
-          .execute();
+        const accountId = await insertAccount(trx, {
+          loginName,
+          passwordHash,
+          type: ACCOUNT_TYPE.station,
+          email,
+          registrationStep: REGISTRATION_STEP.accountCreated,
+          createdAt: now,
+          lastSignInAt: null,
+          lastMobileModel: fields.text('mobileModel').slice(0, 200),
+          lastLocation: fields.text('currentLocation').slice(0, 200),
+        });
+        return issueRegistrationProof(trx, accountId, now);
       });
     } catch (error) {
       if (isUniqueViolation(error)) throw new Refusal(M.registered);
       throw error;
     }
-    return ok({}, M.accountSaved);
+    return ok({ registerToken }, M.accountSaved);
   }),
 
   defineRoute(saveAppCollectingPoint, 'none', async ({ db, fields, now }) => {
     const value = (name: Parameters<typeof fields.text>[0]) => fields.text(name).trim();
     const account = await stationAccount(db, value('loginName'));
     need(account.registrationStep < REGISTRATION_STEP.complete, M.finished);
+    await requireRegistrationProof(db, account.id, fields.text('registerToken'), now);
     const data = {
       realName: value('realName'),
       collectName: value('collectName'),
@@ -159,38 +168,25 @@ export const routes = [
 
     await db.transaction().execute(async (trx) => {
       // The step is checked again under the write: a confirmation that landed meanwhile wins.
-      const moved = await trx
-        .updateTable('account')
-        .set({ registrationStep: REGISTRATION_STEP.stationSaved })
-        .where('id', '=', account.id)
-        .where('registrationStep', '<', REGISTRATION_STEP.complete)
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(M.finished);
+      if (!(await markStationSaved(trx, account.id))) throw new Refusal(M.finished);
       const existing = await findStationOfAccount(trx, account.id);
       if (existing) {
-        await trx
-          .updateTable('station')
-          .set({ ...data, ...region!, updatedAt: now })
-          .where('id', '=', existing.id)
-          .execute();
+        await updateStation(trx, existing.id, { ...data, ...region!, updatedAt: now });
         return;
       }
-      await trx
-        .insertInto('station')
-        .values({
-          accountId: account.id,
-          collectCode: newCollectCode(),
-          ...data,
-          ...region!,
-          contactNum: account.loginName,
-          defaultTemplateId: (await systemTemplateId(trx)) ?? null,
-          superPasswordHash: null,
-          serviceUntil: null,
-          paidAt: null,
-          createdAt: now,
-          updatedAt: now,
-        })
-        .execute();
+      await insertStation(trx, {
+        accountId: account.id,
+        collectCode: newCollectCode(),
+        ...data,
+        ...region!,
+        contactNum: account.loginName,
+        defaultTemplateId: (await systemTemplateId(trx)) ?? null,
+        superPasswordHash: null,
+        serviceUntil: null,
+        paidAt: null,
+        createdAt: now,
+        updatedAt: now,
+      });
     });
     return ok({}, M.stationSaved);
   }),
@@ -251,11 +247,7 @@ export const routes = [
     const superPasswordHash = await hashSecret(superPassword);
     await db.transaction().execute(async (trx) => {
       await consumeCode(trx, codeId, now);
-      await trx
-        .updateTable('station')
-        .set({ superPasswordHash, updatedAt: now })
-        .where('id', '=', user.station.id)
-        .execute();
+      await updateStation(trx, user.station.id, { superPasswordHash, updatedAt: now });
     });
     return ok({}, PASSWORD_MESSAGES.changed);
   }),
