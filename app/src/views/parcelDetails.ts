@@ -22,7 +22,6 @@ export function savedToast(message: unknown): string {
   return text.startsWith(SAVED_TOAST) ? text : SAVED_TOAST;
 }
 export const RESENT_TOAST = '已成功发送通知';
-export const REMARKS_PROMPT = '请填写备注信息';
 
 const PICKUP_METHODS: Record<string, string> = { '0': '(提货码)', '1': '(超级密码)', '2': '(扫码)' };
 const NOTICE_METHODS: Record<string, string> = { '0': '默认通知', '1': '短信通知', '2': '电话通知' };
