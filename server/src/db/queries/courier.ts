@@ -2,6 +2,7 @@
 // the courier's own parcels. Every courier query is limited to his parcels (courierId) and to
 // stations actively linked to him.
 import { sql, type SelectQueryBuilder } from 'kysely';
+import { literalLimit } from '../index';
 import type { Database, Db } from '../schema';
 import { WAYBILL_STATUS } from '../schema';
 import type { Range } from '../../domain/time';
@@ -92,8 +93,8 @@ async function pageOf(
       .select(PARCEL_ROW)
       .orderBy(newestBy, 'desc')
       .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
+      .limit(literalLimit(pageSize))
+      .offset(literalLimit((page - 1) * pageSize))
       .execute(),
     query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
   ]);
@@ -120,24 +121,46 @@ export interface CourierParcelFilter {
   returnedSince?: number;
 }
 
+/**
+ * Every status a parcel is stored with. A filter of "any status" names them all: the courier's indexes
+ * begin with (courier, station, status), so only with the status given can they range over a time.
+ */
+export const STORED_STATUSES = Object.values(WAYBILL_STATUS).filter((s) => s !== WAYBILL_STATUS.retained);
+
+function hisParcels(db: Db, filter: CourierParcelFilter) {
+  return db.selectFrom('parcel').where('courierId', '=', filter.courierId).where('stationId', 'in', filter.stationIds);
+}
+
+/**
+ * The filter's statuses; with `returnedSince`, returned exception parcels (4) only when returned since
+ * then: the ids of two look-ups, each bounded by an index (an OR of both would read every exception
+ * parcel he ever took back).
+ */
+function inStatuses(db: Db, filter: CourierParcelFilter, query: ParcelQuery): ParcelQuery {
+  const statuses = filter.statuses ?? STORED_STATUSES;
+  const since = filter.returnedSince;
+  if (since === undefined) return query.where('waybillStatus', 'in', statuses);
+  const others = statuses.filter((s) => s !== WAYBILL_STATUS.exceptionReturned);
+  const returned = hisParcels(db, filter)
+    .select('id')
+    .where('waybillStatus', '=', WAYBILL_STATUS.exceptionReturned)
+    .where('returnLibraryTime', '>=', since);
+  if (others.length === 0) return query.where('id', 'in', returned);
+  return query.where(
+    'id',
+    'in',
+    hisParcels(db, filter).select('id').where('waybillStatus', 'in', others).union(returned),
+  );
+}
+
 /** The courier's parcels a list filter selects (no columns yet). */
 export function courierParcels(db: Db, filter: CourierParcelFilter) {
-  let query = db
-    .selectFrom('parcel')
-    .where('courierId', '=', filter.courierId)
-    .where('stationId', 'in', filter.stationIds)
-    .$if(filter.statuses !== null, (q) => q.where('waybillStatus', 'in', filter.statuses ?? []));
+  let query = inStatuses(db, filter, hisParcels(db, filter));
   if (filter.month) {
     query = query.where(filter.time, '>=', filter.month.start).where(filter.time, '<', filter.month.end);
   }
   if (filter.noticeStatus !== null) query = query.where('noticeStatus', '=', filter.noticeStatus);
   if (filter.lookup) query = withLookup(query, filter.lookup);
-  const since = filter.returnedSince;
-  if (since !== undefined) {
-    query = query.where((eb) =>
-      eb.or([eb('waybillStatus', '!=', WAYBILL_STATUS.exceptionReturned), eb('returnLibraryTime', '>=', since)]),
-    );
-  }
   if (filter.checkedIn) {
     query = query.where('inLibraryTime', '<', filter.checkedIn.end);
     if (filter.checkedIn.start !== null) query = query.where('inLibraryTime', '>=', filter.checkedIn.start);
@@ -176,7 +199,7 @@ export async function courierParcelsPerStation(
     .select(['station.collectCode', 'station.collectName', 'station.address', sql<number>`count(*)`.as('counts')])
     .where('courierStation.courierId', '=', courierId)
     .where('courierStation.active', '=', 1)
-    .$if(statuses !== null, (q) => q.where('parcel.waybillStatus', 'in', statuses ?? []))
+    .where('parcel.waybillStatus', 'in', statuses ?? STORED_STATUSES)
     .$if(checkedIn !== undefined, (q) =>
       q.where('parcel.inLibraryTime', '>=', checkedIn!.start).where('parcel.inLibraryTime', '<', checkedIn!.end),
     )
@@ -237,6 +260,7 @@ export async function courierCheckinBuckets(db: Db, courierId: number, range: Ra
     ])
     .where('courierStation.courierId', '=', courierId)
     .where('courierStation.active', '=', 1)
+    .where('parcel.waybillStatus', 'in', STORED_STATUSES)
     .where('parcel.inLibraryTime', '>=', range.start)
     .where('parcel.inLibraryTime', '<', range.end)
     .groupBy(['station.collectCode', 'bucket'])
