@@ -6,7 +6,7 @@ import type SQLite from 'better-sqlite3';
 import { openSession } from '../../server/src/auth/sessions';
 import { createDatabase } from '../../server/src/db';
 import { migrateToLatest } from '../../server/src/db/migrate';
-import { seedReferenceData } from '../../server/src/db/seed';
+import { seedReferenceData } from '../../server/src/db/queries/referenceData';
 import type { Db } from '../../server/src/db/schema';
 import { cachedDatabase, sourceKey } from './cached-db';
 import { run } from './parcels-pg';

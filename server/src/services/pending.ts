@@ -5,7 +5,9 @@ import type { Db, Parcel } from '../db/schema';
 import { countParcelArrivals } from '../db/queries/kept';
 import { dateOf } from '../domain/time';
 import { WAYBILL_STATUS } from '../db/schema';
-import { findActiveCompany, insertParcel, lockStationForCheckin } from '../db/queries/checkin';
+import { findActiveCompany } from '../db/queries/companies';
+import { insertParcel } from '../db/queries/parcels';
+import { lockStationForCheckin } from '../db/queries/stationParams';
 import type { CheckinRequest } from '../domain/checkin';
 import { Refusal } from '../reply';
 import {

@@ -5,15 +5,9 @@ import { sql } from 'kysely';
 import type { Db } from '../schema';
 import type { Range } from '../../domain/time';
 import { runTemplate, slot, template } from '../compiled';
+import type { HomeCounters } from '../../domain/appUser';
 
-export interface HomeCounters {
-  /** Parcels checked in today. */
-  storageCount: number;
-  /** Parcels handed out today (every way of hand-out). */
-  outCount: number;
-  totalIncomeFen: number;
-  todayIncomeFen: number;
-}
+export type { HomeCounters };
 
 // One statement of four scalar subqueries (each on its own index, none reading a row), built once per
 // dialect: the home asks on every visit. Run with the station and the day bound.
