@@ -1,0 +1,10 @@
+import SQLite from 'better-sqlite3';
+const db = new SQLite(process.argv[2]);
+const show = (label: string, q: string) => console.log(label + ':\n  ' + (db.prepare('explain query plan ' + q).all() as { detail: string }[]).map((r) => r.detail).join('\n  '));
+const join = `from "courierStation" inner join "station" on "station"."id" = "courierStation"."stationId" inner join "parcel" on "parcel"."stationId" = "station"."id" and "parcel"."courierId" = "courierStation"."courierId" where "courierStation"."courierId" = 1 and "courierStation"."active" = 1`;
+show('per station waiting', `select "station"."collectCode", count(*) ${join} and "parcel"."waybillStatus" in (5, 6) group by "station"."id"`);
+show('per station month', `select "station"."collectCode", count(*) ${join} and "parcel"."waybillStatus" in (0,1,2,4,5,6,7) and "parcel"."inLibraryTime" >= 1 and "parcel"."inLibraryTime" < 2 group by "station"."id"`);
+show('buckets month', `select "station"."collectCode", cast(("parcel"."inLibraryTime" - 1) / 86400000 as integer) as bucket, count(*) ${join} and "parcel"."waybillStatus" in (0,1,2,4,5,6,7) and "parcel"."inLibraryTime" >= 1 and "parcel"."inLibraryTime" < 2 group by "station"."collectCode", bucket`);
+show('courier outgoing', `select count(*) from "outgoingParcel" where "courierId" = 1 and "stationId" in (1) and "createTime" >= 1 and "createTime" < 2`);
+show('outgoing stats', `select "expressCode", count(*) from "outgoingParcel" where "stationId" = 1 and "createTime" >= 1 and "createTime" < 2 group by "expressCode"`);
+show('list search', `select id from parcel where stationId = 1 and waybillNo like '%1390%' escape '\\'`);
