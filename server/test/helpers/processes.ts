@@ -14,6 +14,8 @@ export interface ServerProcess {
   stop(): Promise<void>;
   /** SIGKILL: the process dies at once, as in a crash. */
   kill(): Promise<void>;
+  /** Settles when the process has ended: its exit code, or the signal that ended it. */
+  exited: Promise<number | NodeJS.Signals>;
 }
 
 function freePort(): Promise<number> {
@@ -38,13 +40,22 @@ export async function startServerProcess(env: Record<string, string>, entry = 's
   let log = '';
   child.stdout?.on('data', (chunk) => (log += chunk));
   child.stderr?.on('data', (chunk) => (log += chunk));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | NodeJS.Signals>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal!)),
+  );
   const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
   const url = `http://127.0.0.1:${port}`;
-  const server = { url, pid: child.pid!, output: () => log, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+  const server = {
+    url,
+    pid: child.pid!,
+    output: () => log,
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
+    exited,
+  };
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log}`);
