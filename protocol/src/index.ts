@@ -10,3 +10,4 @@ export * from './followUp';
 export * from './delivery';
 export * from './courier';
 export * from './courierFollowUp';
+export * from './invitations';

@@ -7,7 +7,8 @@ import { ConfigError, loadConfig, type Config } from './config';
 import { createDatabase } from './db';
 import { whenReachable } from './db/reachable';
 import { migrateToLatest } from './db/migrate';
-import { DEMO_RECIPIENTS, DEMO_STATION_CODE, lockForSeeding, seedDemo, seedReferenceData } from './db/seed';
+import { DEMO_RECIPIENTS, DEMO_STATION_CODE, seedDemo } from './admin/demo';
+import { lockForSeeding, seedReferenceData } from './db/queries/referenceData';
 import { purgeExpired } from './auth/rateLimit';
 import { warmWriterJobs } from './services/writerJobs';
 

@@ -12,7 +12,7 @@ import { createDatabase } from '../src/db';
 import { migrateToLatest } from '../src/db/migrate';
 import { queuedSmsCount } from '../src/db/queries/outbox';
 import type { Database } from '../src/db/schema';
-import { seedReferenceData } from '../src/db/seed';
+import { seedReferenceData } from '../src/db/queries/referenceData';
 import { BUSY_MESSAGE } from '../src/db/transactions';
 import { DEFAULT_OUTBOX_SETTINGS } from '../src/gateways/outbox';
 import { FAKE_SECRET, fakeAliyunSms } from './helpers/fakeAliyunSms';

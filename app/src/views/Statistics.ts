@@ -3,10 +3,9 @@
 // both days to its list.
 import { computed } from 'vue';
 import { useListHost } from '@/core/lists';
-import { currentLayoutScale } from '@/core/layout';
+import { currentLayoutScale, HEADER_HEIGHT_R } from '@/core/layout';
 import { useDayRange } from '@/core/statistics/dayRange';
 import { onWindowEvent, useApp } from '@/core/windows';
-import { HEADER_HEIGHT_R } from './extractParcel';
 
 export const RANGE_BAR_R = 0.9;
 

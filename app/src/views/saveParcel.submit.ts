@@ -12,7 +12,7 @@ import {
   type FormPairs,
 } from '@orvanta/protocol';
 import type { App, Outcome } from '@/core/appTypes';
-import type { CheckinMode, CheckinState } from './saveParcel';
+import type { CheckinMode, CheckinState } from './saveParcel.state';
 import { advanceAfterSingleSave, advanceByLeadingNumber, type ShelfAdvance } from './saveParcel.numbering';
 import {
   batchFormPairs,

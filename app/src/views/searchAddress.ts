@@ -5,7 +5,7 @@ import { computed, ref } from 'vue';
 import type { App, Contact } from '@/core/appTypes';
 import { matchingContacts } from '@/core/contacts';
 import { callWindow, useApp, useWindow } from '@/core/windows';
-import { noticeLabel } from './saveParcel';
+import { noticeLabel } from './saveParcel.contacts';
 
 export const MATCH_LIMIT = 20;
 

@@ -11,7 +11,7 @@
 // failing on purpose.
 //
 // `check`/`fail` count things that are no guesses (resends of a notice): check, act, then count.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { runTemplate, slot, template } from '../db/compiled';
 import type { Database, Db } from '../db/schema';
 
@@ -75,12 +75,6 @@ export type Reservation =
     }
   | { granted: false; retryAfterMs: number };
 
-class NotGranted extends Error {
-  constructor(readonly retryAfterMs: number) {
-    super('limit reached');
-  }
-}
-
 // The statements proofs run on every attempt, built once per database (db/compiled.ts).
 function takeQuery(db: Db, slowdown: boolean) {
   const now = slot<number>('now');
@@ -135,28 +129,38 @@ async function take(db: Db, { limit, subject }: Counter, now: number) {
 
 /**
  * Takes one attempt on every counter, or on none: a counter at its limit refuses the attempt with the wait
- * until its window ends, and the counters taken before it are given back with the transaction.
+ * until its window ends, and the counters taken before it are given back.
  */
-export async function reserve(db: Kysely<Database>, counters: readonly Counter[], now: number): Promise<Reservation> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const held: Held[] = [];
-      let delayMs = 0;
-      let blockedIfWrongMs = 0;
-      for (const counter of counters) {
-        const row = await take(trx, counter, now);
-        if (!row) throw new NotGranted((await check(trx, counter.limit, counter.subject, now)).retryAfterMs);
-        held.push({ ...counter, resetAt: row.resetAt, count: row.count });
-        const { max, maxDelayMs } = counter.limit;
-        if (maxDelayMs !== undefined) delayMs = Math.max(delayMs, slowdownDelay(row.count - max, maxDelayMs));
-        else if (row.count >= max) blockedIfWrongMs = Math.max(blockedIfWrongMs, row.resetAt - now);
-      }
-      return { granted: true as const, delayMs, blockedIfWrongMs, held };
-    });
-  } catch (error) {
-    if (error instanceof NotGranted) return { granted: false, retryAfterMs: Math.max(1, error.retryAfterMs) };
-    throw error;
+export function reserve(db: Kysely<Database>, counters: readonly Counter[], now: number): Promise<Reservation> {
+  return db.transaction().execute((trx) => reserveWithin(trx, counters, now));
+}
+
+/**
+ * `reserve` inside the caller's transaction: the counters stay locked until it ends, so transactions that
+ * reserve the same counters take turns, and a right proof can give its attempt back before anyone else
+ * sees it held.
+ */
+export async function reserveWithin(
+  trx: Transaction<Database>,
+  counters: readonly Counter[],
+  now: number,
+): Promise<Reservation> {
+  const held: Held[] = [];
+  let delayMs = 0;
+  let blockedIfWrongMs = 0;
+  for (const counter of counters) {
+    const row = await take(trx, counter, now);
+    if (!row) {
+      await releaseHeld(trx, held);
+      const { retryAfterMs } = await check(trx, counter.limit, counter.subject, now);
+      return { granted: false, retryAfterMs: Math.max(1, retryAfterMs) };
+    }
+    held.push({ ...counter, resetAt: row.resetAt, count: row.count });
+    const { max, maxDelayMs } = counter.limit;
+    if (maxDelayMs !== undefined) delayMs = Math.max(delayMs, slowdownDelay(row.count - max, maxDelayMs));
+    else if (row.count >= max) blockedIfWrongMs = Math.max(blockedIfWrongMs, row.resetAt - now);
   }
+  return { granted: true, delayMs, blockedIfWrongMs, held };
 }
 
 /** Gives the attempts of a reservation back (the proof was right, or was never judged). */

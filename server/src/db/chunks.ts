@@ -31,3 +31,7 @@ export async function inChunks<T, R>(
   for (const chunk of chunksFor(db, rows)) results.push(...(await statement(chunk)));
   return results;
 }
+
+// Ids come from one sequence in the order of the rows of a statement, and each statement follows the
+// one before; sorted, so the order holds whatever order the database returns a statement's rows in.
+export const sortedIds = (rows: readonly { id: number }[]) => rows.map((r) => r.id).sort((a, b) => a - b);

@@ -2,30 +2,12 @@
 // money is whole fen (domain/money turns it into yuan for replies). Column names are the wire names
 // where one exists, so a reply field maps to its column by name.
 import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import type { AccountType } from '../domain/status';
 
 /** UTC milliseconds since the epoch. */
 export type Millis = number;
 
-export const ACCOUNT_TYPE = { station: 0, courier: 1 } as const;
-export type AccountType = (typeof ACCOUNT_TYPE)[keyof typeof ACCOUNT_TYPE];
-
-/** Registration of a station account: 1 account created, 2 station data saved, 3 package confirmed or paid. */
-export const REGISTRATION_STEP = { accountCreated: 1, stationSaved: 2, complete: 3 } as const;
-
-/** `waybillStatus` of a parcel. 3 (retained) is derived from the time in stock and never stored. */
-export const WAYBILL_STATUS = {
-  inStock: 0,
-  exception: 1,
-  pickedUp: 2,
-  retained: 3,
-  exceptionReturned: 4,
-  pending: 5,
-  refused: 6,
-  refusedReturned: 7,
-} as const;
-
-/** `extractionType` of a handed-out parcel. */
-export const EXTRACTION_TYPE = { pickupCode: 0, superPassword: 1, recipientScan: 2 } as const;
+export { ACCOUNT_TYPE, EXTRACTION_TYPE, REGISTRATION_STEP, WAYBILL_STATUS, type AccountType } from '../domain/status';
 
 export interface AccountTable {
   id: Generated<number>;
@@ -194,6 +176,17 @@ export interface CourierStationTable {
   stationId: number;
   active: ColumnType<number, number | undefined, number>;
   linkedAt: Millis;
+}
+
+/** A station's invitation to a courier's number (state: see domain/invitation.ts). */
+export interface CourierInvitationTable {
+  id: Generated<number>;
+  stationId: number;
+  mobile: string;
+  state: number;
+  createdAt: Millis;
+  expiresAt: Millis;
+  answeredAt: Millis | null;
 }
 
 export interface ParcelTable {
@@ -413,6 +406,7 @@ export interface Database {
   courier: CourierTable;
   courierExpress: CourierExpressTable;
   courierStation: CourierStationTable;
+  courierInvitation: CourierInvitationTable;
   parcel: ParcelTable;
   income: IncomeTable;
   smsOutbox: SmsOutboxTable;

@@ -11,14 +11,16 @@ import {
   userUpdate,
   valiYzmCode,
 } from '@orvanta/protocol';
-import { checkCode, consumeCode, countCodeSend, issueCode, type CodePurpose } from '../auth/codes';
+import { checkCode, consumeCode, issueCode, reserveCodeSend, sendReserved, type CodePurpose } from '../auth/codes';
+import type { Reservation } from '../auth/rateLimit';
 import { hashSecret } from '../auth/password';
 import { changePassword } from '../auth/sessions';
 import { ACCOUNT_NUMBER_RULE } from '../config';
 import { findAccountByLogin, findStationOfAccount } from '../db/queries/accounts';
-import type { Account, Db } from '../db/schema';
+import type { Kysely } from 'kysely';
+import type { Account, Database, Db } from '../db/schema';
 import { ACCOUNT_TYPE, REGISTRATION_STEP } from '../db/schema';
-import { systemTemplateId } from '../db/seed';
+import { systemTemplateId } from '../db/queries/referenceData';
 import { checkRegion, codeText, EMAIL_RULE, newCollectCode, REGISTER_MESSAGES as M } from '../domain/registration';
 import { segmentCount } from '../domain/sms';
 import type { SmsGateway } from '../gateways/sms';
@@ -41,19 +43,26 @@ function need(condition: boolean, message: string): void {
   if (!condition) throw new Refusal(message);
 }
 
-/** Sends a code through the SMS outbox as a system text: no station pays for it. */
+/** Sends a code through the SMS outbox as a system text, under its reserved send: no station pays for it. */
 async function sendCode(
-  db: Db,
+  db: Kysely<Database>,
   sms: SmsGateway,
+  reservation: Reservation,
   target: { mobile: string; purpose: CodePurpose; accountId: number | null },
   now: number,
 ): Promise<void> {
-  const code = await db.transaction().execute((trx) => issueCode(trx, target, now));
-  const content = codeText(code, target.purpose);
-  await sms.send(
+  await sendReserved(
     db,
-    { stationId: null, mobile: target.mobile, purpose: 'code', content, segments: segmentCount(content), cost: 0 },
-    now,
+    reservation,
+    () => db.transaction().execute((trx) => issueCode(trx, target, now)),
+    async (code) => {
+      const content = codeText(code, target.purpose);
+      await sms.send(
+        db,
+        { stationId: null, mobile: target.mobile, purpose: 'code', content, segments: segmentCount(content), cost: 0 },
+        now,
+      );
+    },
   );
 }
 
@@ -74,8 +83,8 @@ export const routes = [
     const loginName = fields.text('loginName');
     need(ACCOUNT_NUMBER_RULE.test(loginName), M.badNumber);
     need(!(await findAccountByLogin(db, loginName)), M.registered);
-    await countCodeSend(db, { mobile: loginName, purpose: 'register' }, clientAddress, now);
-    await sendCode(db, sms, { mobile: loginName, purpose: 'register', accountId: null }, now);
+    const reservation = await reserveCodeSend(db, { mobile: loginName, purpose: 'register' }, clientAddress, now);
+    await sendCode(db, sms, reservation, { mobile: loginName, purpose: 'register', accountId: null }, now);
     return ok({}, M.codeSent);
   }),
 
@@ -191,9 +200,12 @@ export const routes = [
     const mobile = fields.text('mobile');
     need(fields.text('flag') === '3', PASSWORD_MESSAGES.badFlag);
     need(ACCOUNT_NUMBER_RULE.test(mobile), M.badNumber);
-    await countCodeSend(db, { mobile, purpose: 'reset' }, clientAddress, now);
+    // Reserved whether or not the number has an account, so the limits tell nothing either.
+    const reservation = await reserveCodeSend(db, { mobile, purpose: 'reset' }, clientAddress, now);
     const account = await findAccountByLogin(db, mobile);
-    if (account && !account.disabled) await sendCode(db, sms, { mobile, purpose: 'reset', accountId: account.id }, now);
+    if (account && !account.disabled) {
+      await sendCode(db, sms, reservation, { mobile, purpose: 'reset', accountId: account.id }, now);
+    }
     return ok({}, M.codeSent);
   }),
 
@@ -224,8 +236,8 @@ export const routes = [
   defineRoute(smsGetYzmCode, 'station', async ({ db, sms, fields, user, now, clientAddress }) => {
     need(fields.text('flag') === '4', PASSWORD_MESSAGES.badFlag);
     const mobile = user.account.loginName;
-    await countCodeSend(db, { mobile, purpose: 'superPassword' }, clientAddress, now);
-    await sendCode(db, sms, { mobile, purpose: 'superPassword', accountId: user.account.id }, now);
+    const reservation = await reserveCodeSend(db, { mobile, purpose: 'superPassword' }, clientAddress, now);
+    await sendCode(db, sms, reservation, { mobile, purpose: 'superPassword', accountId: user.account.id }, now);
     return ok({}, M.codeSent);
   }),
 

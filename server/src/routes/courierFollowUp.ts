@@ -14,7 +14,7 @@ import {
   courierWayBillRecovery,
 } from '@orvanta/protocol';
 import { courierExpressList, findLinkedStation, linkedStationIds } from '../db/queries/accounts';
-import { stationParam } from '../db/queries/checkin';
+import { stationParam } from '../db/queries/stationParams';
 import {
   courierCheckinBuckets,
   courierParcelPage,

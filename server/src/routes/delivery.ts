@@ -3,7 +3,7 @@
 // every id must be the station's. The price of a new parcel is always the server's own: the phone's
 // figure is only compared with it.
 import { deliveryList, deliverySave, deliveryStatistics, priceList, type DeliveryOffer } from '@orvanta/protocol';
-import { findActiveCompany } from '../db/queries/checkin';
+import { findActiveCompany } from '../db/queries/companies';
 import { offersForProvince, outgoingOfStation } from '../db/queries/delivery';
 import { outgoingCounts, outgoingDayCounts, outgoingInState, outgoingPage } from '../db/queries/statistics';
 import type { Db } from '../db/schema';

@@ -1,6 +1,6 @@
 // Express companies: identification of a waybill number and the company list of the pickers.
 import { expressCompanyList, orderDistinguish } from '@orvanta/protocol';
-import { activeCompanies, companyOfKnownWaybill } from '../db/queries/checkin';
+import { activeCompanies, companyOfKnownWaybill } from '../db/queries/companies';
 import { identifyWaybill, MAX_IDENTIFIABLE_LENGTH, normalizeWaybill } from '../domain/waybill';
 import { ok } from '../reply';
 import { defineRoute } from './route';

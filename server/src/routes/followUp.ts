@@ -14,7 +14,7 @@ import {
   waitStorage,
   wayBillRecovery,
 } from '@orvanta/protocol';
-import { stationParam } from '../db/queries/checkin';
+import { stationParam } from '../db/queries/stationParams';
 import {
   exceptionParcels,
   listPage,
@@ -44,7 +44,7 @@ import {
   totalPages,
 } from '../domain/followUp';
 import { checkParcels, checkReason, parseIds } from '../domain/handout';
-import { parcelsForAction } from '../domain/parcelQuery';
+import { parcelsForAction } from '../db/queries/handout';
 import { DAY_MS } from '../domain/time';
 import { WAYBILL_STATUS } from '../db/schema';
 import { ok, Refusal } from '../reply';

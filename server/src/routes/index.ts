@@ -24,4 +24,5 @@ export * as statistics from './statistics';
 export * as courier from './courier';
 export * as courierAccount from './courierAccount';
 export * as depots from './depots';
+export * as invitations from './invitations';
 export * as courierFollowUp from './courierFollowUp';

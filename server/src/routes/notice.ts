@@ -5,11 +5,13 @@
 // the texts after the commit.
 import { sendSms } from '@orvanta/protocol';
 import { check, defineLimit, fail, retryText } from '../auth/rateLimit';
-import { chargeSms, insertNotice, lockStationForCheckin, noticeTemplate } from '../db/queries/checkin';
+import { insertNotice, noticeTemplate } from '../db/queries/notices';
+import { chargeSms } from '../db/queries/smsCharge';
+import { lockStationForCheckin } from '../db/queries/stationParams';
 import { lockParcels } from '../db/queries/locks';
 import type { Db } from '../db/schema';
 import { checkParcels, ON_SHELF, parseIds } from '../domain/handout';
-import { parcelsToNotify, setNoticeState } from '../domain/parcelQuery';
+import { parcelsToNotify, setNoticeState } from '../db/queries/handout';
 import { arrivalNotice, NOTICE_STATE, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
 import { DAY_MS } from '../domain/time';
 import type { QueuedNotice, SmsGateway } from '../gateways/sms';

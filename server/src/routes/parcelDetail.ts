@@ -1,12 +1,12 @@
 // One parcel of the station: its details with the log of its arrival notices, and the corrections of the
 // recipient's name, mobile number and the remarks while the parcel is still to be collected.
 import { orderDetail, updateDetail, type ParcelDetailRecord } from '@orvanta/protocol';
-import { lockStationForCheckin } from '../db/queries/checkin';
+import { lockStationForCheckin } from '../db/queries/stationParams';
 import { correctionUpdate } from '../services/correction';
 import type { Parcel } from '../db/schema';
 import { displayPackageCode } from '../domain/checkin';
 import { checkCorrection, isEditable, noticeLogStatus, parseId } from '../domain/handout';
-import { noticeLog, stationParcel, updateParcelInStatus } from '../domain/parcelQuery';
+import { noticeLog, stationParcel, updateParcelInStatus } from '../db/queries/handout';
 import { formatTime } from '../domain/time';
 import { need } from './handout';
 import { ok, Refusal } from '../reply';

@@ -13,10 +13,11 @@ import {
 } from '@orvanta/protocol';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, stationRecord } from '../auth/guard';
-import { check, defineLimit, fail, retryText, type Limit } from '../auth/rateLimit';
+import { defineLimit, reserve, retryText, type Limit } from '../auth/rateLimit';
 import { ACCOUNT_NUMBER_RULE } from '../config';
 import { findAccountByLogin, findStationOfAccount } from '../db/queries/accounts';
-import type { Account, Db } from '../db/schema';
+import type { Kysely } from 'kysely';
+import type { Account, Database, Db } from '../db/schema';
 import { ACCOUNT_TYPE, REGISTRATION_STEP } from '../db/schema';
 import { fenToYuan, yuanToFen } from '../domain/money';
 import {
@@ -45,16 +46,25 @@ export const ORDER_LIMITS: { login: Limit; address: Limit } = {
 const PACKAGE_KIND = { newAccount: 0, renewal: 1 } as const;
 const FREE_TYPES = new Set([0, 1]);
 
-async function countOrder(db: Db, subjects: { login: string; address: string }, now: number): Promise<void> {
-  const pairs: [Limit, string][] = [
-    [ORDER_LIMITS.login, subjects.login],
-    [ORDER_LIMITS.address, subjects.address],
-  ];
-  for (const [limit, subject] of pairs) {
-    const state = await check(db, limit, subject, now);
-    if (state.blocked) throw new Refusal(M.tooOften + retryText(state.retryAfterMs), STATUS.tooMany);
-  }
-  for (const [limit, subject] of pairs) await fail(db, limit, subject, now);
+/**
+ * Takes this order from the account's and the address's counters, all or none, before anything is done;
+ * refuses when one is at its limit. An order that then fails stays counted: it still reached the channel
+ * or the database, which is what the limit protects.
+ */
+async function reserveOrder(
+  db: Kysely<Database>,
+  subjects: { login: string; address: string },
+  now: number,
+): Promise<void> {
+  const reservation = await reserve(
+    db,
+    [
+      { limit: ORDER_LIMITS.login, subject: subjects.login },
+      { limit: ORDER_LIMITS.address, subject: subjects.address },
+    ],
+    now,
+  );
+  if (!reservation.granted) throw new Refusal(M.tooOften + retryText(reservation.retryAfterMs), STATUS.tooMany);
 }
 
 function activePackage(db: Db, kind: number, type: number) {
@@ -98,10 +108,15 @@ interface OrderRow {
 
 type OrderFields = RouteContext<typeof paymentAlipay, 'none'>['fields'];
 
-async function packageOrder(db: Db, fields: OrderFields, clientAddress: string, now: number): Promise<OrderRow> {
+async function packageOrder(
+  db: Kysely<Database>,
+  fields: OrderFields,
+  clientAddress: string,
+  now: number,
+): Promise<OrderRow> {
   const loginName = fields.text('loginName');
   const account = await stationAccount(db, loginName);
-  await countOrder(db, { login: loginName, address: clientAddress }, now);
+  await reserveOrder(db, { login: loginName, address: clientAddress }, now);
   const kind = packageKindFor(account);
   if (!['', '1'].includes(fields.text('reNumber'))) throw new Refusal(M.badQuantity);
   const type = wholeNumber(fields.text('type'), M.noPackage);
@@ -218,7 +233,7 @@ export const routes = [
   defineRoute(appConfirmPayment, 'none', async ({ db, fields, now, clientAddress }) => {
     const loginName = fields.text('loginName');
     const account = await stationAccount(db, loginName);
-    await countOrder(db, { login: loginName, address: clientAddress }, now);
+    await reserveOrder(db, { login: loginName, address: clientAddress }, now);
     if (account.registrationStep !== REGISTRATION_STEP.stationSaved) {
       throw new Refusal(account.registrationStep < REGISTRATION_STEP.stationSaved ? M.stationMissing : M.cannotBuy);
     }

@@ -2,7 +2,7 @@
 // fen) per province. The station lists the groups it sees (its own and view-only ones), reads one, and
 // saves its own; a view-only group is never written.
 import { priceGroupDetailList, priceGroupList, priceGroupSave } from '@orvanta/protocol';
-import { findActiveCompany } from '../db/queries/checkin';
+import { findActiveCompany } from '../db/queries/companies';
 import {
   groupLines,
   insertGroup,

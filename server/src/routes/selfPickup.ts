@@ -26,10 +26,10 @@ import {
   recipientParcelsByCode,
   requestSelfPickup,
   selfPickupWaiting,
-} from '../domain/parcelQuery';
-import { reserveProof } from '../domain/proofLimits';
+} from '../db/queries/handout';
+import { reserveProof } from '../auth/proofLimits';
 import { DAY_MS } from '../domain/time';
-import { signOff } from '../domain/signOff';
+import { signOff } from '../services/signOff';
 import { CHANGED_MEANWHILE, need } from './handout';
 import { ok, Refusal } from '../reply';
 import { documentHeaders, publicRoot } from '../transport';

@@ -1,6 +1,6 @@
 // The station's shelf plan for the check-in screen's shelf table.
 import { shelfFind } from '@orvanta/protocol';
-import { shelfPlanOf } from '../db/queries/checkin';
+import { shelfPlanOf } from '../db/queries/stationParams';
 import { ok } from '../reply';
 import { defineRoute } from './route';
 

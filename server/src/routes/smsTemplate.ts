@@ -10,7 +10,7 @@ import {
   smsTemplateUpdate,
 } from '@orvanta/protocol';
 import type { FastifyInstance } from 'fastify';
-import { lockStationForCheckin } from '../db/queries/checkin';
+import { lockStationForCheckin } from '../db/queries/stationParams';
 import {
   chooseDefaultTemplate,
   countOwnTemplates,

@@ -1,6 +1,7 @@
 // Check-in options of a station and its system shelf numbers.
 import { getSerialNum, getSysParam, saveAutoSign, saveSysParam } from '@orvanta/protocol';
-import { nextSerialSequence, setAutoSign, setStationParam, stationParam } from '../db/queries/checkin';
+import { nextSerialSequence } from '../db/queries/serialNumbers';
+import { setAutoSign, setStationParam, stationParam } from '../db/queries/stationParams';
 import { formatSerialNumber, localDay } from '../domain/serial';
 import { ok, Refusal } from '../reply';
 import { defineRoute } from './route';

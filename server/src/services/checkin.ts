@@ -4,19 +4,14 @@
 // Nothing is sent here; the queued notices go to the provider after the commit.
 import type { Db, NewParcel } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
-import {
-  blockingParcels,
-  chargeSmsFor,
-  findActiveCompany,
-  insertNotices,
-  insertParcels,
-  learnRecipients,
-  linkedCouriers,
-  lockStationForCheckin,
-  noticeTemplate,
-  pickupCodesForRecipients,
-  type CheckinStation,
-} from '../db/queries/checkin';
+import { findActiveCompany } from '../db/queries/companies';
+import { linkedCouriers } from '../db/queries/courier';
+import { learnRecipients } from '../db/queries/customers';
+import { insertNotices, noticeTemplate } from '../db/queries/notices';
+import { blockingParcels, insertParcels } from '../db/queries/parcels';
+import { pickupCodesForRecipients } from '../db/queries/pickupCodes';
+import { chargeSmsFor } from '../db/queries/smsCharge';
+import { lockStationForCheckin, type CheckinStation } from '../db/queries/stationParams';
 import { blacklistedAmong } from '../db/queries/customers';
 import { blacklistedMessage } from '../domain/customer';
 import { attributedCourier, type CheckinItem, type CheckinRequest } from '../domain/checkin';

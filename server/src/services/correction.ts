@@ -1,5 +1,5 @@
 // A correction of a parcel's recipient or remarks, shared by the station's and the courier's details.
-import { pickupCodeForRecipient } from '../db/queries/checkin';
+import { pickupCodeForRecipient } from '../db/queries/pickupCodes';
 import type { Db, Parcel, ParcelUpdate } from '../db/schema';
 import { isOnShelf, type Correction } from '../domain/handout';
 

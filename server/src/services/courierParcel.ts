@@ -4,7 +4,7 @@
 // so a station confirming or refusing the same parcel meanwhile either goes first (and the courier's
 // change is refused on the state it finds) or waits for the courier's change to commit.
 import { findLinkedStation, linkedStationIds } from '../db/queries/accounts';
-import { lockStationForCheckin } from '../db/queries/checkin';
+import { lockStationForCheckin } from '../db/queries/stationParams';
 import { lockParcels } from '../db/queries/locks';
 import type { Db, Parcel, ParcelUpdate } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';

@@ -3,7 +3,9 @@
 // them (they become in stock: pickup code and arrival notice, as a check-in) or refuses them (status 6).
 import type { Db } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
-import { findActiveCompany, insertParcel, lockStationForCheckin } from '../db/queries/checkin';
+import { findActiveCompany } from '../db/queries/companies';
+import { insertParcel } from '../db/queries/parcels';
+import { lockStationForCheckin } from '../db/queries/stationParams';
 import type { CheckinRequest } from '../domain/checkin';
 import { Refusal } from '../reply';
 import {

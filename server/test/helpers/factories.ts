@@ -4,7 +4,8 @@ import { hashSecret } from '../../src/auth/password';
 import { openSession } from '../../src/auth/sessions';
 import type { Account, Courier, Db, NewParcel, Parcel, Station } from '../../src/db/schema';
 import { ACCOUNT_TYPE, REGISTRATION_STEP, WAYBILL_STATUS } from '../../src/db/schema';
-import { chargeSms, insertNotice } from '../../src/db/queries/checkin';
+import { insertNotice } from '../../src/db/queries/notices';
+import { chargeSms } from '../../src/db/queries/smsCharge';
 import { DAY_MS } from '../../src/domain/time';
 
 export const PASSWORD = 'secret-123';

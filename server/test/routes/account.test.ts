@@ -13,7 +13,7 @@ import {
 import { describe, expect, it } from 'vitest';
 import { verifySecret } from '../../src/auth/password';
 import { REGISTRATION_STEP } from '../../src/db/schema';
-import { region } from '../../src/db/seed';
+import { region } from '../../src/admin/demo';
 import { createStation, tokenFor, uniqueLogin } from '../helpers/factories';
 import { describeEachDialect, useTestServer, type TestServer } from '../helpers/server';
 

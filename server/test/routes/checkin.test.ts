@@ -1,7 +1,8 @@
 import { refreshIndex, saveAppBatchStorage, saveAppStorage } from '@orvanta/protocol';
 import { CompiledQuery, sql } from 'kysely';
 import { expect, it } from 'vitest';
-import { blockingParcelsQuery, pickupCodeInUseQuery, recipientPickupCodeQuery } from '../../src/db/queries/checkin';
+import { blockingParcelsQuery } from '../../src/db/queries/parcels';
+import { pickupCodeInUseQuery, recipientPickupCodeQuery } from '../../src/db/queries/pickupCodes';
 import { SYSTEM_TEMPLATE, renderTemplate, segmentCount } from '../../src/domain/sms';
 import { createCourier, createParcel, createStation, tokenFor } from '../helpers/factories';
 import { describeEachDialect, useTestServer, type FormInput } from '../helpers/server';

@@ -2,10 +2,12 @@
 // the courier's own parcels. Every courier query is limited to his parcels (courierId) and to
 // stations actively linked to him.
 import { sql, type SelectQueryBuilder } from 'kysely';
+import { runTemplate, slot, template } from '../compiled';
 import type { Database, Db } from '../schema';
 import { WAYBILL_STATUS } from '../schema';
 import type { Range } from '../../domain/time';
 import type { CourierLookup } from '../../domain/courier';
+import type { LinkedCourier } from '../../domain/checkin';
 import { bucketOf } from './statistics';
 
 export function linkedStations(db: Db, courierId: number) {
@@ -38,6 +40,17 @@ export function couriersOfStation(db: Db, stationId: number) {
     .orderBy('courierStation.linkedAt')
     .orderBy('courier.id')
     .execute();
+}
+
+export async function isLinked(db: Db, stationId: number, courierId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('courierStation')
+    .select('courierId')
+    .where('courierId', '=', courierId)
+    .where('stationId', '=', stationId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Links a courier to a station, or makes an ended link active again. */
@@ -242,4 +255,37 @@ export async function courierCheckinBuckets(db: Db, courierId: number, range: Ra
     .groupBy(['station.collectCode', 'bucket'])
     .execute();
   return rows.map((r) => ({ key: r.collectCode, bucket: Number(r.bucket), counts: Number(r.counts) }));
+}
+
+export async function linkedCouriers(db: Db, stationId: number): Promise<LinkedCourier[]> {
+  const query = template(db, 'checkin.linkedCouriers', () =>
+    db
+      .selectFrom('courierStation')
+      .innerJoin('courier', 'courier.id', 'courierStation.courierId')
+      .leftJoin('courierExpress', 'courierExpress.courierId', 'courier.id')
+      .select([
+        'courier.id as courierId',
+        'courier.expressCode as ownCode',
+        'courierExpress.expressCode as code',
+        'courierStation.linkedAt',
+      ])
+      .where('courierStation.stationId', '=', slot<number>('stationId'))
+      .where('courierStation.active', '=', 1),
+  );
+  const rows = await runTemplate(db, query, { stationId });
+  const byCourier = new Map<number, LinkedCourier & { expressCodes: string[] }>();
+  for (const row of rows) {
+    let link = byCourier.get(row.courierId);
+    if (!link) {
+      link = {
+        courierId: row.courierId,
+        ownExpressCode: row.ownCode,
+        expressCodes: [row.ownCode],
+        linkedAt: Number(row.linkedAt),
+      };
+      byCourier.set(row.courierId, link);
+    }
+    if (row.code && !link.expressCodes.includes(row.code)) link.expressCodes.push(row.code);
+  }
+  return [...byCourier.values()];
 }

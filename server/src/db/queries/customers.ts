@@ -2,7 +2,8 @@
 // the order its customers were added (the (owner, id) index).
 import { sql } from 'kysely';
 import type { Customer, Db } from '../schema';
-import { runWithList, slot } from '../compiled';
+import { inChunks } from '../chunks';
+import { insertRows, runWithList, slot } from '../compiled';
 import type { CustomerChange } from '../../domain/customer';
 import { BLACKLIST_FILTER, containsPattern } from '../../domain/customer';
 
@@ -97,4 +98,66 @@ export async function blacklistedAmong(db: Db, stationId: number, mobiles: reado
       .where('blacklist', '=', 1),
   );
   return new Set(rows.map((r) => r.mobile));
+}
+
+/**
+ * Adds the recipient to the station's customer book, or renames them when a name is given; an empty
+ * name leaves the book's name as it is. Returns the recipient's notice type.
+ */
+export async function learnRecipient(
+  db: Db,
+  stationId: number,
+  mobile: string,
+  name: string,
+  now: number,
+): Promise<string> {
+  return (await learnRecipients(db, stationId, [{ mobile, name }], now)).get(mobile)!;
+}
+
+/**
+ * learnRecipient for several recipients in one statement, in the order given (a later non-empty name of
+ * the same mobile wins, as one call after the other would). Returns each mobile's notice type.
+ */
+export async function learnRecipients(
+  db: Db,
+  stationId: number,
+  recipients: readonly { mobile: string; name: string }[],
+  now: number,
+): Promise<Map<string, string>> {
+  const names = new Map<string, string>();
+  for (const { mobile, name } of recipients) if (name !== '' || !names.has(mobile)) names.set(mobile, name);
+  if (names.size === 0) return new Map();
+  // One row per mobile: an upsert may not touch the same row twice. Sorted, so that two saves with the
+  // same recipients lock their book entries in the same order.
+  const rows = [...names.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([mobile, name]) => ({
+      ownerType: 'station' as const,
+      ownerId: stationId,
+      mobile,
+      name,
+      createdAt: now,
+      updatedAt: now,
+    }));
+  const keepOld = sql<boolean>`${sql.ref('excluded.name')} = ''`;
+  const learnt = await inChunks(db, rows, (chunk) =>
+    insertRows(db, 'checkin.learnRecipients', chunk, (values) =>
+      db
+        .insertInto('customer')
+        .values(values)
+        .onConflict((oc) =>
+          oc.columns(['ownerType', 'ownerId', 'mobile']).doUpdateSet((eb) => ({
+            name: eb.case().when(keepOld).then(eb.ref('customer.name')).else(eb.ref('excluded.name')).end(),
+            updatedAt: eb
+              .case()
+              .when(keepOld)
+              .then(eb.ref('customer.updatedAt'))
+              .else(eb.ref('excluded.updatedAt'))
+              .end(),
+          })),
+        )
+        .returning(['mobile', 'noticeType']),
+    ),
+  );
+  return new Map(learnt.map((r) => [r.mobile, r.noticeType]));
 }

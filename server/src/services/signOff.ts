@@ -2,7 +2,7 @@
 // sign-off and the recipient's own self-pickup: the parcels go to "picked up" with the time and the way
 // they left, and every billable one earns the station its fee of that moment in the income ledger.
 import type { Db } from '../db/schema';
-import { bookIncome, currentFeeFen, markPickedUp } from './parcelQuery';
+import { bookIncome, currentFeeFen, markPickedUp } from '../db/queries/handout';
 
 export interface SignOffParcel {
   id: number;

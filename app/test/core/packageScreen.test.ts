@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createPackageScreen, preselect, type PackageVariant } from '@/views/registeredPackage';
+import { createPackageScreen, preselect, type PackageVariant } from '@/core/packageScreen';
 import {
   createFakeWindow,
   createTestApp,
