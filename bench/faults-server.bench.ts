@@ -231,7 +231,9 @@ async function sqliteHeldElsewhere() {
       row('home figures before', homeBefore),
       row('home figures during the hold', homeHeld),
     ]);
-    console.log(`  a customer save during the hold: HTTP ${saved.http}, statusCode ${saved.statusCode}, ${Math.round(saved.ms)} ms`);
+    console.log(
+      `  a customer save during the hold: HTTP ${saved.http}, statusCode ${saved.statusCode}, ${Math.round(saved.ms)} ms`,
+    );
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -160,11 +160,18 @@ describe('a server process on a SQLite file', { timeout: 90_000 }, () => {
     await start();
     await eventually(async () => (await queuedSmsCount(db)) === 0, 'every text handed over');
 
-    const outbox = await db.selectFrom('smsOutbox').select(['id', 'state']).where('stationId', '=', s.station.id).execute();
+    const outbox = await db
+      .selectFrom('smsOutbox')
+      .select(['id', 'state'])
+      .where('stationId', '=', s.station.id)
+      .execute();
     expect(outbox).toHaveLength(200);
     expect(outbox.every((o) => o.state === 'sent')).toBe(true);
     const ids = new Set(outbox.map((o) => o.id));
-    const sent = sms.accepted().slice(before).filter((id) => ids.has(id));
+    const sent = sms
+      .accepted()
+      .slice(before)
+      .filter((id) => ids.has(id));
     const twice = sent.length - new Set(sent).size;
     expect(new Set(sent)).toEqual(ids);
     // In the provider's hands at the kill: one hand-over per lane, and the answers of the moment.
