@@ -9,7 +9,13 @@ import type { Database } from '../src/db/schema';
 import { BUSY_MESSAGE } from '../src/db/transactions';
 import { createStation, tokenFor } from './helpers/factories';
 import { postgresBinaries, startOwnPostgres, type OwnPostgres } from './helpers/ownPostgres';
-import { postFormWithStatus as postForm, startServerProcess, type ServerProcess } from './helpers/processes';
+import {
+  eventually,
+  postFormWithStatus as postForm,
+  spawnServerProcess,
+  startServerProcess,
+  type ServerProcess,
+} from './helpers/processes';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const binaries = postgresBinaries();
@@ -132,7 +138,7 @@ describe.skipIf(!binaries)('server processes on a PostgreSQL that fails', { time
   it('refuses as busy within the connect time-out while the database is down; a process started meanwhile waits for it', async () => {
     const server = running[0];
     await cluster.stopServer();
-    let later: Promise<ServerProcess> | null = null;
+    let later: (ServerProcess & { ready: Promise<void> }) | null = null;
     try {
       const answers = await Promise.all(
         Array.from({ length: 6 }, async () => {
@@ -145,14 +151,17 @@ describe.skipIf(!binaries)('server processes on a PostgreSQL that fails', { time
         Array(6).fill([200, { statusCode: '503', message: BUSY_MESSAGE }]),
       );
       expect(Math.max(...answers.map((a) => a.ms))).toBeLessThan(CONNECT_TIMEOUT_MS + 2000);
-      later = start();
-      // It would have exited by now ("migration failed") without waiting for the database.
-      await sleep(2500);
+      later = await spawnServerProcess(env);
+      running.push(later);
+      void later.exited.then(() => ended.add(later!));
+      const waiting = later;
+      // Without waiting for the database it would exit here ("migration failed").
+      await eventually(async () => /try 2 failed/.test(waiting.output()), 'a process waiting for the database');
     } finally {
       await cluster.startServer();
     }
-    const waited = await later!;
-    expect(waited.output()).toMatch(/database not reachable .*try 1 failed, next in 1 s/);
+    await later!.ready;
+    expect(later!.output()).toMatch(/database not reachable .*try 1 failed, next in 1 s/);
     expect(await secondsUntilServing(server)).toBeLessThan(10);
     expect([...ended]).toEqual([]);
   });

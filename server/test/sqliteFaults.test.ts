@@ -17,17 +17,14 @@ import { BUSY_MESSAGE } from '../src/db/transactions';
 import { DEFAULT_OUTBOX_SETTINGS } from '../src/gateways/outbox';
 import { FAKE_SECRET, fakeAliyunSms } from './helpers/fakeAliyunSms';
 import { createStation, tokenFor } from './helpers/factories';
-import { postFormWithStatus as postForm, startServerProcess, type ServerProcess } from './helpers/processes';
+import {
+  eventually,
+  postFormWithStatus as postForm,
+  startServerProcess,
+  type ServerProcess,
+} from './helpers/processes';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function eventually(done: () => Promise<boolean>, what: string, limitMs = 30_000, everyMs = 100) {
-  const deadline = Date.now() + limitMs;
-  while (!(await done())) {
-    if (Date.now() > deadline) throw new Error(`still not true: ${what}`);
-    await sleep(everyMs);
-  }
-}
 
 /** Another process that takes the file's write lock (as the sqlite3 shell's BEGIN IMMEDIATE does) for `ms`. */
 function holdWriteLock(file: string, ms: number): Promise<{ released: Promise<void> }> {
