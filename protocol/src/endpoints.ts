@@ -162,11 +162,19 @@ export const pickUpList = endpoint<{ returnList?: PickupParcelRecord[] | null }>
 
 export const pickUpSave = endpoint<Record<string, never>>()('station', '/order/pickUp/save', ['toKen', 'ids'] as const);
 
-export const orderDetail = endpoint<{ wayBill?: ParcelDetailRecord | null; smsLogList?: SmsLogRecord[] | null }>()(
-  'station',
-  '/order/detail',
-  ['toKen', 'collectCode', 'id'] as const,
-);
+/** How a parcel left the shelf: "取件码签收", "拒收：地址错误", …, by whom, when and from which device. */
+export interface OutRecord {
+  way: string;
+  by: string;
+  time: string;
+  device: string;
+}
+
+export const orderDetail = endpoint<{
+  wayBill?: ParcelDetailRecord | null;
+  smsLogList?: SmsLogRecord[] | null;
+  outRecords?: OutRecord[] | null;
+}>()('station', '/order/detail', ['toKen', 'collectCode', 'id'] as const);
 
 /** All three value fields are sent; exactly one carries a value. */
 export const updateDetail = endpoint<Record<string, never>>()('station', '/order/updateDetail', [

@@ -10,6 +10,7 @@ import { browserClipboard } from './clipboard';
 import { browserDevice } from './device';
 import { browserDialer } from './dialer';
 import { createVantDialogs } from './dialogs';
+import { browserFiles } from './files';
 import { fetchHttp } from './http';
 import { browserKeyboard } from './keyboard';
 import { pageLifecycle } from './lifecycle';
@@ -36,6 +37,7 @@ export const platform: Platform = {
   viewport: browserViewport,
   payment: webPayment,
   dialer: browserDialer,
+  files: browserFiles,
 };
 
 /** Replaces some adapters; returns the function that puts the previous ones back. */

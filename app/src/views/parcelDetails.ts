@@ -1,7 +1,14 @@
 // 包裹详情: everything the server knows about one parcel, its notice log, the three corrections
 // (name, mobile, remarks) while the parcel is still at the station, and the notice re-send.
 import { reactive, ref, watch } from 'vue';
-import { orderDetail, sendSms, updateDetail, type ParcelDetailRecord, type SmsLogRecord } from '@orvanta/protocol';
+import {
+  orderDetail,
+  sendSms,
+  updateDetail,
+  type OutRecord,
+  type ParcelDetailRecord,
+  type SmsLogRecord,
+} from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
 import { PARCEL_STATUS_TEXTS } from '@/core/followUp';
 import { packingText } from '@/core/handout';
@@ -128,6 +135,7 @@ export function createParcelDetails(app: App, wayId: unknown) {
   const parcel = ref<Parcel | null>(null);
   const view = ref<DetailsView | null>(null);
   const log = ref<{ status: string; time: string }[]>([]);
+  const outRecords = ref<OutRecord[]>([]);
   const edit = reactive({ open: false, kind: '3' as EditKind, title: '', value: '', focus: 0 });
   const resending = ref(false);
 
@@ -145,6 +153,7 @@ export function createParcelDetails(app: App, wayId: unknown) {
     view.value = detailsView(record);
     const entries: SmsLogRecord[] = Array.isArray(outcome.reply.smsLogList) ? outcome.reply.smsLogList : [];
     log.value = entries.map((entry) => ({ status: smsStatusText(entry.smslStatus), time: entry.smslSendTime ?? '' }));
+    outRecords.value = Array.isArray(outcome.reply.outRecords) ? outcome.reply.outRecords : [];
   }
 
   function openEdit(kind: EditKind): void {
@@ -201,7 +210,7 @@ export function createParcelDetails(app: App, wayId: unknown) {
     await load();
   }
 
-  return { parcel, view, log, edit, resending, load, openEdit, closeEdit, confirmEdit, updateWay, resend };
+  return { parcel, view, log, outRecords, edit, resending, load, openEdit, closeEdit, confirmEdit, updateWay, resend };
 }
 
 export function useParcelDetails() {

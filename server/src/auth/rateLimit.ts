@@ -14,42 +14,12 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { runTemplate, slot, template } from '../db/compiled';
 import type { Database, Db } from '../db/schema';
+import { slowdownDelay, type Limit, type LimitState } from '../domain/limits';
 
-export interface Limit {
-  /** Names the counter family, e.g. "signin:account". */
-  kind: string;
-  max: number;
-  windowMs: number;
-  /** A slow-down instead of a block: attempts past `max` wait, at most this long. */
-  maxDelayMs?: number;
-}
-
-export interface LimitState {
-  blocked: boolean;
-  /** Failures counted in the current window. */
-  failures: number;
-  /** Milliseconds until the window ends (0 when not blocked). */
-  retryAfterMs: number;
-}
+export { defineLimit, defineSlowdown, slowdownDelay, type Limit, type LimitState } from '../domain/limits';
 
 const MAX_SUBJECT = 200;
 const subjectKey = (subject: string) => subject.slice(0, MAX_SUBJECT);
-
-export function defineLimit(kind: string, max: number, windowMs: number): Limit {
-  if (!Number.isInteger(max) || max < 1) throw new Error(`limit ${kind}: max must be a positive integer`);
-  if (!(windowMs > 0)) throw new Error(`limit ${kind}: window must be positive`);
-  return { kind, max, windowMs };
-}
-
-/** Past `after` failures in the window every attempt waits 1 s, 2 s, 4 s, … up to `maxDelayMs`. */
-export function defineSlowdown(kind: string, after: number, windowMs: number, maxDelayMs: number): Limit {
-  return { ...defineLimit(kind, after, windowMs), maxDelayMs };
-}
-
-/** The wait of an attempt `excess` failures past a slow-down's threshold. */
-export function slowdownDelay(excess: number, maxDelayMs: number): number {
-  return excess <= 0 ? 0 : Math.min(maxDelayMs, 1000 * 2 ** Math.min(excess - 1, 30));
-}
 
 /** One counter of one subject, e.g. sign-in failures of an account from one address. */
 export interface Counter {

@@ -189,6 +189,20 @@ export interface CourierInvitationTable {
   answeredAt: Millis | null;
 }
 
+/** How a parcel left the shelf, by whom and from which device (way, actor: see domain/handoutRecord.ts). */
+export interface HandoutRecordTable {
+  id: Generated<number>;
+  parcelId: number;
+  stationId: number;
+  way: number;
+  reason: ColumnType<string, string | undefined, string>;
+  actor: number;
+  accountId: number | null;
+  device: ColumnType<string, string | undefined, string>;
+  photoKey: string | null;
+  at: Millis;
+}
+
 export interface ParcelTable {
   id: Generated<number>;
   stationId: number;
@@ -407,6 +421,7 @@ export interface Database {
   courierExpress: CourierExpressTable;
   courierStation: CourierStationTable;
   courierInvitation: CourierInvitationTable;
+  handoutRecord: HandoutRecordTable;
   parcel: ParcelTable;
   income: IncomeTable;
   smsOutbox: SmsOutboxTable;

@@ -16,7 +16,14 @@ import type { Reservation } from '../auth/rateLimit';
 import { hashSecret } from '../auth/password';
 import { changePassword } from '../auth/sessions';
 import { ACCOUNT_NUMBER_RULE } from '../config';
-import { findAccountByLogin, findStationOfAccount } from '../db/queries/accounts';
+import {
+  findAccountByLogin,
+  findStationOfAccount,
+  insertAccount,
+  insertStation,
+  markStationSaved,
+  updateStation,
+} from '../db/queries/accounts';
 import type { Kysely } from 'kysely';
 import type { Account, Database, Db } from '../db/schema';
 import { ACCOUNT_TYPE, REGISTRATION_STEP } from '../db/schema';
@@ -107,20 +114,17 @@ export const routes = [
     try {
       await db.transaction().execute(async (trx) => {
         await consumeCode(trx, codeId, now);
-        await trx
-          .insertInto('account')
-          .values({
-            loginName,
-            passwordHash,
-            type: ACCOUNT_TYPE.station,
-            email,
-            registrationStep: REGISTRATION_STEP.accountCreated,
-            createdAt: now,
-            lastSignInAt: null,
-            lastMobileModel: fields.text('mobileModel').slice(0, 200),
-            lastLocation: fields.text('currentLocation').slice(0, 200),
-          })
-          .execute();
+        await insertAccount(trx, {
+          loginName,
+          passwordHash,
+          type: ACCOUNT_TYPE.station,
+          email,
+          registrationStep: REGISTRATION_STEP.accountCreated,
+          createdAt: now,
+          lastSignInAt: null,
+          lastMobileModel: fields.text('mobileModel').slice(0, 200),
+          lastLocation: fields.text('currentLocation').slice(0, 200),
+        });
       });
     } catch (error) {
       if (isUniqueViolation(error)) throw new Refusal(M.registered);
@@ -159,38 +163,25 @@ export const routes = [
 
     await db.transaction().execute(async (trx) => {
       // The step is checked again under the write: a confirmation that landed meanwhile wins.
-      const moved = await trx
-        .updateTable('account')
-        .set({ registrationStep: REGISTRATION_STEP.stationSaved })
-        .where('id', '=', account.id)
-        .where('registrationStep', '<', REGISTRATION_STEP.complete)
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(M.finished);
+      if (!(await markStationSaved(trx, account.id))) throw new Refusal(M.finished);
       const existing = await findStationOfAccount(trx, account.id);
       if (existing) {
-        await trx
-          .updateTable('station')
-          .set({ ...data, ...region!, updatedAt: now })
-          .where('id', '=', existing.id)
-          .execute();
+        await updateStation(trx, existing.id, { ...data, ...region!, updatedAt: now });
         return;
       }
-      await trx
-        .insertInto('station')
-        .values({
-          accountId: account.id,
-          collectCode: newCollectCode(),
-          ...data,
-          ...region!,
-          contactNum: account.loginName,
-          defaultTemplateId: (await systemTemplateId(trx)) ?? null,
-          superPasswordHash: null,
-          serviceUntil: null,
-          paidAt: null,
-          createdAt: now,
-          updatedAt: now,
-        })
-        .execute();
+      await insertStation(trx, {
+        accountId: account.id,
+        collectCode: newCollectCode(),
+        ...data,
+        ...region!,
+        contactNum: account.loginName,
+        defaultTemplateId: (await systemTemplateId(trx)) ?? null,
+        superPasswordHash: null,
+        serviceUntil: null,
+        paidAt: null,
+        createdAt: now,
+        updatedAt: now,
+      });
     });
     return ok({}, M.stationSaved);
   }),
@@ -251,11 +242,7 @@ export const routes = [
     const superPasswordHash = await hashSecret(superPassword);
     await db.transaction().execute(async (trx) => {
       await consumeCode(trx, codeId, now);
-      await trx
-        .updateTable('station')
-        .set({ superPasswordHash, updatedAt: now })
-        .where('id', '=', user.station.id)
-        .execute();
+      await updateStation(trx, user.station.id, { superPasswordHash, updatedAt: now });
     });
     return ok({}, PASSWORD_MESSAGES.changed);
   }),

@@ -34,6 +34,8 @@ import { findPickupMatches, markRefused, parcelsForAction } from '../db/queries/
 import { PICKUP_CODE_MIN } from '../domain/pickupCode';
 import { leaseProof, proofCounters } from '../auth/proofLimits';
 import { signOff } from '../services/signOff';
+import { HANDOUT_ACTOR, HANDOUT_WAY } from '../domain/handoutRecord';
+import { recordLeaving } from '../db/queries/handoutRecords';
 import { ok, Refusal, STATUS } from '../reply';
 import { stationRecord, type StationUser } from '../auth/guard';
 import type { Database, Station } from '../db/schema';
@@ -128,6 +130,7 @@ async function handOutWithProof(
         from: HANDABLE,
         extractionType: PROOF[kind].extractionType,
         handedOutBy: user.account.id,
+        device: user.session.mobileModel,
         now,
       });
       if (!done) throw new Refusal(CHANGED_MEANWHILE);
@@ -190,6 +193,18 @@ export const routes = [
         now,
       );
       if (changed !== parcels.length) throw new Refusal(CHANGED_MEANWHILE);
+      await recordLeaving(
+        trx,
+        parcels.map((p) => p.id),
+        {
+          way: HANDOUT_WAY.refused,
+          reason,
+          actor: HANDOUT_ACTOR.station,
+          accountId: user.account.id,
+          device: user.session.mobileModel,
+          at: now,
+        },
+      );
     });
     return ok({}, '已拒收');
   }),

@@ -16,6 +16,15 @@ import { authenticate, stationRecord } from '../auth/guard';
 import { defineLimit, reserve, retryText, type Limit } from '../auth/rateLimit';
 import { ACCOUNT_NUMBER_RULE } from '../config';
 import { findAccountByLogin, findStationOfAccount } from '../db/queries/accounts';
+import {
+  activePackage,
+  hasFreePackageOrder,
+  insertPaymentOrder,
+  markOrderFailed,
+  markRegistrationComplete,
+  orderByNo,
+  packageList,
+} from '../db/queries/payment';
 import type { Kysely } from 'kysely';
 import type { Account, Database, Db } from '../db/schema';
 import { ACCOUNT_TYPE, REGISTRATION_STEP } from '../db/schema';
@@ -65,16 +74,6 @@ async function reserveOrder(
     now,
   );
   if (!reservation.granted) throw new Refusal(M.tooOften + retryText(reservation.retryAfterMs), STATUS.tooMany);
-}
-
-function activePackage(db: Db, kind: number, type: number) {
-  return db
-    .selectFrom('servicePackage')
-    .selectAll()
-    .where('kind', '=', kind)
-    .where('type', '=', type)
-    .where('active', '=', 1)
-    .executeTakeFirst();
 }
 
 async function stationAccount(db: Db, loginName: string): Promise<Account> {
@@ -175,26 +174,23 @@ function orderRoute(endpoint: typeof paymentAlipay | typeof paymentWeiChartPay, 
         : await smsOrder(ctx, fields, now);
 
     const orderNo = newOrderNo(now);
-    await db
-      .insertInto('paymentOrder')
-      .values({
-        orderNo,
-        accountId: row.accountId,
-        stationId: row.stationId,
-        reType: row.reType,
-        packageKind: row.packageKind,
-        packageType: row.packageType,
-        reNumber: row.reNumber,
-        amountFen: row.amountFen,
-        payType: Number(PAY_TYPE[channel]),
-        state: 'created',
-        channelTradeNo: null,
-        notification: null,
-        createdAt: now,
-        paidAt: null,
-        appliedAt: null,
-      })
-      .execute();
+    await insertPaymentOrder(db, {
+      orderNo,
+      accountId: row.accountId,
+      stationId: row.stationId,
+      reType: row.reType,
+      packageKind: row.packageKind,
+      packageType: row.packageType,
+      reNumber: row.reNumber,
+      amountFen: row.amountFen,
+      payType: Number(PAY_TYPE[channel]),
+      state: 'created',
+      channelTradeNo: null,
+      notification: null,
+      createdAt: now,
+      paidAt: null,
+      appliedAt: null,
+    });
     try {
       const responseBody = await provider.createOrder({
         orderNo,
@@ -206,7 +202,7 @@ function orderRoute(endpoint: typeof paymentAlipay | typeof paymentWeiChartPay, 
       return ok({ responseBody }, M.ordered);
     } catch (error) {
       ctx.log.error({ err: error, orderNo, channel }, 'creating the channel order failed');
-      await db.updateTable('paymentOrder').set({ state: 'failed' }).where('orderNo', '=', orderNo).execute();
+      await markOrderFailed(db, orderNo);
       throw new Refusal(M.orderFailed);
     }
   });
@@ -217,14 +213,7 @@ export const routes = [
   // is not looked up: the answer tells nothing about which numbers have accounts.
   defineRoute(websiteVersion, 'none', async ({ db, fields }) => {
     const kind = fields.text('type') === '1' ? PACKAGE_KIND.renewal : PACKAGE_KIND.newAccount;
-    const rows = await db
-      .selectFrom('servicePackage')
-      .select(['title', 'days', 'moneyFen', 'type'])
-      .where('kind', '=', kind)
-      .where('active', '=', 1)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
+    const rows = await packageList(db, kind);
     return ok({
       returnList: rows.map((r) => ({ title: r.title, days: r.days, money: fenToYuan(r.moneyFen), type: r.type })),
     });
@@ -246,42 +235,26 @@ export const routes = [
     if (yuanToFen(fields.text('productId')) !== pkg.moneyFen) throw new Refusal(M.amountMismatch);
 
     await db.transaction().execute(async (trx) => {
-      const used = await trx
-        .selectFrom('paymentOrder')
-        .select('id')
-        .where('accountId', '=', account.id)
-        .where('reType', '=', 1)
-        .where('amountFen', '=', 0)
-        .executeTakeFirst();
-      if (used) throw new Refusal(M.freeUsed);
-      const moved = await trx
-        .updateTable('account')
-        .set({ registrationStep: REGISTRATION_STEP.complete })
-        .where('id', '=', account.id)
-        .where('registrationStep', '=', REGISTRATION_STEP.stationSaved)
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(M.cannotBuy);
+      if (await hasFreePackageOrder(trx, account.id)) throw new Refusal(M.freeUsed);
+      if (!(await markRegistrationComplete(trx, account.id))) throw new Refusal(M.cannotBuy);
       const station = await findStationOfAccount(trx, account.id);
-      await trx
-        .insertInto('paymentOrder')
-        .values({
-          orderNo: newOrderNo(now),
-          accountId: account.id,
-          stationId: station?.id ?? null,
-          reType: 1,
-          packageKind: PACKAGE_KIND.newAccount,
-          packageType: type,
-          reNumber: 1,
-          amountFen: 0,
-          payType: -1,
-          state: 'paid',
-          channelTradeNo: null,
-          notification: null,
-          createdAt: now,
-          paidAt: now,
-          appliedAt: now,
-        })
-        .execute();
+      await insertPaymentOrder(trx, {
+        orderNo: newOrderNo(now),
+        accountId: account.id,
+        stationId: station?.id ?? null,
+        reType: 1,
+        packageKind: PACKAGE_KIND.newAccount,
+        packageType: type,
+        reNumber: 1,
+        amountFen: 0,
+        payType: -1,
+        state: 'paid',
+        channelTradeNo: null,
+        notification: null,
+        createdAt: now,
+        paidAt: now,
+        appliedAt: now,
+      });
       await extendService(trx, account.id, pkg.days, now);
     });
     return ok({}, M.confirmed);
@@ -291,11 +264,7 @@ export const routes = [
   orderRoute(paymentWeiChartPay, 'wxpay'),
 
   defineRoute(paymentQuery, 'none', async ({ db, fields }) => {
-    const order = await db
-      .selectFrom('paymentOrder')
-      .select('state')
-      .where('orderNo', '=', fields.text('orderNo'))
-      .executeTakeFirst();
+    const order = await orderByNo(db, fields.text('orderNo'));
     if (!order) throw new Refusal(M.unknownOrder);
     return ok({ paid: order.state === 'paid' });
   }),
@@ -303,11 +272,7 @@ export const routes = [
   // Only orders of a channel served by the sandbox: with a real provider nothing but the channel's
   // signed notification marks an order paid.
   defineRoute(paymentSandboxConfirm, 'none', async ({ db, fields, now, payments }) => {
-    const order = await db
-      .selectFrom('paymentOrder')
-      .select(['orderNo', 'amountFen', 'payType', 'state'])
-      .where('orderNo', '=', fields.text('orderNo'))
-      .executeTakeFirst();
+    const order = await orderByNo(db, fields.text('orderNo'));
     if (!order) throw new Refusal(M.unknownOrder);
     if (payments.forChannel(channelOfPayType(order.payType))?.name !== 'sandbox') throw new Refusal(M.notSandbox);
     await applyPaidOrder(

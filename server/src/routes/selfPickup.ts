@@ -55,6 +55,7 @@ export const routes = [
         from: IN_STOCK_ONLY,
         extractionType: EXTRACTION_TYPE.recipientScan,
         handedOutBy: user.account.id,
+        device: user.session.mobileModel,
         now,
       });
       if (!done) throw new Refusal(CHANGED_MEANWHILE);
