@@ -8,6 +8,7 @@
 // SIGTERM/SIGINT stop them all, each cleanly (src/main.ts).
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
+import { serveClusterMetrics } from './ops/clusterMetrics';
 import { RestartBackoff } from './restartBackoff';
 
 function processCount(): number {
@@ -62,5 +63,7 @@ function primary(): void {
   process.once('SIGINT', stop);
 }
 
-if (cluster.isPrimary) primary();
-else await import('./main');
+if (cluster.isPrimary) {
+  primary();
+  await serveClusterMetrics();
+} else await import('./main');

@@ -22,6 +22,7 @@ import {
   type RecordedSms,
   type SmsOutcome,
 } from '../db/queries/outbox';
+import { countSmsOutcomes } from '../ops/meters';
 
 export interface OutboxSettings {
   /** Rows claimed per round. */
@@ -246,6 +247,8 @@ export class OutboxWorker {
       const recorded = await writes.record(db, token, results, clock());
       if (!recorded) {
         log.warn({ outboxIds: results.map((r) => r.row.id) }, 'SMS claim expired before its answers were recorded');
+      } else {
+        countSmsOutcomes(results.map((r) => r.outcome));
       }
     });
     const outcomes = await mapLimited(rows, settings.concurrency, async (row): Promise<SmsOutcome> => {
