@@ -13,7 +13,7 @@ const serverLayers = [
   { name: 'queries', paths: ['server/src/db/queries/**'] },
   { name: 'db', paths: ['server/src/db/*.ts', 'server/src/db/migrations/**'] },
   { name: 'domain', paths: ['server/src/domain/**'] },
-  { name: 'config, reply and transport', paths: ['server/src/{config,reply,transport}.ts'] },
+  { name: 'config, reply and transport', paths: ['server/src/{config,reply,transport}.ts', 'server/src/settings/**'] },
 ];
 
 /** One zone per layer: its files may not import the files of the layers above it. */
@@ -26,6 +26,18 @@ function layerZones(layers) {
       .map((above) => above.name)
       .join(', ')}.`,
   }));
+}
+
+/** The layer zones of one tree, for its files. */
+function layerRule(files, layers) {
+  return {
+    files,
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.vue', '.json'] })] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones(layers) }],
+    },
+  };
 }
 
 // Calls that build SQL with the query builder; they belong in db/queries (and db/migrations).
@@ -54,14 +66,7 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
-  {
-    files: ['server/src/**/*.ts'],
-    plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.vue', '.json'] })] },
-    rules: {
-      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones(serverLayers) }],
-    },
-  },
+  layerRule(['server/src/**/*.ts'], serverLayers),
   {
     files: ['server/src/routes/**/*.ts', 'server/src/domain/**/*.ts'],
     rules: { 'no-restricted-syntax': ['error', queryBuilderCalls, sqlTemplates] },
