@@ -6,14 +6,17 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 // it, never from one above: each layer becomes a zone that may not import the paths of the layers
 // above it. Paths are globs (only globs) from this folder.
 const serverLayers = [
-  { name: 'entry', paths: ['server/src/{main,app,cluster}.ts', 'server/src/admin/**'] },
+  { name: 'entry', paths: ['server/src/{main,app,cluster}.ts', 'server/src/admin/**', 'server/src/ops/!(meters).ts'] },
   { name: 'routes', paths: ['server/src/routes/**'] },
   { name: 'services', paths: ['server/src/services/**'] },
   { name: 'gateways and auth', paths: ['server/src/gateways/**', 'server/src/auth/**'] },
   { name: 'queries', paths: ['server/src/db/queries/**'] },
   { name: 'db', paths: ['server/src/db/*.ts', 'server/src/db/migrations/**'] },
   { name: 'domain', paths: ['server/src/domain/**'] },
-  { name: 'config, reply and transport', paths: ['server/src/{config,reply,transport}.ts', 'server/src/settings/**'] },
+  {
+    name: 'config, reply and transport',
+    paths: ['server/src/{config,reply,transport}.ts', 'server/src/settings/**', 'server/src/ops/meters.ts'],
+  },
 ];
 
 /** One zone per layer: its files may not import the files of the layers above it. */

@@ -8,6 +8,7 @@ import type { Database } from './db/schema';
 import { BUSY_MESSAGE, isBusy } from './db/transactions';
 import { createPaymentGateways, type PaymentGateways } from './gateways/payment';
 import { smsGatewayFor } from './gateways/providers';
+import { installOps } from './ops';
 import type { SmsGateway } from './gateways/sms';
 import { devPlugin } from './routes/dev';
 import * as routeModules from './routes/index';
@@ -115,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sms', services.sms);
 
   app.get('/healthz', async (_request, reply) => reply.type('text/plain').send('ok'));
+  installOps(app, services);
 
   mountRoutes(app, services, allRoutes());
   for (const module of Object.values(routeModules as Record<string, RouteModule>)) {

@@ -5,13 +5,14 @@ import { join, resolve } from 'node:path';
 import { database, poolSettings, type DatabaseKind, type PoolSettings } from './settings/database';
 import { ConfigError, flag, matching, minLength, oneOf, parseEnv, text, wholeNumber, type Env } from './settings/env';
 import { timeouts, trustProxy, type Timeouts, type TrustProxy } from './settings/http';
+import { opsSettings, type OpsSettings } from './settings/ops';
 import { appVersion, repoRoot, serverRoot } from './settings/paths';
 import { payment, type PaymentConfig } from './settings/payment';
 import { smsSettings, type SmsSettings } from './settings/sms';
 import { updateEntries, type UpdateEntry } from './settings/update';
 
 export { ConfigError, repoRoot, serverRoot };
-export type { DatabaseKind, PaymentConfig, PoolSettings, SmsSettings, UpdateEntry };
+export type { DatabaseKind, OpsSettings, PaymentConfig, PoolSettings, SmsSettings, UpdateEntry };
 export type { AlipayProvider, WxpayProvider } from './settings/payment';
 
 /** The account-number rule the phones apply to sign-in names. */
@@ -58,6 +59,7 @@ export interface Config {
   payment: PaymentConfig;
   sms: SmsSettings;
   pool: PoolSettings;
+  ops: OpsSettings;
 }
 
 const HTTP_ORIGIN = /^https?:\/\/[^/\s]+$/;
@@ -170,6 +172,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     payment: payment(env, production, url),
     sms: smsSettings(env),
     pool: poolSettings(env),
+    ops: opsSettings(env, nodeEnv),
   };
   return deepFreeze(config);
 }

@@ -15,6 +15,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { runTemplate, slot, template } from '../db/compiled';
 import type { Database, Db } from '../db/schema';
 import { slowdownDelay, type Limit, type LimitState } from '../domain/limits';
+import { countProofRefusal } from '../ops/meters';
 
 export { defineLimit, defineSlowdown, slowdownDelay, type Limit, type LimitState } from '../domain/limits';
 
@@ -122,6 +123,7 @@ export async function reserveWithin(
     const row = await take(trx, counter, now);
     if (!row) {
       await releaseHeld(trx, held);
+      countProofRefusal(counter.limit.kind);
       const { retryAfterMs } = await check(trx, counter.limit, counter.subject, now);
       return { granted: false, retryAfterMs: Math.max(1, retryAfterMs) };
     }

@@ -19,6 +19,7 @@ import {
   type RecordedSms,
   type SmsOutcome,
 } from '../db/queries/outbox';
+import { countSmsOutcomes } from '../ops/meters';
 
 export interface OutboxSettings {
   /** Rows claimed per round. */
@@ -241,6 +242,7 @@ export class OutboxWorker {
     const results = rows.map((row, i) => ({ row, outcome: outcomes[i] }));
     const recorded = await writes.record(db, token, results, clock());
     if (!recorded) log.warn({ outboxIds: rows.map((r) => r.id) }, 'SMS claim expired before its answers were recorded');
+    else countSmsOutcomes(outcomes);
     return outcomes;
   }
 

@@ -15,26 +15,13 @@ import { expect, it } from 'vitest';
 import { CODE_MAX_FAILURES, SEND_LIMITS } from '../../src/auth/codes';
 import { verifySecret } from '../../src/auth/password';
 import { ORDER_LIMITS } from '../../src/routes/payment';
+import { lastCodeSent, wrongCodeFor } from '../helpers/codes';
 import { createStation, tokenFor, uniqueLogin } from '../helpers/factories';
 import { describeEachDialect, useTestServer, type TestServer } from '../helpers/server';
 
 const BURST = 200;
 let addressSeq = 0;
 const freshAddress = () => `10.7.${Math.floor(++addressSeq / 250)}.${addressSeq % 250}`;
-
-async function codeSentTo(t: TestServer, mobile: string): Promise<string> {
-  const row = await t.db
-    .selectFrom('smsOutbox')
-    .select('content')
-    .where('mobile', '=', mobile)
-    .where('purpose', '=', 'code')
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow();
-  return /验证码(\d{6})/.exec(row.content)![1];
-}
-
-/** A wrong code of the same form: the right one with its first digit turned. */
-const wrongFor = (code: string, i: number) => String((Number(code[0]) + 1 + (i % 9)) % 10) + code.slice(1);
 
 interface CodeCheck {
   /** Sends a live code to a fresh account's number; returns the number and what a check needs. */
@@ -155,10 +142,10 @@ describeEachDialect('verification codes under parallel bursts', (dialect) => {
     `judges ${CODE_MAX_FAILURES} of ${BURST} parallel wrong tries of %s, then the right code is spent`,
     async (_name, c) => {
       const target = await c.prepare(t);
-      const code = await codeSentTo(t, target.mobile);
+      const code = await lastCodeSent(t.db, target.mobile);
       // The right code rides in the burst far behind the first tries.
       const replies = await Promise.all(
-        Array.from({ length: BURST }, (_, i) => c.check(t, target, i === 150 ? code : wrongFor(code, i))),
+        Array.from({ length: BURST }, (_, i) => c.check(t, target, i === 150 ? code : wrongCodeFor(code, i))),
       );
       const messages = replies.map((r) => r.message);
       expect(messages.filter((m) => m === '验证码错误')).toHaveLength(CODE_MAX_FAILURES - 1);
@@ -174,8 +161,8 @@ describeEachDialect('verification codes under parallel bursts', (dialect) => {
 
   it.each(CHECKS)('takes the right code of %s sent in parallel with wrong ones within the limit', async (_n, c) => {
     const target = await c.prepare(t);
-    const code = await codeSentTo(t, target.mobile);
-    const tries = [...Array.from({ length: CODE_MAX_FAILURES - 1 }, (_, i) => wrongFor(code, i)), code];
+    const code = await lastCodeSent(t.db, target.mobile);
+    const tries = [...Array.from({ length: CODE_MAX_FAILURES - 1 }, (_, i) => wrongCodeFor(code, i)), code];
     const replies = await Promise.all(tries.map((typed) => c.check(t, target, typed)));
     expect(replies.at(-1)).toMatchObject({ statusCode: '200' });
     expect(await c.acted(t, target.mobile)).toBe(true);
