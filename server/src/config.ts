@@ -78,6 +78,16 @@ export interface Config {
   sms: SmsSettings;
   pool: PoolSettings;
   ops: OpsSettings;
+  photos: PhotoSettings;
+}
+
+/** Where hand-out photos are kept and for how long. */
+export interface PhotoSettings {
+  /** 'directory': files below `dir`; 's3': a bucket of an S3-compatible service. */
+  store: 'directory' | 's3';
+  dir: string;
+  retentionDays: number;
+  s3: { bucket: string; region: string; endpoint: string; accessKeyId: string; secretAccessKey: string };
 }
 
 /** Backups, metrics and the log's form. */
@@ -389,6 +399,25 @@ function smsSettings(env: Env): SmsSettings {
   };
 }
 
+function photoSettings(env: Env, sqliteFile: string | null): PhotoSettings {
+  const store = oneOf(env, 'PHOTO_STORE', 'directory', ['directory', 's3']);
+  const s3 = {
+    bucket: text(env, 'PHOTO_S3_BUCKET', ''),
+    region: text(env, 'PHOTO_S3_REGION', 'us-east-1'),
+    endpoint: text(env, 'PHOTO_S3_ENDPOINT', ''),
+    accessKeyId: text(env, 'PHOTO_S3_ACCESS_KEY_ID', ''),
+    secretAccessKey: text(env, 'PHOTO_S3_SECRET_ACCESS_KEY', ''),
+  };
+  if (store === 's3' && s3.bucket === '') throw new ConfigError('PHOTO_STORE=s3 needs PHOTO_S3_BUCKET');
+  const besideDatabase = sqliteFile ? join(dirname(sqliteFile), 'photos') : join(serverRoot, 'data', 'photos');
+  return {
+    store,
+    dir: resolve(text(env, 'PHOTO_DIR', besideDatabase)),
+    retentionDays: integer(env, 'PHOTO_RETENTION_DAYS', 90, 1, 3650),
+    s3,
+  };
+}
+
 function opsSettings(env: Env, nodeEnv: string): OpsSettings {
   const metricsToken = text(env, 'METRICS_TOKEN', '');
   if (metricsToken !== '' && metricsToken.length < 16)
@@ -472,6 +501,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     sms: smsSettings(env),
     pool: poolSettings(env),
     ops: opsSettings(env, nodeEnv),
+    photos: photoSettings(env, database(env).sqliteFile),
   };
   return deepFreeze(config);
 }
