@@ -87,7 +87,7 @@ export interface OpsSettings {
   backupDir: string;
   /** Backups kept; older ones are deleted after each new one. */
   backupKeep: number;
-  /** Hours between the server's own backups; 0: never. */
+  /** Hours between the server's own backups (fractions allowed); 0: never. */
   backupEveryHours: number;
   /** Bearer token that opens /metrics on the server's port; empty: not served there. */
   metricsToken: string;
@@ -161,6 +161,16 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (!/^-?\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+(\.\d+)?$/.test(raw.trim()))
+    throw new ConfigError(`${name} must be a number such as 6 or 0.5, got "${raw}"`);
   const value = Number(raw.trim());
   if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
@@ -397,7 +407,7 @@ function opsSettings(env: Env, nodeEnv: string): OpsSettings {
     logFormat: oneOf(env, 'LOG_FORMAT', nodeEnv === 'development' ? 'pretty' : 'json', ['json', 'pretty']),
     backupDir: resolve(text(env, 'BACKUP_DIR', join(serverRoot, 'data', 'backups'))),
     backupKeep: integer(env, 'BACKUP_KEEP', 14, 1, 100_000),
-    backupEveryHours: integer(env, 'BACKUP_EVERY_HOURS', 0, 0, 24 * 366),
+    backupEveryHours: decimal(env, 'BACKUP_EVERY_HOURS', 0, 0, 24 * 366),
     metricsToken,
     metricsPort: integer(env, 'METRICS_PORT', 0, 0, 65535),
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),

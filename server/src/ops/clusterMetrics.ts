@@ -70,9 +70,11 @@ export async function serveClusterMetrics(): Promise<void> {
     if (error instanceof ConfigError) return; // the processes say what is wrong and stop
     throw error;
   }
-  await startMetricsListener(
+  const server = await startMetricsListener(
     settings,
     (error) => console.error('Orvanta: metrics could not be gathered:', error),
     text,
   );
+  // The primary ends when its processes have: the listener does not keep it.
+  server?.unref();
 }
