@@ -16,6 +16,14 @@ const serverLayers = [
   { name: 'config, reply and transport', paths: ['server/src/{config,reply,transport}.ts'] },
 ];
 
+// The app: screens (views, the courier's sales, common, the root screens and the entry) over core
+// over the platform adapters. Images and sounds sit beside them and belong to no layer.
+const appLayers = [
+  { name: 'screens', paths: ['app/src/{views,sales,common}/**', 'app/src/*.{ts,vue}'] },
+  { name: 'core', paths: ['app/src/core/**'] },
+  { name: 'platform', paths: ['app/src/platform/**'] },
+];
+
 /** One zone per layer: its files may not import the files of the layers above it. */
 function layerZones(layers) {
   return layers.slice(1).map((layer, i) => ({
@@ -60,6 +68,21 @@ export default tseslint.config(
     settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.vue', '.json'] })] },
     rules: {
       'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones(serverLayers) }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.js', '.vue', '.json'],
+          alias: { '@': [`${import.meta.dirname}/app/src`] },
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones(appLayers) }],
     },
   },
   {

@@ -7,6 +7,7 @@ import { login, valiLogin, type AppUserReply } from '@orvanta/protocol';
 import type { App, AppUser } from '@/core/appTypes';
 import { callWindow, findWindow, useApp, useWindow } from '@/core/windows';
 import { FAILURE_TOAST, refusalMessage } from '@/core/request';
+import { storeRegisterToken } from '@/core/registration';
 import { platform } from '@/platform';
 
 /** Longer than this in the background and the app starts again from scratch. */
@@ -230,6 +231,7 @@ export function useLogin(fields: LoginFieldControl) {
       app.toast(refusalMessage(reply));
       if (settling) {
         app.setStorage('userPhone', typedAccount);
+        storeRegisterToken(app, reply.registerToken);
         app.clicked(settling, false, false);
       }
       if (user) storeHomeCounters(app, user);

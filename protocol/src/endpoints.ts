@@ -2,12 +2,12 @@
 import { endpoint } from './define';
 import type { AppUserReply } from './types';
 
-export const login = endpoint<{ toKen?: string; appUser?: AppUserReply }>()('station', '/login', [
-  'username',
-  'password',
-  'currentLocation',
-  'mobileModel',
-] as const);
+/** An unfinished registration ("203", "204") answers with the proof its remaining steps send back. */
+export const login = endpoint<{ toKen?: string; appUser?: AppUserReply; registerToken?: string }>()(
+  'station',
+  '/login',
+  ['username', 'password', 'currentLocation', 'mobileModel'] as const,
+);
 
 export const valiLogin = endpoint<{ appUser?: AppUserReply }>()('station', '/register/valiLogin', [
   'toKen',

@@ -16,7 +16,6 @@ import { useApp, useBackLayer, useWindow } from '@/core/windows';
 
 export const SAVED_TOAST = '修改成功';
 export const RESENT_TOAST = '已成功发送通知';
-export const REMARKS_PROMPT = '请填写备注信息';
 
 const PICKUP_METHODS: Record<string, string> = { '0': '(提货码)', '1': '(超级密码)', '2': '(扫码)' };
 const NOTICE_METHODS: Record<string, string> = { '0': '默认通知', '1': '短信通知', '2': '电话通知' };

@@ -189,6 +189,15 @@ export interface CourierInvitationTable {
   answeredAt: Millis | null;
 }
 
+/** A proof of a registration in progress (auth/registrationProof.ts): the hash of its token. */
+export interface RegistrationProofTable {
+  id: Generated<number>;
+  accountId: number;
+  tokenHash: string;
+  createdAt: Millis;
+  expiresAt: Millis;
+}
+
 /** How a parcel left the shelf, by whom and from which device (way, actor: see domain/handoutRecord.ts). */
 export interface HandoutRecordTable {
   id: Generated<number>;
@@ -421,6 +430,7 @@ export interface Database {
   courierExpress: CourierExpressTable;
   courierStation: CourierStationTable;
   courierInvitation: CourierInvitationTable;
+  registrationProof: RegistrationProofTable;
   handoutRecord: HandoutRecordTable;
   parcel: ParcelTable;
   income: IncomeTable;

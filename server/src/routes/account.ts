@@ -1,6 +1,7 @@
 // Opening a station account (mobile number proved by an SMS code, then the station's data), the
-// forgotten or changed password, and the super password. The registration chain carries no token:
-// each step names the account by its number and is allowed only in the registration step it belongs to.
+// forgotten or changed password, and the super password. The registration chain carries no sign-in
+// token: each step names the account by its number, is allowed only in the registration step it belongs
+// to, and after the account step only with the registration proof that step handed out.
 import {
   getYzmCode,
   saveAppCollectingPoint,
@@ -14,6 +15,7 @@ import {
 import { checkCode, consumeCode, issueCode, reserveCodeSend, sendReserved, type CodePurpose } from '../auth/codes';
 import type { Reservation } from '../auth/rateLimit';
 import { hashSecret } from '../auth/password';
+import { issueRegistrationProof, requireRegistrationProof } from '../auth/registrationProof';
 import { changePassword } from '../auth/sessions';
 import { ACCOUNT_NUMBER_RULE } from '../config';
 import {
@@ -111,10 +113,11 @@ export const routes = [
 
     const codeId = await checkCode(db, loginName, 'register', smsCode, now);
     const passwordHash = await hashSecret(password);
+    let registerToken: string;
     try {
-      await db.transaction().execute(async (trx) => {
+      registerToken = await db.transaction().execute(async (trx) => {
         await consumeCode(trx, codeId, now);
-        await insertAccount(trx, {
+        const accountId = await insertAccount(trx, {
           loginName,
           passwordHash,
           type: ACCOUNT_TYPE.station,
@@ -125,18 +128,20 @@ export const routes = [
           lastMobileModel: fields.text('mobileModel').slice(0, 200),
           lastLocation: fields.text('currentLocation').slice(0, 200),
         });
+        return issueRegistrationProof(trx, accountId, now);
       });
     } catch (error) {
       if (isUniqueViolation(error)) throw new Refusal(M.registered);
       throw error;
     }
-    return ok({}, M.accountSaved);
+    return ok({ registerToken }, M.accountSaved);
   }),
 
   defineRoute(saveAppCollectingPoint, 'none', async ({ db, fields, now }) => {
     const value = (name: Parameters<typeof fields.text>[0]) => fields.text(name).trim();
     const account = await stationAccount(db, value('loginName'));
     need(account.registrationStep < REGISTRATION_STEP.complete, M.finished);
+    await requireRegistrationProof(db, account.id, fields.text('registerToken'), now);
     const data = {
       realName: value('realName'),
       collectName: value('collectName'),

@@ -13,6 +13,7 @@ import {
 } from '@orvanta/protocol';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, stationRecord } from '../auth/guard';
+import { endRegistrationProofs, requireRegistrationProof } from '../auth/registrationProof';
 import { defineLimit, reserve, retryText, type Limit } from '../auth/rateLimit';
 import { ACCOUNT_NUMBER_RULE } from '../config';
 import { findAccountByLogin, findStationOfAccount } from '../db/queries/accounts';
@@ -222,6 +223,11 @@ export const routes = [
   defineRoute(appConfirmPayment, 'none', async ({ db, fields, now, clientAddress }) => {
     const loginName = fields.text('loginName');
     const account = await stationAccount(db, loginName);
+    // Before the order is counted: a stranger's confirmations never use up the owner's allowance. A
+    // finished registration has no proof any more and is refused below as before.
+    if (account.registrationStep < REGISTRATION_STEP.complete) {
+      await requireRegistrationProof(db, account.id, fields.text('registerToken'), now);
+    }
     await reserveOrder(db, { login: loginName, address: clientAddress }, now);
     if (account.registrationStep !== REGISTRATION_STEP.stationSaved) {
       throw new Refusal(account.registrationStep < REGISTRATION_STEP.stationSaved ? M.stationMissing : M.cannotBuy);
@@ -237,6 +243,7 @@ export const routes = [
     await db.transaction().execute(async (trx) => {
       if (await hasFreePackageOrder(trx, account.id)) throw new Refusal(M.freeUsed);
       if (!(await markRegistrationComplete(trx, account.id))) throw new Refusal(M.cannotBuy);
+      await endRegistrationProofs(trx, account.id);
       const station = await findStationOfAccount(trx, account.id);
       await insertPaymentOrder(trx, {
         orderNo: newOrderNo(now),

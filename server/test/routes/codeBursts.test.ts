@@ -1,9 +1,11 @@
-// Parallel bursts against every check of an SMS verification code and every sending limit: whatever
-// the number of requests in flight, no more tries are judged and no more texts or orders go out than
-// the limits allow, and a right code within the limit still works.
+// Parallel bursts against every check of an SMS verification code, every sending limit and the courier
+// account's limits: whatever the number of requests in flight, no more tries are judged and no more
+// texts, orders or accounts go out than the limits allow, and a right code within the limit still works.
 import {
   appConfirmPayment,
   getYzmCode,
+  modifyPass,
+  registerOpen,
   saveAppUser,
   sendAppVerifyCode,
   settingUserUpdate,
@@ -14,27 +16,15 @@ import {
 import { expect, it } from 'vitest';
 import { CODE_MAX_FAILURES, SEND_LIMITS } from '../../src/auth/codes';
 import { verifySecret } from '../../src/auth/password';
+import { ACCOUNT_MESSAGES, OLD_PASSWORD_LIMIT, OPEN_LIMITS } from '../../src/routes/courierAccount';
 import { ORDER_LIMITS } from '../../src/routes/payment';
-import { createStation, tokenFor, uniqueLogin } from '../helpers/factories';
+import { lastCodeSent, wrongCodeFor } from '../helpers/codes';
+import { createCourier, createStation, tokenFor, uniqueLogin } from '../helpers/factories';
 import { describeEachDialect, useTestServer, type TestServer } from '../helpers/server';
 
 const BURST = 200;
 let addressSeq = 0;
 const freshAddress = () => `10.7.${Math.floor(++addressSeq / 250)}.${addressSeq % 250}`;
-
-async function codeSentTo(t: TestServer, mobile: string): Promise<string> {
-  const row = await t.db
-    .selectFrom('smsOutbox')
-    .select('content')
-    .where('mobile', '=', mobile)
-    .where('purpose', '=', 'code')
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow();
-  return /验证码(\d{6})/.exec(row.content)![1];
-}
-
-/** A wrong code of the same form: the right one with its first digit turned. */
-const wrongFor = (code: string, i: number) => String((Number(code[0]) + 1 + (i % 9)) % 10) + code.slice(1);
 
 interface CodeCheck {
   /** Sends a live code to a fresh account's number; returns the number and what a check needs. */
@@ -155,10 +145,10 @@ describeEachDialect('verification codes under parallel bursts', (dialect) => {
     `judges ${CODE_MAX_FAILURES} of ${BURST} parallel wrong tries of %s, then the right code is spent`,
     async (_name, c) => {
       const target = await c.prepare(t);
-      const code = await codeSentTo(t, target.mobile);
+      const code = await lastCodeSent(t.db, target.mobile);
       // The right code rides in the burst far behind the first tries.
       const replies = await Promise.all(
-        Array.from({ length: BURST }, (_, i) => c.check(t, target, i === 150 ? code : wrongFor(code, i))),
+        Array.from({ length: BURST }, (_, i) => c.check(t, target, i === 150 ? code : wrongCodeFor(code, i))),
       );
       const messages = replies.map((r) => r.message);
       expect(messages.filter((m) => m === '验证码错误')).toHaveLength(CODE_MAX_FAILURES - 1);
@@ -174,8 +164,8 @@ describeEachDialect('verification codes under parallel bursts', (dialect) => {
 
   it.each(CHECKS)('takes the right code of %s sent in parallel with wrong ones within the limit', async (_n, c) => {
     const target = await c.prepare(t);
-    const code = await codeSentTo(t, target.mobile);
-    const tries = [...Array.from({ length: CODE_MAX_FAILURES - 1 }, (_, i) => wrongFor(code, i)), code];
+    const code = await lastCodeSent(t.db, target.mobile);
+    const tries = [...Array.from({ length: CODE_MAX_FAILURES - 1 }, (_, i) => wrongCodeFor(code, i)), code];
     const replies = await Promise.all(tries.map((typed) => c.check(t, target, typed)));
     expect(replies.at(-1)).toMatchObject({ statusCode: '200' });
     expect(await c.acted(t, target.mobile)).toBe(true);
@@ -242,5 +232,35 @@ describeEachDialect('sending limits under parallel bursts', (dialect) => {
     );
     const counted = replies.filter((r) => !String(r.message).startsWith('下单过于频繁，'));
     expect(counted).toHaveLength(ORDER_LIMITS.login.max);
+  });
+});
+
+describeEachDialect('courier account limits under parallel bursts', (dialect) => {
+  const t = useTestServer(dialect);
+
+  it('opens at most the address limit of accounts from one address', async () => {
+    const mobiles = Array.from({ length: BURST }, () => uniqueLogin());
+    const replies = await Promise.all(
+      mobiles.map((username) =>
+        t.post(registerOpen, { username, expressCode: 'YD', password: 'p' }, { address: '10.6.1.1' }),
+      ),
+    );
+    expect(replies.filter((r) => r.statusCode === '200')).toHaveLength(OPEN_LIMITS.address.max);
+    const opened = await t.db.selectFrom('account').select('id').where('loginName', 'in', mobiles).execute();
+    expect(opened).toHaveLength(OPEN_LIMITS.address.max);
+  });
+
+  it('judges at most the limit of parallel wrong old passwords, and the right one is then refused', async () => {
+    const courier = await createCourier(t.db);
+    const toKen = await tokenFor(t.db, courier.account.id);
+    const replies = await Promise.all(
+      Array.from({ length: BURST }, (_, i) =>
+        t.post(modifyPass, { toKen, password: 'taken-over', oldPassword: `w${i}` }),
+      ),
+    );
+    expect(replies.filter((r) => r.message === ACCOUNT_MESSAGES.wrongOld)).toHaveLength(OLD_PASSWORD_LIMIT.max);
+    expect(
+      (await t.post(modifyPass, { toKen, password: 'taken-over', oldPassword: courier.password })).statusCode,
+    ).toBe('429');
   });
 });

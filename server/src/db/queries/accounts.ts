@@ -91,8 +91,10 @@ export async function insertCourierAccount(
   return { account, courier };
 }
 
-export async function insertAccount(db: Db, account: Insertable<Database['account']>): Promise<void> {
-  await db.insertInto('account').values(account).execute();
+/** Adds an account; its id. */
+export async function insertAccount(db: Db, account: Insertable<Database['account']>): Promise<number> {
+  const row = await db.insertInto('account').values(account).returning('id').executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Moves a registration to "station data saved" unless it has completed meanwhile; whether it moved. */
