@@ -207,6 +207,16 @@ export interface CourierInvitationTable {
   answeredAt: Millis | null;
 }
 
+/** The key a phone gave a save, and the answer of that save as JSON text (migration 20261231_1930). */
+export interface SaveKeyTable {
+  id: Generated<number>;
+  stationId: number;
+  accountId: number;
+  key: string;
+  answer: string;
+  createdAt: Millis;
+}
+
 export interface ParcelTable {
   id: Generated<number>;
   stationId: number;
@@ -425,6 +435,7 @@ export interface Database {
   courierExpress: CourierExpressTable;
   courierStation: CourierStationTable;
   courierInvitation: CourierInvitationTable;
+  saveKey: SaveKeyTable;
   parcel: ParcelTable;
   income: IncomeTable;
   smsOutbox: SmsOutboxTable;
