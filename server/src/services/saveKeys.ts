@@ -14,7 +14,11 @@ export interface KeyOwner {
 
 export type Replayable<A> = A & { replayed?: boolean };
 
-async function storedAnswer<A extends object>(trx: Db, owner: KeyOwner, key: string): Promise<Replayable<A> | undefined> {
+async function storedAnswer<A extends object>(
+  trx: Db,
+  owner: KeyOwner,
+  key: string,
+): Promise<Replayable<A> | undefined> {
   const row = await findSaveKey(trx, owner.stationId, key);
   if (!row) return undefined;
   // Another account of the station (a courier registering for it) never reads this answer.
