@@ -57,7 +57,7 @@ describe('station picker', () => {
 
   it.each<[string, FakeReply, string]>([
     ['a refusal', { statusCode: '401', message: '登录已失效，请重新登录' }, '登录已失效，请重新登录'],
-    ['no connection', offline(), '服务器开小差啦！请稍后再试'],
+    ['no connection', offline(), '网络已断开，请联网后再试'],
     ['an empty list', { statusCode: '200', collectList: [] }, ''],
   ])('after %s stays open and empty', async (_label, reply, toast) => {
     const { fakes, picker, closed } = await open('station', { '/courier/index/collectList': reply });

@@ -136,7 +136,7 @@ describe('company picker', () => {
     ['an empty list', { statusCode: 200, expressList: [] }, []],
     ['a reply without a list', { statusCode: '200' }, []],
     ['a refusal', { statusCode: '300', message: '登录已失效' }, ['登录已失效']],
-    ['no connection', offline(), [FAILURE_TOAST]],
+    ['no connection', offline(), ['网络已断开，请联网后再试']],
   ])('%s: "没有数据", the picker stays open', async (_case, answer, toasts) => {
     const { wrapper, fakes, win } = await open(answer as FakeReply);
     expect(wrapper.find('.empty').text()).toBe('没有数据');

@@ -166,7 +166,7 @@ describe('"保存"', () => {
 
   it.each([
     ['a refusal', { statusCode: 400, message: '姓名不能超过20个字' }, '姓名不能超过20个字'],
-    ['a transport failure', offline(), FAILURE],
+    ['a transport failure', offline(), '网络已断开，请联网后再试'],
   ])('%s: toast, the button free again, nothing cached, the editor stays', async (_case, reply, toast) => {
     const { editor, fakes, world, cache } = setup({ type: '1' }, { reply });
     Object.assign(editor.form, { name: '李雷', mobile: '13912345678' });
