@@ -10,6 +10,10 @@ export const OFFLINE_BAR_TEXT = '网络已断开，恢复后自动同步';
 /** A request that needs the server, asked for without a network. */
 export const NETWORK_TOAST = '网络已断开，请联网后再试';
 
+/** What a list shows in place of its rows when it could not be loaded (never the text of an empty list). */
+export const LIST_OFFLINE_TEXT = '网络已断开，联网后再加载';
+export const LIST_FAILED_TEXT = '加载失败，请稍后再试';
+
 /** Seconds between probes of the server while offline. */
 export const PROBE_INTERVAL_MS = 5000;
 
