@@ -3,7 +3,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { FAILURE_TOAST } from '@/core/request';
-import { createFakeWindow, createTestApp, installFakePlatform, offline, sequence, type FakeReply } from '../fakes';
+import {
+  createFakeWindow,
+  createTestApp,
+  installFakePlatform,
+  offline,
+  sequence,
+  type FakeHandler,
+  type FakeReply,
+} from '../fakes';
 import IndexedList from '@/views/indexed-list.vue';
 
 const layer = vi.hoisted(() => ({
@@ -33,7 +41,7 @@ const LIST = '/index/expressCompanyList';
 const record = (name: string, code = name, imgPath?: string) => ({ dictKey: code, dictValue: name, imgPath });
 const reply = (...names: string[]) => ({ statusCode: '200', expressList: names.map((n) => record(n)) });
 
-async function open(answer: FakeReply) {
+async function open(answer: FakeReply | FakeHandler) {
   const fakes = installFakePlatform({ store: { toKen: 'T1' }, routes: { [LIST]: answer } });
   const opener = createFakeWindow({ id: '/views/saveParcel', path: 'views/saveParcel' });
   const { app, win } = createTestApp({ id: 'indexed-list', path: 'views/indexed-list', opener });
