@@ -1,9 +1,8 @@
-// Each test starts with an empty local store.
-// Each test starts online, too.
+// Each test starts with an empty local store, online, with nobody waiting for the network. The
+// connectivity module is imported late: a test file's mocks of what it imports must come first.
 import { beforeEach } from 'vitest';
-import { connectivity } from '@/core/connectivity';
 
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear();
-  connectivity.offline = false;
+  (await import('@/core/connectivity')).resetConnectivity();
 });

@@ -72,3 +72,9 @@ export function watchConnectivity(): () => void {
     probeTimer = undefined;
   };
 }
+
+/** Online, with nobody waiting: as at a fresh start of the app (each test begins so). */
+export function resetConnectivity(): void {
+  connectivity.offline = false;
+  backOnline.clear();
+}

@@ -48,6 +48,8 @@ const NOT_THE_PARCELS = new Set(['401', '503']);
 
 export const SYNC_FAILED_TITLE = '同步失败';
 
+const plain = (entry: QueuedSave): QueuedSave => JSON.parse(JSON.stringify(entry)) as QueuedSave;
+
 export function isQueuedSave(value: unknown): value is QueuedSave {
   const v = value as Partial<QueuedSave> | null;
   return !!v && typeof v.id === 'number' && typeof v.key === 'string' && typeof v.fields === 'object';
@@ -91,7 +93,8 @@ export function createSaveQueue(deps: QueueDeps) {
   }
 
   async function replace(entry: QueuedSave): Promise<void> {
-    await deps.store.put(entry.id, entry);
+    // Entries read back from the reactive state are proxies, which IndexedDB cannot clone.
+    await deps.store.put(entry.id, plain(entry));
     state.entries = state.entries.map((e) => (e.id === entry.id ? entry : e));
   }
 

@@ -2,7 +2,6 @@
 // window layer is a double that gives the screen its window and records calls to the opener.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { FAILURE_TOAST } from '@/core/request';
 import {
   createFakeWindow,
   createTestApp,
