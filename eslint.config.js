@@ -1,5 +1,51 @@
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+
+// The layers of each tree, top first. A module imports from its own layer and from the layers below
+// it, never from one above: each layer becomes a zone that may not import the paths of the layers
+// above it. Paths are globs (only globs) from this folder.
+const serverLayers = [
+  { name: 'entry', paths: ['server/src/{main,app,cluster}.ts', 'server/src/admin/**'] },
+  { name: 'routes', paths: ['server/src/routes/**'] },
+  { name: 'services', paths: ['server/src/services/**'] },
+  { name: 'gateways and auth', paths: ['server/src/gateways/**', 'server/src/auth/**'] },
+  { name: 'queries', paths: ['server/src/db/queries/**'] },
+  { name: 'db', paths: ['server/src/db/*.ts', 'server/src/db/migrations/**'] },
+  { name: 'domain', paths: ['server/src/domain/**'] },
+  { name: 'config, reply and transport', paths: ['server/src/{config,reply,transport}.ts'] },
+];
+
+// The app: screens (views, the courier's sales, common, the root screens and the entry) over core
+// over the platform adapters. Images and sounds sit beside them and belong to no layer.
+const appLayers = [
+  { name: 'screens', paths: ['app/src/{views,sales,common}/**', 'app/src/*.{ts,vue}'] },
+  { name: 'core', paths: ['app/src/core/**'] },
+  { name: 'platform', paths: ['app/src/platform/**'] },
+];
+
+/** One zone per layer: its files may not import the files of the layers above it. */
+function layerZones(layers) {
+  return layers.slice(1).map((layer, i) => ({
+    target: layer.paths,
+    from: layers.slice(0, i + 1).flatMap((above) => above.paths),
+    message: `${layer.name} may not import ${layers
+      .slice(0, i + 1)
+      .map((above) => above.name)
+      .join(', ')}.`,
+  }));
+}
+
+// Calls that build SQL with the query builder; they belong in db/queries (and db/migrations).
+const QUERY_BUILDER = ['selectFrom', 'insertInto', 'updateTable', 'deleteFrom', 'replaceInto', 'mergeInto'];
+const queryBuilderCalls = {
+  selector: `CallExpression[callee.property.name=/^(${QUERY_BUILDER.join('|')})$/]`,
+  message: 'Build SQL in a module of db/queries and call it from here.',
+};
+const sqlTemplates = {
+  selector: "TaggedTemplateExpression[tag.name='sql'], TaggedTemplateExpression[tag.callee.name='sql']",
+  message: 'Build SQL in a module of db/queries and call it from here.',
+};
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'server/data/**', 'server/static/**'] },
@@ -15,5 +61,32 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-explicit-any': 'off',
     },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.vue', '.json'] })] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones(serverLayers) }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.js', '.vue', '.json'],
+          alias: { '@': [`${import.meta.dirname}/app/src`] },
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones(appLayers) }],
+    },
+  },
+  {
+    files: ['server/src/routes/**/*.ts', 'server/src/domain/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', queryBuilderCalls, sqlTemplates] },
   },
 );

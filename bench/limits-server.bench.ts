@@ -12,7 +12,8 @@ import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { createDatabase } from '../server/src/db';
 import { migrateToLatest } from '../server/src/db/migrate';
-import { seedDemo, seedReferenceData } from '../server/src/db/seed';
+import { seedDemo } from '../server/src/admin/demo';
+import { seedReferenceData } from '../server/src/db/queries/referenceData';
 import { DEMO, postForm } from './lib/server';
 
 const BURST = Number(process.env.BENCH_BURST ?? 100);

@@ -9,6 +9,7 @@ import { callWindow, findWindow, useApp, useWindow } from '@/core/windows';
 import { onBackOnline } from '@/core/connectivity';
 import { offlineSaves } from '@/core/offlineSaves';
 import { refusalMessage, transportMessage } from '@/core/request';
+import { storeRegisterToken } from '@/core/registration';
 import { returnToSignIn } from '@/core/signOut';
 import { platform } from '@/platform';
 
@@ -271,6 +272,7 @@ export function useLogin(fields: LoginFieldControl) {
       app.toast(refusalMessage(reply));
       if (settling) {
         app.setStorage('userPhone', typedAccount);
+        storeRegisterToken(app, reply.registerToken);
         app.clicked(settling, false, false);
       }
       if (user) storeHomeCounters(app, user);

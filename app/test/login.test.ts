@@ -373,16 +373,20 @@ describe('sign-in with the password', () => {
     ],
     [
       '203 incomplete',
-      { statusCode: '203', message: '请完善资料' },
-      { click: '/views/postVerify', toast: '请完善资料', store: { toKen: undefined, userPhone: '13700000000' } },
+      { statusCode: '203', message: '请完善资料', registerToken: 'R-203' },
+      {
+        click: '/views/postVerify',
+        toast: '请完善资料',
+        store: { toKen: undefined, userPhone: '13700000000', registerToken: 'R-203' },
+      },
     ],
     [
       '204 unpaid',
-      { statusCode: 204, message: '请支付服务费' },
+      { statusCode: 204, message: '请支付服务费', registerToken: 'R-204' },
       {
         click: '/views/registeredPackage1',
         toast: '请支付服务费',
-        store: { toKen: undefined, userPhone: '13700000000' },
+        store: { toKen: undefined, userPhone: '13700000000', registerToken: 'R-204' },
       },
     ],
     [

@@ -7,7 +7,7 @@ import SQLite from 'better-sqlite3';
 import { openSession } from '../../server/src/auth/sessions';
 import { createDatabase } from '../../server/src/db';
 import { migrateToLatest, migrationFolder } from '../../server/src/db/migrate';
-import { seedReferenceData } from '../../server/src/db/seed';
+import { seedReferenceData } from '../../server/src/db/queries/referenceData';
 
 export const CACHE_DIR = '/tmp/orvanta-bench-db';
 

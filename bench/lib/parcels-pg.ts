@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { openSession } from '../../server/src/auth/sessions';
 import { createDatabase } from '../../server/src/db';
 import { migrateToLatest } from '../../server/src/db/migrate';
-import { seedReferenceData } from '../../server/src/db/seed';
+import { seedReferenceData } from '../../server/src/db/queries/referenceData';
 import {
   COMPANIES,
   IN_STOCK_PER_STATION,

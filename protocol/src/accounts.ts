@@ -6,7 +6,8 @@ export const sendAppVerifyCode = endpoint<Record<string, never>>()('station', '/
   'loginName',
 ] as const);
 
-export const saveAppUser = endpoint<Record<string, never>>()('station', '/register/saveAppUser', [
+/** The account step answers with the proof the later steps of the registration send back. */
+export const saveAppUser = endpoint<{ registerToken?: string }>()('station', '/register/saveAppUser', [
   'loginName',
   'smsCode',
   'email',
@@ -28,6 +29,7 @@ export const saveAppCollectingPoint = endpoint<Record<string, never>>()('station
   'cityName',
   'areaName',
   'loginName',
+  'registerToken',
 ] as const);
 
 /** A service package as the package screens list it. */
@@ -49,6 +51,7 @@ export const appConfirmPayment = endpoint<Record<string, never>>()('station', '/
   'productId',
   'type',
   'loginName',
+  'registerToken',
 ] as const);
 
 /**

@@ -2,12 +2,12 @@
 import { endpoint } from './define';
 import type { AppUserReply } from './types';
 
-export const login = endpoint<{ toKen?: string; appUser?: AppUserReply }>()('station', '/login', [
-  'username',
-  'password',
-  'currentLocation',
-  'mobileModel',
-] as const);
+/** An unfinished registration ("203", "204") answers with the proof its remaining steps send back. */
+export const login = endpoint<{ toKen?: string; appUser?: AppUserReply; registerToken?: string }>()(
+  'station',
+  '/login',
+  ['username', 'password', 'currentLocation', 'mobileModel'] as const,
+);
 
 export const valiLogin = endpoint<{ appUser?: AppUserReply }>()('station', '/register/valiLogin', [
   'toKen',
@@ -164,11 +164,19 @@ export const pickUpList = endpoint<{ returnList?: PickupParcelRecord[] | null }>
 
 export const pickUpSave = endpoint<Record<string, never>>()('station', '/order/pickUp/save', ['toKen', 'ids'] as const);
 
-export const orderDetail = endpoint<{ wayBill?: ParcelDetailRecord | null; smsLogList?: SmsLogRecord[] | null }>()(
-  'station',
-  '/order/detail',
-  ['toKen', 'collectCode', 'id'] as const,
-);
+/** How a parcel left the shelf: "取件码签收", "拒收：地址错误", …, by whom, when and from which device. */
+export interface OutRecord {
+  way: string;
+  by: string;
+  time: string;
+  device: string;
+}
+
+export const orderDetail = endpoint<{
+  wayBill?: ParcelDetailRecord | null;
+  smsLogList?: SmsLogRecord[] | null;
+  outRecords?: OutRecord[] | null;
+}>()('station', '/order/detail', ['toKen', 'collectCode', 'id'] as const);
 
 /** All three value fields are sent; exactly one carries a value. */
 export const updateDetail = endpoint<Record<string, never>>()('station', '/order/updateDetail', [

@@ -11,3 +11,4 @@ export * from './delivery';
 export * from './courier';
 export * from './courierFollowUp';
 export * from './invitations';
+export * from './records';

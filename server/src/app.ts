@@ -8,11 +8,13 @@ import type { Database } from './db/schema';
 import { BUSY_MESSAGE, isBusy } from './db/transactions';
 import { createPaymentGateways, type PaymentGateways } from './gateways/payment';
 import { smsGatewayFor } from './gateways/providers';
+import { installOps } from './ops';
 import type { SmsGateway } from './gateways/sms';
 import { devPlugin } from './routes/dev';
 import * as routeModules from './routes/index';
 import { mountRoutes, type AnyRoute, type Services } from './routes/route';
 import { staticPlugin } from './routes/static';
+import { outboxWrites } from './services/writerJobs';
 import { hardenTransport, loggerOptions, redactUrl, serverOptions } from './transport';
 
 export interface AppOptions {
@@ -104,7 +106,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   // The outbox worker delivers what requests queued, and what earlier runs of any process left.
   if (config.sms.worker) {
-    app.addHook('onReady', async () => services.sms.start({ db, clock: services.clock, log: app.log }));
+    app.addHook('onReady', async () =>
+      services.sms.start({ db, clock: services.clock, log: app.log, writes: outboxWrites }),
+    );
     app.addHook('onClose', async () => services.sms.stop());
   } else {
     services.sms.worker.leaveToOtherProcesses();
@@ -112,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sms', services.sms);
 
   app.get('/healthz', async (_request, reply) => reply.type('text/plain').send('ok'));
+  installOps(app, services);
 
   mountRoutes(app, services, allRoutes());
   for (const module of Object.values(routeModules as Record<string, RouteModule>)) {

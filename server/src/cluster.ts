@@ -6,6 +6,7 @@
 // process does. A process that dies is started again; SIGTERM/SIGINT stop them all.
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
+import { serveClusterMetrics } from './ops/clusterMetrics';
 
 function processCount(): number {
   const raw = process.env.SERVER_PROCESSES;
@@ -44,5 +45,7 @@ function primary(): void {
   process.once('SIGINT', stop);
 }
 
-if (cluster.isPrimary) primary();
-else await import('./main');
+if (cluster.isPrimary) {
+  primary();
+  await serveClusterMetrics();
+} else await import('./main');

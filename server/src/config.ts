@@ -77,6 +77,23 @@ export interface Config {
   payment: PaymentConfig;
   sms: SmsSettings;
   pool: PoolSettings;
+  ops: OpsSettings;
+}
+
+/** Backups, metrics and the log's form. */
+export interface OpsSettings {
+  /** 'json': one JSON object per line (production); 'pretty': readable lines (development). */
+  logFormat: 'json' | 'pretty';
+  backupDir: string;
+  /** Backups kept; older ones are deleted after each new one. */
+  backupKeep: number;
+  /** Hours between the server's own backups; 0: never. */
+  backupEveryHours: number;
+  /** Bearer token that opens /metrics on the server's port; empty: not served there. */
+  metricsToken: string;
+  /** A port of its own for /metrics (no token); 0: none. */
+  metricsPort: number;
+  metricsHost: string;
 }
 
 export interface SmsSettings {
@@ -372,6 +389,21 @@ function smsSettings(env: Env): SmsSettings {
   };
 }
 
+function opsSettings(env: Env, nodeEnv: string): OpsSettings {
+  const metricsToken = text(env, 'METRICS_TOKEN', '');
+  if (metricsToken !== '' && metricsToken.length < 16)
+    throw new ConfigError('METRICS_TOKEN must have at least 16 characters');
+  return {
+    logFormat: oneOf(env, 'LOG_FORMAT', nodeEnv === 'development' ? 'pretty' : 'json', ['json', 'pretty']),
+    backupDir: resolve(text(env, 'BACKUP_DIR', join(serverRoot, 'data', 'backups'))),
+    backupKeep: integer(env, 'BACKUP_KEEP', 14, 1, 100_000),
+    backupEveryHours: integer(env, 'BACKUP_EVERY_HOURS', 0, 0, 24 * 366),
+    metricsToken,
+    metricsPort: integer(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+  };
+}
+
 function poolSettings(env: Env): PoolSettings {
   const size = integer(env, 'DATABASE_POOL_SIZE', 10, 2, 1000);
   const readReserve = integer(env, 'DATABASE_POOL_READ_RESERVE', Math.max(1, Math.floor(size / 4)), 0, size - 1);
@@ -439,6 +471,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     payment: payment(env, production, publicUrl),
     sms: smsSettings(env),
     pool: poolSettings(env),
+    ops: opsSettings(env, nodeEnv),
   };
   return deepFreeze(config);
 }

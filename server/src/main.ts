@@ -3,9 +3,12 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { createDatabase } from './db';
 import { migrateToLatest } from './db/migrate';
-import { DEMO_RECIPIENTS, DEMO_STATION_CODE, lockForSeeding, seedDemo, seedReferenceData } from './db/seed';
+import { DEMO_RECIPIENTS, DEMO_STATION_CODE, seedDemo } from './admin/demo';
+import { lockForSeeding, seedReferenceData } from './db/queries/referenceData';
 import { purgeExpired } from './auth/rateLimit';
 import { warmWriterJobs } from './services/writerJobs';
+import { logSettings } from './ops/logging';
+import { startOperations } from './ops/operations';
 
 function settings(): Readonly<Config> {
   try {
@@ -54,7 +57,8 @@ async function main(): Promise<void> {
   // The thread that runs the check-ins loads its modules now rather than at the first save.
   warmWriterJobs(db);
 
-  const app = await buildApp({ config, db, logger: { level: config.logLevel } });
+  const app = await buildApp({ config, db, logger: logSettings(config) });
+  await startOperations(app, config);
   // Counters of passed windows are dead weight; clear them now and then (any process may do it).
   const purge = setInterval(() => {
     purgeExpired(db, Date.now()).catch((error) => app.log.warn({ err: error }, 'rate-limit purge failed'));

@@ -16,6 +16,9 @@ export const PARCEL_STATUS_TEXTS: Readonly<Record<string, string>> = {
   '7': '已退回',
 };
 
+/** What an empty remark row of a parcel's details shows. */
+export const REMARKS_PROMPT = '请填写备注信息';
+
 const code = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 
 /** The parcel search reads any other value "异常件". */

@@ -16,7 +16,7 @@
 import { reactive, ref, type Ref } from 'vue';
 import { pickUp, rejectionSave } from '@orvanta/protocol';
 import type { App } from './appTypes';
-import { findWindow } from './windows';
+import { findWindow, onBack, useWindow } from './windows';
 
 export type ParcelId = number | string;
 
@@ -150,6 +150,15 @@ export async function reloadStationHome(
  */
 export async function leaveAndReload(isRload: unknown, find?: Parameters<typeof reloadStationHome>[0]): Promise<void> {
   if (isRload === 'true') await reloadStationHome(find);
+}
+
+/** This screen's back action follows the leave-and-reload rule of its `isRload` extra. */
+export function reloadHomeOnLeave(): void {
+  const { extras } = useWindow();
+  onBack(async (runDefault) => {
+    await leaveAndReload(extras.isRload);
+    return runDefault();
+  });
 }
 
 /** The part of a list screen that the hand-out acts on (the list state of core/lists fits). */

@@ -69,6 +69,10 @@ export function tapBarHeight(R: number, heightR: number, paddingR = 0, borderPx 
   return Math.max(R * heightR, TAP_PX + 2 * R * paddingR + borderPx);
 }
 
+/** A screen's header bar (without the status-bar inset) and footer bar, in layout units. */
+export const HEADER_HEIGHT_R = 0.88;
+export const FOOTER_HEIGHT_R = 1;
+
 /** The header's background: the darker brand orange, on which white text reads (see theme.css). */
 export const HEADER_BACKGROUND = '#b84a05';
 

@@ -1,6 +1,7 @@
 // Voice results come back with the recognizer's full-width punctuation ("13812345678。"), which
 // would make a phone number fail the phone rule and litter a waybill number. Every voice result
 // loses these marks before it reaches a field; all other characters stay.
+import { speechPort } from '@/platform/speech';
 
 /** The full-width and Chinese punctuation a voice result is stripped of (32 characters). */
 export const SPEECH_PUNCTUATION: readonly string[] = [
@@ -45,4 +46,10 @@ export function cleanSpeechText(text: string): string {
   let out = '';
   for (const ch of text) if (!PUNCTUATION.has(ch)) out += ch;
   return out;
+}
+
+/** Listens once and hands back the cleaned text (the recognizer's punctuation removed), or null. */
+export async function listenClean(): Promise<string | null> {
+  const raw = await speechPort().listen();
+  return raw === null ? null : cleanSpeechText(raw);
 }

@@ -10,6 +10,7 @@ import { browserClipboard } from './clipboard';
 import { browserDevice } from './device';
 import { browserDialer } from './dialer';
 import { createVantDialogs } from './dialogs';
+import { browserFiles } from './files';
 import { fetchHttp } from './http';
 import { browserNetwork } from './network';
 import { indexedRecordStore } from './recordStore';
@@ -40,6 +41,7 @@ export const platform: Platform = {
   viewport: browserViewport,
   payment: webPayment,
   dialer: browserDialer,
+  files: browserFiles,
 };
 
 /** Replaces some adapters; returns the function that puts the previous ones back. */

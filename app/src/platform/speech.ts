@@ -1,7 +1,7 @@
 // Speech input on text fields. Where the browser offers the Web Speech API a field gets a
 // microphone control; where it does not, the field simply has none. The recognizer is the
-// browser's; the app asks for Mandarin and takes the best single result.
-import { cleanSpeechText } from '@/core/speechText';
+// browser's; the app asks for Mandarin and takes the best single result. The text comes back raw:
+// core/speechText.ts strips the recognizer's punctuation.
 
 export interface SpeechPort {
   /** Whether this browser can recognize speech at all. */
@@ -90,10 +90,4 @@ export function setSpeechPort(next: SpeechPort): SpeechPort {
   const previous = port;
   port = next;
   return previous;
-}
-
-/** Listens once and hands back the cleaned text (the recognizer's punctuation removed), or null. */
-export async function listenClean(): Promise<string | null> {
-  const raw = await port.listen();
-  return raw === null ? null : cleanSpeechText(raw);
 }

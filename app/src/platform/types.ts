@@ -106,6 +106,11 @@ export interface DialerPort {
   call(number: string): boolean;
 }
 
+export interface FilesPort {
+  /** Hands a text file to the phone to keep (a download in a browser). */
+  save(fileName: string, content: string, mimeType: string): void;
+}
+
 export interface ViewportPort {
   /** Visible height of the page in logical pixels; it shrinks when the soft keyboard opens. */
   height(): number;
@@ -144,4 +149,5 @@ export interface Platform {
   viewport: ViewportPort;
   payment: PaymentPort;
   dialer: DialerPort;
+  files: FilesPort;
 }

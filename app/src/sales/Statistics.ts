@@ -2,10 +2,9 @@
 // sets the label and reloads the list with the month; and the total the list reports.
 import { ref } from 'vue';
 import { useListHost } from '@/core/lists';
-import { currentLayoutScale } from '@/core/layout';
+import { currentLayoutScale, HEADER_HEIGHT_R } from '@/core/layout';
 import { openDatePicker } from '@/core/datePicker';
 import { exposeCalls, useApp } from '@/core/windows';
-import { HEADER_HEIGHT_R } from '@/views/extractParcel';
 import { RANGE_BAR_R } from '@/views/Statistics';
 
 export const MONTH_BAR = 'statistics_bar';

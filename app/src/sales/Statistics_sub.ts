@@ -1,7 +1,7 @@
 // The courier's check-ins of the host's month per station (one reply): the station with its count and
 // address; the reply's total goes to the host; a row opens that station's parcels of the month.
 import { courierStatistics, type ReplyOf } from '@orvanta/protocol';
-import { countOf, useCountList, type CountReply, type CountRow } from '@/core/statistics/useCountList';
+import { byStation, countOf, useCountList, type CountReply, type CountRow } from '@/core/statistics/useCountList';
 
 // The per-day rows carry the station's code where the station's carry a company's; `byStation` reads it.
 type StationCounts = Omit<ReplyOf<typeof courierStatistics>, 'dayList'> & CountReply;
@@ -15,9 +15,6 @@ export function monthDays(month: string): [string, string] {
   const last = new Date(Date.UTC(Number(m[1]), Number(m[2]), 0)).getUTCDate();
   return [`${month}-01`, `${month}-${String(last).padStart(2, '0')}`];
 }
-
-/** The courier's per-day counts belong to a station. */
-export const byStation = (record: object) => String((record as { collectCode?: unknown }).collectCode ?? '');
 
 export function useCourierStatisticsList() {
   const { parent } = useWindow();

@@ -5,10 +5,8 @@ import { reactive, ref } from 'vue';
 import { courierOrderDetail, courierUpdateDetail, type CourierDetailRecord } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
 import { PARCEL_STATUS_TEXTS } from '@/core/followUp';
-import { checkInTime, REMARKS_PROMPT, SAVED_TOAST } from '@/views/parcelDetails';
+import { checkInTime, SAVED_TOAST } from '@/views/parcelDetails';
 import { exposeCalls, useApp, useWindow } from '@/core/windows';
-
-export { REMARKS_PROMPT };
 
 /** `updateWay` kinds: "1" remark, "2" mobile, "3" name, "4" station, "5" state. */
 export type UpdateKind = '1' | '2' | '3' | '4' | '5';

@@ -1,8 +1,7 @@
 // The details host of a count: titled with the company, its list below the header.
 import { useListHost } from '@/core/lists';
-import { currentLayoutScale } from '@/core/layout';
+import { currentLayoutScale, HEADER_HEIGHT_R } from '@/core/layout';
 import { useWindow } from '@/core/windows';
-import { HEADER_HEIGHT_R } from './extractParcel';
 
 export const ADDRESS_BAR_R = 0.7;
 

@@ -1,12 +1,14 @@
 // 代收统计, the host: the day range (a day picker for each end, bounded by the other) and the total
 // the list reports. A chosen day reloads the counts at once: the picker tells this screen, which hands
-// both days to its list.
-import { computed } from 'vue';
+// both days to its list. "导出" saves the station's hand-outs of the range as a spreadsheet file.
+import { exportHandouts } from '@orvanta/protocol';
+import { computed, ref } from 'vue';
+import { FAILURE_TOAST, refusalMessage } from '@/core/request';
+import { platform } from '@/platform';
 import { useListHost } from '@/core/lists';
-import { currentLayoutScale } from '@/core/layout';
+import { currentLayoutScale, HEADER_HEIGHT_R } from '@/core/layout';
 import { useDayRange } from '@/core/statistics/dayRange';
 import { onWindowEvent, useApp } from '@/core/windows';
-import { HEADER_HEIGHT_R } from './extractParcel';
 
 export const RANGE_BAR_R = 0.9;
 
@@ -26,5 +28,25 @@ export function useStatistics() {
     host.search({ wayBillDate: dayRange.range.startDate, inLibraryTimeEnd: dayRange.range.endDate });
   });
 
-  return { ...dayRange, total };
+  const exporting = ref(false);
+  async function exportRange(): Promise<void> {
+    if (exporting.value) return;
+    exporting.value = true;
+    try {
+      const { startDate, endDate } = dayRange.range;
+      const fields = { toKen: app.getStorage('toKen'), startTime: startDate, endTime: endDate };
+      const outcome = await app.send(exportHandouts, fields);
+      if (outcome.kind === 'transport') return app.toast(FAILURE_TOAST);
+      if (outcome.kind === 'refused') return app.toast(refusalMessage(outcome.reply));
+      const { content, fileName, message } = outcome.reply;
+      if (content && (outcome.reply.count ?? 0) > 0) {
+        platform.files.save(fileName || `出库记录_${startDate}.csv`, content, 'text/csv;charset=utf-8');
+      }
+      app.toast(message || '导出成功');
+    } finally {
+      exporting.value = false;
+    }
+  }
+
+  return { ...dayRange, total, exporting, exportRange };
 }

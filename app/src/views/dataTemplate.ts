@@ -3,10 +3,9 @@
 // the notice-state segments and, for "已通知" and "通知失败", the footer that resends notices.
 import { computed, ref } from 'vue';
 import { openDatePicker } from '@/core/datePicker';
-import { useListHost } from '@/core/lists';
-import { currentLayoutScale, tapBarHeight } from '@/core/layout';
+import { useTickingHost } from '@/core/lists';
+import { FOOTER_HEIGHT_R, currentLayoutScale, tapBarHeight } from '@/core/layout';
 import { exposeCalls, useApp, useWindow } from '@/core/windows';
-import { FOOTER_HEIGHT_R, HEADER_HEIGHT_R } from './extractParcel';
 
 export const HOSTED_LISTS = ['wholeArriveParcel', 'extractParcelList', 'returnedList'] as const;
 export type HostedList = (typeof HOSTED_LISTS)[number];
@@ -35,15 +34,14 @@ export function useDataTemplate() {
   const R = currentLayoutScale().R;
   const listName = hostedList(extras.dataid);
   const stored = listName === STORED_LIST;
-  const host = useListHost({
+  const { host, allTicked, toggleAll } = useTickingHost({
     path: listName,
     id: 'dataSub',
-    header: R * HEADER_HEIGHT_R,
     block: tapBarHeight(R, MONTH_BAR_HEIGHT_R, 0, 1) + (stored ? tapBarHeight(R, SEGMENTS_HEIGHT_R, 0.14) : 0),
+    footer: false,
   });
   const month = ref(app.Mdays(0));
   const segment = ref('');
-  const allTicked = ref(false);
   const footer = computed(() => stored && RESENDABLE.includes(segment.value));
 
   function chooseSegment(value: string): void {
@@ -55,12 +53,6 @@ export function useDataTemplate() {
 
   function pickMonth(): void {
     void openDatePicker(app, 'views/searchDate', { webviewID: win.id, subID: MONTH_LABEL, oldTime: month.value });
-  }
-
-  function toggleAll(): void {
-    const was = allTicked.value;
-    allTicked.value = !was;
-    void host.call('allSelect', was);
   }
 
   exposeCalls({

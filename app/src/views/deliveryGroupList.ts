@@ -1,8 +1,7 @@
 // 价格组列表, the host: the list of price groups, and "新增" at the bottom opening an empty editor.
 import { useListHost } from '@/core/lists';
-import { currentLayoutScale } from '@/core/layout';
+import { currentLayoutScale, FOOTER_HEIGHT_R, HEADER_HEIGHT_R } from '@/core/layout';
 import { useApp } from '@/core/windows';
-import { FOOTER_HEIGHT_R, HEADER_HEIGHT_R } from './extractParcel';
 
 export function useDeliveryGroupListHost() {
   const app = useApp();

@@ -2,10 +2,9 @@
 // which reloads only on "确定" (`searchLoad` with both days).
 import { ref } from 'vue';
 import { useListHost } from '@/core/lists';
-import { currentLayoutScale, tapBarHeight } from '@/core/layout';
+import { currentLayoutScale, HEADER_HEIGHT_R, tapBarHeight } from '@/core/layout';
 import { UNBOUNDED_RANGE, useDayRange } from '@/core/statistics/dayRange';
 import { useApp } from '@/core/windows';
-import { HEADER_HEIGHT_R } from './extractParcel';
 import { RANGE_BAR_R } from './Statistics';
 
 export const STATE_SEGMENTS = [

@@ -1,9 +1,8 @@
 // The outgoing counts per company under the host's filter (days after "确定", the state at once), the
 // chart of the range, and a row opening that company's parcels under exactly that filter.
 import { courierDeliveryStatistics, deliveryStatistics, type DayCountRecord } from '@orvanta/protocol';
-import { byStation } from '@/sales/Statistics_sub';
 import type { App } from '@/core/appTypes';
-import { countOf, useCountList, type CountRow } from '@/core/statistics/useCountList';
+import { byStation, countOf, useCountList, type CountRow } from '@/core/statistics/useCountList';
 import { useApp } from '@/core/windows';
 
 type DeliveryFilter = { createTime: string; createTimeEnd: string; deliveryState: string };

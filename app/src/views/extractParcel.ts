@@ -3,26 +3,16 @@
 // that it draws the counters the hand-outs raised.
 import { ref } from 'vue';
 import { REFUSAL, SIGN_OFF, reloadStationHome } from '@/core/handout';
-import { useListHost } from '@/core/lists';
-import { currentLayoutScale } from '@/core/layout';
+import { useTickingHost } from '@/core/lists';
 import { onBack, useApp, useWindow } from '@/core/windows';
 
 export const EMPTY_KEYWORD_TOAST = '请输入取件码/运单号/手机号！';
-export const HEADER_HEIGHT_R = 0.88;
-export const FOOTER_HEIGHT_R = 1;
 
 export function useExtractParcel(keywordBox: { blur(): void } = { blur: () => undefined }) {
   const app = useApp();
   const { extras } = useWindow();
-  const R = currentLayoutScale().R;
-  const host = useListHost({
-    path: 'extractParcel_sub',
-    id: 'extractParcel_sub',
-    header: R * HEADER_HEIGHT_R,
-    footer: R * FOOTER_HEIGHT_R,
-  });
+  const { host, allTicked, toggleAll } = useTickingHost({ path: 'extractParcel_sub' });
   const keyword = ref(String(extras.code ?? ''));
-  const allTicked = ref(false);
 
   function search(): void {
     keywordBox.blur();
@@ -33,12 +23,6 @@ export function useExtractParcel(keywordBox: { blur(): void } = { blur: () => un
     }
     allTicked.value = false;
     host.search({ keyword: text });
-  }
-
-  function toggleAll(): void {
-    const was = allTicked.value;
-    allTicked.value = !was;
-    void host.call('allSelect', was);
   }
 
   onBack(async (runDefault) => {

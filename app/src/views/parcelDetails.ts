@@ -1,7 +1,14 @@
 // 包裹详情: everything the server knows about one parcel, its notice log, the three corrections
 // (name, mobile, remarks) while the parcel is still at the station, and the notice re-send.
 import { reactive, ref, watch } from 'vue';
-import { orderDetail, sendSms, updateDetail, type ParcelDetailRecord, type SmsLogRecord } from '@orvanta/protocol';
+import {
+  orderDetail,
+  sendSms,
+  updateDetail,
+  type OutRecord,
+  type ParcelDetailRecord,
+  type SmsLogRecord,
+} from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
 import { PARCEL_STATUS_TEXTS } from '@/core/followUp';
 import { packingText } from '@/core/handout';
@@ -9,7 +16,6 @@ import { useApp, useBackLayer, useWindow } from '@/core/windows';
 
 export const SAVED_TOAST = '修改成功';
 export const RESENT_TOAST = '已成功发送通知';
-export const REMARKS_PROMPT = '请填写备注信息';
 
 const PICKUP_METHODS: Record<string, string> = { '0': '(提货码)', '1': '(超级密码)', '2': '(扫码)' };
 const NOTICE_METHODS: Record<string, string> = { '0': '默认通知', '1': '短信通知', '2': '电话通知' };
@@ -128,6 +134,7 @@ export function createParcelDetails(app: App, wayId: unknown) {
   const parcel = ref<Parcel | null>(null);
   const view = ref<DetailsView | null>(null);
   const log = ref<{ status: string; time: string }[]>([]);
+  const outRecords = ref<OutRecord[]>([]);
   const edit = reactive({ open: false, kind: '3' as EditKind, title: '', value: '', focus: 0 });
   const resending = ref(false);
 
@@ -145,6 +152,7 @@ export function createParcelDetails(app: App, wayId: unknown) {
     view.value = detailsView(record);
     const entries: SmsLogRecord[] = Array.isArray(outcome.reply.smsLogList) ? outcome.reply.smsLogList : [];
     log.value = entries.map((entry) => ({ status: smsStatusText(entry.smslStatus), time: entry.smslSendTime ?? '' }));
+    outRecords.value = Array.isArray(outcome.reply.outRecords) ? outcome.reply.outRecords : [];
   }
 
   function openEdit(kind: EditKind): void {
@@ -201,7 +209,7 @@ export function createParcelDetails(app: App, wayId: unknown) {
     await load();
   }
 
-  return { parcel, view, log, edit, resending, load, openEdit, closeEdit, confirmEdit, updateWay, resend };
+  return { parcel, view, log, outRecords, edit, resending, load, openEdit, closeEdit, confirmEdit, updateWay, resend };
 }
 
 export function useParcelDetails() {

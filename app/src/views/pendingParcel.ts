@@ -3,9 +3,8 @@
 import { ref } from 'vue';
 import { useBusy } from '@/core/busy';
 import { useListHost } from '@/core/lists';
-import { currentLayoutScale, tapBarHeight } from '@/core/layout';
+import { currentLayoutScale, FOOTER_HEIGHT_R, HEADER_HEIGHT_R, tapBarHeight } from '@/core/layout';
 import { exposeCalls, useApp } from '@/core/windows';
-import { FOOTER_HEIGHT_R, HEADER_HEIGHT_R } from './extractParcel';
 
 export const FILTER_BAR_HEIGHT_R = 0.8;
 export const COMPANY_PROMPT = '选择快递公司';

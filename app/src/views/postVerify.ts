@@ -1,9 +1,11 @@
 // The second step of a registration: who runs the station and where it is. The region comes from the
-// three-level picker over the region data the server knows too; the account is the stored `userPhone`.
+// three-level picker over the region data the server knows too; the account is the stored `userPhone`,
+// the registration proof the one the account step or the sign-in stored.
 import { reactive, ref } from 'vue';
 import { saveAppCollectingPoint } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
 import { passesChecks, type FieldFocus } from '@/core/fieldFocus';
+import { REGISTER_TOKEN_KEY } from '@/core/registration';
 import { useApp } from '@/core/windows';
 
 export type PostVerifyField = 'realName' | 'address' | 'collectName' | 'employeeToken';
@@ -55,6 +57,7 @@ export function createPostVerify(app: App, fields: FieldFocus<PostVerifyField>) 
         cityName: cityName.trim(),
         areaName: areaName.trim(),
         loginName,
+        registerToken: app.getStorage(REGISTER_TOKEN_KEY),
       },
       { busy, resetOnSuccess: true, timeout: app.config.UPLOAD_TIMEOUT },
     );

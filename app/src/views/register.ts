@@ -6,6 +6,7 @@ import type { App } from '@/core/appTypes';
 import { createCodeButton } from '@/core/codeButton';
 import { passesChecks, type FieldFocus } from '@/core/fieldFocus';
 import { isEmail } from '@/core/helpers';
+import { storeRegisterToken } from '@/core/registration';
 import { useApp } from '@/core/windows';
 
 export type RegisterField = 'mobile' | 'code' | 'email' | 'password' | 'confirm';
@@ -46,6 +47,7 @@ export function createRegister(app: App, fields: FieldFocus<RegisterField>) {
     );
     if (!app.handle(outcome)) return;
     app.setStorage('userPhone', form.mobile);
+    storeRegisterToken(app, outcome.reply.registerToken);
     app.clicked('/views/postVerify', false, false);
   }
 

@@ -2,12 +2,11 @@
 // then shows the option chosen) and the footer ("全选", "短信通知", "拒签", "确认签收"). Leaving
 // follows the leave-and-reload rule of its `isRload` extra.
 import { computed, ref } from 'vue';
-import { REFUSAL, SIGN_OFF, leaveAndReload } from '@/core/handout';
-import { useListHost } from '@/core/lists';
+import { REFUSAL, SIGN_OFF, reloadHomeOnLeave } from '@/core/handout';
+import { useTickingHost } from '@/core/lists';
 import { currentLayoutScale, tapBarHeight } from '@/core/layout';
 import { useBusy } from '@/core/busy';
-import { exposeCalls, onBack, useApp, useWindow } from '@/core/windows';
-import { FOOTER_HEIGHT_R, HEADER_HEIGHT_R } from './extractParcel';
+import { exposeCalls, useApp } from '@/core/windows';
 
 export const FILTER_BAR_HEIGHT_R = 0.8;
 export const FILTER_HEADINGS = { retentionDay: '未提包裹', noticeStatus: '通知状态', noticeType: '通知方式' } as const;
@@ -18,15 +17,11 @@ export type RetentionFilter = keyof typeof FILTER_HEADINGS;
  * reminders, no hand-out.
  */
 export function useRetention(courier = false) {
-  const { extras } = useWindow();
   const app = useApp();
-  const R = currentLayoutScale().R;
-  const host = useListHost({
+  const { host, allTicked, toggleAll } = useTickingHost({
     path: 'retention_sub',
-    id: 'retention_sub',
-    header: R * HEADER_HEIGHT_R,
-    block: tapBarHeight(R, FILTER_BAR_HEIGHT_R, 0, 1),
-    ...(courier ? {} : { footer: R * FOOTER_HEIGHT_R }),
+    block: tapBarHeight(currentLayoutScale().R, FILTER_BAR_HEIGHT_R, 0, 1),
+    footer: courier ? false : undefined,
     filterLabels: courier ? { retentionDay: FILTER_HEADINGS.retentionDay } : { ...FILTER_HEADINGS },
   });
   const stationName = ref('');
@@ -36,14 +31,7 @@ export function useRetention(courier = false) {
     const height = app.getStorage('scrollHeight');
     app.clicked('indexed-list', false, false, height ? { height: Number(height) } : false);
   }
-  const allTicked = ref(false);
   const sending = useBusy();
-
-  function toggleAll(): void {
-    const was = allTicked.value;
-    allTicked.value = !was;
-    void host.call('allSelect', was);
-  }
 
   function sendAll(): void {
     if (sending.value) return;
@@ -59,10 +47,7 @@ export function useRetention(courier = false) {
     },
   });
 
-  onBack(async (runDefault) => {
-    await leaveAndReload(extras.isRload);
-    return runDefault();
-  });
+  reloadHomeOnLeave();
 
   return {
     host,

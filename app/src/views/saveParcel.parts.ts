@@ -2,7 +2,8 @@
 // (one field listens at a time) and Enter in a field. The screen provides it, its parts inject it.
 import { inject, provide, ref, type InjectionKey } from 'vue';
 import { isEnterCommit } from '@/core/helpers';
-import { listenClean, speechPort } from '@/platform/speech';
+import { listenClean } from '@/core/speechText';
+import { speechPort } from '@/platform/speech';
 import type { SaveParcel } from './saveParcel';
 
 function checkinParts(screen: SaveParcel) {

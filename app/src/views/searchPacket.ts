@@ -2,10 +2,9 @@
 // text to the list, which searches with it.
 import { ref } from 'vue';
 import { useListHost, type ListHost } from '@/core/lists';
-import { currentLayoutScale } from '@/core/layout';
+import { HEADER_HEIGHT_R, currentLayoutScale } from '@/core/layout';
 import { exposeCalls, useApp, useWindow } from '@/core/windows';
 
-export const HEADER_HEIGHT_R = 0.88;
 export const SEARCH_BAR_HEIGHT_R = 1;
 
 /** The search bar of a host: the text, enter, and the scanner's answer (`scaned`). */

@@ -244,6 +244,13 @@ export class FakeDialer {
   }
 }
 
+export class FakeFiles {
+  readonly saved: { fileName: string; content: string; mimeType: string }[] = [];
+  save(fileName: string, content: string, mimeType: string): void {
+    this.saved.push({ fileName, content, mimeType });
+  }
+}
+
 export class FakeViewport {
   private handlers = new Set<() => void>();
   constructor(public visibleHeight = 812) {}
@@ -345,6 +352,7 @@ export interface FakePlatform {
   viewport: FakeViewport;
   payment: FakePayment;
   dialer: FakeDialer;
+  files: FakeFiles;
   /** Puts the real adapters back (done by itself at the end of the test when installed in one). */
   restore(): void;
 }
@@ -367,6 +375,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     viewport: new FakeViewport(options.viewportHeight),
     payment: new FakePayment(),
     dialer: new FakeDialer(),
+    files: new FakeFiles(),
   };
   const restore = usePlatform({ ...doubles, http: server.http } satisfies Platform);
   let restored = false;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { listenClean, setSpeechPort, webSpeech, type SpeechPort } from '@/platform/speech';
+import { listenClean } from '@/core/speechText';
+import { setSpeechPort, webSpeech, type SpeechPort } from '@/platform/speech';
 
 type Outcome = { transcript?: string; error?: boolean; throws?: boolean };
 

@@ -89,6 +89,21 @@ describe('loading', () => {
     });
   });
 
+  it('lists how the parcel left under "出库记录", and shows no such section before it has left', async () => {
+    const outRecords = [
+      { way: '拒收：地址错误', by: '代收点账号 13800000001', time: '2024-01-02 09:00:00', device: 'Pixel 8' },
+      { way: '退回快递员', by: '代收点账号 13800000001', time: '2024-01-03 11:00:00', device: '' },
+    ];
+    const left = await openDetails({ ...detail({ waybillStatus: 4 }), outRecords });
+    expect(left.el('#out-records-title')?.textContent).toBe('出库记录');
+    expect(left.all('.out-record').map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual([
+      '拒收：地址错误·代收点账号138000000012024-01-0209:00:00·Pixel8',
+      '退回快递员·代收点账号138000000012024-01-0311:00:00',
+    ]);
+    const onShelf = await openDetails(detail());
+    expect(onShelf.el('#out-records-title')).toBeNull();
+  });
+
   it.each([
     [0, null, '已入库', '2024-01-01 09:00:00', null],
     [1, null, '异常件', '2024-01-01 09:00:00', null],

@@ -41,7 +41,7 @@ describe('views/register', () => {
   });
 
   it('sends the account, stores the number and opens the station step', async () => {
-    const { screen, fakes, clicks } = register({ '/register/saveAppUser': { statusCode: 200 } });
+    const { screen, fakes, clicks } = register({ '/register/saveAppUser': { statusCode: 200, registerToken: 'R1' } });
     Object.assign(screen.form, GOOD, { email: 'shop.owner-1@mail.example.com' });
     await screen.register();
     expect(fakes.server.last('/register/saveAppUser')?.pairs).toEqual([
@@ -54,6 +54,7 @@ describe('views/register', () => {
       ['mobileModel', 'samsung SM-G9910 Android 13'],
     ]);
     expect(fakes.store.get('userPhone')).toBe('13800138000');
+    expect(fakes.store.get('registerToken')).toBe('R1');
     expect(clicks.map((c) => [c.path, c.first, c.selfShow])).toEqual([['/views/postVerify', false, false]]);
     expect(screen.busy.value).toBe(false);
   });
@@ -87,7 +88,7 @@ describe('views/register', () => {
 });
 
 function postVerify(routes: RouteTable = {}) {
-  const fakes = installFakePlatform({ routes, store: { userPhone: '13800138000' } });
+  const fakes = installFakePlatform({ routes, store: { userPhone: '13800138000', registerToken: 'R1' } });
   const { app, clicks } = createTestApp({ path: 'views/postVerify' });
   const focus = focusRecorder<PostVerifyField>();
   return { fakes, clicks, focus, screen: createPostVerify(app, focus.control) };
@@ -125,6 +126,7 @@ describe('views/postVerify', () => {
       ['cityName', ''],
       ['areaName', ''],
       ['loginName', '13800138000'],
+      ['registerToken', 'R1'],
     ]);
     expect(clicks.map((c) => c.path)).toEqual(['/views/registeredPackage']);
   });

@@ -91,6 +91,27 @@ describe('check-in statistics', () => {
     expect(screen.el('.statistics-chart')?.dataset.series).toBe('中通快递:0,圆通速递:0');
   });
 
+  it.each([
+    [
+      'saves the range’s hand-outs as a file',
+      { statusCode: 200, message: '已导出2条出库记录', fileName: '出库记录_x.csv', content: '\uFEFF运单号', count: 2 },
+      ['出库记录_x.csv'],
+    ],
+    ['saves nothing for a range without hand-outs', { statusCode: 200, message: '该时间段没有出库记录', count: 0 }, []],
+    ['saves nothing when refused', { statusCode: 400, message: '一次最多导出31天的出库记录' }, []],
+  ])('"导出" %s and says so', async (_label, reply, files) => {
+    const screen = await open('/views/Statistics', { ...counts, '/order/exportHandouts': reply });
+    const day = today(screen);
+    await screen.click('[aria-label="导出出库记录"]');
+    expect(screen.fakes.server.last('/order/exportHandouts')?.pairs).toEqual([
+      ['toKen', 'T1'],
+      ['startTime', day],
+      ['endTime', day],
+    ]);
+    expect(screen.fakes.files.saved.map((f) => f.fileName)).toEqual(files);
+    expect(screen.fakes.dialogs.toasts).toEqual([reply.message]);
+  });
+
   it('a range without check-ins shows no rows and "0个包裹"', async () => {
     const screen = await open('/views/Statistics', { [STATISTICS]: { statusCode: 200 } });
     expect(countRows(screen)).toEqual([]);

@@ -1,15 +1,26 @@
 // Verification codes sent by SMS: six digits, stored only as a salted SHA-256, valid for ten minutes
 // and for a few wrong tries. A new code of the same number and purpose voids the earlier ones.
 //
-// Checking and using are two steps on purpose: `checkCode` runs outside the caller's transaction and
-// counts a wrong try at once (so a refusal that rolls the transaction back still counts it), and
-// `consumeCode` marks the right code used inside the transaction that acts on it, only if nobody used
-// it in between.
+// Every try is counted on the code's row before it is judged (one conditional update), so a burst of
+// parallel guesses from any number of processes gets at most CODE_MAX_FAILURES judged; a right try gives
+// its count back. Checking and using are two steps on purpose: `checkCode` runs outside the caller's
+// transaction (so a refusal that rolls the transaction back still counts the wrong try), and `consumeCode`
+// marks the right code used inside the transaction that acts on it, only if nobody used it in between.
+//
+// Sends are reserved the same way: every counter of a send takes its share before the code goes out.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql } from 'kysely';
-import type { Db } from '../db/schema';
+import type { Kysely } from 'kysely';
+import type { Database, Db } from '../db/schema';
+import {
+  codeIsSpent,
+  findLiveCode,
+  giveCodeTryBack,
+  markCodeUsed,
+  storeCode,
+  takeCodeTry,
+} from '../db/queries/verificationCodes';
 import { Refusal, STATUS } from '../reply';
-import { check, defineLimit, fail, retryText, type Limit } from './rateLimit';
+import { defineLimit, release, reserve, retryText, type Limit, type Reservation } from './rateLimit';
 
 export type CodePurpose = 'register' | 'reset' | 'superPassword';
 
@@ -35,25 +46,46 @@ function codeHash(code: string, salt: string): string {
 }
 
 /**
- * Refuses while a number (for this purpose: the phones count down per screen) or an address has asked
- * for too many codes; otherwise counts this send.
+ * Takes this send from every counter of the number (for this purpose: the phones count down per screen)
+ * and of the address, all or none, before anything is sent; refuses when one is at its limit.
  */
-export async function countCodeSend(
-  db: Db,
+export async function reserveCodeSend(
+  db: Kysely<Database>,
   target: { mobile: string; purpose: CodePurpose },
   address: string,
   now: number,
-): Promise<void> {
+): Promise<Reservation> {
   const numberKey = `${target.purpose}:${target.mobile}`;
-  const limits: [Limit, string][] = [
-    ...SEND_LIMITS.number.map((l) => [l, numberKey] as [Limit, string]),
-    [SEND_LIMITS.address, address],
+  const counters = [
+    ...SEND_LIMITS.number.map((limit) => ({ limit, subject: numberKey })),
+    { limit: SEND_LIMITS.address, subject: address },
   ];
-  for (const [limit, subject] of limits) {
-    const state = await check(db, limit, subject, now);
-    if (state.blocked) throw new Refusal(CODE_MESSAGES.tooOften + retryText(state.retryAfterMs), STATUS.tooMany);
+  const reservation = await reserve(db, counters, now);
+  if (!reservation.granted) {
+    throw new Refusal(CODE_MESSAGES.tooOften + retryText(reservation.retryAfterMs), STATUS.tooMany);
   }
-  for (const [limit, subject] of limits) await fail(db, limit, subject, now);
+  return reservation;
+}
+
+/**
+ * Runs `send` under a reserved send. When `prepare` fails nothing went out and the send is given back (a
+ * database fault must not use up a person's codes); once `send` has started the text may be queued or
+ * with the provider, so the send stays counted whatever happens.
+ */
+export async function sendReserved<T>(
+  db: Kysely<Database>,
+  reservation: Reservation,
+  prepare: () => Promise<T>,
+  send: (prepared: T) => Promise<void>,
+): Promise<void> {
+  let prepared: T;
+  try {
+    prepared = await prepare();
+  } catch (error) {
+    await release(db, reservation).catch(() => undefined);
+    throw error;
+  }
+  await send(prepared);
 }
 
 /** Stores a new code (voiding earlier live ones of the number and purpose) and returns it for the SMS. */
@@ -64,27 +96,7 @@ export async function issueCode(
 ): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(12).toString('base64url');
-  await db
-    .updateTable('verificationCode')
-    .set({ consumedAt: now })
-    .where('mobile', '=', target.mobile)
-    .where('purpose', '=', target.purpose)
-    .where('consumedAt', 'is', null)
-    .execute();
-  await db
-    .insertInto('verificationCode')
-    .values({
-      mobile: target.mobile,
-      purpose: target.purpose,
-      accountId: target.accountId,
-      codeHash: `${salt}$${codeHash(code, salt)}`,
-      expiresAt: now + CODE_TTL_MS,
-      failedAttempts: 0,
-      verifiedAt: null,
-      consumedAt: null,
-      createdAt: now,
-    })
-    .execute();
+  await storeCode(db, { ...target, codeHash: `${salt}$${codeHash(code, salt)}`, expiresAt: now + CODE_TTL_MS }, now);
   return code;
 }
 
@@ -98,7 +110,7 @@ function matches(code: string, stored: string): boolean {
 
 /**
  * Checks a typed code against the live code of the number and purpose; returns its id, or throws the
- * refusal (a wrong try is counted before it is thrown). The code stays usable.
+ * refusal. The try is counted before it is judged; a right one gives it back. The code stays usable.
  */
 export async function checkCode(
   db: Db,
@@ -107,38 +119,21 @@ export async function checkCode(
   code: string,
   now: number,
 ): Promise<number> {
-  const live = await db
-    .selectFrom('verificationCode')
-    .select(['id', 'codeHash', 'failedAttempts', 'expiresAt'])
-    .where('mobile', '=', mobile)
-    .where('purpose', '=', purpose)
-    .where('consumedAt', 'is', null)
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const live = await findLiveCode(db, mobile, purpose);
   if (!live || live.expiresAt <= now) throw new Refusal(CODE_MESSAGES.stale);
-  if (live.failedAttempts >= CODE_MAX_FAILURES) throw new Refusal(CODE_MESSAGES.tooMany, STATUS.tooMany);
-  if (!/^\d{4,8}$/.test(code) || !matches(code, live.codeHash)) {
-    await db
-      .updateTable('verificationCode')
-      .set({ failedAttempts: sql<number>`${sql.ref('failedAttempts')} + 1` })
-      .where('id', '=', live.id)
-      .execute();
-    const left = CODE_MAX_FAILURES - live.failedAttempts - 1;
-    throw new Refusal(left > 0 ? CODE_MESSAGES.wrong : CODE_MESSAGES.tooMany);
+  const taken = await takeCodeTry(db, live.id, CODE_MAX_FAILURES, now);
+  if (!taken) {
+    if (await codeIsSpent(db, live.id)) throw new Refusal(CODE_MESSAGES.stale);
+    throw new Refusal(CODE_MESSAGES.tooMany, STATUS.tooMany);
   }
-  await db.updateTable('verificationCode').set({ verifiedAt: now }).where('id', '=', live.id).execute();
+  if (!/^\d{4,8}$/.test(code) || !matches(code, taken.codeHash)) {
+    throw new Refusal(taken.failedAttempts < CODE_MAX_FAILURES ? CODE_MESSAGES.wrong : CODE_MESSAGES.tooMany);
+  }
+  await giveCodeTryBack(db, live.id, now);
   return live.id;
 }
 
 /** Marks a checked code used; refuses when another request used or voided it meanwhile. */
 export async function consumeCode(db: Db, codeId: number, now: number): Promise<void> {
-  const result = await db
-    .updateTable('verificationCode')
-    .set({ consumedAt: now })
-    .where('id', '=', codeId)
-    .where('consumedAt', 'is', null)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(CODE_MESSAGES.stale);
+  if (!(await markCodeUsed(db, codeId, now))) throw new Refusal(CODE_MESSAGES.stale);
 }

@@ -11,45 +11,16 @@
 // failing on purpose.
 //
 // `check`/`fail` count things that are no guesses (resends of a notice): check, act, then count.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { runTemplate, slot, template } from '../db/compiled';
 import type { Database, Db } from '../db/schema';
+import { slowdownDelay, type Limit, type LimitState } from '../domain/limits';
+import { countProofRefusal } from '../ops/meters';
 
-export interface Limit {
-  /** Names the counter family, e.g. "signin:account". */
-  kind: string;
-  max: number;
-  windowMs: number;
-  /** A slow-down instead of a block: attempts past `max` wait, at most this long. */
-  maxDelayMs?: number;
-}
-
-export interface LimitState {
-  blocked: boolean;
-  /** Failures counted in the current window. */
-  failures: number;
-  /** Milliseconds until the window ends (0 when not blocked). */
-  retryAfterMs: number;
-}
+export { defineLimit, defineSlowdown, slowdownDelay, type Limit, type LimitState } from '../domain/limits';
 
 const MAX_SUBJECT = 200;
 const subjectKey = (subject: string) => subject.slice(0, MAX_SUBJECT);
-
-export function defineLimit(kind: string, max: number, windowMs: number): Limit {
-  if (!Number.isInteger(max) || max < 1) throw new Error(`limit ${kind}: max must be a positive integer`);
-  if (!(windowMs > 0)) throw new Error(`limit ${kind}: window must be positive`);
-  return { kind, max, windowMs };
-}
-
-/** Past `after` failures in the window every attempt waits 1 s, 2 s, 4 s, … up to `maxDelayMs`. */
-export function defineSlowdown(kind: string, after: number, windowMs: number, maxDelayMs: number): Limit {
-  return { ...defineLimit(kind, after, windowMs), maxDelayMs };
-}
-
-/** The wait of an attempt `excess` failures past a slow-down's threshold. */
-export function slowdownDelay(excess: number, maxDelayMs: number): number {
-  return excess <= 0 ? 0 : Math.min(maxDelayMs, 1000 * 2 ** Math.min(excess - 1, 30));
-}
 
 /** One counter of one subject, e.g. sign-in failures of an account from one address. */
 export interface Counter {
@@ -74,12 +45,6 @@ export type Reservation =
       held: readonly Held[];
     }
   | { granted: false; retryAfterMs: number };
-
-class NotGranted extends Error {
-  constructor(readonly retryAfterMs: number) {
-    super('limit reached');
-  }
-}
 
 // The statements proofs run on every attempt, built once per database (db/compiled.ts).
 function takeQuery(db: Db, slowdown: boolean) {
@@ -135,28 +100,39 @@ async function take(db: Db, { limit, subject }: Counter, now: number) {
 
 /**
  * Takes one attempt on every counter, or on none: a counter at its limit refuses the attempt with the wait
- * until its window ends, and the counters taken before it are given back with the transaction.
+ * until its window ends, and the counters taken before it are given back.
  */
-export async function reserve(db: Kysely<Database>, counters: readonly Counter[], now: number): Promise<Reservation> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const held: Held[] = [];
-      let delayMs = 0;
-      let blockedIfWrongMs = 0;
-      for (const counter of counters) {
-        const row = await take(trx, counter, now);
-        if (!row) throw new NotGranted((await check(trx, counter.limit, counter.subject, now)).retryAfterMs);
-        held.push({ ...counter, resetAt: row.resetAt, count: row.count });
-        const { max, maxDelayMs } = counter.limit;
-        if (maxDelayMs !== undefined) delayMs = Math.max(delayMs, slowdownDelay(row.count - max, maxDelayMs));
-        else if (row.count >= max) blockedIfWrongMs = Math.max(blockedIfWrongMs, row.resetAt - now);
-      }
-      return { granted: true as const, delayMs, blockedIfWrongMs, held };
-    });
-  } catch (error) {
-    if (error instanceof NotGranted) return { granted: false, retryAfterMs: Math.max(1, error.retryAfterMs) };
-    throw error;
+export function reserve(db: Kysely<Database>, counters: readonly Counter[], now: number): Promise<Reservation> {
+  return db.transaction().execute((trx) => reserveWithin(trx, counters, now));
+}
+
+/**
+ * `reserve` inside the caller's transaction: the counters stay locked until it ends, so transactions that
+ * reserve the same counters take turns, and a right proof can give its attempt back before anyone else
+ * sees it held.
+ */
+export async function reserveWithin(
+  trx: Transaction<Database>,
+  counters: readonly Counter[],
+  now: number,
+): Promise<Reservation> {
+  const held: Held[] = [];
+  let delayMs = 0;
+  let blockedIfWrongMs = 0;
+  for (const counter of counters) {
+    const row = await take(trx, counter, now);
+    if (!row) {
+      await releaseHeld(trx, held);
+      countProofRefusal(counter.limit.kind);
+      const { retryAfterMs } = await check(trx, counter.limit, counter.subject, now);
+      return { granted: false, retryAfterMs: Math.max(1, retryAfterMs) };
+    }
+    held.push({ ...counter, resetAt: row.resetAt, count: row.count });
+    const { max, maxDelayMs } = counter.limit;
+    if (maxDelayMs !== undefined) delayMs = Math.max(delayMs, slowdownDelay(row.count - max, maxDelayMs));
+    else if (row.count >= max) blockedIfWrongMs = Math.max(blockedIfWrongMs, row.resetAt - now);
   }
+  return { granted: true, delayMs, blockedIfWrongMs, held };
 }
 
 /** Gives the attempts of a reservation back (the proof was right, or was never judged). */

@@ -11,7 +11,7 @@ import { tokenHash } from './sessions';
 // Only what the guard checks and most handlers use; a handler that needs more of the station loads it
 // (`stationRecord` in auth/guard.ts). Reading every column of three tables on each request cost more than
 // the look-up itself.
-const SESSION_COLUMNS = ['id', 'lastSeenAt', 'endedAt'] as const satisfies readonly (keyof Session)[];
+const SESSION_COLUMNS = ['id', 'lastSeenAt', 'endedAt', 'mobileModel'] as const satisfies readonly (keyof Session)[];
 
 const ACCOUNT_COLUMNS = ['id', 'loginName', 'type', 'disabled'] as const satisfies readonly (keyof Account)[];
 
@@ -52,6 +52,7 @@ const sessionOf = (row: Record<string, unknown>): GuardSession => ({
   id: row.session_id as number,
   lastSeenAt: row.session_lastSeenAt as number,
   endedAt: row.session_endedAt as number | null,
+  mobileModel: (row.session_mobileModel as string | null) ?? '',
 });
 
 const accountOf = (row: Record<string, unknown>): GuardAccount => ({

@@ -74,10 +74,12 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
       statement_timeout: options.statementTimeoutMs ?? 15_000,
     });
     const slots = Math.max(1, size - (options.readReserve ?? Math.max(1, Math.floor(size / 4))));
-    return new GuardedKysely(
+    const db = new GuardedKysely(
       { dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) },
       { attempts: TRANSACTION_ATTEMPTS, slots, waitMs: connectTimeoutMs },
     );
+    loads.set(db, () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }));
+    return db;
   }
   const file = options.url.slice('sqlite:'.length);
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -105,7 +107,26 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
   const dialect = new TwoConnectionDialect({ writer: sqlite, reader, checkpointer, writerThread });
   const db = new GuardedKysely({ dialect }, SQLITE_POLICY, (query) => dialect.readNow(query));
   if (onFile) threadedDialects.set(db, dialect);
+  loads.set(db, () => {
+    const queued = dialect.driver.writerLock.queued;
+    return { inUse: Math.min(1, queued), waiting: Math.max(0, queued - 1) };
+  });
   return db;
+}
+
+/**
+ * How busy the database is in this process: PostgreSQL pool connections in use and requests waiting for
+ * one; on SQLite the one writer (held or not) and the uses queued for it.
+ */
+export interface DatabaseLoad {
+  inUse: number;
+  waiting: number;
+}
+
+const loads = new WeakMap<Kysely<Database>, () => DatabaseLoad>();
+
+export function databaseLoad(db: Kysely<Database>): DatabaseLoad | null {
+  return loads.get(db)?.() ?? null;
 }
 
 const SQLITE_POLICY = { attempts: TRANSACTION_ATTEMPTS, slots: null, waitMs: 0 };

@@ -4,7 +4,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 export const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -44,4 +44,19 @@ export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${cause}`);
   }
   return (results ?? []).map((r) => r.migrationName);
+}
+
+/** The migrations of the folder the database has not run yet (none: its schema is this code's). */
+export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
+  const known = Object.keys(await folderProvider.getMigrations());
+  const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+  const applied = new Set(rows.rows.map((row) => row.name));
+  return known.filter((name) => !applied.has(name));
+}
+
+/** Migrations the database has run that this code does not know (it was written by a newer version). */
+export async function unknownMigrations(db: Kysely<any>): Promise<string[]> {
+  const known = new Set(Object.keys(await folderProvider.getMigrations()));
+  const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+  return rows.rows.map((row) => row.name).filter((name) => !known.has(name));
 }

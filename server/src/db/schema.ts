@@ -2,30 +2,12 @@
 // money is whole fen (domain/money turns it into yuan for replies). Column names are the wire names
 // where one exists, so a reply field maps to its column by name.
 import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import type { AccountType } from '../domain/status';
 
 /** UTC milliseconds since the epoch. */
 export type Millis = number;
 
-export const ACCOUNT_TYPE = { station: 0, courier: 1 } as const;
-export type AccountType = (typeof ACCOUNT_TYPE)[keyof typeof ACCOUNT_TYPE];
-
-/** Registration of a station account: 1 account created, 2 station data saved, 3 package confirmed or paid. */
-export const REGISTRATION_STEP = { accountCreated: 1, stationSaved: 2, complete: 3 } as const;
-
-/** `waybillStatus` of a parcel. 3 (retained) is derived from the time in stock and never stored. */
-export const WAYBILL_STATUS = {
-  inStock: 0,
-  exception: 1,
-  pickedUp: 2,
-  retained: 3,
-  exceptionReturned: 4,
-  pending: 5,
-  refused: 6,
-  refusedReturned: 7,
-} as const;
-
-/** `extractionType` of a handed-out parcel. */
-export const EXTRACTION_TYPE = { pickupCode: 0, superPassword: 1, recipientScan: 2 } as const;
+export { ACCOUNT_TYPE, EXTRACTION_TYPE, REGISTRATION_STEP, WAYBILL_STATUS, type AccountType } from '../domain/status';
 
 export interface AccountTable {
   id: Generated<number>;
@@ -215,6 +197,29 @@ export interface SaveKeyTable {
   key: string;
   answer: string;
   createdAt: Millis;
+}
+
+/** A proof of a registration in progress (auth/registrationProof.ts): the hash of its token. */
+export interface RegistrationProofTable {
+  id: Generated<number>;
+  accountId: number;
+  tokenHash: string;
+  createdAt: Millis;
+  expiresAt: Millis;
+}
+
+/** How a parcel left the shelf, by whom and from which device (way, actor: see domain/handoutRecord.ts). */
+export interface HandoutRecordTable {
+  id: Generated<number>;
+  parcelId: number;
+  stationId: number;
+  way: number;
+  reason: ColumnType<string, string | undefined, string>;
+  actor: number;
+  accountId: number | null;
+  device: ColumnType<string, string | undefined, string>;
+  photoKey: string | null;
+  at: Millis;
 }
 
 export interface ParcelTable {
@@ -436,6 +441,8 @@ export interface Database {
   courierStation: CourierStationTable;
   courierInvitation: CourierInvitationTable;
   saveKey: SaveKeyTable;
+  registrationProof: RegistrationProofTable;
+  handoutRecord: HandoutRecordTable;
   parcel: ParcelTable;
   income: IncomeTable;
   smsOutbox: SmsOutboxTable;

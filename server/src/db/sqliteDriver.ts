@@ -123,11 +123,24 @@ function run<R>(cache: StatementCache, query: CompiledQuery): QueryResult<R> {
 /** Waits in turn for the one writer. */
 class Mutex {
   #tail: Promise<void> = Promise.resolve();
+  /** Holders and waiters: the writer's queue, for the metrics. */
+  #queued = 0;
+
+  get queued(): number {
+    return this.#queued;
+  }
 
   lock(): Promise<() => void> {
+    this.#queued++;
     let unlock!: () => void;
     const next = new Promise<void>((resolve) => (unlock = resolve));
-    const turn = this.#tail.then(() => unlock);
+    let held = true;
+    const release = () => {
+      if (held) this.#queued--;
+      held = false;
+      unlock();
+    };
+    const turn = this.#tail.then(() => release);
     this.#tail = this.#tail.then(() => next);
     return turn;
   }

@@ -1,9 +1,49 @@
 // The user record `appUser` that sign-in and the automatic sign-in return, one shape per account type.
 import type { AppUserReply } from '@orvanta/protocol';
-import type { Account, Courier, Station } from '../db/schema';
-import type { HomeCounters } from '../db/queries/counters';
 import { fenToYuan } from './money';
 import { calendarDaysBetween } from './time';
+
+/** The account fields the user record shows. */
+export interface SignedInAccount {
+  loginName: string;
+}
+
+export interface StationProfile {
+  collectCode: string;
+  serviceUntil: number | null;
+  cooperationFeeFen: number;
+  incomeType: number;
+  autoSign: number;
+  userType: string;
+  notiveType: number;
+  smsPriceFen: number;
+  businessTime: string;
+  contactNum: string;
+  address: string;
+  provinceName: string;
+  cityName: string;
+  areaName: string;
+}
+
+export interface CourierProfile {
+  collectCode: string;
+  realName: string;
+  mobile: string;
+  expressName: string;
+  provinceName: string;
+  cityName: string;
+  areaName: string;
+  address: string;
+}
+
+export interface HomeCounters {
+  /** Parcels checked in today. */
+  storageCount: number;
+  /** Parcels handed out today (every way of hand-out). */
+  outCount: number;
+  totalIncomeFen: number;
+  todayIncomeFen: number;
+}
 
 /** Whole calendar days from today to the day the service ends (0 on its last day and after). */
 export function effectiveDays(serviceUntil: number | null, now: number, timeZone: string): number {
@@ -12,8 +52,8 @@ export function effectiveDays(serviceUntil: number | null, now: number, timeZone
 }
 
 export function stationAppUser(
-  account: Account,
-  station: Station,
+  account: SignedInAccount,
+  station: StationProfile,
   counters: HomeCounters,
   now: number,
   timeZone: string,
@@ -43,8 +83,8 @@ export function stationAppUser(
 }
 
 export function courierAppUser(
-  account: Account,
-  courier: Courier,
+  account: SignedInAccount,
+  courier: CourierProfile,
   expressList: { expressCode: string; expressName: string }[],
 ): AppUserReply {
   return {

@@ -5,7 +5,7 @@
 //   moving to another linked station     only while pending (5) and its notice has not failed;
 //   registering a refused parcel again   6 → 5;
 //   taking a refused parcel back         6 → 7.
-import { WAYBILL_STATUS } from '../db/schema';
+import { WAYBILL_STATUS } from './status';
 import { checkCorrection, isEditable, type Checked, type Correction } from './handout';
 
 export type CourierChange =

@@ -1,7 +1,7 @@
 // Rules of the follow-up lists: what their filters may be, how a page is cut, how a search keyword is
 // matched, which days a "days retained" filter covers, and the rows the phones show.
 import type { FollowUpParcelRecord } from '@orvanta/protocol';
-import { WAYBILL_STATUS } from '../db/schema';
+import { WAYBILL_STATUS } from './status';
 import { displayPackageCode } from './checkin';
 import { MAX_KEYWORD_LENGTH, MOBILE_RULE, type Checked } from './handout';
 import { calendarDaysBetween, dateOf, dayRange, formatTime, monthRange, parseDay, type Range } from './time';

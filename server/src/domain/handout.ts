@@ -1,7 +1,7 @@
 // Rules of the hand-out: reading id lists and proofs, what a pickup keyword can mean, which parcels may
 // be handed out, refused, corrected or notified again, and the parcel rows the phones show.
 import type { PickupParcelRecord } from '@orvanta/protocol';
-import { EXTRACTION_TYPE, WAYBILL_STATUS } from '../db/schema';
+import { EXTRACTION_TYPE, WAYBILL_STATUS } from './status';
 import { displayPackageCode, MAX_NAME_LENGTH, MAX_REMARKS_LENGTH } from './checkin';
 import { PICKUP_CODE_MAX, PICKUP_CODE_MIN } from './pickupCode';
 import { calendarDaysBetween, formatTime } from './time';

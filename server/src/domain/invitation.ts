@@ -1,6 +1,6 @@
 // The rules of invitations between stations and couriers: how long one lasts, how many a station may
 // have open, how often it may send them, and what each side is told.
-import { defineLimit, type Limit } from '../auth/rateLimit';
+import { defineLimit, type Limit } from './limits';
 import { DAY_MS } from './time';
 
 export const INVITATION_STATE = { open: 0, accepted: 1, declined: 2 } as const;

@@ -2,7 +2,9 @@
 // SMS top-up the quantity times the station's unit price (0.05 yuan when the station has none). The
 // phone's own figure must agree to the fen, or the order is refused.
 import { randomBytes } from 'node:crypto';
-import type { Channel } from '../gateways/payment';
+
+/** The payment channels an order can go through. */
+export type Channel = 'alipay' | 'wxpay';
 
 /** `payType` of an order: 0 WeChat Pay, 1 Alipay; the order path names the channel and must agree. */
 export const PAY_TYPE: Record<Channel, string> = { wxpay: '0', alipay: '1' };

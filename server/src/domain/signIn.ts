@@ -1,11 +1,14 @@
 // What a password sign-in answers for a station account whose password was right: the registration
 // step decides first (station data missing, then no package), then the service end.
-import type { Account, Station } from '../db/schema';
-import { REGISTRATION_STEP } from '../db/schema';
+import { REGISTRATION_STEP } from './status';
 
 export type StationState = 'active' | 'incomplete' | 'unpaid' | 'expired';
 
-export function stationState(account: Account, station: Station | undefined, now: number): StationState {
+export function stationState(
+  account: { registrationStep: number },
+  station: { serviceUntil: number | null } | undefined,
+  now: number,
+): StationState {
   if (!station || account.registrationStep < REGISTRATION_STEP.stationSaved) return 'incomplete';
   if (account.registrationStep < REGISTRATION_STEP.complete) return 'unpaid';
   if (station.serviceUntil === null || station.serviceUntil <= now) return 'expired';

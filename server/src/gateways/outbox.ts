@@ -12,8 +12,14 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, Db } from '../db/schema';
-import { claimDueSms, recordClaimedRound, type ClaimedSms, type SmsOutcome } from '../db/queries/outbox';
-import { inWriterThread, isLongWrite } from '../services/writerJobs';
+import {
+  claimDueSms,
+  recordClaimedRound,
+  type ClaimedSms,
+  type RecordedSms,
+  type SmsOutcome,
+} from '../db/queries/outbox';
+import { countSmsOutcomes } from '../ops/meters';
 
 export interface OutboxSettings {
   /** Rows claimed per round. */
@@ -63,10 +69,26 @@ export interface WorkerLog {
   warn(object: object, message: string): void;
 }
 
+/**
+ * How the worker claims due rows and records their answers. The app hands long ones to the writer
+ * thread (services/writerJobs.ts); without it every round runs on this thread.
+ */
+export interface OutboxWrites {
+  /** `expected`: texts queued here and not claimed since, so how long this claim may be. */
+  claim(db: Db, expected: number, now: number, until: number, limit: number, token: string): Promise<ClaimedSms[]>;
+  record(db: Db, token: string, results: readonly RecordedSms[], now: number): Promise<boolean>;
+}
+
+export const DIRECT_WRITES: OutboxWrites = {
+  claim: (db, _expected, ...claim) => claimDueSms(db, ...claim),
+  record: recordClaimedRound,
+};
+
 export interface WorkerContext {
   db: Kysely<Database>;
   clock: () => number;
   log: WorkerLog;
+  writes?: OutboxWrites;
 }
 
 const MAX_RETRY_PAUSE_MS = 3_600_000;
@@ -193,9 +215,7 @@ export class OutboxWorker {
     const token = newClaimToken();
     const claimedAt = context.clock();
     const claim = [claimedAt, claimedAt + settings.claimMs, settings.batch, token] as const;
-    const rows = isLongWrite(Math.min(this.expected, settings.batch))
-      ? await inWriterThread(context.db, 'claimSms', ...claim)
-      : await claimDueSms(context.db, ...claim);
+    const rows = await (context.writes ?? DIRECT_WRITES).claim(context.db, this.expected, ...claim);
     // A claim short of a whole round took everything due (other processes may have sent the rest).
     this.expected = rows.length < settings.batch ? 0 : Math.max(0, this.expected - rows.length);
     if (rows.length > 0) await this.deliverClaimed(context, rows, token, claimedAt);
@@ -207,7 +227,7 @@ export class OutboxWorker {
    * outcomes. `db` may be an open transaction (the answers are then recorded in it).
    */
   async deliverClaimed(
-    { db, clock, log }: { db: Db; clock: () => number; log: WorkerLog },
+    { db, clock, log, writes = DIRECT_WRITES }: { db: Db; clock: () => number; log: WorkerLog; writes?: OutboxWrites },
     rows: readonly ClaimedSms[],
     token: string,
     claimedAt: number,
@@ -220,14 +240,9 @@ export class OutboxWorker {
       return outcomeOf(await this.handOverSafely(row), row, clock(), settings);
     });
     const results = rows.map((row, i) => ({ row, outcome: outcomes[i] }));
-    // In a transaction of the caller the answers go into it; a round of many answers (to a batch's
-    // notices) is recorded in the writer thread.
-    const now = clock();
-    const recorded =
-      !db.isTransaction && isLongWrite(results.length)
-        ? await inWriterThread(db, 'recordSms', token, results, now)
-        : await recordClaimedRound(db, token, results, now);
+    const recorded = await writes.record(db, token, results, clock());
     if (!recorded) log.warn({ outboxIds: rows.map((r) => r.id) }, 'SMS claim expired before its answers were recorded');
+    else countSmsOutcomes(outcomes);
     return outcomes;
   }
 

@@ -5,10 +5,11 @@
 // none (orders refused).
 import type { PaymentOrderBody } from '@orvanta/protocol';
 import type { Config } from '../config';
+import type { Channel } from '../domain/payment';
 import { alipayProvider } from './alipay';
 import { wxpayProvider, type WxpayOptions } from './wxpay';
 
-export type Channel = 'alipay' | 'wxpay';
+export type { Channel };
 
 export interface ChannelOrder {
   orderNo: string;

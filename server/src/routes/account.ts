@@ -1,6 +1,7 @@
 // Opening a station account (mobile number proved by an SMS code, then the station's data), the
-// forgotten or changed password, and the super password. The registration chain carries no token:
-// each step names the account by its number and is allowed only in the registration step it belongs to.
+// forgotten or changed password, and the super password. The registration chain carries no sign-in
+// token: each step names the account by its number, is allowed only in the registration step it belongs
+// to, and after the account step only with the registration proof that step handed out.
 import {
   getYzmCode,
   saveAppCollectingPoint,
@@ -11,14 +12,24 @@ import {
   userUpdate,
   valiYzmCode,
 } from '@orvanta/protocol';
-import { checkCode, consumeCode, countCodeSend, issueCode, type CodePurpose } from '../auth/codes';
+import { checkCode, consumeCode, issueCode, reserveCodeSend, sendReserved, type CodePurpose } from '../auth/codes';
+import type { Reservation } from '../auth/rateLimit';
 import { hashSecret } from '../auth/password';
+import { issueRegistrationProof, requireRegistrationProof } from '../auth/registrationProof';
 import { changePassword } from '../auth/sessions';
 import { ACCOUNT_NUMBER_RULE } from '../config';
-import { findAccountByLogin, findStationOfAccount } from '../db/queries/accounts';
-import type { Account, Db } from '../db/schema';
+import {
+  findAccountByLogin,
+  findStationOfAccount,
+  insertAccount,
+  insertStation,
+  markStationSaved,
+  updateStation,
+} from '../db/queries/accounts';
+import type { Kysely } from 'kysely';
+import type { Account, Database, Db } from '../db/schema';
 import { ACCOUNT_TYPE, REGISTRATION_STEP } from '../db/schema';
-import { systemTemplateId } from '../db/seed';
+import { systemTemplateId } from '../db/queries/referenceData';
 import { checkRegion, codeText, EMAIL_RULE, newCollectCode, REGISTER_MESSAGES as M } from '../domain/registration';
 import { segmentCount } from '../domain/sms';
 import type { SmsGateway } from '../gateways/sms';
@@ -41,19 +52,26 @@ function need(condition: boolean, message: string): void {
   if (!condition) throw new Refusal(message);
 }
 
-/** Sends a code through the SMS outbox as a system text: no station pays for it. */
+/** Sends a code through the SMS outbox as a system text, under its reserved send: no station pays for it. */
 async function sendCode(
-  db: Db,
+  db: Kysely<Database>,
   sms: SmsGateway,
+  reservation: Reservation,
   target: { mobile: string; purpose: CodePurpose; accountId: number | null },
   now: number,
 ): Promise<void> {
-  const code = await db.transaction().execute((trx) => issueCode(trx, target, now));
-  const content = codeText(code, target.purpose);
-  await sms.send(
+  await sendReserved(
     db,
-    { stationId: null, mobile: target.mobile, purpose: 'code', content, segments: segmentCount(content), cost: 0 },
-    now,
+    reservation,
+    () => db.transaction().execute((trx) => issueCode(trx, target, now)),
+    async (code) => {
+      const content = codeText(code, target.purpose);
+      await sms.send(
+        db,
+        { stationId: null, mobile: target.mobile, purpose: 'code', content, segments: segmentCount(content), cost: 0 },
+        now,
+      );
+    },
   );
 }
 
@@ -74,8 +92,8 @@ export const routes = [
     const loginName = fields.text('loginName');
     need(ACCOUNT_NUMBER_RULE.test(loginName), M.badNumber);
     need(!(await findAccountByLogin(db, loginName)), M.registered);
-    await countCodeSend(db, { mobile: loginName, purpose: 'register' }, clientAddress, now);
-    await sendCode(db, sms, { mobile: loginName, purpose: 'register', accountId: null }, now);
+    const reservation = await reserveCodeSend(db, { mobile: loginName, purpose: 'register' }, clientAddress, now);
+    await sendCode(db, sms, reservation, { mobile: loginName, purpose: 'register', accountId: null }, now);
     return ok({}, M.codeSent);
   }),
 
@@ -95,35 +113,35 @@ export const routes = [
 
     const codeId = await checkCode(db, loginName, 'register', smsCode, now);
     const passwordHash = await hashSecret(password);
+    let registerToken: string;
     try {
-      await db.transaction().execute(async (trx) => {
+      registerToken = await db.transaction().execute(async (trx) => {
         await consumeCode(trx, codeId, now);
-        await trx
-          .insertInto('account')
-          .values({
-            loginName,
-            passwordHash,
-            type: ACCOUNT_TYPE.station,
-            email,
-            registrationStep: REGISTRATION_STEP.accountCreated,
-            createdAt: now,
-            lastSignInAt: null,
-            lastMobileModel: fields.text('mobileModel').slice(0, 200),
-            lastLocation: fields.text('currentLocation').slice(0, 200),
-          })
-          .execute();
+        const accountId = await insertAccount(trx, {
+          loginName,
+          passwordHash,
+          type: ACCOUNT_TYPE.station,
+          email,
+          registrationStep: REGISTRATION_STEP.accountCreated,
+          createdAt: now,
+          lastSignInAt: null,
+          lastMobileModel: fields.text('mobileModel').slice(0, 200),
+          lastLocation: fields.text('currentLocation').slice(0, 200),
+        });
+        return issueRegistrationProof(trx, accountId, now);
       });
     } catch (error) {
       if (isUniqueViolation(error)) throw new Refusal(M.registered);
       throw error;
     }
-    return ok({}, M.accountSaved);
+    return ok({ registerToken }, M.accountSaved);
   }),
 
   defineRoute(saveAppCollectingPoint, 'none', async ({ db, fields, now }) => {
     const value = (name: Parameters<typeof fields.text>[0]) => fields.text(name).trim();
     const account = await stationAccount(db, value('loginName'));
     need(account.registrationStep < REGISTRATION_STEP.complete, M.finished);
+    await requireRegistrationProof(db, account.id, fields.text('registerToken'), now);
     const data = {
       realName: value('realName'),
       collectName: value('collectName'),
@@ -150,38 +168,25 @@ export const routes = [
 
     await db.transaction().execute(async (trx) => {
       // The step is checked again under the write: a confirmation that landed meanwhile wins.
-      const moved = await trx
-        .updateTable('account')
-        .set({ registrationStep: REGISTRATION_STEP.stationSaved })
-        .where('id', '=', account.id)
-        .where('registrationStep', '<', REGISTRATION_STEP.complete)
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(M.finished);
+      if (!(await markStationSaved(trx, account.id))) throw new Refusal(M.finished);
       const existing = await findStationOfAccount(trx, account.id);
       if (existing) {
-        await trx
-          .updateTable('station')
-          .set({ ...data, ...region!, updatedAt: now })
-          .where('id', '=', existing.id)
-          .execute();
+        await updateStation(trx, existing.id, { ...data, ...region!, updatedAt: now });
         return;
       }
-      await trx
-        .insertInto('station')
-        .values({
-          accountId: account.id,
-          collectCode: newCollectCode(),
-          ...data,
-          ...region!,
-          contactNum: account.loginName,
-          defaultTemplateId: (await systemTemplateId(trx)) ?? null,
-          superPasswordHash: null,
-          serviceUntil: null,
-          paidAt: null,
-          createdAt: now,
-          updatedAt: now,
-        })
-        .execute();
+      await insertStation(trx, {
+        accountId: account.id,
+        collectCode: newCollectCode(),
+        ...data,
+        ...region!,
+        contactNum: account.loginName,
+        defaultTemplateId: (await systemTemplateId(trx)) ?? null,
+        superPasswordHash: null,
+        serviceUntil: null,
+        paidAt: null,
+        createdAt: now,
+        updatedAt: now,
+      });
     });
     return ok({}, M.stationSaved);
   }),
@@ -191,9 +196,12 @@ export const routes = [
     const mobile = fields.text('mobile');
     need(fields.text('flag') === '3', PASSWORD_MESSAGES.badFlag);
     need(ACCOUNT_NUMBER_RULE.test(mobile), M.badNumber);
-    await countCodeSend(db, { mobile, purpose: 'reset' }, clientAddress, now);
+    // Reserved whether or not the number has an account, so the limits tell nothing either.
+    const reservation = await reserveCodeSend(db, { mobile, purpose: 'reset' }, clientAddress, now);
     const account = await findAccountByLogin(db, mobile);
-    if (account && !account.disabled) await sendCode(db, sms, { mobile, purpose: 'reset', accountId: account.id }, now);
+    if (account && !account.disabled) {
+      await sendCode(db, sms, reservation, { mobile, purpose: 'reset', accountId: account.id }, now);
+    }
     return ok({}, M.codeSent);
   }),
 
@@ -224,8 +232,8 @@ export const routes = [
   defineRoute(smsGetYzmCode, 'station', async ({ db, sms, fields, user, now, clientAddress }) => {
     need(fields.text('flag') === '4', PASSWORD_MESSAGES.badFlag);
     const mobile = user.account.loginName;
-    await countCodeSend(db, { mobile, purpose: 'superPassword' }, clientAddress, now);
-    await sendCode(db, sms, { mobile, purpose: 'superPassword', accountId: user.account.id }, now);
+    const reservation = await reserveCodeSend(db, { mobile, purpose: 'superPassword' }, clientAddress, now);
+    await sendCode(db, sms, reservation, { mobile, purpose: 'superPassword', accountId: user.account.id }, now);
     return ok({}, M.codeSent);
   }),
 
@@ -239,11 +247,7 @@ export const routes = [
     const superPasswordHash = await hashSecret(superPassword);
     await db.transaction().execute(async (trx) => {
       await consumeCode(trx, codeId, now);
-      await trx
-        .updateTable('station')
-        .set({ superPasswordHash, updatedAt: now })
-        .where('id', '=', user.station.id)
-        .execute();
+      await updateStation(trx, user.station.id, { superPasswordHash, updatedAt: now });
     });
     return ok({}, PASSWORD_MESSAGES.changed);
   }),

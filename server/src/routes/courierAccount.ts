@@ -7,9 +7,9 @@ import { randomBytes } from 'node:crypto';
 import { hashSecret, verifySecret } from '../auth/password';
 import { check, clear, defineLimit, fail, retryText } from '../auth/rateLimit';
 import { changePassword, openSession } from '../auth/sessions';
-import { courierExpressList, findAccountByLogin } from '../db/queries/accounts';
+import { courierExpressList, findAccountByLogin, insertCourierAccount } from '../db/queries/accounts';
+import { courierCompanies } from '../db/queries/companies';
 import type { Db } from '../db/schema';
-import { ACCOUNT_TYPE, REGISTRATION_STEP } from '../db/schema';
 import { courierAppUser } from '../domain/appUser';
 import { COURIER_NUMBER_RULE } from '../domain/courier';
 import { ok, refusal, Refusal, STATUS } from '../reply';
@@ -43,17 +43,6 @@ export const ACCOUNT_MESSAGES = {
   changed: '修改成功',
 } as const;
 
-function courierCompanies(db: Db) {
-  return db
-    .selectFrom('expressCompany')
-    .select(['code', 'name', 'logo'])
-    .where('active', '=', 1)
-    .where('courierSelectable', '=', 1)
-    .orderBy('sort')
-    .orderBy('code')
-    .execute();
-}
-
 /** The courier's own book code: unique and URL-safe, like a station code. */
 function newCourierCode(): string {
   return 'K' + randomBytes(6).toString('hex').toUpperCase();
@@ -65,31 +54,16 @@ async function createCourierAccount(
   device: { clientAddress: string },
   now: number,
 ) {
-  const account = await trx
-    .insertInto('account')
-    .values({
+  const { account, courier } = await insertCourierAccount(
+    trx,
+    {
       loginName: input.loginName,
       passwordHash: await hashSecret(input.password),
-      type: ACCOUNT_TYPE.courier,
-      registrationStep: REGISTRATION_STEP.complete,
-      createdAt: now,
-      lastSignInAt: null,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  const courier = await trx
-    .insertInto('courier')
-    .values({
-      accountId: account.id,
-      mobile: input.loginName,
-      expressCode: input.company.code,
-      expressName: input.company.name,
+      company: input.company,
       collectCode: newCourierCode(),
-      createdAt: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  await trx.insertInto('courierExpress').values({ courierId: courier.id, expressCode: input.company.code }).execute();
+    },
+    now,
+  );
   const toKen = await openSession(trx, account.id, { mobileModel: '', currentLocation: '', ...device }, now);
   return { account, courier, toKen };
 }

@@ -14,10 +14,11 @@ import {
   courierWayBillRecovery,
 } from '@orvanta/protocol';
 import { courierExpressList, findLinkedStation, linkedStationIds } from '../db/queries/accounts';
-import { stationParam } from '../db/queries/stationParams';
+import { stationNameAndAddress, stationParam } from '../db/queries/stationParams';
 import {
   courierCheckinBuckets,
   courierParcelPage,
+  courierParcelsAmong,
   courierParcelsPerStation,
   type CourierParcelFilter,
 } from '../db/queries/courier';
@@ -27,8 +28,11 @@ import {
   courierOutgoingPerStation,
   courierWaitingAmong,
   courierWaitingOutgoing,
+  takeWaitingOutgoing,
 } from '../db/queries/delivery';
 import { markReturned } from '../db/queries/followUp';
+import { recordLeaving } from '../db/queries/handoutRecords';
+import { HANDOUT_ACTOR, HANDOUT_WAY } from '../domain/handoutRecord';
 import type { Db } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
 import { displayPackageCode } from '../domain/checkin';
@@ -138,11 +142,7 @@ export const routes = [
     const id = parseId(fields.text('id'));
     if (!id.ok) throw new Refusal(PARCEL_NOT_FOUND);
     const parcel = await findCourierParcel(db, user.courier.id, id.value);
-    const station = await db
-      .selectFrom('station')
-      .select(['collectName', 'address'])
-      .where('id', '=', parcel.stationId)
-      .executeTakeFirstOrThrow();
+    const station = await stationNameAndAddress(db, parcel.stationId);
     const time = (ms: number | null) => formatTime(ms === null ? null : Number(ms), config.timeZone);
     return ok({
       wayBill: {
@@ -182,17 +182,18 @@ export const routes = [
     const ids = need(parseIds(fields.text('ids')));
     await db.transaction().execute(async (trx) => {
       const stationIds = await linkedStationIds(trx, user.courier.id);
-      const found = await trx
-        .selectFrom('parcel')
-        .select(['id', 'waybillStatus', 'waybillNo'])
-        .where('courierId', '=', user.courier.id)
-        .where('stationId', 'in', stationIds.length ? stationIds : [-1])
-        .where('id', 'in', ids)
-        .execute();
+      const found = await courierParcelsAmong(trx, user.courier.id, stationIds, ids);
       if (found.length !== ids.length) throw new Refusal('包裹不存在，请刷新列表');
       const other = found.find((p) => p.waybillStatus !== WAYBILL_STATUS.exception);
       if (other) throw new Refusal(`运单号${other.waybillNo}不是异常件，请刷新列表`);
       if ((await markReturned(trx, ids, now)) !== ids.length) throw new Refusal(CHANGED_MEANWHILE);
+      await recordLeaving(trx, ids, {
+        way: HANDOUT_WAY.courierRecovered,
+        actor: HANDOUT_ACTOR.courier,
+        accountId: user.account.id,
+        device: user.session.mobileModel,
+        at: now,
+      });
     });
     return ok({}, '已退回');
   }),
@@ -273,20 +274,13 @@ export const routes = [
       const scope = await courierScope(trx, user.courier.id);
       const open = await courierWaitingAmong(trx, user.courier.id, scope.stationIds, scope.expressCodes, ids);
       if (open.length !== ids.length) throw new Refusal('包裹已发出、已拒签或不存在，请刷新列表');
-      const result = await trx
-        .updateTable('outgoingParcel')
-        .set({
-          ...change,
-          courierId: user.courier.id,
-          sentAt: change.deliveryState === DELIVERY_STATE.sent ? now : null,
-          updatedAt: now,
-        })
-        .where('id', 'in', ids)
-        .where('deliveryState', '=', DELIVERY_STATE.waiting)
-        .where((eb) => eb.or([eb('courierId', 'is', null), eb('courierId', '=', user.courier.id)]))
-        .executeTakeFirst();
+      const taken = await takeWaitingOutgoing(trx, user.courier.id, ids, {
+        ...change,
+        sentAt: change.deliveryState === DELIVERY_STATE.sent ? now : null,
+        updatedAt: now,
+      });
       // Another request took one of them in between: undo, so nothing is half done.
-      if (Number(result.numUpdatedRows) !== ids.length) throw new Refusal('包裹已发出、已拒签或不存在，请刷新列表');
+      if (taken !== ids.length) throw new Refusal('包裹已发出、已拒签或不存在，请刷新列表');
     });
     return ok({}, change.deliveryState === DELIVERY_STATE.sent ? '取件成功！' : '已拒签！');
   }),

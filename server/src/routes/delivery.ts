@@ -4,7 +4,7 @@
 // figure is only compared with it.
 import { deliveryList, deliverySave, deliveryStatistics, priceList, type DeliveryOffer } from '@orvanta/protocol';
 import { findActiveCompany } from '../db/queries/companies';
-import { offersForProvince, outgoingOfStation } from '../db/queries/delivery';
+import { insertOutgoing, moveWaitingOutgoing, offersForProvince, outgoingOfStation } from '../db/queries/delivery';
 import { outgoingCounts, outgoingDayCounts, outgoingInState, outgoingPage } from '../db/queries/statistics';
 import type { Db } from '../db/schema';
 import {
@@ -74,16 +74,9 @@ async function leaveWaiting(
       throw new Refusal('包裹已发出或已作废，请刷新列表');
     const sending = change.deliveryState === DELIVERY_STATE.sent;
     if (sending && found.some((p) => p.courierId !== null)) throw new Refusal('快递员已揽收的包裹由快递员确认发出');
-    let update = trx
-      .updateTable('outgoingParcel')
-      .set({ ...change, updatedAt: now })
-      .where('stationId', '=', stationId)
-      .where('id', 'in', ids)
-      .where('deliveryState', '=', DELIVERY_STATE.waiting);
-    if (sending) update = update.where('courierId', 'is', null);
-    const result = await update.executeTakeFirst();
+    const moved = await moveWaitingOutgoing(trx, stationId, ids, { ...change, updatedAt: now }, sending);
     // Another request moved one of them in between: undo, so nothing is half done.
-    if (Number(result.numUpdatedRows) !== ids.length) throw new Refusal('包裹已发出或已作废，请刷新列表');
+    if (moved !== ids.length) throw new Refusal('包裹已发出或已作废，请刷新列表');
   });
 }
 
@@ -110,24 +103,21 @@ export const routes = [
         expressCode: fields.text('expressCode'),
         money: fields.text('money'),
       });
-      await db
-        .insertInto('outgoingParcel')
-        .values({
-          stationId,
-          receivingAddress: parcel.province.code,
-          deliveryAddress: parcel.province.name,
-          weightGrams: parcel.weightGrams,
-          expressCode: parcel.company.code,
-          expressName: parcel.company.name,
-          moneyFen: parcel.moneyFen,
-          deliveryState: DELIVERY_STATE.waiting,
-          courierId: null,
-          remarks: '',
-          createTime: now,
-          sentAt: null,
-          updatedAt: now,
-        })
-        .execute();
+      await insertOutgoing(db, {
+        stationId,
+        receivingAddress: parcel.province.code,
+        deliveryAddress: parcel.province.name,
+        weightGrams: parcel.weightGrams,
+        expressCode: parcel.company.code,
+        expressName: parcel.company.name,
+        moneyFen: parcel.moneyFen,
+        deliveryState: DELIVERY_STATE.waiting,
+        courierId: null,
+        remarks: '',
+        createTime: now,
+        sentAt: null,
+        updatedAt: now,
+      });
       return ok({}, '保存成功');
     }
     const ids = need(parseIds(fields.text('ids')));

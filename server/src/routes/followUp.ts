@@ -44,12 +44,14 @@ import {
   totalPages,
 } from '../domain/followUp';
 import { checkParcels, checkReason, parseIds } from '../domain/handout';
-import { parcelsForAction } from '../domain/parcelQuery';
+import { parcelsForAction } from '../db/queries/handout';
 import { DAY_MS } from '../domain/time';
 import { WAYBILL_STATUS } from '../db/schema';
 import { ok, Refusal } from '../reply';
 import { confirmPendingParcels, refusePendingParcel } from '../services/pending';
 import { CHANGED_MEANWHILE, need } from './handout';
+import { HANDOUT_ACTOR, HANDOUT_WAY } from '../domain/handoutRecord';
+import { recordLeaving } from '../db/queries/handoutRecords';
 import { defineRoute } from './route';
 import { stationRecord } from '../auth/guard';
 
@@ -169,6 +171,17 @@ export const routes = [
         now,
       );
       if (changed !== parcels.length) throw new Refusal(CHANGED_MEANWHILE);
+      await recordLeaving(
+        trx,
+        parcels.map((p) => p.id),
+        {
+          way: HANDOUT_WAY.returned,
+          actor: HANDOUT_ACTOR.station,
+          accountId: user.account.id,
+          device: user.session.mobileModel,
+          at: now,
+        },
+      );
     });
     return ok({}, '已退回');
   }),

@@ -6,7 +6,15 @@ import { timingSafeEqual } from 'node:crypto';
 import { pickUp, pickupList, rejectionSave } from '@orvanta/protocol';
 import { verifySecret } from '../auth/password';
 import { attemptLeasesOf } from '../auth/attemptLeases';
-import { release, retryText, type Reservation } from '../auth/rateLimit';
+import {
+  release,
+  releaseHeld,
+  reserve,
+  reserveWithin,
+  retryText,
+  type Counter,
+  type Reservation,
+} from '../auth/rateLimit';
 import {
   checkParcels,
   checkReason,
@@ -22,10 +30,12 @@ import {
   type Checked,
   type ProofKind,
 } from '../domain/handout';
-import { findPickupMatches, markRefused, parcelsForAction } from '../domain/parcelQuery';
+import { findPickupMatches, markRefused, parcelsForAction } from '../db/queries/handout';
 import { PICKUP_CODE_MIN } from '../domain/pickupCode';
-import { leaseProof, reserveProof } from '../domain/proofLimits';
-import { signOff } from '../domain/signOff';
+import { leaseProof, proofCounters } from '../auth/proofLimits';
+import { signOff } from '../services/signOff';
+import { HANDOUT_ACTOR, HANDOUT_WAY } from '../domain/handoutRecord';
+import { recordLeaving } from '../db/queries/handoutRecords';
 import { ok, Refusal, STATUS } from '../reply';
 import { stationRecord, type StationUser } from '../auth/guard';
 import type { Database, Station } from '../db/schema';
@@ -68,7 +78,22 @@ export function codeSearchLimited(retryAfterMs: number): string {
   return `取件码查询未找到的次数过多，${retryText(retryAfterMs)}，或用手机号、运单号查询`;
 }
 
-/** Judges the proof and, when right, signs the parcels off in one transaction. */
+const tooManyWrong = (kind: ProofKind, retryAfterMs: number) =>
+  new Refusal(`${PROOF_LABEL[kind]}错误次数过多，${retryText(retryAfterMs)}`, STATUS.tooMany);
+
+type Judged = { wrong: Reservation & { granted: true } } | { wrong: null };
+
+/**
+ * Judges the proof and, when right, signs the parcels off in one transaction.
+ *
+ * A pickup code is judged in that transaction: its attempt is taken first and the counters stay locked
+ * until the end, so code hand-outs of the station take turns. One that lost a race reads the parcel as
+ * the winner left it (and is told so), a right code gives its attempt back before any other request can
+ * be refused for it, and a wrong one commits its attempt before it is answered.
+ *
+ * The super password does not depend on the parcels: its attempt is reserved before, and the slow hash
+ * checked before the transaction, so the hash never holds the database.
+ */
 async function handOutWithProof(
   db: Kysely<Database>,
   kind: ProofKind,
@@ -76,25 +101,45 @@ async function handOutWithProof(
   ids: number[],
   user: StationUser,
   station: Station,
+  counters: Counter[],
   now: number,
-): Promise<'wrongProof' | 'handedOut'> {
-  // The super password does not depend on the parcels: checked before the transaction, so the slow
-  // hash never holds the database.
-  if (kind === 'superPassword' && !(await verifySecret(proof, station.superPasswordHash!))) return 'wrongProof';
-  return db.transaction().execute(async (trx) => {
-    const found = await parcelsForAction(trx, station.id, ids);
-    const parcels = need(checkParcels(ids, found, HANDABLE, '取件'));
-    // One code for all: the parcels of one recipient share it, so every parcel must carry the typed one.
-    if (kind === 'pickupCode' && !parcels.every((p) => codeMatches(p.pickupCode, proof))) return 'wrongProof';
-    const done = await signOff(trx, station.id, parcels, {
-      from: HANDABLE,
-      extractionType: PROOF[kind].extractionType,
-      handedOutBy: user.account.id,
-      now,
+): Promise<Judged> {
+  let reservation: (Reservation & { granted: true }) | null = null;
+  if (kind === 'superPassword') {
+    const reserved = await reserve(db, counters, now);
+    if (!reserved.granted) throw tooManyWrong(kind, reserved.retryAfterMs);
+    reservation = reserved;
+  }
+  try {
+    if (reservation && !(await verifySecret(proof, station.superPasswordHash!))) {
+      const wrong = reservation;
+      reservation = null;
+      return { wrong };
+    }
+    return await db.transaction().execute(async (trx): Promise<Judged> => {
+      const taken = kind === 'pickupCode' ? await reserveWithin(trx, counters, now) : null;
+      if (taken && !taken.granted) throw tooManyWrong(kind, taken.retryAfterMs);
+      const found = await parcelsForAction(trx, station.id, ids);
+      const parcels = need(checkParcels(ids, found, HANDABLE, '取件'));
+      if (taken) {
+        // One code for all: the parcels of one recipient share it, so every parcel must carry the typed one.
+        if (!parcels.every((p) => codeMatches(p.pickupCode, proof))) return { wrong: taken };
+        await releaseHeld(trx, taken.held);
+      }
+      const done = await signOff(trx, station.id, parcels, {
+        from: HANDABLE,
+        extractionType: PROOF[kind].extractionType,
+        handedOutBy: user.account.id,
+        device: user.session.mobileModel,
+        now,
+      });
+      if (!done) throw new Refusal(CHANGED_MEANWHILE);
+      return { wrong: null };
     });
-    if (!done) throw new Refusal(CHANGED_MEANWHILE);
-    return 'handedOut';
-  });
+  } finally {
+    // A right super password, or one never judged or whose parcels were refused, gives its attempt back.
+    if (reservation) await release(db, reservation);
+  }
 }
 
 export const routes = [
@@ -129,19 +174,9 @@ export const routes = [
     if (kind === 'superPassword' && !station.superPasswordHash) throw new Refusal('请先设置超级密码');
 
     // The attempt is counted before the proof is judged, so parallel guesses cannot pass the limit.
-    const reservation = await reserveProof(db, kind, station.id, clientAddress, now);
-    if (!reservation.granted) {
-      throw new Refusal(`${PROOF_LABEL[kind]}错误次数过多，${retryText(reservation.retryAfterMs)}`, STATUS.tooMany);
-    }
-    let outcome: 'wrongProof' | 'handedOut';
-    try {
-      outcome = await handOutWithProof(db, kind, proof, ids, user, station, now);
-    } catch (error) {
-      await release(db, reservation);
-      throw error;
-    }
-    if (outcome === 'wrongProof') refuseWrongProof(kind, reservation);
-    await release(db, reservation);
+    const counters = proofCounters(kind, station.id, clientAddress);
+    const { wrong } = await handOutWithProof(db, kind, proof, ids, user, station, counters, now);
+    if (wrong) refuseWrongProof(kind, wrong);
     return ok({}, '取件成功');
   }),
 
@@ -158,6 +193,18 @@ export const routes = [
         now,
       );
       if (changed !== parcels.length) throw new Refusal(CHANGED_MEANWHILE);
+      await recordLeaving(
+        trx,
+        parcels.map((p) => p.id),
+        {
+          way: HANDOUT_WAY.refused,
+          reason,
+          actor: HANDOUT_ACTOR.station,
+          accountId: user.account.id,
+          device: user.session.mobileModel,
+          at: now,
+        },
+      );
     });
     return ok({}, '已拒收');
   }),

@@ -25,4 +25,5 @@ export * as courier from './courier';
 export * as courierAccount from './courierAccount';
 export * as depots from './depots';
 export * as invitations from './invitations';
+export * as handoutExport from './handoutExport';
 export * as courierFollowUp from './courierFollowUp';

@@ -11,7 +11,7 @@ import { lockStationForCheckin } from '../db/queries/stationParams';
 import { lockParcels } from '../db/queries/locks';
 import type { Db } from '../db/schema';
 import { checkParcels, ON_SHELF, parseIds } from '../domain/handout';
-import { parcelsToNotify, setNoticeState } from '../domain/parcelQuery';
+import { parcelsToNotify, setNoticeState } from '../db/queries/handout';
 import { arrivalNotice, NOTICE_STATE, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
 import { DAY_MS } from '../domain/time';
 import type { QueuedNotice, SmsGateway } from '../gateways/sms';

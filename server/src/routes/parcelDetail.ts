@@ -6,8 +6,10 @@ import { correctionUpdate } from '../services/correction';
 import type { Parcel } from '../db/schema';
 import { displayPackageCode } from '../domain/checkin';
 import { checkCorrection, isEditable, noticeLogStatus, parseId } from '../domain/handout';
-import { noticeLog, stationParcel, updateParcelInStatus } from '../domain/parcelQuery';
+import { noticeLog, stationParcel, updateParcelInStatus } from '../db/queries/handout';
 import { formatTime } from '../domain/time';
+import { outRecordRow } from '../domain/handoutRecord';
+import { recordsOfParcel } from '../db/queries/handoutRecords';
 import { need } from './handout';
 import { ok, Refusal } from '../reply';
 import { defineRoute } from './route';
@@ -44,12 +46,14 @@ export const routes = [
     const parcel = await stationParcel(db, user.station.id, id.value);
     if (!parcel) throw new Refusal(NOT_FOUND);
     const log = await noticeLog(db, parcel.id);
+    const records = await recordsOfParcel(db, user.station.id, parcel.id);
     return ok({
       wayBill: detailRecord(parcel, config.timeZone),
       smsLogList: log.map((entry) => ({
         smslStatus: noticeLogStatus(entry.state),
         smslSendTime: formatTime(Number(entry.createdAt), config.timeZone),
       })),
+      outRecords: records.map((record) => outRecordRow(record, config.timeZone)),
     });
   }),
 

@@ -13,10 +13,21 @@ import {
 } from '@orvanta/protocol';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, stationRecord } from '../auth/guard';
-import { check, defineLimit, fail, retryText, type Limit } from '../auth/rateLimit';
+import { endRegistrationProofs, requireRegistrationProof } from '../auth/registrationProof';
+import { defineLimit, reserve, retryText, type Limit } from '../auth/rateLimit';
 import { ACCOUNT_NUMBER_RULE } from '../config';
 import { findAccountByLogin, findStationOfAccount } from '../db/queries/accounts';
-import type { Account, Db } from '../db/schema';
+import {
+  activePackage,
+  hasFreePackageOrder,
+  insertPaymentOrder,
+  markOrderFailed,
+  markRegistrationComplete,
+  orderByNo,
+  packageList,
+} from '../db/queries/payment';
+import type { Kysely } from 'kysely';
+import type { Account, Database, Db } from '../db/schema';
 import { ACCOUNT_TYPE, REGISTRATION_STEP } from '../db/schema';
 import { fenToYuan, yuanToFen } from '../domain/money';
 import {
@@ -45,26 +56,25 @@ export const ORDER_LIMITS: { login: Limit; address: Limit } = {
 const PACKAGE_KIND = { newAccount: 0, renewal: 1 } as const;
 const FREE_TYPES = new Set([0, 1]);
 
-async function countOrder(db: Db, subjects: { login: string; address: string }, now: number): Promise<void> {
-  const pairs: [Limit, string][] = [
-    [ORDER_LIMITS.login, subjects.login],
-    [ORDER_LIMITS.address, subjects.address],
-  ];
-  for (const [limit, subject] of pairs) {
-    const state = await check(db, limit, subject, now);
-    if (state.blocked) throw new Refusal(M.tooOften + retryText(state.retryAfterMs), STATUS.tooMany);
-  }
-  for (const [limit, subject] of pairs) await fail(db, limit, subject, now);
-}
-
-function activePackage(db: Db, kind: number, type: number) {
-  return db
-    .selectFrom('servicePackage')
-    .selectAll()
-    .where('kind', '=', kind)
-    .where('type', '=', type)
-    .where('active', '=', 1)
-    .executeTakeFirst();
+/**
+ * Takes this order from the account's and the address's counters, all or none, before anything is done;
+ * refuses when one is at its limit. An order that then fails stays counted: it still reached the channel
+ * or the database, which is what the limit protects.
+ */
+async function reserveOrder(
+  db: Kysely<Database>,
+  subjects: { login: string; address: string },
+  now: number,
+): Promise<void> {
+  const reservation = await reserve(
+    db,
+    [
+      { limit: ORDER_LIMITS.login, subject: subjects.login },
+      { limit: ORDER_LIMITS.address, subject: subjects.address },
+    ],
+    now,
+  );
+  if (!reservation.granted) throw new Refusal(M.tooOften + retryText(reservation.retryAfterMs), STATUS.tooMany);
 }
 
 async function stationAccount(db: Db, loginName: string): Promise<Account> {
@@ -98,10 +108,15 @@ interface OrderRow {
 
 type OrderFields = RouteContext<typeof paymentAlipay, 'none'>['fields'];
 
-async function packageOrder(db: Db, fields: OrderFields, clientAddress: string, now: number): Promise<OrderRow> {
+async function packageOrder(
+  db: Kysely<Database>,
+  fields: OrderFields,
+  clientAddress: string,
+  now: number,
+): Promise<OrderRow> {
   const loginName = fields.text('loginName');
   const account = await stationAccount(db, loginName);
-  await countOrder(db, { login: loginName, address: clientAddress }, now);
+  await reserveOrder(db, { login: loginName, address: clientAddress }, now);
   const kind = packageKindFor(account);
   if (!['', '1'].includes(fields.text('reNumber'))) throw new Refusal(M.badQuantity);
   const type = wholeNumber(fields.text('type'), M.noPackage);
@@ -160,26 +175,23 @@ function orderRoute(endpoint: typeof paymentAlipay | typeof paymentWeiChartPay, 
         : await smsOrder(ctx, fields, now);
 
     const orderNo = newOrderNo(now);
-    await db
-      .insertInto('paymentOrder')
-      .values({
-        orderNo,
-        accountId: row.accountId,
-        stationId: row.stationId,
-        reType: row.reType,
-        packageKind: row.packageKind,
-        packageType: row.packageType,
-        reNumber: row.reNumber,
-        amountFen: row.amountFen,
-        payType: Number(PAY_TYPE[channel]),
-        state: 'created',
-        channelTradeNo: null,
-        notification: null,
-        createdAt: now,
-        paidAt: null,
-        appliedAt: null,
-      })
-      .execute();
+    await insertPaymentOrder(db, {
+      orderNo,
+      accountId: row.accountId,
+      stationId: row.stationId,
+      reType: row.reType,
+      packageKind: row.packageKind,
+      packageType: row.packageType,
+      reNumber: row.reNumber,
+      amountFen: row.amountFen,
+      payType: Number(PAY_TYPE[channel]),
+      state: 'created',
+      channelTradeNo: null,
+      notification: null,
+      createdAt: now,
+      paidAt: null,
+      appliedAt: null,
+    });
     try {
       const responseBody = await provider.createOrder({
         orderNo,
@@ -191,7 +203,7 @@ function orderRoute(endpoint: typeof paymentAlipay | typeof paymentWeiChartPay, 
       return ok({ responseBody }, M.ordered);
     } catch (error) {
       ctx.log.error({ err: error, orderNo, channel }, 'creating the channel order failed');
-      await db.updateTable('paymentOrder').set({ state: 'failed' }).where('orderNo', '=', orderNo).execute();
+      await markOrderFailed(db, orderNo);
       throw new Refusal(M.orderFailed);
     }
   });
@@ -202,14 +214,7 @@ export const routes = [
   // is not looked up: the answer tells nothing about which numbers have accounts.
   defineRoute(websiteVersion, 'none', async ({ db, fields }) => {
     const kind = fields.text('type') === '1' ? PACKAGE_KIND.renewal : PACKAGE_KIND.newAccount;
-    const rows = await db
-      .selectFrom('servicePackage')
-      .select(['title', 'days', 'moneyFen', 'type'])
-      .where('kind', '=', kind)
-      .where('active', '=', 1)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
+    const rows = await packageList(db, kind);
     return ok({
       returnList: rows.map((r) => ({ title: r.title, days: r.days, money: fenToYuan(r.moneyFen), type: r.type })),
     });
@@ -218,7 +223,12 @@ export const routes = [
   defineRoute(appConfirmPayment, 'none', async ({ db, fields, now, clientAddress }) => {
     const loginName = fields.text('loginName');
     const account = await stationAccount(db, loginName);
-    await countOrder(db, { login: loginName, address: clientAddress }, now);
+    // Before the order is counted: a stranger's confirmations never use up the owner's allowance. A
+    // finished registration has no proof any more and is refused below as before.
+    if (account.registrationStep < REGISTRATION_STEP.complete) {
+      await requireRegistrationProof(db, account.id, fields.text('registerToken'), now);
+    }
+    await reserveOrder(db, { login: loginName, address: clientAddress }, now);
     if (account.registrationStep !== REGISTRATION_STEP.stationSaved) {
       throw new Refusal(account.registrationStep < REGISTRATION_STEP.stationSaved ? M.stationMissing : M.cannotBuy);
     }
@@ -231,42 +241,27 @@ export const routes = [
     if (yuanToFen(fields.text('productId')) !== pkg.moneyFen) throw new Refusal(M.amountMismatch);
 
     await db.transaction().execute(async (trx) => {
-      const used = await trx
-        .selectFrom('paymentOrder')
-        .select('id')
-        .where('accountId', '=', account.id)
-        .where('reType', '=', 1)
-        .where('amountFen', '=', 0)
-        .executeTakeFirst();
-      if (used) throw new Refusal(M.freeUsed);
-      const moved = await trx
-        .updateTable('account')
-        .set({ registrationStep: REGISTRATION_STEP.complete })
-        .where('id', '=', account.id)
-        .where('registrationStep', '=', REGISTRATION_STEP.stationSaved)
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(M.cannotBuy);
+      if (await hasFreePackageOrder(trx, account.id)) throw new Refusal(M.freeUsed);
+      if (!(await markRegistrationComplete(trx, account.id))) throw new Refusal(M.cannotBuy);
+      await endRegistrationProofs(trx, account.id);
       const station = await findStationOfAccount(trx, account.id);
-      await trx
-        .insertInto('paymentOrder')
-        .values({
-          orderNo: newOrderNo(now),
-          accountId: account.id,
-          stationId: station?.id ?? null,
-          reType: 1,
-          packageKind: PACKAGE_KIND.newAccount,
-          packageType: type,
-          reNumber: 1,
-          amountFen: 0,
-          payType: -1,
-          state: 'paid',
-          channelTradeNo: null,
-          notification: null,
-          createdAt: now,
-          paidAt: now,
-          appliedAt: now,
-        })
-        .execute();
+      await insertPaymentOrder(trx, {
+        orderNo: newOrderNo(now),
+        accountId: account.id,
+        stationId: station?.id ?? null,
+        reType: 1,
+        packageKind: PACKAGE_KIND.newAccount,
+        packageType: type,
+        reNumber: 1,
+        amountFen: 0,
+        payType: -1,
+        state: 'paid',
+        channelTradeNo: null,
+        notification: null,
+        createdAt: now,
+        paidAt: now,
+        appliedAt: now,
+      });
       await extendService(trx, account.id, pkg.days, now);
     });
     return ok({}, M.confirmed);
@@ -276,11 +271,7 @@ export const routes = [
   orderRoute(paymentWeiChartPay, 'wxpay'),
 
   defineRoute(paymentQuery, 'none', async ({ db, fields }) => {
-    const order = await db
-      .selectFrom('paymentOrder')
-      .select('state')
-      .where('orderNo', '=', fields.text('orderNo'))
-      .executeTakeFirst();
+    const order = await orderByNo(db, fields.text('orderNo'));
     if (!order) throw new Refusal(M.unknownOrder);
     return ok({ paid: order.state === 'paid' });
   }),
@@ -288,11 +279,7 @@ export const routes = [
   // Only orders of a channel served by the sandbox: with a real provider nothing but the channel's
   // signed notification marks an order paid.
   defineRoute(paymentSandboxConfirm, 'none', async ({ db, fields, now, payments }) => {
-    const order = await db
-      .selectFrom('paymentOrder')
-      .select(['orderNo', 'amountFen', 'payType', 'state'])
-      .where('orderNo', '=', fields.text('orderNo'))
-      .executeTakeFirst();
+    const order = await orderByNo(db, fields.text('orderNo'));
     if (!order) throw new Refusal(M.unknownOrder);
     if (payments.forChannel(channelOfPayType(order.payType))?.name !== 'sandbox') throw new Refusal(M.notSandbox);
     await applyPaidOrder(

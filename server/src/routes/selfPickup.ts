@@ -26,10 +26,10 @@ import {
   recipientParcelsByCode,
   requestSelfPickup,
   selfPickupWaiting,
-} from '../domain/parcelQuery';
-import { reserveProof } from '../domain/proofLimits';
+} from '../db/queries/handout';
+import { reserveProof } from '../auth/proofLimits';
 import { DAY_MS } from '../domain/time';
-import { signOff } from '../domain/signOff';
+import { signOff } from '../services/signOff';
 import { CHANGED_MEANWHILE, need } from './handout';
 import { ok, Refusal } from '../reply';
 import { documentHeaders, publicRoot } from '../transport';
@@ -55,6 +55,7 @@ export const routes = [
         from: IN_STOCK_ONLY,
         extractionType: EXTRACTION_TYPE.recipientScan,
         handedOutBy: user.account.id,
+        device: user.session.mobileModel,
         now,
       });
       if (!done) throw new Refusal(CHANGED_MEANWHILE);

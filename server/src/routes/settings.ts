@@ -1,5 +1,6 @@
 // The "我" tab: the SMS balance and the store profile (opening hours, phone, address).
 import { collUpdate, getSmsCount } from '@orvanta/protocol';
+import { updateStation } from '../db/queries/accounts';
 import { ok, Refusal } from '../reply';
 import { defineRoute } from './route';
 import { stationRecord } from '../auth/guard';
@@ -27,11 +28,12 @@ export const routes = [
       if (CONTROL_CHARACTERS.test(value)) throw new Refusal(`${label}含有无效字符`);
       values[name] = value;
     }
-    await db
-      .updateTable('station')
-      .set({ businessTime: values.businessTime, contactNum: values.contactNum, address: values.adress, updatedAt: now })
-      .where('id', '=', user.station.id)
-      .execute();
+    await updateStation(db, user.station.id, {
+      businessTime: values.businessTime,
+      contactNum: values.contactNum,
+      address: values.adress,
+      updatedAt: now,
+    });
     return ok({}, '保存成功');
   }),
 ];

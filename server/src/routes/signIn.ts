@@ -13,6 +13,7 @@ import {
   type Counter,
   type Limit,
 } from '../auth/rateLimit';
+import { issueRegistrationProof } from '../auth/registrationProof';
 import { endSession, findLiveSession, openSession, touchSession } from '../auth/sessions';
 import type { Config } from '../config';
 import type { Account, Db } from '../db/schema';
@@ -116,6 +117,10 @@ export const routes = [
 
     if (account.type === ACCOUNT_TYPE.station) {
       const state = stationState(account, await findStationOfAccount(db, account.id), now);
+      // The password proved the number: an unfinished registration goes on with a proof of its own.
+      if (state === 'incomplete' || state === 'unpaid') {
+        return { ...STATE_REPLY[state], registerToken: await issueRegistrationProof(db, account.id, now) };
+      }
       if (state !== 'active') return STATE_REPLY[state];
     }
     const appUser = await appUserOf(db, account, now, config.timeZone);

@@ -8,6 +8,7 @@ import { runWriterJob, warmWriterThread } from '../db';
 import { claimDueSms, recordClaimedRound } from '../db/queries/outbox';
 import type { Db } from '../db/schema';
 import type { WriterJobs } from '../db/writerThread';
+import type { OutboxWrites } from '../gateways/outbox';
 import type { CheckinRequest } from '../domain/checkin';
 import { checkInParcels, type CheckinBy, type SaveOutcome } from './checkin';
 import { saveOnce, type Replayable } from './saveKeys';
@@ -59,3 +60,16 @@ export function inWriterThread<K extends keyof Jobs>(db: Db, name: K, ...args: J
 export function warmWriterJobs(db: Db): void {
   warmWriterThread(db, ENTRY);
 }
+
+/**
+ * The outbox's claims and records of many texts (a batch's notices) run in the writer thread; in a
+ * transaction of the caller the answers go into it.
+ */
+export const outboxWrites: OutboxWrites = {
+  claim: (db, expected, ...claim) =>
+    isLongWrite(Math.min(expected, claim[2])) ? inWriterThread(db, 'claimSms', ...claim) : claimDueSms(db, ...claim),
+  record: (db, token, results, now) =>
+    !db.isTransaction && isLongWrite(results.length)
+      ? inWriterThread(db, 'recordSms', token, results, now)
+      : recordClaimedRound(db, token, results, now),
+};

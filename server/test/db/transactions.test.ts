@@ -6,8 +6,8 @@ import { Refusal } from '../../src/reply';
 import { dialects, freshDatabase, type TestDatabase } from '../helpers/db';
 import { lockStationForCheckin } from '../../src/db/queries/stationParams';
 import { WAYBILL_STATUS } from '../../src/db/schema';
-import { parcelsForAction } from '../../src/domain/parcelQuery';
-import { signOff } from '../../src/domain/signOff';
+import { parcelsForAction } from '../../src/db/queries/handout';
+import { signOff } from '../../src/services/signOff';
 import { createCourier, createParcel, createStation } from '../helpers/factories';
 
 const deadlock = Object.assign(new Error('deadlock detected'), { code: '40P01' });

@@ -9,7 +9,7 @@ import pg from 'pg';
 import { createDatabase, type DialectName } from '../../src/db';
 import { migrateToLatest } from '../../src/db/migrate';
 import type { Database } from '../../src/db/schema';
-import { seedReferenceData } from '../../src/db/seed';
+import { seedReferenceData } from '../../src/db/queries/referenceData';
 
 export interface TestDialect {
   name: DialectName;

@@ -13,7 +13,7 @@ import {
 import { describe, expect, it } from 'vitest';
 import { verifySecret } from '../../src/auth/password';
 import { REGISTRATION_STEP } from '../../src/db/schema';
-import { region } from '../../src/db/seed';
+import { region } from '../../src/admin/demo';
 import { createStation, tokenFor, uniqueLogin } from '../helpers/factories';
 import { describeEachDialect, useTestServer, type TestServer } from '../helpers/server';
 
@@ -40,22 +40,28 @@ const account = (loginName: string, smsCode: string, over: Record<string, string
 });
 
 const HANGZHOU = region('浙江省', '杭州市', '西湖区');
-const stationData = (loginName: string, over: Record<string, string> = {}) => ({
+interface Registration {
+  loginName: string;
+  registerToken: string;
+}
+
+const stationData = (who: Registration | string, over: Record<string, string> = {}) => ({
   employeeToken: 'INV01',
   collectName: ' 文三路驿站 ',
   address: '文三路1号',
   realName: '张三',
   ...HANGZHOU,
-  loginName,
+  ...(typeof who === 'string' ? { loginName: who } : who),
   ...over,
 });
 
-async function registered(t: TestServer): Promise<string> {
+async function registered(t: TestServer): Promise<Registration> {
   const loginName = uniqueLogin();
   expect((await t.post(sendAppVerifyCode, { loginName }, { address: freshAddress() })).statusCode).toBe('200');
   const { code } = await lastCode(t, loginName);
-  expect((await t.post(saveAppUser, account(loginName, code))).statusCode).toBe('200');
-  return loginName;
+  const reply = await t.post(saveAppUser, account(loginName, code));
+  expect(reply).toMatchObject({ statusCode: '200', registerToken: expect.stringMatching(/^[\w-]{43}$/) });
+  return { loginName, registerToken: reply.registerToken };
 }
 
 const signIn = (t: TestServer, username: string, password: string) =>
@@ -179,12 +185,13 @@ describeEachDialect('registration', (dialect) => {
 
   describe('/register/saveAppCollectingPoint', () => {
     it('saves the station at step 2 with region names from the region data, then updates it in place', async () => {
-      const loginName = await registered(t);
-      expect(await t.post(saveAppCollectingPoint, stationData(loginName))).toMatchObject({ statusCode: '200' });
+      const who = await registered(t);
+      const { loginName } = who;
+      expect(await t.post(saveAppCollectingPoint, stationData(who))).toMatchObject({ statusCode: '200' });
       expect((await signIn(t, loginName, 'pw-1')).statusCode).toBe('204');
       await t.post(
         saveAppCollectingPoint,
-        stationData(loginName, { collectName: '新名字', city: '', area: '', cityName: '', areaName: '' }),
+        stationData(who, { collectName: '新名字', city: '', area: '', cityName: '', areaName: '' }),
       );
       const stations = await t.db
         .selectFrom('station')
@@ -214,8 +221,7 @@ describeEachDialect('registration', (dialect) => {
       [{ city: '110100' }, '所属区域不正确，请重新选择'],
       [{ provinceName: '江苏省' }, '所属区域不正确，请重新选择'],
     ])('refuses %j with %s', async (over, message) => {
-      const loginName = await registered(t);
-      expect(await t.post(saveAppCollectingPoint, stationData(loginName, over))).toMatchObject({
+      expect(await t.post(saveAppCollectingPoint, stationData(await registered(t), over))).toMatchObject({
         statusCode: '400',
         message,
       });

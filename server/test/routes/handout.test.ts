@@ -5,7 +5,7 @@ import { hashSecret } from '../../src/auth/password';
 import type { NewParcel } from '../../src/db/schema';
 import { keywordLookups } from '../../src/domain/handout';
 import { bind } from '../../src/db/compiled';
-import { pickupMatchQueries, pickupSearchQuery } from '../../src/domain/parcelQuery';
+import { pickupMatchQueries, pickupSearchQuery } from '../../src/db/queries/handout';
 import { createCourier, createParcel, createStation, tokenFor } from '../helpers/factories';
 import { describeEachDialect, useTestServer } from '../helpers/server';
 
@@ -386,6 +386,33 @@ describeEachDialect('pickup search and hand-out', (dialect) => {
       expect(judged).toHaveLength(limit);
       expect(refused).toHaveLength(500 - limit);
       expect((await parcelRow(a.id)).waybillStatus).toBe(0);
+    });
+
+    // Right codes never count towards the limit: the losers of a race learn the parcel is out.
+    it.each([
+      ['one parcel', 1, 100],
+      ['twenty parcels', 20, 5],
+    ])('hands out %s once each to parallel right codes, the others told it is out', async (_c, parcels, each) => {
+      const s = await station();
+      const courier = await createCourier(server.db, { stationIds: [s.station.id] });
+      const made = await Promise.all(
+        Array.from({ length: parcels }, (_, i) =>
+          parcel(s.station.id, { pickupCode: String(300000 + i), courierId: courier.courier.id }),
+        ),
+      );
+      const replies = await Promise.all(
+        made.flatMap((p) => Array.from({ length: each }, () => handOut(s, '1', String(p.id), p.pickupCode!))),
+      );
+      expect(replies.filter((r) => r.statusCode === '200')).toHaveLength(parcels);
+      const losers = replies.filter((r) => r.statusCode !== '200');
+      expect(losers.filter((r) => !/^运单号.+的包裹已出库，请刷新列表$/.test(r.message))).toEqual([]);
+      expect(losers).toHaveLength(parcels * (each - 1));
+      expect(await incomeOf(s.station.id)).toHaveLength(parcels);
+      // The limit is untouched: ten wrong codes are still judged after the race.
+      const fresh = await parcel(s.station.id, { pickupCode: '654321' });
+      const wrong = [];
+      for (let i = 0; i < 10; i++) wrong.push((await handOut(s, '1', String(fresh.id), String(400000 + i))).message);
+      expect(wrong.filter((m) => m === '取件码错误')).toHaveLength(9);
     });
 
     it('feeds the home counters and the user record: parcels out today, income at the fee of each hand-out', async () => {

@@ -61,10 +61,11 @@ describeEachDialect('service packages and the sandbox', (dialect) => {
 
   it('confirms a free package once, for an account at step 2 only', async () => {
     const station = await createStation(t.db, { step: REGISTRATION_STEP.stationSaved, serviceUntil: null });
+    const { registerToken } = await signIn(t, station.login, station.password);
     const confirm = (over: Record<string, string> = {}) =>
       t.post(
         appConfirmPayment,
-        { productId: '0', type: '0', loginName: station.login, ...over },
+        { productId: '0', type: '0', loginName: station.login, registerToken, ...over },
         { address: freshAddress() },
       );
     expect((await confirm({ type: '2', productId: '360' })).message).toBe('该套餐需要支付');

@@ -9,7 +9,7 @@ import { check } from '../../src/auth/rateLimit';
 import { loadConfig } from '../../src/config';
 import { createDatabase } from '../../src/db';
 import type { Database } from '../../src/db/schema';
-import { PROOF_LIMITS } from '../../src/domain/proofLimits';
+import { PROOF_LIMITS } from '../../src/auth/proofLimits';
 import { freshDatabase, processUrl, type TestDatabase } from '../helpers/db';
 import { createParcel, createStation, tokenFor } from '../helpers/factories';
 import { describeEachDialect, formBody, testClock } from '../helpers/server';

@@ -69,3 +69,6 @@ export const countOf = (value: unknown) => {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 };
+
+/** A courier's per-day counts belong to a station: the record's station code. */
+export const byStation = (record: object) => String((record as { collectCode?: unknown }).collectCode ?? '');

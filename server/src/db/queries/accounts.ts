@@ -1,5 +1,7 @@
 // Accounts, stations and couriers: the look-ups sign-in, the guard and the profile replies need.
-import type { Account, Courier, Db, Station } from '../schema';
+import type { Insertable, Updateable } from 'kysely';
+import type { Account, Courier, Database, Db, Station } from '../schema';
+import { ACCOUNT_TYPE, REGISTRATION_STEP } from '../schema';
 
 export function findAccountByLogin(db: Db, loginName: string): Promise<Account | undefined> {
   return db.selectFrom('account').selectAll().where('loginName', '=', loginName).executeTakeFirst();
@@ -53,4 +55,63 @@ export async function linkedStationIds(db: Db, courierId: number): Promise<numbe
     .where('active', '=', 1)
     .execute();
   return rows.map((r) => r.stationId);
+}
+
+/** A courier's account, his courier row and his own company among those he may check in for. */
+export async function insertCourierAccount(
+  db: Db,
+  input: { loginName: string; passwordHash: string; company: { code: string; name: string }; collectCode: string },
+  now: number,
+) {
+  const account = await db
+    .insertInto('account')
+    .values({
+      loginName: input.loginName,
+      passwordHash: input.passwordHash,
+      type: ACCOUNT_TYPE.courier,
+      registrationStep: REGISTRATION_STEP.complete,
+      createdAt: now,
+      lastSignInAt: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  const courier = await db
+    .insertInto('courier')
+    .values({
+      accountId: account.id,
+      mobile: input.loginName,
+      expressCode: input.company.code,
+      expressName: input.company.name,
+      collectCode: input.collectCode,
+      createdAt: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await db.insertInto('courierExpress').values({ courierId: courier.id, expressCode: input.company.code }).execute();
+  return { account, courier };
+}
+
+/** Adds an account; its id. */
+export async function insertAccount(db: Db, account: Insertable<Database['account']>): Promise<number> {
+  const row = await db.insertInto('account').values(account).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Moves a registration to "station data saved" unless it has completed meanwhile; whether it moved. */
+export async function markStationSaved(db: Db, accountId: number): Promise<boolean> {
+  const moved = await db
+    .updateTable('account')
+    .set({ registrationStep: REGISTRATION_STEP.stationSaved })
+    .where('id', '=', accountId)
+    .where('registrationStep', '<', REGISTRATION_STEP.complete)
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+export async function insertStation(db: Db, station: Insertable<Database['station']>): Promise<void> {
+  await db.insertInto('station').values(station).execute();
+}
+
+export async function updateStation(db: Db, stationId: number, change: Updateable<Database['station']>): Promise<void> {
+  await db.updateTable('station').set(change).where('id', '=', stationId).execute();
 }

@@ -36,3 +36,15 @@ export async function companyOfKnownWaybill(db: Db, stationId: number, waybillNo
     .executeTakeFirst();
   return row?.expressCode ?? null;
 }
+
+/** The companies a courier may register for. */
+export function courierCompanies(db: Db) {
+  return db
+    .selectFrom('expressCompany')
+    .select(['code', 'name', 'logo'])
+    .where('active', '=', 1)
+    .where('courierSelectable', '=', 1)
+    .orderBy('sort')
+    .orderBy('code')
+    .execute();
+}

@@ -3,15 +3,9 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../schema';
 import type { Range } from '../../domain/time';
 import { runTemplate, slot, template } from '../compiled';
+import type { HomeCounters } from '../../domain/appUser';
 
-export interface HomeCounters {
-  /** Parcels checked in today. */
-  storageCount: number;
-  /** Parcels handed out today (every way of hand-out). */
-  outCount: number;
-  totalIncomeFen: number;
-  todayIncomeFen: number;
-}
+export type { HomeCounters };
 
 // One statement of three scalar subqueries (each on its own index), built once per dialect: the home
 // asks on every visit. Run with the station and the day bound.

@@ -113,6 +113,17 @@ async function pageOf(
   return { rows, total: Number(count.n) };
 }
 
+/** His parcels among `ids` at the given stations (his linked ones). */
+export function courierParcelsAmong(db: Db, courierId: number, stationIds: readonly number[], ids: readonly number[]) {
+  return db
+    .selectFrom('parcel')
+    .select(['id', 'waybillStatus', 'waybillNo'])
+    .where('courierId', '=', courierId)
+    .where('stationId', 'in', stationIds.length ? stationIds : [-1])
+    .where('id', 'in', ids)
+    .execute();
+}
+
 export type CourierListTime = 'inLibraryTime' | 'outLibraryTime' | 'returnLibraryTime';
 
 export interface CourierParcelFilter {

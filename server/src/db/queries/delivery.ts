@@ -1,6 +1,8 @@
 // Queries of price groups and outgoing parcels. Each takes the database or the caller's transaction
 // first; none opens a transaction.
-import type { Db } from '../schema';
+import type { Db, Database } from '../schema';
+import type { Insertable, Updateable } from 'kysely';
+import { DELIVERY_STATE } from '../../domain/delivery';
 import { bucketOf, OUTGOING_COLUMNS, WAITING_CAP } from './statistics';
 
 /** The groups a station sees: its own and the view-only ones (no owner), with the company's logo. */
@@ -207,4 +209,49 @@ export async function courierOutgoingBuckets(db: Db, f: CourierOutgoingFilter) {
     .groupBy(['station.collectCode', 'bucket'])
     .execute();
   return rows.map((r) => ({ key: r.collectCode, bucket: Number(r.bucket), counts: Number(r.counts) }));
+}
+
+export async function insertOutgoing(db: Db, parcel: Insertable<Database['outgoingParcel']>): Promise<void> {
+  await db.insertInto('outgoingParcel').values(parcel).execute();
+}
+
+/**
+ * Moves the station's parcels among `ids` that are still waiting on (only those no courier has collected
+ * when `uncollectedOnly`); returns how many moved.
+ */
+export async function moveWaitingOutgoing(
+  db: Db,
+  stationId: number,
+  ids: readonly number[],
+  change: Updateable<Database['outgoingParcel']>,
+  uncollectedOnly: boolean,
+): Promise<number> {
+  let update = db
+    .updateTable('outgoingParcel')
+    .set(change)
+    .where('stationId', '=', stationId)
+    .where('id', 'in', ids)
+    .where('deliveryState', '=', DELIVERY_STATE.waiting);
+  if (uncollectedOnly) update = update.where('courierId', 'is', null);
+  return Number((await update.executeTakeFirst()).numUpdatedRows);
+}
+
+/**
+ * The courier takes (or refuses) the waiting parcels among `ids` that are no one's or already his; returns
+ * how many he took.
+ */
+export async function takeWaitingOutgoing(
+  db: Db,
+  courierId: number,
+  ids: readonly number[],
+  change: Updateable<Database['outgoingParcel']>,
+): Promise<number> {
+  const result = await db
+    .updateTable('outgoingParcel')
+    .set({ ...change, courierId })
+    .where('id', 'in', ids)
+    .where('deliveryState', '=', DELIVERY_STATE.waiting)
+    .where((eb) => eb.or([eb('courierId', 'is', null), eb('courierId', '=', courierId)]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

@@ -210,3 +210,16 @@ export async function queuedSmsCount(db: Db): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** Queued rows, and those of them due now (not held by a claim, not waiting for a retry): for the metrics. */
+export async function outboxBacklog(db: Db, now: number): Promise<{ queued: number; due: number }> {
+  const row = await db
+    .selectFrom('smsOutbox')
+    .select([
+      sql<number>`count(*)`.as('queued'),
+      sql<number>`coalesce(sum(case when ${sql.ref('nextAttemptAt')} <= ${now} then 1 else 0 end), 0)`.as('due'),
+    ])
+    .where('state', '=', QUEUED)
+    .executeTakeFirstOrThrow();
+  return { queued: Number(row.queued), due: Number(row.due) };
+}

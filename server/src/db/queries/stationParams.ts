@@ -12,6 +12,14 @@ export function shelfPlanOf(db: Db, stationId: number) {
     .executeTakeFirst();
 }
 
+export function stationNameAndAddress(db: Db, stationId: number) {
+  return db
+    .selectFrom('station')
+    .select(['collectName', 'address'])
+    .where('id', '=', stationId)
+    .executeTakeFirstOrThrow();
+}
+
 export async function stationParam(db: Db, stationId: number, key: string): Promise<string | null> {
   const row = await db
     .selectFrom('stationParam')

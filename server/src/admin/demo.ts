@@ -1,85 +1,18 @@
-// Data the database starts with. Reference data (express companies, the system SMS template, service
-// packages) goes into every database that lacks it. The demo station and courier are added to an
-// empty database when demo data is on (everywhere but production, unless DEMO_SEED says otherwise).
+// The demo station and courier, added to an empty database when demo data is on (everywhere but
+// production, unless DEMO_SEED says otherwise).
 import { areaList } from '@vant/area-data';
-import { sql } from 'kysely';
 import { hashSecret } from '../auth/password';
 import type { Config } from '../config';
 import type { CheckinItem } from '../domain/checkin';
-import { SYSTEM_TEMPLATE } from '../domain/sms';
 import { DAY_MS, todayRange } from '../domain/time';
 import { developmentProvider } from '../gateways/sms';
 import { checkInParcels } from '../services/checkin';
-import { insertMessages } from './queries/messages';
-import { recordNoticeResult } from './queries/sms';
-import { isPostgres } from './index';
-import type { Db } from './schema';
-import { ACCOUNT_TYPE, REGISTRATION_STEP } from './schema';
-import { EXPRESS_COMPANIES, SERVICE_PACKAGES } from './seedData';
-
-/** The id of the system template, the one every station sends with until it has its own. */
-export async function systemTemplateId(db: Db): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('smsTemplate')
-    .select('id')
-    .where('stationId', 'is', null)
-    .where('smsType', '=', 0)
-    .where('deletedAt', 'is', null)
-    .orderBy('id')
-    .executeTakeFirst();
-  return row?.id;
-}
-
-/**
- * Inside a transaction: waits until no other server process is seeding the same PostgreSQL database,
- * so processes started together do not insert the same rows twice. SQLite serializes writers itself.
- */
-export async function lockForSeeding(trx: Db): Promise<void> {
-  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(73019)`.execute(trx);
-}
-
-export async function seedReferenceData(db: Db, now: number): Promise<void> {
-  const known = new Set((await db.selectFrom('expressCompany').select('code').execute()).map((r) => r.code));
-  const missing = EXPRESS_COMPANIES.map((c, i) => ({ ...c, sort: (i + 1) * 10 })).filter((c) => !known.has(c.code));
-  if (missing.length > 0) {
-    await db
-      .insertInto('expressCompany')
-      .values(
-        missing.map((c) => ({
-          code: c.code,
-          name: c.name,
-          logo: c.logo,
-          sort: c.sort,
-          courierSelectable: c.courierSelectable ? 1 : 0,
-          active: 1,
-        })),
-      )
-      .execute();
-  }
-
-  if ((await systemTemplateId(db)) === undefined) {
-    await db
-      .insertInto('smsTemplate')
-      .values({
-        stationId: null,
-        smsType: 0,
-        content: SYSTEM_TEMPLATE,
-        status: 1,
-        createdAt: now,
-        updatedAt: now,
-        deletedAt: null,
-      })
-      .execute();
-  }
-
-  const packages = await db.selectFrom('servicePackage').select('id').limit(1).execute();
-  if (packages.length === 0) {
-    await db
-      .insertInto('servicePackage')
-      .values(SERVICE_PACKAGES.map((p, i) => ({ ...p, sort: i + 1, active: 1 })))
-      .execute();
-  }
-}
+import { insertMessages } from '../db/queries/messages';
+import { recordNoticeResult } from '../db/queries/sms';
+import type { Db } from '../db/schema';
+import { ACCOUNT_TYPE, REGISTRATION_STEP } from '../db/schema';
+import { EXPRESS_COMPANIES } from '../db/seedData';
+import { systemTemplateId } from '../db/queries/referenceData';
 
 /** Region codes and names as the phones' region picker has them. */
 export function region(provinceName: string, cityName: string, areaName: string) {

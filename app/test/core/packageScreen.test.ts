@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createPackageScreen, preselect, type PackageVariant } from '@/views/registeredPackage';
+import { createPackageScreen, preselect, type PackageVariant } from '@/core/packageScreen';
 import {
   createFakeWindow,
   createTestApp,
@@ -33,7 +33,7 @@ function openChain(...ids: string[]): FakeWindow[] {
 
 async function setup(variant: PackageVariant, routes: RouteTable = {}, list: unknown = LIST) {
   const fakes = installFakePlatform({
-    store: { userPhone: '13800138000', toKen: 'T1' },
+    store: { userPhone: '13800138000', toKen: 'T1', registerToken: 'R1' },
     routes: { '/register/websiteVersion': { statusCode: 200, returnList: list }, ...routes },
   });
   const { app, win } = createTestApp({ path: `views/${variant}` });
@@ -95,8 +95,10 @@ describe('package screens', () => {
       ['productId', '0'],
       ['type', '1'],
       ['loginName', '13800138000'],
+      ['registerToken', 'R1'],
     ]);
     expect(fakes.dialogs.toasts).toEqual(['开通成功，请重新登录']);
+    expect(fakes.store.get('registerToken')).toBeUndefined();
     expect(fakes.payment.orders).toEqual([]);
     expect(chain.map((w) => w.log)).toEqual([['close'], ['close'], ['close'], []]);
     expect(win.log).toEqual(['close']);

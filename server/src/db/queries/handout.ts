@@ -1,11 +1,11 @@
 // Queries of the hand-out. Each takes the database or the caller's transaction first and opens none;
 // every look-up goes through an index of the station's parcels (see the migrations).
 import { sql, type RawBuilder } from 'kysely';
-import { isPostgres, literalLimit } from '../db';
-import { runTemplate, slot, template } from '../db/compiled';
-import type { Db, ParcelUpdate } from '../db/schema';
-import { EXTRACTION_TYPE, WAYBILL_STATUS } from '../db/schema';
-import type { KeywordLookups, ParcelRow } from './handout';
+import { isPostgres, literalLimit } from '../index';
+import { runTemplate, slot, template } from '../compiled';
+import type { Db, ParcelUpdate } from '../schema';
+import { EXTRACTION_TYPE, WAYBILL_STATUS } from '../schema';
+import type { KeywordLookups, ParcelRow } from '../../domain/handout';
 
 const ROW_COLUMNS = [
   'id',

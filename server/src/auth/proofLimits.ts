@@ -9,10 +9,10 @@
 // sees a handful of such misses an hour (a recipient mistyping a code); enumeration reaches the ceiling at
 // once.
 import type { Kysely } from 'kysely';
-import { attemptLeasesOf, type LeaseGrant } from '../auth/attemptLeases';
-import { defineLimit, defineSlowdown, reserve, type Counter, type Limit, type Reservation } from '../auth/rateLimit';
+import { attemptLeasesOf, type LeaseGrant } from './attemptLeases';
+import { defineLimit, defineSlowdown, reserve, type Counter, type Limit, type Reservation } from './rateLimit';
 import type { Database } from '../db/schema';
-import { DAY_MS } from './time';
+import { DAY_MS } from '../domain/time';
 
 const MINUTE = 60_000;
 

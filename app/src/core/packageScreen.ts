@@ -8,6 +8,7 @@ import { appConfirmPayment, websiteVersion, type ServicePackageRecord } from '@o
 import type { App } from '@/core/appTypes';
 import { channelOf, createPayment, type ChannelId } from '@/core/payment';
 import { closeIfOpen } from '@/core/closeWindows';
+import { REGISTER_TOKEN_KEY } from '@/core/registration';
 import { useApp } from '@/core/windows';
 
 export type PackageVariant = 'new' | 'unpaid' | 'renewal';
@@ -49,6 +50,7 @@ export function createPackageScreen(app: App, variant: PackageVariant) {
   }
 
   async function settled(): Promise<void> {
+    app.removeStorage(REGISTER_TOKEN_KEY);
     await closeIfOpen(...REGISTRATION_CHAIN, ...(variant === 'renewal' ? [HOME_ID] : []));
     await app.window.close();
   }
@@ -63,7 +65,7 @@ export function createPackageScreen(app: App, variant: PackageVariant) {
     if (variant !== 'renewal' && isFree(type)) {
       const outcome = await app.send(
         appConfirmPayment,
-        { productId: money, type, loginName },
+        { productId: money, type, loginName, registerToken: app.getStorage(REGISTER_TOKEN_KEY) },
         { busy, resetOnSuccess: true },
       );
       if (!app.handle(outcome)) return;

@@ -1,8 +1,11 @@
 // Signing parcels off (handing them out), shared by the counter hand-out, the operator's self-pickup
 // sign-off and the recipient's own self-pickup: the parcels go to "picked up" with the time and the way
-// they left, and every billable one earns the station its fee of that moment in the income ledger.
+// they left, every billable one earns the station its fee of that moment in the income ledger, and each
+// keeps a record of the way, the account and the device.
+import { insertHandoutRecords } from '../db/queries/handoutRecords';
 import type { Db } from '../db/schema';
-import { bookIncome, currentFeeFen, markPickedUp } from './parcelQuery';
+import { HANDOUT_ACTOR, signOffWay } from '../domain/handoutRecord';
+import { bookIncome, currentFeeFen, markPickedUp } from '../db/queries/handout';
 
 export interface SignOffParcel {
   id: number;
@@ -15,6 +18,8 @@ export interface SignOff {
   extractionType: number;
   /** The operator's account; null when the recipient signed off alone. */
   handedOutBy: number | null;
+  /** The signed-in phone's model (empty on the recipient's own page). */
+  device?: string;
   now: number;
 }
 
@@ -28,5 +33,19 @@ export async function signOff(db: Db, stationId: number, parcels: readonly SignO
   const changed = await markPickedUp(db, ids, change.from, change);
   if (changed !== ids.length) return false;
   await bookIncome(db, stationId, parcels, await currentFeeFen(db, stationId), change.now);
+  const way = signOffWay(change.extractionType);
+  const actor = change.handedOutBy === null ? HANDOUT_ACTOR.selfPickupPage : HANDOUT_ACTOR.station;
+  await insertHandoutRecords(
+    db,
+    ids.map((parcelId) => ({
+      parcelId,
+      stationId,
+      way,
+      actor,
+      accountId: change.handedOutBy,
+      device: change.device,
+      at: change.now,
+    })),
+  );
   return true;
 }
