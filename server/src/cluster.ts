@@ -3,10 +3,13 @@
 // requests over them. The processes keep nothing of their own: limits, seeding and the SMS outbox live in
 // the database. The first one starts alone (it migrates and seeds), the others once it listens. On
 // SQLite only the first one delivers queued SMS (one writer is enough there); on PostgreSQL every
-// process does. A process that dies is started again; SIGTERM/SIGINT stop them all.
+// process does. A process that dies is started again after a pause that grows while it keeps dying
+// (restartBackoff.ts); a process never dies because the database is away (it waits for it).
+// SIGTERM/SIGINT stop them all, each cleanly (src/main.ts).
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { serveClusterMetrics } from './ops/clusterMetrics';
+import { RestartBackoff } from './restartBackoff';
 
 function processCount(): number {
   const raw = process.env.SERVER_PROCESSES;
@@ -22,23 +25,38 @@ function primary(): void {
   const count = processCount();
   const sqlite = !/^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '');
   let stopping = false;
+  let othersStarted = false;
+  const restarts = new Set<NodeJS.Timeout>();
+  const backoffs = Array.from({ length: count }, () => new RestartBackoff());
   const fork = (index: number): Worker => {
+    const startedAt = Date.now();
     const worker = cluster.fork({
       ORVANTA_PROCESS_INDEX: String(index),
       ...(sqlite && index > 0 ? { SMS_WORKER: 'false' } : {}),
     });
+    // The first process starts alone (it migrates and seeds); the others once it (or its successor) listens.
+    if (index === 0 && !othersStarted) {
+      worker.once('listening', () => {
+        othersStarted = true;
+        for (let i = 1; i < count; i++) fork(i);
+      });
+    }
     worker.on('exit', (code, signal) => {
       if (stopping) return;
-      console.error(`Orvanta: process ${index} ended (${signal ?? code}); starting it again`);
-      fork(index);
+      const pause = backoffs[index].next(startedAt, Date.now());
+      console.error(`Orvanta: process ${index} ended (${signal ?? code}); starting it again in ${pause / 1000} s`);
+      const timer = setTimeout(() => {
+        restarts.delete(timer);
+        fork(index);
+      }, pause);
+      restarts.add(timer);
     });
     return worker;
   };
-  fork(0).once('listening', () => {
-    for (let i = 1; i < count; i++) fork(i);
-  });
+  fork(0);
   const stop = () => {
     stopping = true;
+    for (const timer of restarts) clearTimeout(timer);
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
   };
   process.once('SIGTERM', stop);

@@ -1,11 +1,16 @@
-// Start: settings → database (migrations) → reference and demo data → listen.
+// Start: settings → database (migrations) → reference and demo data → listen. A database that cannot
+// be reached yet is waited for (one log line per try), never a reason to exit. SIGTERM/SIGINT stop
+// cleanly: no new connections, the running requests end, then the outbox's round and the writer
+// thread's jobs, then the database closes.
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { createDatabase } from './db';
+import { whenReachable } from './db/reachable';
 import { migrateToLatest } from './db/migrate';
 import { DEMO_RECIPIENTS, DEMO_STATION_CODE, seedDemo } from './admin/demo';
 import { lockForSeeding, seedReferenceData } from './db/queries/referenceData';
 import { purgeExpired } from './auth/rateLimit';
+import { ensureKeptCounts } from './db/queries/kept';
 import { warmWriterJobs } from './services/writerJobs';
 import { logSettings } from './ops/logging';
 import { startOperations } from './ops/operations';
@@ -34,6 +39,8 @@ async function prepareDatabase(config: Readonly<Config>): Promise<boolean> {
     return await db.transaction().execute(async (trx) => {
       await lockForSeeding(trx);
       await seedReferenceData(trx, now);
+      // The kept counts of another zone (or none yet, after an upgrade) are made again from the parcels.
+      if (await ensureKeptCounts(trx, config.timeZone, now)) console.log(`Kept counts made for ${config.timeZone}`);
       return config.demo.seed ? seedDemo(trx, config.demo, now, config.timeZone) : false;
     });
   } finally {
@@ -53,7 +60,7 @@ async function main(): Promise<void> {
     statementTimeoutMs: pool.statementTimeoutMs,
     busyTimeoutMs: pool.lockTimeoutMs,
   });
-  const seeded = await prepareDatabase(config);
+  const seeded = await whenReachable(() => prepareDatabase(config), console.error);
   // The thread that runs the check-ins loads its modules now rather than at the first save.
   warmWriterJobs(db);
 
@@ -64,14 +71,19 @@ async function main(): Promise<void> {
     purgeExpired(db, Date.now()).catch((error) => app.log.warn({ err: error }, 'rate-limit purge failed'));
   }, 60 * 60_000);
   purge.unref();
-  const shutdown = async () => {
-    clearInterval(purge);
-    await app.close();
-    await db.destroy();
-    process.exit(0);
+  // Fastify stops accepting, lets the running requests end and then stops the outbox worker (onClose);
+  // closing the database waits for the writer thread's jobs. Both signals, or one twice, stop once.
+  let stopping: Promise<void> | null = null;
+  const shutdown = () => {
+    stopping ??= (async () => {
+      clearInterval(purge);
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    })();
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
 
   const address = await app.listen({ port: config.port, host: config.host });
   // Under the cluster script only the first process prints the banner.

@@ -2,7 +2,9 @@
 // transaction takes the write lock when it begins (BEGIN IMMEDIATE): a transaction that read first and
 // wrote later would fail at once when another connection (another process) wrote meanwhile, where one
 // that begins with the lock waits for it (busy_timeout). PostgreSQL goes through a pool, with 64-bit
-// integers (times in milliseconds, counts) read back as numbers.
+// integers (times in milliseconds, counts) read back as numbers. A connection the database ends (a
+// restart, a failover, an idle time-out, an administrator) is dropped from the pool and logged, never
+// left to end the process; requests meanwhile get the busy refusal (db/transactions.ts).
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -30,7 +32,19 @@ export interface DatabaseOptions {
   statementTimeoutMs?: number;
   /** SQLite: how long a write waits for another connection's lock (ms). */
   busyTimeoutMs?: number;
+  /** Where a PostgreSQL connection ended by the database is reported (default: standard error). */
+  onConnectionLost?: (error: Error) => void;
 }
+
+/**
+ * How much longer than the statement time-out a query may take before the client gives up on it: the
+ * server ends a statement itself, but a database that went away without closing the connection
+ * answers nothing, and the request would wait for the operating system's TCP time-out (minutes).
+ */
+export const CLIENT_QUERY_MARGIN_MS = 2000;
+
+const reportLostConnection = (error: Error) =>
+  console.error(`Orvanta: a database connection ended (${error.message}); the pool opens a new one when needed`);
 
 /** Runs of a transaction that PostgreSQL aborted as a deadlock or serialisation failure. */
 const TRANSACTION_ATTEMPTS = 4;
@@ -64,6 +78,7 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
     }
     const size = options.poolSize ?? 10;
     const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+    const statementTimeoutMs = options.statementTimeoutMs ?? 15_000;
     const pool = new pg.Pool({
       connectionString: options.url,
       max: size,
@@ -71,8 +86,15 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
       options: options.searchPath ? `-c search_path=${options.searchPath}` : undefined,
       connectionTimeoutMillis: connectTimeoutMs,
       lock_timeout: options.lockTimeoutMs ?? 5000,
-      statement_timeout: options.statementTimeoutMs ?? 15_000,
+      statement_timeout: statementTimeoutMs,
+      // 0 (migrations): no limit on either side.
+      query_timeout: statementTimeoutMs > 0 ? statementTimeoutMs + CLIENT_QUERY_MARGIN_MS : undefined,
     });
+    // Every connection reports its end on its client (one in use too, between the statements of a
+    // transaction); the pool repeats an idle one's on itself. Unheard, either would end the process.
+    const onLost = options.onConnectionLost ?? reportLostConnection;
+    pool.on('connect', (client) => client.on('error', onLost));
+    pool.on('error', () => undefined);
     const slots = Math.max(1, size - (options.readReserve ?? Math.max(1, Math.floor(size / 4))));
     const db = new GuardedKysely(
       { dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) },
@@ -84,7 +106,8 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
   const file = options.url.slice('sqlite:'.length);
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const busyTimeoutMs = Math.trunc(options.busyTimeoutMs ?? 5000);
-  const sqlite = openSqliteWriter(file, busyTimeoutMs);
+  // This thread's writer waits for another process's lock without sleeping in SQLite (sqliteDriver.ts).
+  const sqlite = openSqliteWriter(file, 0);
   // Reads outside a transaction go to a read-only second connection (a file database only).
   const onFile = file !== ':memory:' && file !== '';
   const reader = onFile ? new SQLite(file, { readonly: true }) : null;
@@ -104,7 +127,13 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
     });
   }
   const writerThread = onFile ? { file, busyTimeoutMs } : null;
-  const dialect = new TwoConnectionDialect({ writer: sqlite, reader, checkpointer, writerThread });
+  const dialect = new TwoConnectionDialect({
+    writer: sqlite,
+    reader,
+    checkpointer,
+    writerThread,
+    lockWaitMs: busyTimeoutMs,
+  });
   const db = new GuardedKysely({ dialect }, SQLITE_POLICY, (query) => dialect.readNow(query));
   if (onFile) threadedDialects.set(db, dialect);
   loads.set(db, () => {

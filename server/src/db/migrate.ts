@@ -41,7 +41,7 @@ export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const cause = error instanceof Error ? error.message : String(error ?? '');
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${cause}`);
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${cause}`, { cause: error });
   }
   return (results ?? []).map((r) => r.migrationName);
 }

@@ -8,6 +8,9 @@ import type pg from 'pg';
 /** Most query texts that get a name (each connection may hold this many prepared statements). */
 export const NAMED_STATEMENT_LIMIT = 500;
 
+/** pg's message when a query outlasts the client-side limit (query_timeout). */
+export const QUERY_READ_TIMEOUT = 'Query read timeout';
+
 const DATA_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i;
 
 /** Names SQL texts of data statements, up to `limit`; undefined for others and past the limit. */
@@ -29,14 +32,24 @@ export class StatementNames {
 export function namedStatementPool(pool: pg.Pool, names = new StatementNames()): PostgresPool {
   // One wrapper per pooled client, so the driver recognises a connection it has seen.
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
-    query: ((textOrCursor: unknown, values?: readonly unknown[]) => {
-      if (typeof textOrCursor !== 'string') return client.query(textOrCursor as pg.Submittable);
-      const name = names.nameOf(textOrCursor);
-      return client.query({ text: textOrCursor, values: values as unknown[], ...(name ? { name } : {}) });
-    }) as unknown as PostgresPoolClient['query'],
-    release: (destroy?: boolean) => client.release(destroy),
-  });
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    // A connection whose query the client gave up on may still be busy with it (or dead): it goes.
+    let abandoned = false;
+    const noteTimeout = (error: unknown) => {
+      if (error instanceof Error && error.message === QUERY_READ_TIMEOUT) abandoned = true;
+      throw error;
+    };
+    return {
+      query: ((textOrCursor: unknown, values?: readonly unknown[]) => {
+        if (typeof textOrCursor !== 'string') return client.query(textOrCursor as pg.Submittable);
+        const name = names.nameOf(textOrCursor);
+        return client
+          .query({ text: textOrCursor, values: values as unknown[], ...(name ? { name } : {}) })
+          .catch(noteTimeout);
+      }) as unknown as PostgresPoolClient['query'],
+      release: (destroy?: boolean) => client.release(destroy || abandoned),
+    };
+  };
   return {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();

@@ -4,6 +4,10 @@
 // every committed write while a transaction is open on the writer. Long write transactions (a batch) run
 // whole in the writer thread instead (writerThread.ts), under the same writer lock. Each connection keeps
 // its prepared statements by SQL text (bounded), so a hot query is prepared once, not at every run.
+// The writer never sleeps in SQLite's own busy wait, which would hold this thread and every request
+// with it while another process (a backup, the sqlite3 shell, a second server) holds the file's write
+// lock: a statement that finds the file locked is tried again after short asynchronous pauses, until
+// the lock wait runs out (then SQLITE_BUSY, the busy refusal).
 import type SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -120,6 +124,31 @@ function run<R>(cache: StatementCache, query: CompiledQuery): QueryResult<R> {
   };
 }
 
+/** Pauses between tries of a statement that found the file locked; the last one repeats. */
+export const LOCKED_RETRY_MS = [1, 2, 5, 10, 20, 25, 50] as const;
+
+const isLocked = (error: unknown) =>
+  typeof error === 'object' && error !== null && String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY');
+
+/**
+ * Runs a statement on the writer, trying again while another connection holds the file's lock. Only a
+ * statement outside a transaction (a lone write, or the transaction's `begin immediate`) can find it
+ * locked, and it has then done nothing, so trying again is safe; inside one this connection holds the lock.
+ */
+async function runWaitingForLock<R>(driver: TwoConnectionDriver, query: CompiledQuery): Promise<QueryResult<R>> {
+  const deadline = performance.now() + driver.lockWaitMs;
+  for (let tries = 0; ; tries++) {
+    const outsideTransaction = !driver.writer.database.inTransaction;
+    try {
+      return run<R>(driver.writer, query);
+    } catch (error) {
+      if (!outsideTransaction || !isLocked(error) || performance.now() >= deadline) throw error;
+    }
+    const pause = LOCKED_RETRY_MS[Math.min(tries, LOCKED_RETRY_MS.length - 1)];
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
+
 /** Waits in turn for the one writer. */
 class Mutex {
   #tail: Promise<void> = Promise.resolve();
@@ -176,7 +205,7 @@ class RoutedConnection implements DatabaseConnection {
     if (!this.#unlock && reader && SelectQueryNode.is(query.query)) return run<R>(reader, query);
     await this.takeWriter();
     await this.driver.shareTime();
-    return run<R>(this.driver.writer, query);
+    return runWaitingForLock<R>(this.driver, query);
   }
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -196,12 +225,18 @@ export interface TwoConnectionOptions {
   checkpointer?: WalCheckpointer | null;
   /** A file database: how the writer thread opens its own writer (writerThread.ts); null in memory. */
   writerThread?: WriterThreadData | null;
+  /**
+   * How long a write waits for a lock another connection holds (ms), in asynchronous pauses; the
+   * writer's own busy_timeout should then be 0.
+   */
+  lockWaitMs?: number;
 }
 
 export class TwoConnectionDriver implements Driver {
   readonly writerLock = new Mutex();
   readonly writer: StatementCache;
   readonly reader: StatementCache | null;
+  readonly lockWaitMs: number;
   readonly #checkpointer: WalCheckpointer | null;
   readonly #threadData: WriterThreadData | null;
   #thread: WriterThread | null = null;
@@ -210,6 +245,7 @@ export class TwoConnectionDriver implements Driver {
   constructor(options: TwoConnectionOptions) {
     this.writer = new StatementCache(options.writer);
     this.reader = options.reader ? new StatementCache(options.reader) : null;
+    this.lockWaitMs = options.lockWaitMs ?? 0;
     this.#checkpointer = options.checkpointer ?? null;
     this.#threadData = options.writerThread ?? null;
   }

@@ -26,8 +26,28 @@ export interface TransactionPolicy {
 }
 
 const RETRYABLE_CODES = new Set(['40P01', '40001']);
-// lock_not_available (lock_timeout), query_canceled (statement_timeout).
-const BUSY_CODES = new Set(['55P03', '57014']);
+// lock_not_available (lock_timeout), query_canceled (statement_timeout), too_many_connections, the
+// server shutting down or starting (admin_shutdown, crash_shutdown, cannot_connect_now), and the
+// operating system's failures to reach it.
+const BUSY_CODES = new Set([
+  '55P03',
+  '57014',
+  '53300',
+  '57P01',
+  '57P02',
+  '57P03',
+  'SQLITE_BUSY',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+// pg's own errors for a connection that failed, timed out or ended, which carry no code.
+const CONNECTION_FAILURE =
+  /timeout exceeded when trying to connect|Connection terminated|Query read timeout|connection error|not queryable|Client was closed/i;
 
 function codeOf(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : undefined;
@@ -38,11 +58,17 @@ export function isRetryable(error: unknown): boolean {
   return RETRYABLE_CODES.has(codeOf(error) ?? '');
 }
 
-/** The database was too busy to answer in time (including retryable aborts that escaped a retry). */
+/**
+ * The database was too busy to answer in time, or could not be reached (including retryable aborts
+ * that escaped a retry): trying again later may succeed.
+ */
 export function isBusy(error: unknown): boolean {
   const code = codeOf(error) ?? '';
-  if (RETRYABLE_CODES.has(code) || BUSY_CODES.has(code) || code === 'SQLITE_BUSY') return true;
-  return error instanceof Error && /timeout exceeded when trying to connect/.test(error.message);
+  // Class 08: connection exceptions.
+  if (RETRYABLE_CODES.has(code) || BUSY_CODES.has(code) || /^08[0-9A-Z]{3}$/.test(code)) return true;
+  if (!(error instanceof Error)) return false;
+  if (error instanceof AggregateError && error.errors.some(isBusy)) return true;
+  return CONNECTION_FAILURE.test(error.message) || (error.cause !== undefined && isBusy(error.cause));
 }
 
 export const busyRefusal = () => new Refusal(BUSY_MESSAGE, STATUS.busy);

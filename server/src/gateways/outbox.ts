@@ -8,7 +8,10 @@
 //
 // At most once per row: a process hands a row over only inside its claim, and never starts a hand-over
 // that could outlast the claim (the provider's time-out is shorter), so no other process can take the
-// row meanwhile; the answer is recorded only under the same claim.
+// row meanwhile; the answer is recorded only under the same claim. Answers are recorded as they come
+// (those that arrive while one record is written go together into the next), not once the whole claim
+// has been handed over: a process that dies leaves unrecorded only the texts the provider had in hand
+// and the few answers of the moment, the only ones another process may send again.
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database, Db } from '../db/schema';
@@ -129,6 +132,11 @@ export class OutboxWorker {
     return this.context !== null && !this.stopped;
   }
 
+  /** Started once and stopped since (the process is stopping): texts queued now wait for the next start. */
+  get ended(): boolean {
+    return this.context !== null && this.stopped;
+  }
+
   /** Whether this process leaves delivery to the others (SMS_WORKER=false). */
   get delegated(): boolean {
     return this.elsewhere;
@@ -235,14 +243,23 @@ export class OutboxWorker {
     const { settings } = this;
     // A hand-over starts only while it would still end inside the claim.
     const lastStart = claimedAt + settings.claimMs - settings.sendTimeoutMs;
-    const outcomes = await mapLimited(rows, settings.concurrency, async (row): Promise<SmsOutcome> => {
-      if (clock() > lastStart || this.stopped) return { kind: 'released' };
-      return outcomeOf(await this.handOverSafely(row), row, clock(), settings);
+    const recorder = new AnswerRecorder(async (results) => {
+      const recorded = await writes.record(db, token, results, clock());
+      if (!recorded) {
+        log.warn({ outboxIds: results.map((r) => r.row.id) }, 'SMS claim expired before its answers were recorded');
+      } else {
+        countSmsOutcomes(results.map((r) => r.outcome));
+      }
     });
-    const results = rows.map((row, i) => ({ row, outcome: outcomes[i] }));
-    const recorded = await writes.record(db, token, results, clock());
-    if (!recorded) log.warn({ outboxIds: rows.map((r) => r.id) }, 'SMS claim expired before its answers were recorded');
-    else countSmsOutcomes(outcomes);
+    const outcomes = await mapLimited(rows, settings.concurrency, async (row): Promise<SmsOutcome> => {
+      const outcome: SmsOutcome =
+        clock() > lastStart || this.stopped
+          ? { kind: 'released' }
+          : outcomeOf(await this.handOverSafely(row), row, clock(), settings);
+      recorder.add({ row, outcome });
+      return outcome;
+    });
+    await recorder.finished();
     return outcomes;
   }
 
@@ -268,6 +285,38 @@ export class OutboxWorker {
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+/**
+ * Writes answers as they come, one write at a time: answers that arrive while a write runs go into the
+ * next one. A failed write does not stop the others; the first failure is thrown by finished().
+ */
+class AnswerRecorder {
+  #waiting: RecordedSms[] = [];
+  #writing: Promise<void> | null = null;
+  #failure: { error: unknown } | null = null;
+
+  constructor(private readonly write: (results: RecordedSms[]) => Promise<void>) {}
+
+  add(result: RecordedSms): void {
+    this.#waiting.push(result);
+    this.#writing ??= this.#writeWaiting();
+  }
+
+  async #writeWaiting(): Promise<void> {
+    while (this.#waiting.length > 0) {
+      const results = this.#waiting.splice(0);
+      await this.write(results).catch((error: unknown) => {
+        this.#failure ??= { error };
+      });
+    }
+    this.#writing = null;
+  }
+
+  async finished(): Promise<void> {
+    while (this.#writing) await this.#writing;
+    if (this.#failure) throw this.#failure.error;
   }
 }
 

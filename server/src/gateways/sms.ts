@@ -153,7 +153,8 @@ export class SmsGateway {
    * Call after the commit of a transaction that queued texts (insertNotice and its charge): wakes this
    * process's worker and returns at once; the request does not wait for the provider. A gateway whose
    * worker was never started (a script) delivers the due texts here instead; one that leaves delivery to
-   * other processes does nothing.
+   * other processes, or whose worker has stopped (the process is stopping, the database about to close),
+   * does nothing: the texts stay queued for the next worker to start, here or in another process.
    */
   async deliverQueued(
     db: Kysely<Database>,
@@ -162,7 +163,7 @@ export class SmsGateway {
     clock: () => number,
     log: SmsErrorLog,
   ): Promise<void> {
-    if (queued.length === 0 || this.worker.delegated) return;
+    if (queued.length === 0 || this.worker.delegated || this.worker.ended) return;
     if (this.worker.running) return this.worker.wake(queued.length);
     await this.worker.drain({
       db,

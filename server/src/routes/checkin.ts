@@ -2,12 +2,9 @@
 // (services/checkin.ts). The queued notices go to the provider after the commit, so a save that rolls
 // back never sends anything.
 import { saveAppBatchStorage, saveAppStorage } from '@orvanta/protocol';
-import type { StationUser } from '../auth/guard';
-import type { Db } from '../db/schema';
 import { KeyedQueue } from '../db/transactions';
 import { checkBatchSave, checkSingleSave, type CheckinRequest, type Checked } from '../domain/checkin';
 import { checkSaveKey } from '../domain/saveKey';
-import type { SmsGateway } from '../gateways/sms';
 import { ok, Refusal } from '../reply';
 import { INSUFFICIENT_BALANCE, type SaveOutcome } from '../services/checkin';
 import { inWriterThread } from '../services/writerJobs';
@@ -20,8 +17,9 @@ const stationSaves = new KeyedQueue();
 // and garbage stay off the thread that answers the other stations, and while one save is in its
 // transaction there, this thread reads and checks the next one's form (measured: a quarter more single
 // saves a second, with half the main thread's time per save).
-function saveParcels(db: Db, user: StationUser, save: KeyedSave, now: number, sms: SmsGateway) {
-  const by = { stationId: user.station.id, accountId: user.account.id };
+function saveParcels(ctx: SaveContext, save: KeyedSave) {
+  const { db, user, now, sms } = ctx;
+  const by = { stationId: user.station.id, accountId: user.account.id, timeZone: ctx.config.timeZone };
   return stationSaves.run(by.stationId, () =>
     inWriterThread(db, 'checkIn', by, save.request, save.batch, now, sms.provider.name, save.key),
   );
@@ -43,15 +41,14 @@ function successMessage(outcome: SaveOutcome, batch: boolean): string {
 
 type SaveContext = Pick<
   RouteContext<typeof saveAppStorage, 'station'>,
-  'db' | 'user' | 'now' | 'sms' | 'clock' | 'log' | 'fields'
+  'db' | 'user' | 'now' | 'sms' | 'clock' | 'log' | 'config' | 'fields'
 >;
 
 async function handleSave(ctx: SaveContext, checked: Checked<CheckinRequest>, batch: boolean) {
   if (!checked.ok) throw new Refusal(checked.message);
   const key = checkSaveKey(ctx.fields.text('idempotencyKey'));
   if (!key.ok) throw new Refusal(key.message);
-  const save = { request: checked.value, batch, key: key.value };
-  const outcome = await saveParcels(ctx.db, ctx.user, save, ctx.now, ctx.sms);
+  const outcome = await saveParcels(ctx, { request: checked.value, batch, key: key.value });
   await ctx.sms.deliverQueued(ctx.db, ctx.user.station.id, outcome.queued, ctx.clock, ctx.log);
   // The codes go back as well, so that the clerk can write the number on the parcel at once.
   const codes = batch ? { pickupCodes: outcome.pickupCodes } : { pickupCode: outcome.pickupCodes[0] ?? '' };

@@ -18,13 +18,17 @@ function expectedSignature(params: URLSearchParams, secret: string): string {
     .digest('base64');
 }
 
-/** A local stand-in for dysmsapi: checks the signature, then answers by the phone number. */
-export function fakeAliyunSms() {
+/**
+ * A local stand-in for dysmsapi: checks the signature, then answers by the phone number, after
+ * `delayMs` (a provider's own latency).
+ */
+export function fakeAliyunSms({ delayMs = 0 } = {}) {
   const received: URLSearchParams[] = [];
   const server: Server = createServer((request, response) => {
     let body = '';
     request.on('data', (chunk) => (body += chunk));
-    request.on('end', () => {
+    request.on('end', () => setTimeout(answer, delayMs));
+    const answer = () => {
       const params = new URLSearchParams(body);
       received.push(params);
       const reply = (status: number, json: object | null) => {
@@ -39,7 +43,7 @@ export function fakeAliyunSms() {
       if (phone === '13900000003') return reply(200, { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '业务限流' });
       if (phone === '13900000004') return reply(503, null);
       reply(200, { Code: 'OK', Message: 'OK', BizId: `biz-${params.get('OutId')}`, RequestId: 'r-1' });
-    });
+    };
   });
   return {
     received,

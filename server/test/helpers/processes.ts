@@ -14,6 +14,8 @@ export interface ServerProcess {
   stop(): Promise<void>;
   /** SIGKILL: the process dies at once, as in a crash. */
   kill(): Promise<void>;
+  /** Settles when the process has ended: its exit code, or the signal that ended it. */
+  exited: Promise<number | NodeJS.Signals>;
 }
 
 function freePort(): Promise<number> {
@@ -29,6 +31,16 @@ function freePort(): Promise<number> {
 
 /** Starts a server process (src/main.ts, or `entry`) with these settings; resolves once /healthz answers. */
 export async function startServerProcess(env: Record<string, string>, entry = 'src/main.ts'): Promise<ServerProcess> {
+  const server = await spawnServerProcess(env, entry);
+  await server.ready;
+  return server;
+}
+
+/** Starts a server process without waiting for it; `ready` settles once /healthz answers (or it failed). */
+export async function spawnServerProcess(
+  env: Record<string, string>,
+  entry = 'src/main.ts',
+): Promise<ServerProcess & { ready: Promise<void> }> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: serverDir,
@@ -38,27 +50,41 @@ export async function startServerProcess(env: Record<string, string>, entry = 's
   let log = '';
   child.stdout?.on('data', (chunk) => (log += chunk));
   child.stderr?.on('data', (chunk) => (log += chunk));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | NodeJS.Signals>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal!)),
+  );
   const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
   const url = `http://127.0.0.1:${port}`;
-  const server = { url, pid: child.pid!, output: () => log, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) return server;
-    } catch {
-      // not listening yet
+  const server = {
+    url,
+    pid: child.pid!,
+    output: () => log,
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
+    exited,
+  };
+  const ready = (async () => {
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${log}`);
+      try {
+        if ((await fetch(`${url}/healthz`)).ok) return;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) {
+        await server.stop();
+        throw new Error(`server did not start:\n${log}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    if (Date.now() > deadline) {
-      await server.stop();
-      throw new Error(`server did not start:\n${log}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  })();
+  // Callers that never wait for it still see a failed start where they await `ready`, not as an unhandled one.
+  ready.catch(() => undefined);
+  return { ...server, ready };
 }
 
 /** POSTs a form and returns the JSON reply. */
@@ -83,4 +109,13 @@ export async function postFormWithStatus(url: string, fields: Record<string, str
     reply = null;
   }
   return { status: response.status, reply };
+}
+
+/** Waits (without judging the time) until `done` holds, looking every `everyMs`. */
+export async function eventually(done: () => Promise<boolean>, what: string, limitMs = 30_000, everyMs = 100) {
+  const deadline = Date.now() + limitMs;
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error(`still not true: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
 }

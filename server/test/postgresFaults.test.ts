@@ -1,0 +1,168 @@
+// Server processes on a PostgreSQL that restarts, goes away and ends their connections: a cluster of
+// this suite's own (restarted and stopped here, never a shared one), with real processes of src/main.ts.
+import { endpointPath, refreshIndex } from '@orvanta/protocol';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDatabase } from '../src/db';
+import type { Database } from '../src/db/schema';
+import { BUSY_MESSAGE } from '../src/db/transactions';
+import { createStation, tokenFor } from './helpers/factories';
+import { postgresBinaries, startOwnPostgres, type OwnPostgres } from './helpers/ownPostgres';
+import {
+  eventually,
+  postFormWithStatus as postForm,
+  spawnServerProcess,
+  startServerProcess,
+  type ServerProcess,
+} from './helpers/processes';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const binaries = postgresBinaries();
+if (!binaries) console.warn('PostgreSQL fault tests SKIPPED: no PostgreSQL binaries in /usr/lib/postgresql/*/bin');
+
+const CONNECT_TIMEOUT_MS = 1000;
+
+interface Answer {
+  server: number;
+  at: number;
+  ms: number;
+  http: number;
+  statusCode: unknown;
+  message: unknown;
+}
+
+/** Home-figure requests on every server, a few at a time each, until stopped. */
+function steadyLoad(servers: ServerProcess[], toKen: string) {
+  const answers: Answer[] = [];
+  let running = true;
+  const lanes = servers.flatMap((server, index) =>
+    Array.from({ length: 3 }, async () => {
+      while (running) {
+        const began = Date.now();
+        const { status, reply } = await postForm(server.url + endpointPath(refreshIndex), { toKen });
+        answers.push({
+          server: index,
+          at: Date.now(),
+          ms: Date.now() - began,
+          http: status,
+          statusCode: reply?.statusCode,
+          message: reply?.message,
+        });
+        await sleep(20);
+      }
+    }),
+  );
+  return {
+    answers,
+    async stop() {
+      running = false;
+      await Promise.all(lanes);
+      return answers;
+    },
+  };
+}
+
+/** The answers that are neither a good one nor the busy refusal (an HTTP 500 among them). */
+const unexpected = (answers: Answer[]) =>
+  answers.filter((a) => !(a.http === 200 && (a.statusCode === '200' || a.message === BUSY_MESSAGE)));
+
+describe.skipIf(!binaries)('server processes on a PostgreSQL that fails', { timeout: 120_000 }, () => {
+  let cluster: OwnPostgres;
+  let db: Kysely<Database>;
+  let env: Record<string, string>;
+  let toKen: string;
+  const running: ServerProcess[] = [];
+  const ended = new Set<ServerProcess>();
+  const start = async () => {
+    const server = await startServerProcess(env);
+    void server.exited.then(() => ended.add(server));
+    running.push(server);
+    return server;
+  };
+
+  beforeAll(async () => {
+    cluster = (await startOwnPostgres())!;
+    env = {
+      DATABASE_URL: cluster.url,
+      DEMO_SEED: 'false',
+      DATABASE_POOL_SIZE: '4',
+      DATABASE_CONNECT_TIMEOUT_MS: String(CONNECT_TIMEOUT_MS),
+    };
+    await start();
+    db = createDatabase({ url: cluster.url, poolSize: 2 });
+    const { account } = await createStation(db);
+    toKen = await tokenFor(db, account.id);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(running.splice(0).map((s) => s.stop()));
+    await db?.destroy();
+    await cluster?.destroy();
+  });
+
+  /** Seconds from now until `server` answers the home figures. */
+  async function secondsUntilServing(server: ServerProcess): Promise<number> {
+    const from = Date.now();
+    while (Date.now() - from < 30_000) {
+      const { reply } = await postForm(server.url + endpointPath(refreshIndex), { toKen });
+      if (reply?.statusCode === '200') return (Date.now() - from) / 1000;
+      await sleep(50);
+    }
+    return Infinity;
+  }
+
+  it('keeps every process running through a restart and ended backends, serving again at once, never an HTTP 500', async () => {
+    const servers = [running[0], await start()];
+    const load = steadyLoad(servers, toKen);
+    await sleep(1000);
+    await cluster.restart();
+    const backIn = await Promise.all(servers.map(secondsUntilServing));
+    // Every connection, idle or in use, ended by an administrator.
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query(
+      'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+    );
+    await admin.end();
+    await sleep(1000);
+    const answers = await load.stop();
+
+    expect([...ended]).toEqual([]);
+    expect(Math.max(...backIn)).toBeLessThan(10);
+    expect(unexpected(answers)).toEqual([]);
+    for (const server of servers) {
+      expect((await postForm(server.url + endpointPath(refreshIndex), { toKen })).reply?.statusCode).toBe('200');
+    }
+  });
+
+  it('refuses as busy within the connect time-out while the database is down; a process started meanwhile waits for it', async () => {
+    const server = running[0];
+    await cluster.stopServer();
+    let later: (ServerProcess & { ready: Promise<void> }) | null = null;
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, async () => {
+          const began = Date.now();
+          const { status, reply } = await postForm(server.url + endpointPath(refreshIndex), { toKen });
+          return { ms: Date.now() - began, status, reply };
+        }),
+      );
+      expect(answers.map((a) => [a.status, a.reply])).toEqual(
+        Array(6).fill([200, { statusCode: '503', message: BUSY_MESSAGE }]),
+      );
+      expect(Math.max(...answers.map((a) => a.ms))).toBeLessThan(CONNECT_TIMEOUT_MS + 2000);
+      later = await spawnServerProcess(env);
+      running.push(later);
+      void later.exited.then(() => ended.add(later!));
+      const waiting = later;
+      // Without waiting for the database it would exit here ("migration failed").
+      await eventually(async () => /try 2 failed/.test(waiting.output()), 'a process waiting for the database');
+    } finally {
+      await cluster.startServer();
+    }
+    await later!.ready;
+    expect(later!.output()).toMatch(/database not reachable .*try 1 failed, next in 1 s/);
+    expect(await secondsUntilServing(server)).toBeLessThan(10);
+    expect([...ended]).toEqual([]);
+  });
+});
