@@ -222,6 +222,11 @@ export interface HandoutRecordTable {
   at: Millis;
 }
 
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface ParcelTable {
   id: Generated<number>;
   stationId: number;
@@ -463,6 +468,7 @@ export interface Database {
   saveKey: SaveKeyTable;
   registrationProof: RegistrationProofTable;
   handoutRecord: HandoutRecordTable;
+  serverSecret: ServerSecretTable;
   parcel: ParcelTable;
   income: IncomeTable;
   smsOutbox: SmsOutboxTable;
