@@ -212,6 +212,11 @@ export interface HandoutRecordTable {
   at: Millis;
 }
 
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface ParcelTable {
   id: Generated<number>;
   stationId: number;
@@ -452,6 +457,7 @@ export interface Database {
   courierInvitation: CourierInvitationTable;
   registrationProof: RegistrationProofTable;
   handoutRecord: HandoutRecordTable;
+  serverSecret: ServerSecretTable;
   parcel: ParcelTable;
   income: IncomeTable;
   smsOutbox: SmsOutboxTable;
