@@ -4,7 +4,7 @@
 import { ref } from 'vue';
 import { getSysParam, saveSysParam } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
-import { FAILURE_TOAST } from '@/core/request';
+import { FAILURE_TOAST, transportMessage } from '@/core/request';
 import { PHOTO_OPTION_KEY } from '@/core/handoutPhoto';
 import { findWindow, onBack, useApp } from '@/core/windows';
 
@@ -81,7 +81,7 @@ export function createStationOption(app: App, spec: StationOption) {
       const value = on ? 1 : 0;
       const outcome = await app.send(saveSysParam, { toKen: app.getStorage('toKen'), key: spec.key, value });
       if (outcome.kind !== 'success') {
-        app.toast(FAILURE_TOAST);
+        app.toast(outcome.kind === 'transport' ? transportMessage(outcome) : FAILURE_TOAST);
         return false;
       }
       app.setStorage(spec.storageKey, String(value));
@@ -93,7 +93,7 @@ export function createStationOption(app: App, spec: StationOption) {
   async function load(): Promise<void> {
     const outcome = await app.send(getSysParam, { toKen: app.getStorage('toKen'), key: spec.key });
     if (outcome.kind !== 'success') {
-      app.toast(FAILURE_TOAST);
+      app.toast(outcome.kind === 'transport' ? transportMessage(outcome) : FAILURE_TOAST);
       return;
     }
     const value = outcome.reply.sysParam;
