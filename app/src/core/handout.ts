@@ -15,6 +15,7 @@
 // popup is the list's open layer, so a popup closed by a backdrop or the back key drops it by itself.
 import { reactive, ref, type Ref } from 'vue';
 import { pickUp, rejectionSave } from '@orvanta/protocol';
+import { createHandoutPhoto, photosOn } from './handoutPhoto';
 import type { App } from './appTypes';
 import { callWindow, findWindow, onBack, useWindow } from './windows';
 import type { AppWindow } from './windows/types';
@@ -273,6 +274,7 @@ export function createHandout<Row extends HandoutRow>(
     code: '',
   });
   const refusal = reactive({ reason: '', preset: '' });
+  const photo = createHandoutPhoto(app);
   const signing = ref(false);
   const refusing = ref(false);
   /** Bumped when a popup's text box must take the focus; the popups component watches it. */
@@ -294,7 +296,9 @@ export function createHandout<Row extends HandoutRow>(
     list.open(popup);
   }
 
-  function sendSignOff(kind: ProofKind, taken: Selection, code: string) {
+  async function sendSignOff(kind: ProofKind, taken: Selection, code: string) {
+    signing.value = true;
+    const photoField = await photo.field();
     return app.send(
       pickUp,
       {
@@ -303,6 +307,7 @@ export function createHandout<Row extends HandoutRow>(
         type: String(kind),
         ids: idsField(taken.ids),
         deliveryCode: code,
+        photo: photoField,
       },
       { busy: signing, resetOnSuccess: true },
     );
@@ -320,6 +325,7 @@ export function createHandout<Row extends HandoutRow>(
 
   function handedOut(taken: Selection): void {
     close();
+    photo.reset();
     signOff.code = '';
     chooseForOperator(1);
     removeRows(taken.ids);
@@ -338,10 +344,13 @@ export function createHandout<Row extends HandoutRow>(
     const taken = tickedSelection();
     if (!taken) return;
     const keyword = options.directCode?.() ?? '';
-    if (options.directCode && isIssuedPickupCode(keyword)) {
+    // With photos on, even a searched pickup code goes through the popup, where the photo is shown.
+    if (options.directCode && isIssuedPickupCode(keyword) && !photosOn(app)) {
       void directSignOff(taken, keyword);
       return;
     }
+    if (options.directCode && isIssuedPickupCode(keyword)) signOff.code = keyword;
+    void photo.take();
     if (!options.fixedKinds) {
       // Several parcels of one recipient share the pickup code that signs them all off; only a mixed
       // selection needs the super password.
@@ -421,6 +430,7 @@ export function createHandout<Row extends HandoutRow>(
     ticked,
     signOff,
     refusal,
+    photo,
     signing,
     refusing,
     focusRequests,
