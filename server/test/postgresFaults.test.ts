@@ -74,8 +74,8 @@ describe.skipIf(!binaries)('server processes on a PostgreSQL that fails', { time
   let toKen: string;
   const running: ServerProcess[] = [];
   const ended = new Set<ServerProcess>();
-  const start = async () => {
-    const server = await startServerProcess(env);
+  const start = async (extra: Record<string, string> = {}) => {
+    const server = await startServerProcess({ ...env, ...extra });
     void server.exited.then(() => ended.add(server));
     running.push(server);
     return server;
@@ -164,5 +164,42 @@ describe.skipIf(!binaries)('server processes on a PostgreSQL that fails', { time
     expect(later!.output()).toMatch(/database not reachable .*try 1 failed, next in 1 s/);
     expect(await secondsUntilServing(server)).toBeLessThan(10);
     expect([...ended]).toEqual([]);
+  });
+
+  it('gives up on queries a frozen database never answers, soon after the statement time-out, as busy', async () => {
+    const statementTimeoutMs = 1000;
+    const server = await start({ DATABASE_STATEMENT_TIMEOUT_MS: String(statementTimeoutMs), SMS_WORKER: 'false' });
+    const home = () => postForm(server.url + endpointPath(refreshIndex), { toKen });
+    // Four connections in the pool, then their backends stopped (SIGSTOP): the sockets stay open, silent.
+    await Promise.all(Array.from({ length: 4 }, home));
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    const { rows } = await admin.query<{ pid: number }>(
+      `select pid from pg_stat_activity
+        where datname = current_database() and backend_type = 'client backend' and state = 'idle'
+          and pid <> pg_backend_pid() and application_name = ''`,
+    );
+    await admin.end();
+    const pids = rows.map((r) => r.pid);
+    expect(pids.length).toBeGreaterThanOrEqual(4);
+    for (const pid of pids) process.kill(pid, 'SIGSTOP');
+    let answers;
+    try {
+      answers = await Promise.all(
+        Array.from({ length: 4 }, async () => {
+          const began = Date.now();
+          const { status, reply } = await home();
+          return { ms: Date.now() - began, status, statusCode: reply?.statusCode };
+        }),
+      );
+    } finally {
+      for (const pid of pids) process.kill(pid, 'SIGCONT');
+    }
+    // A request that found a fresh connection is answered; those on a frozen one are refused as busy.
+    expect(answers.filter((a) => a.status !== 200 || !['200', '503'].includes(String(a.statusCode)))).toEqual([]);
+    expect(answers.some((a) => a.statusCode === '503')).toBe(true);
+    // Without a limit of its own the client would wait for TCP to give up (minutes).
+    expect(Math.max(...answers.map((a) => a.ms))).toBeLessThan(statementTimeoutMs + 2000 + 3000);
+    expect(await secondsUntilServing(server)).toBeLessThan(10);
   });
 });
