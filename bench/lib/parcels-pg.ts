@@ -30,7 +30,8 @@ export interface PostgresParcels {
   drop(): Promise<void>;
 }
 
-async function run(baseUrl: string, statement: string): Promise<void> {
+/** Runs one statement on its own connection. */
+export async function run(baseUrl: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: baseUrl });
   await client.connect();
   try {

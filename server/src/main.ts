@@ -10,6 +10,7 @@ import { migrateToLatest } from './db/migrate';
 import { DEMO_RECIPIENTS, DEMO_STATION_CODE, seedDemo } from './admin/demo';
 import { lockForSeeding, seedReferenceData } from './db/queries/referenceData';
 import { purgeExpired } from './auth/rateLimit';
+import { ensureKeptCounts } from './db/queries/kept';
 import { warmWriterJobs } from './services/writerJobs';
 import { logSettings } from './ops/logging';
 import { startOperations } from './ops/operations';
@@ -38,6 +39,8 @@ async function prepareDatabase(config: Readonly<Config>): Promise<boolean> {
     return await db.transaction().execute(async (trx) => {
       await lockForSeeding(trx);
       await seedReferenceData(trx, now);
+      // The kept counts of another zone (or none yet, after an upgrade) are made again from the parcels.
+      if (await ensureKeptCounts(trx, config.timeZone, now)) console.log(`Kept counts made for ${config.timeZone}`);
       return config.demo.seed ? seedDemo(trx, config.demo, now, config.timeZone) : false;
     });
   } finally {

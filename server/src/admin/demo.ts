@@ -105,7 +105,7 @@ async function checkInDemoParcels(db: Db, stationId: number, accountId: number, 
       company: { expressCode: company.code, expressName: company.name },
       items: [{ ...parcel.item, expressAttribute: 0 as const, remarks: '' }],
     };
-    const outcome = await checkInParcels(db, { stationId, accountId }, request, false, at, provider.name);
+    const outcome = await checkInParcels(db, { stationId, accountId, timeZone }, request, false, at, provider.name);
     for (const notice of outcome.queued) {
       const result = await provider.deliver({ stationId, purpose: 'notice', ...notice });
       await recordNoticeResult(db, notice.outboxId, notice.parcelId, result, at);

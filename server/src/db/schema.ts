@@ -212,6 +212,11 @@ export interface HandoutRecordTable {
   at: Millis;
 }
 
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface ParcelTable {
   id: Generated<number>;
   stationId: number;
@@ -415,6 +420,26 @@ export interface OutgoingParcelTable {
   updatedAt: Millis;
 }
 
+/** A station's income so far, in fen: the sum of its income rows, grown in each hand-out's transaction. */
+export interface StationIncomeTotalTable {
+  stationId: number;
+  incomeFen: number;
+}
+
+/** A station's check-ins of one company on one day ("YYYY-MM-DD" in the zone of keptCounts). */
+export interface CheckinDayCountTable {
+  stationId: number;
+  day: string;
+  expressCode: string;
+  counts: number;
+}
+
+/** The zone the day counts were made for (one row); another zone makes the server count them again. */
+export interface KeptCountsTable {
+  zone: string;
+  builtAt: Millis;
+}
+
 export interface Database {
   account: AccountTable;
   session: SessionTable;
@@ -432,6 +457,7 @@ export interface Database {
   courierInvitation: CourierInvitationTable;
   registrationProof: RegistrationProofTable;
   handoutRecord: HandoutRecordTable;
+  serverSecret: ServerSecretTable;
   parcel: ParcelTable;
   income: IncomeTable;
   smsOutbox: SmsOutboxTable;
@@ -444,6 +470,9 @@ export interface Database {
   priceGroup: PriceGroupTable;
   priceLine: PriceLineTable;
   outgoingParcel: OutgoingParcelTable;
+  stationIncomeTotal: StationIncomeTotalTable;
+  checkinDayCount: CheckinDayCountTable;
+  keptCounts: KeptCountsTable;
 }
 
 /** The database or an open transaction: every query function takes one of these first. */

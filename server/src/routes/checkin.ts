@@ -2,11 +2,8 @@
 // (services/checkin.ts). The queued notices go to the provider after the commit, so a save that rolls
 // back never sends anything.
 import { saveAppBatchStorage, saveAppStorage } from '@orvanta/protocol';
-import type { StationUser } from '../auth/guard';
-import type { Db } from '../db/schema';
 import { KeyedQueue } from '../db/transactions';
 import { checkBatchSave, checkSingleSave, type CheckinRequest, type Checked } from '../domain/checkin';
-import type { SmsGateway } from '../gateways/sms';
 import { ok, Refusal } from '../reply';
 import { INSUFFICIENT_BALANCE, type SaveOutcome } from '../services/checkin';
 import { inWriterThread } from '../services/writerJobs';
@@ -19,8 +16,9 @@ const stationSaves = new KeyedQueue();
 // and garbage stay off the thread that answers the other stations, and while one save is in its
 // transaction there, this thread reads and checks the next one's form (measured: a quarter more single
 // saves a second, with half the main thread's time per save).
-function saveParcels(db: Db, user: StationUser, request: CheckinRequest, batch: boolean, now: number, sms: SmsGateway) {
-  const by = { stationId: user.station.id, accountId: user.account.id };
+function saveParcels(ctx: SaveContext, request: CheckinRequest, batch: boolean) {
+  const { db, user, now, sms } = ctx;
+  const by = { stationId: user.station.id, accountId: user.account.id, timeZone: ctx.config.timeZone };
   return stationSaves.run(by.stationId, () =>
     inWriterThread(db, 'checkIn', by, request, batch, now, sms.provider.name),
   );
@@ -35,12 +33,12 @@ function successMessage(outcome: SaveOutcome, batch: boolean): string {
 
 type SaveContext = Pick<
   RouteContext<typeof saveAppStorage, 'station'>,
-  'db' | 'user' | 'now' | 'sms' | 'clock' | 'log'
+  'db' | 'user' | 'now' | 'sms' | 'clock' | 'log' | 'config'
 >;
 
 async function handleSave(ctx: SaveContext, checked: Checked<CheckinRequest>, batch: boolean) {
   if (!checked.ok) throw new Refusal(checked.message);
-  const outcome = await saveParcels(ctx.db, ctx.user, checked.value, batch, ctx.now, ctx.sms);
+  const outcome = await saveParcels(ctx, checked.value, batch);
   await ctx.sms.deliverQueued(ctx.db, ctx.user.station.id, outcome.queued, ctx.clock, ctx.log);
   // The codes go back as well, so that the clerk can write the number on the parcel at once.
   const codes = batch ? { pickupCodes: outcome.pickupCodes } : { pickupCode: outcome.pickupCodes[0] ?? '' };

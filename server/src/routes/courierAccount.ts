@@ -5,7 +5,7 @@
 import { modifyPass, registerExpressCompanyList, registerOpen } from '@orvanta/protocol';
 import { randomBytes } from 'node:crypto';
 import { hashSecret, verifySecret } from '../auth/password';
-import { check, clear, defineLimit, fail, retryText } from '../auth/rateLimit';
+import { clear, defineLimit, reserve, retryText } from '../auth/rateLimit';
 import { changePassword, openSession } from '../auth/sessions';
 import { courierExpressList, findAccountByLogin, insertCourierAccount } from '../db/queries/accounts';
 import { courierCompanies } from '../db/queries/companies';
@@ -82,17 +82,16 @@ export const routes = [
     if (password === '') return refusal(ACCOUNT_MESSAGES.noPassword);
     if (password.length > MAX_PASSWORD_LENGTH) return refusal(ACCOUNT_MESSAGES.longPassword);
 
-    for (const [limit, subject] of [
-      [OPEN_LIMITS.address, clientAddress],
-      [OPEN_LIMITS.number, loginName],
-    ] as const) {
-      const state = await check(db, limit, subject, now);
-      if (state.blocked) return refusal(ACCOUNT_MESSAGES.tooMany + retryText(state.retryAfterMs), STATUS.tooMany);
-    }
-    await db.transaction().execute(async (trx) => {
-      await fail(trx, OPEN_LIMITS.address, clientAddress, now);
-      await fail(trx, OPEN_LIMITS.number, loginName, now);
-    });
+    // Taken from both counters before anything is looked at, all or none, so a burst opens no more.
+    const opening = await reserve(
+      db,
+      [
+        { limit: OPEN_LIMITS.address, subject: clientAddress },
+        { limit: OPEN_LIMITS.number, subject: loginName },
+      ],
+      now,
+    );
+    if (!opening.granted) return refusal(ACCOUNT_MESSAGES.tooMany + retryText(opening.retryAfterMs), STATUS.tooMany);
 
     const company = (await courierCompanies(db)).find((c) => c.code === expressCode);
     if (!company) return refusal(ACCOUNT_MESSAGES.noCompany);
@@ -115,19 +114,19 @@ export const routes = [
     const oldPassword = fields.text('oldPassword');
     if (password === '') return refusal(ACCOUNT_MESSAGES.noNewPassword);
     if (password.length > MAX_PASSWORD_LENGTH) return refusal(ACCOUNT_MESSAGES.longPassword);
-    const subject = String(user.account.id);
-    const state = await check(db, OLD_PASSWORD_LIMIT, subject, now);
-    if (state.blocked) return refusal(ACCOUNT_MESSAGES.tooMany + retryText(state.retryAfterMs), STATUS.tooMany);
+    // The try is counted before the old password is judged, so parallel guesses cannot pass the limit.
+    const counter = { limit: OLD_PASSWORD_LIMIT, subject: String(user.account.id) };
+    const reservation = await reserve(db, [counter], now);
+    if (!reservation.granted) {
+      return refusal(ACCOUNT_MESSAGES.tooMany + retryText(reservation.retryAfterMs), STATUS.tooMany);
+    }
     const right =
       oldPassword.length <= MAX_PASSWORD_LENGTH &&
       (await verifySecret(oldPassword, await passwordHashOf(db, user.account.loginName)));
-    if (!right) {
-      await fail(db, OLD_PASSWORD_LIMIT, subject, now);
-      throw new Refusal(ACCOUNT_MESSAGES.wrongOld);
-    }
+    if (!right) throw new Refusal(ACCOUNT_MESSAGES.wrongOld);
     await db.transaction().execute(async (trx) => {
       await changePassword(trx, user.account.id, password, now);
-      await clear(trx, OLD_PASSWORD_LIMIT, subject);
+      await clear(trx, counter.limit, counter.subject);
     });
     return ok({}, ACCOUNT_MESSAGES.changed);
   }),

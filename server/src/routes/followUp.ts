@@ -76,9 +76,9 @@ export const routes = [
     return pageReply(await listPage(pendingParcels(db, user.station.id, company), cut), now, config.timeZone);
   }),
 
-  defineRoute(waitSaveAppBatchStorage, 'station', async ({ db, fields, user, now, sms, clock, log }) => {
+  defineRoute(waitSaveAppBatchStorage, 'station', async ({ db, fields, user, now, sms, clock, log, config }) => {
     const ids = need(parseIds(fields.text('ids')));
-    const by = { stationId: user.station.id, accountId: user.account.id };
+    const by = { stationId: user.station.id, accountId: user.account.id, timeZone: config.timeZone };
     const outcome = await db
       .transaction()
       .execute((trx) => confirmPendingParcels(trx, by, ids, now, sms.provider.name));

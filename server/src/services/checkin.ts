@@ -13,6 +13,8 @@ import { pickupCodesForRecipients } from '../db/queries/pickupCodes';
 import { chargeSmsFor } from '../db/queries/smsCharge';
 import { lockStationForCheckin, type CheckinStation } from '../db/queries/stationParams';
 import { blacklistedAmong } from '../db/queries/customers';
+import { countParcelArrivals } from '../db/queries/kept';
+import { dateOf } from '../domain/time';
 import { blacklistedMessage } from '../domain/customer';
 import { attributedCourier, type CheckinItem, type CheckinRequest } from '../domain/checkin';
 import {
@@ -80,6 +82,8 @@ async function refuseBlacklisted(trx: Db, stationId: number, items: readonly Che
 export interface CheckinBy {
   stationId: number;
   accountId: number;
+  /** The zone of the station's days: the check-in statistics count each parcel on its day there. */
+  timeZone: string;
 }
 
 /**
@@ -152,6 +156,7 @@ export async function checkInParcels(
     })),
   );
   ledger.outcome.saved += parcelIds.length;
+  await countParcelArrivals(trx, station.id, dateOf(now, by.timeZone), company.code, parcelIds.length);
   await bookArrivalNotices(
     trx,
     ledger,

@@ -1,7 +1,9 @@
 // Parcels a courier registers for a station before the station has them in hand: they wait there in
 // the pending state (status 5) without a pickup code and without a notice. The station later confirms
 // them (they become in stock: pickup code and arrival notice, as a check-in) or refuses them (status 6).
-import type { Db } from '../db/schema';
+import type { Db, Parcel } from '../db/schema';
+import { countParcelArrivals } from '../db/queries/kept';
+import { dateOf } from '../domain/time';
 import { WAYBILL_STATUS } from '../db/schema';
 import { findActiveCompany } from '../db/queries/companies';
 import { insertParcel } from '../db/queries/parcels';
@@ -142,7 +144,15 @@ export async function confirmPendingParcels(
     ledger.outcome.saved++;
     await bookArrivalNotice(trx, ledger, parcel.id, parcel.packageMobile, arrival, now);
   }
+  await countConfirmedArrivals(trx, station.id, parcels, dateOf(now, by.timeZone));
   return ledger.outcome;
+}
+
+/** The confirmed parcels count as checked in today, each with its company. */
+async function countConfirmedArrivals(trx: Db, stationId: number, parcels: readonly Parcel[], day: string) {
+  const perCompany = new Map<string, number>();
+  for (const p of parcels) perCompany.set(p.expressCode, (perCompany.get(p.expressCode) ?? 0) + 1);
+  for (const [expressCode, counts] of perCompany) await countParcelArrivals(trx, stationId, day, expressCode, counts);
 }
 
 /** Refuses the check-in of a pending parcel with the reason; the refusal time is kept on its own. */

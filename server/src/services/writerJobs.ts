@@ -10,9 +10,10 @@ import type { Db } from '../db/schema';
 import type { WriterJobs } from '../db/writerThread';
 import type { OutboxWrites } from '../gateways/outbox';
 import type { CheckinRequest } from '../domain/checkin';
+import { serverModule } from '../settings/paths';
 import { checkInParcels, type CheckinBy, type SaveOutcome } from './checkin';
 
-const ENTRY = new URL('./writerThreadEntry.ts', import.meta.url);
+const ENTRY = serverModule('services/writerThreadEntry');
 
 /** Rows from which a write is worth handing to the writer thread. */
 const LONG_WRITE_ROWS = 20;

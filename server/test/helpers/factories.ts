@@ -6,7 +6,8 @@ import type { Account, Courier, Db, NewParcel, Parcel, Station } from '../../src
 import { ACCOUNT_TYPE, REGISTRATION_STEP, WAYBILL_STATUS } from '../../src/db/schema';
 import { insertNotice } from '../../src/db/queries/notices';
 import { chargeSms } from '../../src/db/queries/smsCharge';
-import { DAY_MS } from '../../src/domain/time';
+import { addStationIncome, countParcelArrivals } from '../../src/db/queries/kept';
+import { dateOf, DAY_MS } from '../../src/domain/time';
 
 export const PASSWORD = 'secret-123';
 let passwordHash: Promise<string> | null = null;
@@ -136,8 +137,27 @@ export async function createCourier(
 
 let waybill = 0;
 
-/** A parcel in stock at the station, checked in at `inLibraryTime` (default now). */
-export async function createParcel(db: Db, stationId: number, over: Partial<NewParcel> = {}): Promise<Parcel> {
+/** The zone of the test servers' days unless a suite sets TZ_NAME (then it passes its own). */
+export const TEST_ZONE = 'Asia/Shanghai';
+
+/**
+ * A parcel in stock at the station, checked in at `inLibraryTime` (default now), counted on its day in
+ * `timeZone` as a check-in counts it.
+ */
+export async function createParcel(
+  db: Db,
+  stationId: number,
+  over: Partial<NewParcel> = {},
+  timeZone = TEST_ZONE,
+): Promise<Parcel> {
+  const parcel = await insertParcel(db, stationId, over);
+  if (parcel.inLibraryTime !== null) {
+    await countParcelArrivals(db, stationId, dateOf(Number(parcel.inLibraryTime), timeZone), parcel.expressCode, 1);
+  }
+  return parcel;
+}
+
+function insertParcel(db: Db, stationId: number, over: Partial<NewParcel>): Promise<Parcel> {
   const now = over.inLibraryTime ?? Date.now();
   waybill += 1;
   const mobile = over.packageMobile ?? '13900001234';
@@ -179,6 +199,7 @@ export async function handOut(db: Db, parcel: Parcel, at: number, feeFen: number
     .where('id', '=', parcel.id)
     .execute();
   if (parcel.courierId !== null) {
+    await addStationIncome(db, parcel.stationId, feeFen);
     await db
       .insertInto('income')
       .values({

@@ -1,9 +1,11 @@
-// Parallel bursts against every check of an SMS verification code and every sending limit: whatever
-// the number of requests in flight, no more tries are judged and no more texts or orders go out than
-// the limits allow, and a right code within the limit still works.
+// Parallel bursts against every check of an SMS verification code, every sending limit and the courier
+// account's limits: whatever the number of requests in flight, no more tries are judged and no more
+// texts, orders or accounts go out than the limits allow, and a right code within the limit still works.
 import {
   appConfirmPayment,
   getYzmCode,
+  modifyPass,
+  registerOpen,
   saveAppUser,
   sendAppVerifyCode,
   settingUserUpdate,
@@ -14,9 +16,10 @@ import {
 import { expect, it } from 'vitest';
 import { CODE_MAX_FAILURES, SEND_LIMITS } from '../../src/auth/codes';
 import { verifySecret } from '../../src/auth/password';
+import { ACCOUNT_MESSAGES, OLD_PASSWORD_LIMIT, OPEN_LIMITS } from '../../src/routes/courierAccount';
 import { ORDER_LIMITS } from '../../src/routes/payment';
 import { lastCodeSent, wrongCodeFor } from '../helpers/codes';
-import { createStation, tokenFor, uniqueLogin } from '../helpers/factories';
+import { createCourier, createStation, tokenFor, uniqueLogin } from '../helpers/factories';
 import { describeEachDialect, useTestServer, type TestServer } from '../helpers/server';
 
 const BURST = 200;
@@ -229,5 +232,35 @@ describeEachDialect('sending limits under parallel bursts', (dialect) => {
     );
     const counted = replies.filter((r) => !String(r.message).startsWith('下单过于频繁，'));
     expect(counted).toHaveLength(ORDER_LIMITS.login.max);
+  });
+});
+
+describeEachDialect('courier account limits under parallel bursts', (dialect) => {
+  const t = useTestServer(dialect);
+
+  it('opens at most the address limit of accounts from one address', async () => {
+    const mobiles = Array.from({ length: BURST }, () => uniqueLogin());
+    const replies = await Promise.all(
+      mobiles.map((username) =>
+        t.post(registerOpen, { username, expressCode: 'YD', password: 'p' }, { address: '10.6.1.1' }),
+      ),
+    );
+    expect(replies.filter((r) => r.statusCode === '200')).toHaveLength(OPEN_LIMITS.address.max);
+    const opened = await t.db.selectFrom('account').select('id').where('loginName', 'in', mobiles).execute();
+    expect(opened).toHaveLength(OPEN_LIMITS.address.max);
+  });
+
+  it('judges at most the limit of parallel wrong old passwords, and the right one is then refused', async () => {
+    const courier = await createCourier(t.db);
+    const toKen = await tokenFor(t.db, courier.account.id);
+    const replies = await Promise.all(
+      Array.from({ length: BURST }, (_, i) =>
+        t.post(modifyPass, { toKen, password: 'taken-over', oldPassword: `w${i}` }),
+      ),
+    );
+    expect(replies.filter((r) => r.message === ACCOUNT_MESSAGES.wrongOld)).toHaveLength(OLD_PASSWORD_LIMIT.max);
+    expect(
+      (await t.post(modifyPass, { toKen, password: 'taken-over', oldPassword: courier.password })).statusCode,
+    ).toBe('429');
   });
 });

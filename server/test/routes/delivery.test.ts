@@ -411,12 +411,12 @@ describeEachDialect('outgoing parcels and price groups', (dialect) => {
       [
         'counts, all states',
         () => outgoingCountsQuery(server.db, 1, { range, state: null }),
-        'outgoing_station_express (stationId=?',
+        'COVERING INDEX outgoing_station_time (stationId=? AND createTime>? AND createTime<?)',
       ],
       [
         'counts, one state',
         () => outgoingCountsQuery(server.db, 1, { range, state: 2 }),
-        '(stationId=? AND deliveryState=? AND createTime>? AND createTime<?)',
+        'COVERING INDEX outgoing_station_time (stationId=? AND createTime>? AND createTime<?)',
       ],
       [
         'details',

@@ -91,15 +91,23 @@ describeEachDialect('/index/refreshIndex', (dialect) => {
     t.clock.set(NOW);
   });
 
-  it.runIf(dialect.name === 'sqlite')('counts through the indexes of the station, scanning no table', async () => {
-    const compiled = bind(homeCountersStatement(t.db), { stationId: station.station.id, start: NOW, end: NOW });
-    const plan = await t.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
-    );
-    const reads = plan.rows.map((r) => r.detail).filter((d) => /\b(parcel|income)\b/.test(d));
-    expect(reads).toHaveLength(4);
-    for (const detail of reads) expect(detail).toMatch(/^SEARCH (parcel|income) USING (COVERING )?INDEX /);
-  });
+  it.runIf(dialect.name === 'sqlite')(
+    'counts through the indexes of today and the kept total, scanning no table',
+    async () => {
+      const compiled = bind(homeCountersStatement(t.db), { stationId: station.station.id, start: NOW, end: NOW });
+      const plan = await t.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+      );
+      const reads = plan.rows.map((r) => r.detail).filter((d) => /\b(parcel|income|stationIncomeTotal)\b/.test(d));
+      expect(reads).toHaveLength(4);
+      for (const detail of reads.filter((d) => !d.includes('stationIncomeTotal'))) {
+        expect(detail).toMatch(
+          /^SEARCH (parcel|income) USING COVERING INDEX \w+ \(stationId=\? AND \w+>\? AND \w+<\?\)$/,
+        );
+      }
+      expect(reads).toContain('SEARCH stationIncomeTotal USING INTEGER PRIMARY KEY (rowid=?)');
+    },
+  );
 
   describe('refusals', () => {
     it('refuses a courier token', async () => {

@@ -1,6 +1,6 @@
 import { orderStatistics, orderStatisticsDetail } from '@orvanta/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { checkinBucketsQuery, checkinCountsQuery, checkinPageQuery } from '../../src/db/queries/statistics';
+import { checkinCountsQuery, checkinDaysQuery, checkinPageQuery } from '../../src/db/queries/statistics';
 import type { NewParcel } from '../../src/db/schema';
 import { WAYBILL_STATUS } from '../../src/db/schema';
 import { PAGE_SIZE } from '../../src/domain/statistics';
@@ -137,7 +137,7 @@ describeEachDialect('check-in statistics', (dialect) => {
         '2026-03-29T21:59:59Z',
         '2026-03-29T22:00:00Z',
       ]) {
-        await createParcel(berlin.db, fixture.station.id, { inLibraryTime: Date.parse(iso) });
+        await createParcel(berlin.db, fixture.station.id, { inLibraryTime: Date.parse(iso) }, 'Europe/Berlin');
       }
       const reply = await berlin.post(orderStatistics, {
         toKen,
@@ -155,14 +155,14 @@ describeEachDialect('check-in statistics', (dialect) => {
 
   describe.runIf(dialect.name === 'sqlite')('query plans', () => {
     const plan = (query: Parameters<typeof queryPlan>[1]) => queryPlan(server.db, query);
-    const range = { start: 0, end: 1 };
+    const range = { start: 0, end: 1, first: '2026-01-01', last: '2026-12-31' };
 
     it.each([
       ['counts', () => checkinCountsQuery(server.db, 1, range)],
-      ['per day', () => checkinBucketsQuery(server.db, 1, range)],
-    ])('%s read the (station, check-in time, company) index alone', async (_name, query) => {
+      ['per day', () => checkinDaysQuery(server.db, 1, range)],
+    ])('%s read only the kept day counts of the range, never the parcels', async (_name, query) => {
       expect(await plan(query())).toMatch(
-        /^SEARCH parcel USING COVERING INDEX parcel_station_in_express \(stationId=\? AND inLibraryTime>\? AND inLibraryTime<\?\)/,
+        /^SEARCH checkinDayCount USING INDEX sqlite_autoindex_checkinDayCount_1 \(stationId=\? AND day>\? AND day<\?\)/,
       );
     });
 

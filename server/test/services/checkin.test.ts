@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import type { CheckinItem, CheckinRequest } from '../../src/domain/checkin';
 import { SQLITE_CHUNK_ROWS } from '../../src/db/chunks';
 import { checkInParcels } from '../../src/services/checkin';
-import { createParcel, createStation } from '../helpers/factories';
+import { createParcel, createStation, TEST_ZONE } from '../helpers/factories';
 import { describeEachDialect, useTestServer } from '../helpers/server';
 
 /** Counts the statements a transaction sends (each one is a round trip to PostgreSQL). */
@@ -45,7 +45,7 @@ describeEachDialect('checkInParcels', (dialect) => {
       .execute((trx) =>
         checkInParcels(
           trx.withPlugin(plugin),
-          { stationId: station.id, accountId: account.id },
+          { stationId: station.id, accountId: account.id, timeZone: TEST_ZONE },
           request,
           true,
           Date.now(),
@@ -82,7 +82,7 @@ describeEachDialect('checkInParcels', (dialect) => {
   async function richStation() {
     const { station, account } = await createStation(server.db);
     await server.db.updateTable('station').set({ smsBalance: 1000 }).where('id', '=', station.id).execute();
-    return { stationId: station.id, accountId: account.id };
+    return { stationId: station.id, accountId: account.id, timeZone: TEST_ZONE };
   }
 
   const request = (items: CheckinItem[]): CheckinRequest => ({

@@ -1,5 +1,7 @@
-// The station home's figures, counted from parcels and the income ledger on every request.
-import { sql, type RawBuilder } from 'kysely';
+// The station home's figures on every request: today's check-ins, hand-outs and income each read
+// from the index range of today (however long the station's history), and the income so far from the
+// running total kept with every hand-out (queries/kept.ts).
+import { sql } from 'kysely';
 import type { Db } from '../schema';
 import type { Range } from '../../domain/time';
 import { runTemplate, slot, template } from '../compiled';
@@ -7,8 +9,8 @@ import type { HomeCounters } from '../../domain/appUser';
 
 export type { HomeCounters };
 
-// One statement of three scalar subqueries (each on its own index), built once per dialect: the home
-// asks on every visit. Run with the station and the day bound.
+// One statement of four scalar subqueries (each on its own index, none reading a row), built once per
+// dialect: the home asks on every visit. Run with the station and the day bound.
 function countersQuery(db: Db) {
   const stationId = slot<number>('stationId');
   const start = slot<number>('start');
@@ -20,17 +22,21 @@ function countersQuery(db: Db) {
       .where('stationId', '=', stationId)
       .where(column, '>=', start)
       .where(column, '<', end);
-  const income = (amount: RawBuilder<number>) =>
-    db
-      .selectFrom('income')
-      .select(sql<number>`coalesce(sum(${amount}), 0)`.as('n'))
-      .where('stationId', '=', stationId);
-  const earnedToday = sql<number>`case when ${sql.ref('earnedAt')} >= ${start} and ${sql.ref('earnedAt')} < ${end} then ${sql.ref('amountFen')} else 0 end`;
+  const total = db
+    .selectFrom('stationIncomeTotal')
+    .select(sql<number>`coalesce(sum(${sql.ref('incomeFen')}), 0)`.as('n'))
+    .where('stationId', '=', stationId);
+  const today = db
+    .selectFrom('income')
+    .select(sql<number>`coalesce(sum(${sql.ref('amountFen')}), 0)`.as('n'))
+    .where('stationId', '=', stationId)
+    .where('earnedAt', '>=', start)
+    .where('earnedAt', '<', end);
   return db.selectNoFrom([
     count('inLibraryTime').as('stored'),
     count('outLibraryTime').as('out'),
-    income(sql<number>`${sql.ref('amountFen')}`).as('total'),
-    income(earnedToday).as('today'),
+    total.as('total'),
+    today.as('today'),
   ]);
 }
 

@@ -2,6 +2,7 @@
 // the courier's own parcels. Every courier query is limited to his parcels (courierId) and to
 // stations actively linked to him.
 import { sql, type SelectQueryBuilder } from 'kysely';
+import { literalLimit } from '../index';
 import { runTemplate, slot, template } from '../compiled';
 import type { Database, Db } from '../schema';
 import { WAYBILL_STATUS } from '../schema';
@@ -105,8 +106,8 @@ async function pageOf(
       .select(PARCEL_ROW)
       .orderBy(newestBy, 'desc')
       .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
+      .limit(literalLimit(pageSize))
+      .offset(literalLimit((page - 1) * pageSize))
       .execute(),
     query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
   ]);
@@ -144,24 +145,47 @@ export interface CourierParcelFilter {
   returnedSince?: number;
 }
 
+/**
+ * Every status a parcel is stored with. A filter of "any status" names them all: the courier's indexes
+ * begin with (courier, station, status), so only with the status given can they range over a time.
+ */
+export const STORED_STATUSES = Object.values(WAYBILL_STATUS).filter((s) => s !== WAYBILL_STATUS.retained);
+
+function hisParcels(db: Db, filter: CourierParcelFilter) {
+  return db.selectFrom('parcel').where('courierId', '=', filter.courierId).where('stationId', 'in', filter.stationIds);
+}
+
+/**
+ * The filter's statuses; with `returnedSince`, returned exception parcels (4) only when returned since
+ * then: the ids of two look-ups, each bounded by an index (an OR of both would read every exception
+ * parcel he ever took back).
+ */
+function inStatuses(db: Db, filter: CourierParcelFilter): ParcelQuery {
+  const statuses = filter.statuses ?? STORED_STATUSES;
+  const since = filter.returnedSince;
+  if (since === undefined) return hisParcels(db, filter).where('waybillStatus', 'in', statuses);
+  const others = statuses.filter((s) => s !== WAYBILL_STATUS.exceptionReturned);
+  const returned = hisParcels(db, filter)
+    .select('id')
+    .where('waybillStatus', '=', WAYBILL_STATUS.exceptionReturned)
+    .where('returnLibraryTime', '>=', since);
+  const ids =
+    others.length === 0
+      ? returned
+      : hisParcels(db, filter).select('id').where('waybillStatus', 'in', others).union(returned);
+  // By id alone: both look-ups are already his at those stations, and the planner then fetches the
+  // found rows instead of walking all his parcels to test each against the ids.
+  return db.selectFrom('parcel').where('id', 'in', ids);
+}
+
 /** The courier's parcels a list filter selects (no columns yet). */
 export function courierParcels(db: Db, filter: CourierParcelFilter) {
-  let query = db
-    .selectFrom('parcel')
-    .where('courierId', '=', filter.courierId)
-    .where('stationId', 'in', filter.stationIds)
-    .$if(filter.statuses !== null, (q) => q.where('waybillStatus', 'in', filter.statuses ?? []));
+  let query = inStatuses(db, filter);
   if (filter.month) {
     query = query.where(filter.time, '>=', filter.month.start).where(filter.time, '<', filter.month.end);
   }
   if (filter.noticeStatus !== null) query = query.where('noticeStatus', '=', filter.noticeStatus);
   if (filter.lookup) query = withLookup(query, filter.lookup);
-  const since = filter.returnedSince;
-  if (since !== undefined) {
-    query = query.where((eb) =>
-      eb.or([eb('waybillStatus', '!=', WAYBILL_STATUS.exceptionReturned), eb('returnLibraryTime', '>=', since)]),
-    );
-  }
   if (filter.checkedIn) {
     query = query.where('inLibraryTime', '<', filter.checkedIn.end);
     if (filter.checkedIn.start !== null) query = query.where('inLibraryTime', '>=', filter.checkedIn.start);
@@ -191,23 +215,59 @@ export async function courierParcelsPerStation(
   statuses: readonly number[] | null,
   checkedIn?: Range,
 ) {
-  const rows = await db
+  const stations = await activeStations(db, courierId);
+  if (stations.length === 0) return [];
+  const rows = await hisParcelsAt(db, courierId, stations, statuses, checkedIn)
+    .select(['stationId', sql<number>`count(*)`.as('counts')])
+    .groupBy('stationId')
+    .execute();
+  const counts = new Map(rows.map((r) => [r.stationId, Number(r.counts)]));
+  return stations
+    .filter((s) => counts.has(s.id))
+    .map((s) => ({
+      collectCode: s.collectCode,
+      collectName: s.collectName,
+      address: s.address,
+      counts: counts.get(s.id)!,
+    }));
+}
+
+/** The stations actively linked to the courier, by id. */
+function activeStations(db: Db, courierId: number) {
+  return db
     .selectFrom('courierStation')
     .innerJoin('station', 'station.id', 'courierStation.stationId')
-    .innerJoin('parcel', (join) =>
-      join.onRef('parcel.stationId', '=', 'station.id').onRef('parcel.courierId', '=', 'courierStation.courierId'),
-    )
-    .select(['station.collectCode', 'station.collectName', 'station.address', sql<number>`count(*)`.as('counts')])
+    .select(['station.id', 'station.collectCode', 'station.collectName', 'station.address'])
     .where('courierStation.courierId', '=', courierId)
     .where('courierStation.active', '=', 1)
-    .$if(statuses !== null, (q) => q.where('parcel.waybillStatus', 'in', statuses ?? []))
-    .$if(checkedIn !== undefined, (q) =>
-      q.where('parcel.inLibraryTime', '>=', checkedIn!.start).where('parcel.inLibraryTime', '<', checkedIn!.end),
-    )
-    .groupBy(['station.id', 'station.collectCode', 'station.collectName', 'station.address'])
     .orderBy('station.id')
     .execute();
-  return rows.map((r) => ({ ...r, counts: Number(r.counts) }));
+}
+
+/**
+ * His parcels at those stations in the states (any: every stored one) and check-in range: with the
+ * stations and states named, the (courier, station, status, check-in time) index ranges over the time
+ * alone. (Joined to his links instead, the planner walks every parcel he ever brought.)
+ */
+function hisParcelsAt(
+  db: Db,
+  courierId: number,
+  stations: readonly { id: number }[],
+  statuses: readonly number[] | null,
+  checkedIn?: Range,
+) {
+  return db
+    .selectFrom('parcel')
+    .where('courierId', '=', courierId)
+    .where(
+      'stationId',
+      'in',
+      stations.map((s) => s.id),
+    )
+    .where('waybillStatus', 'in', statuses ?? STORED_STATUSES)
+    .$if(checkedIn !== undefined, (q) =>
+      q.where('inLibraryTime', '>=', checkedIn!.start).where('inLibraryTime', '<', checkedIn!.end),
+    );
 }
 
 /** The courier's parcels at the given stations that the look-up finds (no columns yet). */
@@ -248,24 +308,14 @@ export async function courierRegistrations(
 
 /** Per linked station and day bucket (whole days since `start`), his parcels checked in within the range. */
 export async function courierCheckinBuckets(db: Db, courierId: number, range: Range) {
-  const rows = await db
-    .selectFrom('courierStation')
-    .innerJoin('station', 'station.id', 'courierStation.stationId')
-    .innerJoin('parcel', (join) =>
-      join.onRef('parcel.stationId', '=', 'station.id').onRef('parcel.courierId', '=', 'courierStation.courierId'),
-    )
-    .select([
-      'station.collectCode',
-      bucketOf('parcel.inLibraryTime', range.start).as('bucket'),
-      sql<number>`count(*)`.as('counts'),
-    ])
-    .where('courierStation.courierId', '=', courierId)
-    .where('courierStation.active', '=', 1)
-    .where('parcel.inLibraryTime', '>=', range.start)
-    .where('parcel.inLibraryTime', '<', range.end)
-    .groupBy(['station.collectCode', 'bucket'])
+  const stations = await activeStations(db, courierId);
+  if (stations.length === 0) return [];
+  const rows = await hisParcelsAt(db, courierId, stations, null, range)
+    .select(['stationId', bucketOf('inLibraryTime', range.start).as('bucket'), sql<number>`count(*)`.as('counts')])
+    .groupBy(['stationId', 'bucket'])
     .execute();
-  return rows.map((r) => ({ key: r.collectCode, bucket: Number(r.bucket), counts: Number(r.counts) }));
+  const codes = new Map(stations.map((s) => [s.id, s.collectCode]));
+  return rows.map((r) => ({ key: codes.get(r.stationId)!, bucket: Number(r.bucket), counts: Number(r.counts) }));
 }
 
 export async function linkedCouriers(db: Db, stationId: number): Promise<LinkedCourier[]> {

@@ -1,6 +1,7 @@
 // The customer book: one book per owner (a station, or a courier), keyed by mobile number, listed in
 // the order its customers were added (the (owner, id) index).
 import { sql } from 'kysely';
+import { literalLimit } from '../index';
 import type { Customer, Db } from '../schema';
 import { inChunks } from '../chunks';
 import { insertRows, runWithList, slot } from '../compiled';
@@ -59,8 +60,8 @@ export async function bookPage(
   const rows = await filtered(db, owner, search)
     .selectAll()
     .orderBy('id')
-    .limit(sql.lit(pageSize))
-    .offset((page - 1) * pageSize)
+    .limit(literalLimit(pageSize))
+    .offset(literalLimit((page - 1) * pageSize))
     .execute();
   return { rows, total: Number(counted.n) };
 }

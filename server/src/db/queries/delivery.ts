@@ -1,5 +1,6 @@
 // Queries of price groups and outgoing parcels. Each takes the database or the caller's transaction
 // first; none opens a transaction.
+import { literalLimit } from '../index';
 import type { Db, Database } from '../schema';
 import type { Insertable, Updateable } from 'kysely';
 import { DELIVERY_STATE } from '../../domain/delivery';
@@ -136,7 +137,7 @@ export function courierWaitingOutgoing(
     .select(OUTGOING_COLUMNS)
     .orderBy('createTime', 'desc')
     .orderBy('id', 'desc')
-    .limit(WAITING_CAP)
+    .limit(literalLimit(WAITING_CAP))
     .execute();
 }
 
@@ -187,8 +188,8 @@ export async function courierOutgoingPage(db: Db, f: CourierOutgoingFilter, page
       .select(OUTGOING_COLUMNS)
       .orderBy('createTime', 'desc')
       .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
+      .limit(literalLimit(pageSize))
+      .offset(literalLimit((page - 1) * pageSize))
       .execute(),
     courierOutgoing(db, f)
       .select((eb) => eb.fn.countAll().as('n'))

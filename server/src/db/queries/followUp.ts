@@ -166,11 +166,14 @@ export function exceptionParcels(
   match: KeywordMatch | null,
   returnedSince: number,
 ): ListSpec {
-  let q = stationParcels(db, stationId)
-    .where('waybillStatus', 'in', [WAYBILL_STATUS.exception, WAYBILL_STATUS.exceptionReturned])
-    .where((eb) =>
-      eb.or([eb('waybillStatus', '=', WAYBILL_STATUS.exception), eb('returnLibraryTime', '>=', returnedSince)]),
-    );
+  // Two look-ups, each bounded by its own index: the open ones by status, the returned ones by their
+  // return time (an OR of both would read every exception ever returned).
+  const open = stationParcels(db, stationId).select('id').where('waybillStatus', '=', WAYBILL_STATUS.exception);
+  const returned = stationParcels(db, stationId)
+    .select('id')
+    .where('returnLibraryTime', '>=', returnedSince)
+    .where('waybillStatus', '=', WAYBILL_STATUS.exceptionReturned);
+  let q = db.selectFrom('parcel').where('id', 'in', open.union(returned));
   if (match) q = q.where('id', 'in', keywordIds(db, stationId, match));
   return {
     db,

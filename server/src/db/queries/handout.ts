@@ -5,6 +5,7 @@ import { isPostgres, literalLimit } from '../index';
 import { runTemplate, slot, template } from '../compiled';
 import type { Db, ParcelUpdate } from '../schema';
 import { EXTRACTION_TYPE, WAYBILL_STATUS } from '../schema';
+import { addStationIncome } from './kept';
 import type { KeywordLookups, ParcelRow } from '../../domain/handout';
 
 const ROW_COLUMNS = [
@@ -275,6 +276,7 @@ export async function bookIncome(
 ): Promise<void> {
   const billable = parcels.filter((p) => p.courierId !== null);
   if (billable.length === 0) return;
+  await addStationIncome(db, stationId, billable.length * feeFen);
   await db
     .insertInto('income')
     .values(

@@ -5,7 +5,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Database, Db } from '../schema';
 import { DAY_MS, type Range } from '../../domain/time';
-import { PAGE_SIZE, uniformDays, type BucketCount } from '../../domain/statistics';
+import { PAGE_SIZE, uniformDays, type BucketCount, type DayOfRange, type DayRange } from '../../domain/statistics';
 
 type Day = { start: number; end: number };
 
@@ -36,7 +36,9 @@ export const bucketOf = (column: string, start: number) =>
 
 const numeric = <T extends { counts: unknown }>(rows: T[]) => rows.map((r) => ({ ...r, counts: Number(r.counts) }));
 
-// Check-ins: every parcel checked in at the station within the range, whatever its status now.
+// Check-ins: every parcel checked in at the station within the range, whatever its status now. The
+// counts come from the day counts kept at every check-in (queries/kept.ts), a few rows per day however
+// long the station's history; the details page through the parcels themselves.
 
 function checkins(db: Db, stationId: number, range: Range) {
   return db
@@ -46,29 +48,40 @@ function checkins(db: Db, stationId: number, range: Range) {
     .where('inLibraryTime', '<', range.end);
 }
 
-export function checkinCountsQuery(db: Db, stationId: number, range: Range) {
-  return checkins(db, stationId, range)
-    .select(['expressCode', (eb) => eb.fn.countAll().as('counts')])
+/** The kept check-in counts of the station within the days of the range (first and last included). */
+function keptCheckins(db: Db, stationId: number, range: DayRange) {
+  return db
+    .selectFrom('checkinDayCount')
+    .where('stationId', '=', stationId)
+    .where('day', '>=', range.first)
+    .where('day', '<=', range.last);
+}
+
+export function checkinCountsQuery(db: Db, stationId: number, range: DayRange) {
+  return keptCheckins(db, stationId, range)
+    .select(['expressCode', sql<number>`sum(${sql.ref('counts')})`.as('counts')])
     .groupBy('expressCode');
 }
 
-export async function checkinCounts(db: Db, stationId: number, range: Range) {
+export async function checkinCounts(db: Db, stationId: number, range: DayRange) {
   return numeric(await checkinCountsQuery(db, stationId, range).execute());
 }
 
-export function checkinBucketsQuery(db: Db, stationId: number, range: Range) {
-  return checkins(db, stationId, range)
-    .select([bucketOf('inLibraryTime', range.start).as('bucket'), 'expressCode', (eb) => eb.fn.countAll().as('counts')])
-    .groupBy(['bucket', 'expressCode']);
+export function checkinDaysQuery(db: Db, stationId: number, range: DayRange) {
+  return keptCheckins(db, stationId, range).select(['day', 'expressCode', 'counts']);
 }
 
-export function checkinDayCounts(db: Db, stationId: number, days: readonly Day[]) {
-  return perDay(
-    days,
-    async (start) =>
-      numeric(await checkinBucketsQuery(db, stationId, { start, end: days[days.length - 1]!.end }).execute()),
-    (range) => checkinCounts(db, stationId, range),
-  );
+/** Per day of the range (its index in `days`) and company, the station's check-ins. */
+export async function checkinDayCounts(db: Db, stationId: number, days: readonly DayOfRange[]): Promise<BucketCount[]> {
+  if (days.length === 0) return [];
+  const bucketOfDay = new Map(days.map((d, i) => [d.day, i]));
+  const range = { first: days[0]!.day, last: days[days.length - 1]!.day };
+  const rows = await checkinDaysQuery(db, stationId, { ...range, start: 0, end: 0 }).execute();
+  return rows.map((r) => ({
+    bucket: bucketOfDay.get(r.day) ?? -1,
+    expressCode: r.expressCode,
+    counts: Number(r.counts),
+  }));
 }
 
 export function checkinPageQuery(db: Db, stationId: number, expressCode: string, range: Range, page: number) {
@@ -91,10 +104,10 @@ export function checkinPageQuery(db: Db, stationId: number, expressCode: string,
     .offset(sql.lit((page - 1) * PAGE_SIZE));
 }
 
-export async function checkinPage(db: Db, stationId: number, expressCode: string, range: Range, page: number) {
-  const total = await checkins(db, stationId, range)
+export async function checkinPage(db: Db, stationId: number, expressCode: string, range: DayRange, page: number) {
+  const total = await keptCheckins(db, stationId, range)
     .where('expressCode', '=', expressCode)
-    .select((eb) => eb.fn.countAll().as('n'))
+    .select(sql<number>`coalesce(sum(${sql.ref('counts')}), 0)`.as('n'))
     .executeTakeFirstOrThrow();
   const rows = await checkinPageQuery(db, stationId, expressCode, range, page).execute();
   return { total: Number(total.n), rows };

@@ -1,0 +1,145 @@
+// Counts kept beside the parcels (see migration 20261231_1930_kept_counts): a station's income so far
+// and its check-ins per day and company. The writers below run inside the transaction of the hand-out
+// or check-in they count; the rebuild makes both again from the parcels and the income ledger.
+import { sql } from 'kysely';
+import { isPostgres } from '../index';
+import type { Db } from '../schema';
+import { dateOf } from '../../domain/time';
+import { runTemplate, slot, template } from '../compiled';
+
+// Every zone's offset from UTC is a whole number of quarter hours, so check-ins counted per quarter
+// hour add up exactly to the days of any zone.
+const QUARTER_HOUR_MS = 900_000;
+const ROWS_PER_INSERT = 500;
+
+function arrivalsStatement(db: Db) {
+  return template(db, 'kept:arrivals', () =>
+    db
+      .insertInto('checkinDayCount')
+      .values({
+        stationId: slot<number>('stationId'),
+        day: slot<string>('day'),
+        expressCode: slot<string>('expressCode'),
+        counts: slot<number>('counts'),
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['stationId', 'day', 'expressCode'])
+          .doUpdateSet((eb) => ({ counts: eb('checkinDayCount.counts', '+', eb.ref('excluded.counts')) })),
+      ),
+  );
+}
+
+/** Counts `counts` parcels of the company checked in at the station on `day` (its zone's "YYYY-MM-DD"). */
+export async function countParcelArrivals(
+  trx: Db,
+  stationId: number,
+  day: string,
+  expressCode: string,
+  counts: number,
+): Promise<void> {
+  if (counts === 0) return;
+  await runTemplate(trx, arrivalsStatement(trx), { stationId, day, expressCode, counts });
+}
+
+function incomeStatement(db: Db) {
+  return template(db, 'kept:income', () =>
+    db
+      .insertInto('stationIncomeTotal')
+      .values({ stationId: slot<number>('stationId'), incomeFen: slot<number>('fen') })
+      .onConflict((oc) =>
+        oc
+          .column('stationId')
+          .doUpdateSet((eb) => ({ incomeFen: eb('stationIncomeTotal.incomeFen', '+', eb.ref('excluded.incomeFen')) })),
+      ),
+  );
+}
+
+/** Adds income rows' worth of `fen` to the station's income so far. */
+export async function addStationIncome(trx: Db, stationId: number, fen: number): Promise<void> {
+  if (fen === 0) return;
+  await runTemplate(trx, incomeStatement(trx), { stationId, fen });
+}
+
+/** The station's check-in counts per day and company from `first` to `last` (both inclusive). */
+export async function checkinDays(db: Db, stationId: number, first: string, last: string) {
+  const rows = await db
+    .selectFrom('checkinDayCount')
+    .select(['day', 'expressCode', 'counts'])
+    .where('stationId', '=', stationId)
+    .where('day', '>=', first)
+    .where('day', '<=', last)
+    .execute();
+  return rows.map((r) => ({ day: r.day, expressCode: r.expressCode, counts: Number(r.counts) }));
+}
+
+/** The zone the day counts were made for; undefined before the first rebuild. */
+export async function keptZone(db: Db): Promise<string | undefined> {
+  const row = await db.selectFrom('keptCounts').select('zone').executeTakeFirst();
+  return row?.zone;
+}
+
+/** Check-ins per station, company and quarter hour, from the parcels. */
+function arrivalsPerQuarter(db: Db) {
+  const quarter = sql<number>`cast(${sql.ref('inLibraryTime')} / ${sql.lit(QUARTER_HOUR_MS)} as integer)`;
+  return db
+    .selectFrom('parcel')
+    .select(['stationId', 'expressCode', quarter.as('quarter'), sql<number>`count(*)`.as('counts')])
+    .where('inLibraryTime', 'is not', null)
+    .groupBy(['stationId', 'expressCode', 'quarter'])
+    .execute();
+}
+
+/** The day counts of the parcels in `zone`, keyed by station, day and company. */
+async function dayCountsOf(db: Db, zone: string) {
+  const days = new Map<number, string>();
+  const counts = new Map<string, { stationId: number; day: string; expressCode: string; counts: number }>();
+  for (const row of await arrivalsPerQuarter(db)) {
+    const quarter = Number(row.quarter);
+    let day = days.get(quarter);
+    if (day === undefined) days.set(quarter, (day = dateOf(quarter * QUARTER_HOUR_MS, zone)));
+    const key = `${row.stationId}\u0000${day}\u0000${row.expressCode}`;
+    const kept = counts.get(key);
+    if (kept) kept.counts += Number(row.counts);
+    else counts.set(key, { stationId: row.stationId, day, expressCode: row.expressCode, counts: Number(row.counts) });
+  }
+  return [...counts.values()];
+}
+
+/**
+ * Makes every kept count again from the parcels and the income ledger, for the days of `zone`. Run it
+ * in a transaction: meanwhile no check-in or hand-out may write.
+ */
+export async function rebuildKeptCounts(trx: Db, zone: string, now: number): Promise<void> {
+  // PostgreSQL lets writers on meanwhile unless told: a check-in committed between the count and the
+  // end would be lost or counted twice. (A SQLite transaction holds the write lock from its start.)
+  if (isPostgres(trx)) await sql`lock table "parcel", "income" in share mode`.execute(trx);
+  await trx.deleteFrom('checkinDayCount').execute();
+  await trx.deleteFrom('stationIncomeTotal').execute();
+  await trx.deleteFrom('keptCounts').execute();
+  await trx
+    .insertInto('stationIncomeTotal')
+    .columns(['stationId', 'incomeFen'])
+    .expression(
+      trx
+        .selectFrom('income')
+        .select(['stationId', sql<number>`sum(${sql.ref('amountFen')})`.as('incomeFen')])
+        .groupBy('stationId'),
+    )
+    .execute();
+  const rows = await dayCountsOf(trx, zone);
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+    await trx
+      .insertInto('checkinDayCount')
+      .values(rows.slice(i, i + ROWS_PER_INSERT))
+      .execute();
+  }
+  await trx.insertInto('keptCounts').values({ zone, builtAt: now }).execute();
+}
+
+/** Rebuilds the kept counts when they were made for another zone (or never); true when it did. */
+export async function ensureKeptCounts(trx: Db, zone: string, now: number): Promise<boolean> {
+  if ((await keptZone(trx)) === zone) return false;
+  await rebuildKeptCounts(trx, zone, now);
+  return true;
+}

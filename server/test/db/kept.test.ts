@@ -1,0 +1,179 @@
+import { pickUp, saveAppBatchStorage, saveAppStorage, waitSaveAppBatchStorage } from '@orvanta/protocol';
+import { expect, it } from 'vitest';
+import { ensureKeptCounts, rebuildKeptCounts } from '../../src/db/queries/kept';
+import { WAYBILL_STATUS } from '../../src/db/schema';
+import { registerPendingParcels } from '../../src/services/pending';
+import { createCourier, createStation, tokenFor } from '../helpers/factories';
+import { describeEachDialect, useTestServer } from '../helpers/server';
+
+let serial = 0;
+const waybill = () => `78${String(Date.now() % 1e6).padStart(6, '0')}${String(++serial).padStart(6, '0')}`;
+
+describeEachDialect('kept counts', (dialect) => {
+  const server = useTestServer(dialect);
+
+  const kept = async () => ({
+    days: await server.db
+      .selectFrom('checkinDayCount')
+      .select(['stationId', 'day', 'expressCode', 'counts'])
+      .orderBy('stationId')
+      .orderBy('day')
+      .orderBy('expressCode')
+      .execute(),
+    income: await server.db.selectFrom('stationIncomeTotal').selectAll().orderBy('stationId').execute(),
+  });
+
+  const rebuild = (zone: string) =>
+    server.db.transaction().execute((trx) => rebuildKeptCounts(trx, zone, server.clock.now()));
+
+  /**
+   * Two stations' history through the endpoints: single and batch check-ins on three days (one of them
+   * just after midnight in Shanghai, still the day before in Berlin), a courier's pending parcels
+   * confirmed, billable and own parcels handed out, a fee change between two hand-outs.
+   */
+  async function mixedHistory() {
+    const stations = [];
+    for (let n = 0; n < 2; n++) {
+      const fixture = await createStation(server.db);
+      await server.db
+        .updateTable('station')
+        .set({ smsBalance: 1000, cooperationFeeFen: 50 })
+        .where('id', '=', fixture.station.id)
+        .execute();
+      const courier = await createCourier(server.db, { stationIds: [fixture.station.id] });
+      stations.push({ ...fixture, courier, toKen: await tokenFor(server.db, fixture.account.id) });
+    }
+    const [a, b] = stations;
+    const single = (s: typeof a, mobile: string, expressCode: string, expressName: string) =>
+      server.post(saveAppStorage, {
+        packageNum: '1',
+        expressAttribute: '0',
+        waybillNo: waybill(),
+        packageMobile: mobile,
+        linkmanName: '',
+        remarks: '',
+        toKen: s.toKen,
+        packageCode: 'A',
+        expressCode,
+        expressName,
+      });
+    const batch = (s: typeof a, mobiles: string[]) =>
+      server.post(saveAppBatchStorage, {
+        expressAttribute: mobiles.map(() => '0'),
+        waybillNo: mobiles.map(() => waybill()),
+        packageMobile: mobiles,
+        linkmanName: mobiles.map(() => ''),
+        packageCode: mobiles.map(() => 'A'),
+        packageNum: mobiles.map((_, i) => String(i + 1)),
+        toKen: s.toKen,
+        expressCode: 'YD',
+        expressName: '韵达快递',
+      });
+    server.clock.set('2026-05-04T03:00:00Z');
+    expect((await single(a, '13900000001', 'ZTO', '中通快递')).statusCode).toBe('200');
+    expect((await batch(a, ['13900000002', '13900000003', '13900000004'])).statusCode).toBe('200');
+    server.clock.set('2026-05-04T16:30:00Z');
+    await single(a, '13900000005', 'ZTO', '中通快递');
+    await single(a, '13900000005', 'ZTO', '中通快递');
+    await single(b, '13900000006', 'STO', '申通快递');
+    server.clock.set('2026-05-06T02:00:00Z');
+    await batch(b, ['13900000007', '13900000008']);
+    const by = { stationId: b.station.id, courierId: b.courier.courier.id, accountId: b.courier.account.id };
+    const request = {
+      company: { expressCode: 'ZTO', expressName: '中通快递' },
+      items: ['13900000009', '13900000010'].map((packageMobile) => ({
+        waybillNo: waybill(),
+        packageMobile,
+        linkmanName: '',
+        category: 'A' as const,
+        shelfNumber: '',
+        expressAttribute: 0 as const,
+        remarks: '',
+      })),
+    };
+    await server.db.transaction().execute((trx) => registerPendingParcels(trx, by, request, true, server.clock.now()));
+    const pending = await server.db
+      .selectFrom('parcel')
+      .select('id')
+      .where('stationId', '=', b.station.id)
+      .where('waybillStatus', '=', WAYBILL_STATUS.pending)
+      .execute();
+    server.clock.set('2026-05-07T05:00:00Z');
+    const confirmed = await server.post(waitSaveAppBatchStorage, {
+      toKen: b.toKen,
+      collectCode: b.station.collectCode,
+      ids: pending.map((p) => p.id).join(','),
+    });
+    expect(confirmed.statusCode).toBe('200');
+    // Hand-outs: every parcel of a recipient by its code, before and after a fee change.
+    const handOut = async (s: typeof a, mobile: string) => {
+      const parcels = await server.db
+        .selectFrom('parcel')
+        .select(['id', 'pickupCode'])
+        .where('stationId', '=', s.station.id)
+        .where('packageMobile', '=', mobile)
+        .where('waybillStatus', '=', WAYBILL_STATUS.inStock)
+        .execute();
+      const reply = await server.post(pickUp, {
+        toKen: s.toKen,
+        collectCode: s.station.collectCode,
+        type: '1',
+        ids: parcels.map((p) => p.id).join(','),
+        deliveryCode: parcels[0]!.pickupCode!,
+      });
+      expect(reply.statusCode).toBe('200');
+    };
+    await handOut(a, '13900000005');
+    await handOut(b, '13900000009');
+    await server.db.updateTable('station').set({ cooperationFeeFen: 70 }).where('id', '=', b.station.id).execute();
+    await handOut(b, '13900000010');
+    await handOut(a, '13900000002');
+    return { a, b };
+  }
+
+  it('rebuilt from the parcels and the ledger equals what the check-ins and hand-outs kept', async () => {
+    const { a, b } = await mixedHistory();
+    const before = await kept();
+    // Not vacuous: several days and companies; at a two billable parcels in one hand-out, at b two fees.
+    expect(new Set(before.days.map((d) => d.day)).size).toBeGreaterThanOrEqual(3);
+    expect(before.income.map((i) => [i.stationId, Number(i.incomeFen)])).toEqual([
+      [a.station.id, 100],
+      [b.station.id, 120],
+    ]);
+    await rebuild('Asia/Shanghai');
+    const after = await kept();
+    expect(after.days.map((d) => ({ ...d, counts: Number(d.counts) }))).toEqual(
+      before.days.map((d) => ({ ...d, counts: Number(d.counts) })),
+    );
+    expect(after.income.map((i) => [i.stationId, Number(i.incomeFen)])).toEqual(
+      before.income.map((i) => [i.stationId, Number(i.incomeFen)]),
+    );
+  });
+
+  it.each([
+    ['Asia/Shanghai', '2026-05-05', [['ZTO', 2]]],
+    [
+      'Europe/Berlin',
+      '2026-05-04',
+      [
+        ['YD', 3],
+        ['ZTO', 3],
+      ],
+    ],
+  ])('counts the days of the zone it is made for (%s)', async (zone, day, expected) => {
+    const { a } = await mixedHistory();
+    await rebuild('UTC');
+    const ensure = () => server.db.transaction().execute((trx) => ensureKeptCounts(trx, zone, server.clock.now()));
+    expect(await ensure()).toBe(true);
+    expect(await ensure()).toBe(false);
+    // The parcel checked in at 16:30 UTC: the next day in Shanghai, the same day in Berlin.
+    const counts = await server.db
+      .selectFrom('checkinDayCount')
+      .select(['expressCode', 'counts'])
+      .where('stationId', '=', a.station.id)
+      .where('day', '=', day)
+      .orderBy('expressCode')
+      .execute();
+    expect(counts.map((c) => [c.expressCode, Number(c.counts)])).toEqual(expected);
+  });
+});
