@@ -120,11 +120,11 @@ export async function eventually(done: () => Promise<boolean>, what: string, lim
   }
 }
 
-/** The form of a batch check-in of `count` parcels (waybills `prefix`0000…), one recipient each. */
-export const batchSaveForm = (toKen: string, prefix: string, count: number) => ({
+/** The form of a batch check-in of `count` parcels (waybills `prefix`0000…) for `recipients` numbers in turn. */
+export const batchSaveForm = (toKen: string, prefix: string, count: number, recipients = count) => ({
   expressAttribute: Array(count).fill('0'),
   waybillNo: Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(4, '0')}`),
-  packageMobile: Array.from({ length: count }, (_, i) => `1370000${String(1000 + i)}`),
+  packageMobile: Array.from({ length: count }, (_, i) => `1370000${String(1000 + (i % recipients))}`),
   linkmanName: Array(count).fill(''),
   packageCode: Array(count).fill('A'),
   packageNum: Array.from({ length: count }, (_, i) => String(i + 1)),
