@@ -66,6 +66,7 @@ export const saveAppStorage = endpoint<{ pickupCode?: string }>()('station', '/o
   'packageCode',
   'expressCode',
   'expressName',
+  'idempotencyKey',
 ] as const);
 
 /**
@@ -82,6 +83,7 @@ export const saveAppBatchStorage = endpoint<{ pickupCodes?: string[] }>()('stati
   'toKen',
   'expressCode',
   'expressName',
+  'idempotencyKey',
 ] as const);
 
 export const expressCompanyList = endpoint<{
