@@ -2,7 +2,9 @@
 // be reached yet is waited for (one log line per try), never a reason to exit. SIGTERM/SIGINT stop
 // cleanly: no new connections, the running requests end, then the outbox's round and the writer
 // thread's jobs, then the database closes.
+import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
+import { listeningAddresses } from './banner';
 import { ConfigError, loadConfig, type Config } from './config';
 import { createDatabase } from './db';
 import { whenReachable } from './db/reachable';
@@ -93,9 +95,10 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: config.port, host: config.host });
   // Under the cluster script only the first process prints the banner.
   if ((process.env.ORVANTA_PROCESS_INDEX ?? '0') !== '0') return;
-  const shown = config.host === '0.0.0.0' || config.host === '::' ? `http://127.0.0.1:${config.port}` : address;
+  const { local: shown, lan } = listeningAddresses(config.host, config.port, address, networkInterfaces());
   const database = config.databaseKind === 'sqlite' ? config.sqliteFile : 'PostgreSQL';
   console.log(`Orvanta server listening on ${shown} (database: ${database}, time zone: ${config.timeZone})`);
+  for (const url of lan) console.log(`  phones on this network: ${url}`);
   if (config.demo.seed) {
     console.log(`Demo data ${seeded ? 'created' : 'already present'}:`);
     console.log(
