@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './build/precompress.ts';
 import { vantStylesOnDemand } from './build/vantStyles.ts';
+import { buildSummary } from './build/summary.ts';
 
 interface CssDeclaration {
   value: string;
@@ -78,8 +79,11 @@ const vant = process.env.VITEST
   ? []
   : [Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }), vantStylesOnDemand()];
 
-export default defineConfig({
-  plugins: [vue(), ...vant, pwa, precompress()],
+// A build is always the production app (service worker, no Workbox debug logs), whatever NODE_ENV the
+// server was started with. Its listing of every asset stays out of the start-up output: warnings and
+// one summary line only.
+export const appConfig: UserConfig = {
+  plugins: [vue(), ...vant, pwa, precompress(), buildSummary()],
   css: { postcss: { plugins: [localFontsOnly] } },
   base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -88,4 +92,10 @@ export default defineConfig({
   server: {
     proxy: { '/app': 'http://localhost:8080', '/static': 'http://localhost:8080', '/dev': 'http://localhost:8080' },
   },
+};
+
+export default defineConfig(({ command }) => {
+  if (command !== 'build') return appConfig;
+  process.env.NODE_ENV = 'production';
+  return { ...appConfig, logLevel: 'warn' };
 });
