@@ -16,7 +16,10 @@ it('refuses a database file that does not exist yet, naming it, and creates none
     ['--import', 'tsx', 'scripts/link-courier.ts', 'S0001', '13800000002'],
     { cwd: serverDir, env: { ...process.env, DATABASE_URL: `sqlite:${file}` } },
   );
-  const failure = (await run.then(() => null, (error: unknown) => error)) as { code: number; stderr: string } | null;
+  const failure = (await run.then(
+    () => null,
+    (error: unknown) => error,
+  )) as { code: number; stderr: string } | null;
   expect(failure?.code).toBe(2);
   expect(failure?.stderr).toContain(`there is no database at ${file}`);
   expect(existsSync(file)).toBe(false);
