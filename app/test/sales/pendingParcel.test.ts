@@ -44,6 +44,16 @@ describe('courier registrations', () => {
     expect(stateLabel({ waybillStatus, noticeStatus })).toBe(label);
   });
 
+  it('"待入库" with nothing pending says so', async () => {
+    const { launch, root } = await mountScreens(SCREENS, {
+      store: { toKen: 'T1' },
+      routes: { '/courier/order/wait/statistics': { statusCode: '200', returnList: [] } },
+    });
+    await clicked(launch, '/sales/dataTemplate', false, false, false, { dataid: 'pendingParcel', dataTT: '待入库' });
+    await settle();
+    expect(root.querySelector('.empty')?.textContent).toBe('暂无待入库包裹');
+  });
+
   it('lists the stations under "待入库" and opens one station with its registrations', async () => {
     const { fakes, launch, root } = await mountScreens(SCREENS, {
       store: { toKen: 'T1', collectCode: 'STALE01' },

@@ -92,6 +92,12 @@ describe('courier check-in statistics', () => {
 });
 
 describe('courier outgoing statistics', () => {
+  it('says so when nothing was sent in the range', async () => {
+    const s = await open('/sales/deliveryStatistics', { [OUT]: { statusCode: '200', returnList: [] } });
+    await until(() => s.el('.count-rows .empty') !== null, 'the empty text', PATIENT);
+    expect([rows(s), s.el('.count-rows .empty')?.textContent]).toEqual([[], '暂无数据']);
+  });
+
   it('counts per station, opens the day pickers unbounded and its details by station', async () => {
     const s = await open('/sales/deliveryStatistics', {
       [OUT]: { statusCode: '200', returnList: [{ collectCode: 'A1', collectName: '文三路驿站', counts: 2 }] },
