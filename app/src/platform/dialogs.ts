@@ -111,7 +111,9 @@ function announceAsStatus(className: string): void {
 export function createVantDialogs(backKey: () => BackKeyPort): DialogPort {
   return {
     toast(message) {
-      showToast({ message, position: 'middle', duration: 2000, className: TOAST_CLASS });
+      // Near the top: a popup's text box sits in the middle or above the keyboard, and a toast about
+      // what was typed there must not hide it.
+      showToast({ message, position: 'top', duration: 2000, className: TOAST_CLASS });
       announceAsStatus(TOAST_CLASS);
     },
 

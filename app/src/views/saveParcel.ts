@@ -8,9 +8,9 @@
 // the courier API. He has no remark, shelf table, system numbering, snapshot, sound or counter; a
 // batch item needs a number of the account rule, an empty phone field suggests the first contacts,
 // and the shelf number advances by its leading whole number.
-import { onBeforeUnmount, onMounted, ref } from 'vue';
+import { nextTick, onBeforeUnmount, onMounted, ref } from 'vue';
 import { onBackOnline } from '@/core/connectivity';
-import { callWindow, closeOnBack, exposeCalls, onBack, useApp, useWindow } from '@/core/windows';
+import { callWindow, closeOnBack, exposeCalls, onBack, onWindowShow, useApp, useWindow } from '@/core/windows';
 import { platform } from '@/platform';
 import { createBatch, nextEmptyWaybill } from './saveParcel.batch';
 import { createCompanyChoice } from './saveParcel.company';
@@ -242,6 +242,14 @@ export function useSaveParcel(mode: CheckinMode = 'station'): SaveParcel {
   onBeforeUnmount(stopVisibility);
   onMounted(() => {
     void screen.loadShelfConfig();
+  });
+  // A scanner gun types as soon as the screen is seen: the waybill field is ready for it (once; a
+  // window closed above it later leaves the focus where the clerk was).
+  // The window's box is drawn shown on the next tick; a hidden field takes no focus.
+  let firstShow = true;
+  onWindowShow(() => {
+    if (firstShow && state.submitType === '0') void nextTick(() => screen.focus('waybillNo'));
+    firstShow = false;
   });
   if (import.meta.env.MODE !== 'production') {
     (globalThis as { __orvantaCheckin?: CheckinHook }).__orvantaCheckin = {

@@ -16,6 +16,7 @@ const layer = vi.hoisted(() => ({
   calls: [] as unknown[][],
   /** What closeOnBack registered: the back key runs the first open one's close. */
   closers: [] as { isOpen: () => boolean; close: () => void }[],
+  shown: [] as (() => void)[],
 }));
 
 vi.mock('@/core/windows', () => ({
@@ -27,6 +28,7 @@ vi.mock('@/core/windows', () => ({
   exposeCalls: (calls: Record<string, (...args: never[]) => unknown>) => Object.assign(layer.exposed, calls),
   onBack: (handler: (runDefault: () => Promise<void>) => unknown) => layer.back.push(handler),
   closeOnBack: (isOpen: () => boolean, close: () => void) => layer.closers.push({ isOpen, close }),
+  onWindowShow: (handler: () => void) => layer.shown.push(handler),
   callWindow: async (...args: unknown[]) => {
     layer.calls.push(args);
     return { delivered: true };
@@ -42,6 +44,7 @@ afterEach(() => {
   layer.back = [];
   layer.calls = [];
   layer.closers = [];
+  layer.shown = [];
 });
 
 function speech(result: string | null, available = true): void {
@@ -81,6 +84,28 @@ describe('check-in screen', () => {
     expect(items[0]!.find('input[name="packageMobile1"]').element).toHaveProperty('value', '13800138000');
     expect(items[0]!.find('.item-tag').text()).toBe('A');
     expect((phone.element as HTMLInputElement).value).toBe('');
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['station', {}],
+    ['courier', { mode: 'courier' as const }],
+  ])('once seen, the focus is in the waybill field (%s); the shelf field has its placeholder', async (_c, props) => {
+    const fakes = installFakePlatform({
+      store: { toKen: 'T1', collectCode: 'C1' },
+      routes: { '/shelf/find': { statusCode: '200', list: null } },
+    });
+    const { app, win } = createTestApp({ id: '/views/saveParcel', path: 'views/saveParcel' });
+    layer.app = app;
+    layer.win = win;
+    const wrapper = mount(SaveParcel, { attachTo: document.body, props });
+    await flushPromises();
+    expect(fakes.keyboard.focused).toEqual([]);
+    // The window is seen, then seen again when a window above it closes: the focus moves once.
+    for (const shown of [...layer.shown, ...layer.shown]) shown();
+    await flushPromises();
+    expect(fakes.keyboard.focused.map((f) => f.getAttribute('name'))).toEqual(['waybillNo']);
+    expect(wrapper.find('input[aria-label="货架号"]').attributes('placeholder')).toBe('请选择或输入货架号');
     wrapper.unmount();
   });
 
