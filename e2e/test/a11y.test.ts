@@ -39,6 +39,7 @@ describe('no serious or critical axe violation', () => {
     // with a toast on screen (an empty account)
     await visible(page.getByRole('button', { name: '登录' })).click();
     await visible(page.getByText('账号不能为空')).waitFor();
+    await page.waitForTimeout(400); // the toast's fade-in
     expect(await seriousViolations(page)).toEqual([]);
   });
 

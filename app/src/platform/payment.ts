@@ -51,7 +51,7 @@ async function asked(title: string, message: string, confirm: string): Promise<b
       message,
       confirmButtonText: confirm,
       cancelButtonText: '取消',
-      confirmButtonColor: '#f96c14',
+      confirmButtonColor: '#b84a05',
     });
     return true;
   } catch {

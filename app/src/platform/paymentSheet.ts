@@ -28,7 +28,7 @@ export function showSandboxSheet(order: PaymentOrderBody): Promise<boolean> {
           show: shown.value,
           title: '模拟支付',
           description: `${CHANNEL_TEXT[order.channel] ?? ''} · ${order.subject} · ¥${order.amount.toFixed(2)}`,
-          actions: [{ name: '支付', color: '#f96c14' }],
+          actions: [{ name: '支付', color: '#b84a05' }],
           cancelText: '取消',
           closeOnClickAction: false,
           teleport: 'body',
