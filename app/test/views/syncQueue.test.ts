@@ -29,30 +29,24 @@ describe('the list of parcels not yet on the server', () => {
     list.draft(entry!).waybillNo = ' SF2 ';
     await list.resend(entry!);
     const sent = fakes.server.last(SAVE)!;
-    expect([sent.get('waybillNo'), sent.get('idempotencyKey')]).toEqual(['SF2', entry!.key]);
+    expect([sent.field('waybillNo'), sent.field('idempotencyKey')]).toEqual(['SF2', entry!.key]);
     expect(fakes.dialogs.toasts).toEqual([RESENT_TOAST]);
     expect(offlineSaves().mine()).toEqual([]);
   });
 
-  it.each([
-    [
-      'refused again: its new message',
-      { statusCode: '400', message: '客户13800000001在黑名单中，请查证' },
-      '客户13800000001在黑名单中，请查证',
-      'refused',
-    ],
-  ])('resent and %s', async (_c, answer, toast, state) => {
-    const { fakes, list } = await refusedList(answer);
+  it('resent and refused again shows the new message and keeps it in the list', async () => {
+    const blacklisted = { statusCode: '400', message: '客户13800000001在黑名单中，请查证' };
+    const { fakes, list } = await refusedList(blacklisted);
     await list.resend(list.refused.value[0]!);
-    expect(fakes.dialogs.toasts).toEqual([toast]);
+    expect(fakes.dialogs.toasts).toEqual([blacklisted.message]);
     expect(
       offlineSaves()
-        .mine()
-        .map((e) => e.state),
-    ).toEqual([state]);
+        .refused()
+        .map((e) => e.message),
+    ).toEqual([blacklisted.message]);
   });
 
-  it('refuses to resend a correction without a waybill or with a wrong phone, sending nothing', async () => {
+  it('refuses to resend a correction with a wrong phone, sending nothing', async () => {
     const { fakes, list } = await refusedList();
     const entry = list.refused.value[0]!;
     list.draft(entry).packageMobile = '1380000';
