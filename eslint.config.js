@@ -6,14 +6,20 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 // it, never from one above: each layer becomes a zone that may not import the paths of the layers
 // above it. Paths are globs (only globs) from this folder.
 const serverLayers = [
-  { name: 'entry', paths: ['server/src/{main,app,cluster}.ts', 'server/src/admin/**'] },
+  {
+    name: 'entry',
+    paths: ['server/src/{main,app,cluster,restartBackoff}.ts', 'server/src/admin/**', 'server/src/ops/!(meters).ts'],
+  },
   { name: 'routes', paths: ['server/src/routes/**'] },
   { name: 'services', paths: ['server/src/services/**'] },
   { name: 'gateways and auth', paths: ['server/src/gateways/**', 'server/src/auth/**'] },
   { name: 'queries', paths: ['server/src/db/queries/**'] },
   { name: 'db', paths: ['server/src/db/*.ts', 'server/src/db/migrations/**'] },
   { name: 'domain', paths: ['server/src/domain/**'] },
-  { name: 'config, reply and transport', paths: ['server/src/{config,reply,transport}.ts'] },
+  {
+    name: 'config, reply and transport',
+    paths: ['server/src/{config,reply,transport}.ts', 'server/src/settings/**', 'server/src/ops/meters.ts'],
+  },
 ];
 
 // The app: screens (views, the courier's sales, common, the root screens and the entry) over core
@@ -34,6 +40,18 @@ function layerZones(layers) {
       .map((above) => above.name)
       .join(', ')}.`,
   }));
+}
+
+/** The layer zones of one tree, for its files. */
+function layerRule(files, layers) {
+  return {
+    files,
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.vue', '.json'] })] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones(layers) }],
+    },
+  };
 }
 
 // Calls that build SQL with the query builder; they belong in db/queries (and db/migrations).
@@ -62,14 +80,7 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
-  {
-    files: ['server/src/**/*.ts'],
-    plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.vue', '.json'] })] },
-    rules: {
-      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones(serverLayers) }],
-    },
-  },
+  layerRule(['server/src/**/*.ts'], serverLayers),
   {
     files: ['app/src/**/*.{ts,vue}'],
     plugins: { 'import-x': importX },
