@@ -5,26 +5,26 @@
 // change is refused on the state it finds) or waits for the courier's change to commit.
 import { findLinkedStation, linkedStationIds } from '../db/queries/accounts';
 import { lockStationForCheckin } from '../db/queries/stationParams';
+import { courierParcelRow } from '../db/queries/courier';
 import { lockParcels } from '../db/queries/locks';
+import { updateParcelAsSeen } from '../db/queries/parcels';
 import type { Db, Parcel, ParcelUpdate } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
 import { changeRefusal, COURIER_CHANGE_MESSAGES, type CourierChange } from '../domain/courierParcel';
 import { Refusal } from '../reply';
 import { refuseStockedWaybills } from './checkin';
-import { correctionUpdate } from './correction';
+import type { CheckinStation } from '../db/queries/stationParams';
+import type { QueuedNotice, SmsGateway } from '../gateways/sms';
+import { CORRECTED, correctionUpdate, noticeForNewMobile } from './correction';
 
 /** The same answer for an unknown id, another courier's parcel and one at a station no longer linked. */
 export const PARCEL_NOT_FOUND = '包裹不存在';
 export const NOT_LINKED = '该代收点不是您的合作代收点';
 const CHANGED_MEANWHILE = '包裹状态已变化，请刷新后重试';
 
-function courierParcel(db: Db, courierId: number, id: number) {
-  return db.selectFrom('parcel').selectAll().where('id', '=', id).where('courierId', '=', courierId);
-}
-
 /** His parcel at a station actively linked to him, unlocked; the refusal when there is none. */
 export async function findCourierParcel(db: Db, courierId: number, id: number): Promise<Parcel> {
-  const parcel = await courierParcel(db, courierId, id).executeTakeFirst();
+  const parcel = await courierParcelRow(db, courierId, id);
   if (!parcel) throw new Refusal(PARCEL_NOT_FOUND);
   const linked = await linkedStationIds(db, courierId);
   if (!linked.includes(parcel.stationId)) throw new Refusal(PARCEL_NOT_FOUND);
@@ -33,7 +33,7 @@ export async function findCourierParcel(db: Db, courierId: number, id: number): 
 
 async function lockParcel(trx: Db, courierId: number, id: number): Promise<Parcel | undefined> {
   await lockParcels(trx, [id]);
-  return courierParcel(trx, courierId, id).executeTakeFirst();
+  return courierParcelRow(trx, courierId, id);
 }
 
 async function writeOf(
@@ -53,7 +53,7 @@ async function writeOf(
       // Pending again: the refusal no longer stands.
       return { waybillStatus: change.to, dinLibraryTime: now, exceptionReason: '', refusedTime: null, updatedAt: now };
     case 'remarks':
-      return { exceptionReason: change.remarks, updatedAt: now };
+      return { courierRemarks: change.remarks, updatedAt: now };
     default:
       return correctionUpdate(trx, parcel, change, now);
   }
@@ -61,7 +61,9 @@ async function writeOf(
 
 /**
  * Applies one change inside the caller's transaction, or refuses it with nothing written: the parcel
- * must be his at a linked station, in a state the change allows when its locks are held.
+ * must be his at a linked station, in a state the change allows when its locks are held. A new mobile
+ * number of a parcel in stock is sent the arrival notice; the caller hands `queued` to the provider
+ * after the commit.
  */
 export async function changeCourierParcel(
   trx: Db,
@@ -69,7 +71,8 @@ export async function changeCourierParcel(
   id: number,
   change: CourierChange,
   now: number,
-): Promise<void> {
+  sms: SmsGateway,
+): Promise<{ queued: QueuedNotice[]; message: string; stationId: number }> {
   const seen = await findCourierParcel(trx, courierId, id);
   let targetId = seen.stationId;
   if (change.kind === 'station') {
@@ -78,8 +81,9 @@ export async function changeCourierParcel(
     if (target.id === seen.stationId) throw new Refusal(COURIER_CHANGE_MESSAGES.sameStation);
     targetId = target.id;
   }
+  const locked = new Map<number, CheckinStation>();
   for (const stationId of [...new Set([seen.stationId, targetId])].sort((a, b) => a - b)) {
-    await lockStationForCheckin(trx, stationId);
+    locked.set(stationId, await lockStationForCheckin(trx, stationId));
   }
   const parcel = await lockParcel(trx, courierId, id);
   if (!parcel || parcel.stationId !== seen.stationId) throw new Refusal(CHANGED_MEANWHILE);
@@ -88,12 +92,9 @@ export async function changeCourierParcel(
   const becomesPending = change.kind === 'station' || (change.kind === 'state' && change.to === WAYBILL_STATUS.pending);
   // The same waybill may have been registered or checked in there since.
   if (becomesPending) await refuseStockedWaybills(trx, targetId, [parcel], false);
-  const result = await trx
-    .updateTable('parcel')
-    .set(await writeOf(trx, parcel, change, targetId, now))
-    .where('id', '=', parcel.id)
-    .where('stationId', '=', parcel.stationId)
-    .where('waybillStatus', '=', parcel.waybillStatus)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(CHANGED_MEANWHILE);
+  const update = await writeOf(trx, parcel, change, targetId, now);
+  if (!(await updateParcelAsSeen(trx, parcel, update))) throw new Refusal(CHANGED_MEANWHILE);
+  const stationId = parcel.stationId;
+  if (change.kind !== 'mobile') return { queued: [], message: CORRECTED, stationId };
+  return { ...(await noticeForNewMobile(trx, locked.get(stationId)!, parcel, update, now, sms)), stationId };
 }
