@@ -10,6 +10,8 @@ export default mergeConfig(
       include: ['test/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
       passWithNoTests: true,
+      // A screen's first lazy load takes seconds on a loaded machine; no test waits on time otherwise.
+      testTimeout: 15000,
     },
   }),
 );

@@ -6,8 +6,11 @@ import { onBeforeUnmount, reactive, ref } from 'vue';
 import { login, valiLogin, type AppUserReply } from '@orvanta/protocol';
 import type { App, AppUser } from '@/core/appTypes';
 import { callWindow, findWindow, useApp, useWindow } from '@/core/windows';
-import { FAILURE_TOAST, refusalMessage } from '@/core/request';
+import { onBackOnline } from '@/core/connectivity';
+import { offlineSaves } from '@/core/offlineSaves';
+import { refusalMessage, transportMessage } from '@/core/request';
 import { storeRegisterToken } from '@/core/registration';
+import { returnToSignIn } from '@/core/signOut';
 import { platform } from '@/platform';
 
 /** Longer than this in the background and the app starts again from scratch. */
@@ -90,6 +93,8 @@ export function useLogin(fields: LoginFieldControl) {
     if (!home) return false;
     app.clicked(home.path, false, false, home.style, home.extras);
     phase.value = 'home';
+    // What was saved without a network goes to the server now that someone is signed in.
+    void offlineSaves().sync();
     return true;
   }
 
@@ -124,12 +129,48 @@ export function useLogin(fields: LoginFieldControl) {
     app.toast(UNSUPPORTED_TYPE_TOAST);
   }
 
+  /**
+   * No network at start-up: the home of the last sign-in opens with the figures it last showed (the
+   * offline bar says why nothing is fresh), and the start-up check runs again when the network returns.
+   */
+  function openHomeOffline(): boolean {
+    const user = app.getStorageJSON<AppUser>('appUser');
+    if (!user || homeOf(user, '') === null) return false;
+    openHome(user);
+    const stop = onBackOnline(() => {
+      stop();
+      void checkAgain();
+    });
+    return true;
+  }
+
+  /** The start-up check once the network is back: a refusal now ends the sign-in (the home closes). */
+  async function checkAgain(): Promise<void> {
+    const outcome = await app.send(valiLogin, { toKen: app.getStorage('toKen'), ...signInRequestValues() });
+    if (outcome.kind === 'transport') {
+      const stop = onBackOnline(() => {
+        stop();
+        void checkAgain();
+      });
+      return;
+    }
+    const user = outcome.reply.appUser;
+    if (outcome.kind === 'success' && user && homeOf(user, '') !== null) {
+      app.setStorage('appUser', JSON.stringify(user));
+      storeHomeCounters(app, user);
+      return;
+    }
+    app.toast(refusalMessage(outcome.reply));
+    await returnToSignIn(app);
+  }
+
   async function autoSignIn(): Promise<void> {
     phase.value = 'autoSignIn';
     const outcome = await app.send(valiLogin, { toKen: app.getStorage('toKen'), ...signInRequestValues() });
     if (outcome.kind === 'transport') {
+      if (outcome.network && openHomeOffline()) return;
       showForm();
-      app.toast(FAILURE_TOAST);
+      app.toast(transportMessage(outcome));
       return;
     }
     const user = outcome.reply.appUser;
@@ -211,7 +252,7 @@ export function useLogin(fields: LoginFieldControl) {
     );
     try {
       if (outcome.kind === 'transport') {
-        app.toast(FAILURE_TOAST);
+        app.toast(transportMessage(outcome));
         return;
       }
       const reply = outcome.reply;

@@ -3,10 +3,15 @@
 import 'vant/es/style/base.css';
 import './core/theme.css';
 import { createScreenApp } from './core/app';
+import { watchConnectivity } from './core/connectivity';
+import { syncOfflineSaves } from './core/offlineSaves';
 import { mountWindowLayer } from './core/windows';
 import { registerServiceWorker } from './platform/serviceWorker';
 
 mountWindowLayer(document.getElementById('app'), { launchPath: 'login', createApp: createScreenApp });
+// The network as the app learns it, and the saves made without it: sent now and when it returns.
+watchConnectivity();
+syncOfflineSaves();
 
 // Offline start and updates through the service worker, in the built app only (the dev server has none).
 if (import.meta.env.PROD) registerServiceWorker();

@@ -10,6 +10,7 @@ import {
   deferred,
   installFakePlatform,
   offline,
+  sequence,
   type FakePlatform,
   type FakeReply,
   type FakeWindow,
@@ -17,6 +18,7 @@ import {
   type RouteTable,
 } from './fakes';
 import { BACKGROUND_LIMIT_MS, useLogin, type LoginField } from '@/login';
+import { noteAnswer } from '@/core/connectivity';
 
 const layer = vi.hoisted(() => ({
   makeWindow: undefined as unknown as typeof import('./fakes').createFakeWindow,
@@ -45,6 +47,7 @@ vi.mock('@/core/windows', () => {
       layer.calls.push([id, name, ...args]);
       return { delivered: layer.windows.has(id) };
     },
+    launchWindow: () => ({ reload: async () => void layer.calls.push(['login', 'reload']) }),
   };
 });
 
@@ -236,13 +239,55 @@ describe('automatic sign-in with the stored token', () => {
     expect(s.clicks.map((c) => c.path)).toEqual(['index']);
   });
 
-  it('without a connection shows the form with the failure toast and keeps the token', async () => {
+  it('without a connection and no user record shows the form with the network toast and keeps the token', async () => {
     const s = startScreen({ store: stored, routes: { '/register/valiLogin': offline() } });
     await s.screen.start();
     expect(s.fakes.lifecycle.splashClosed).toBe(true);
-    expect(s.fakes.dialogs.toasts).toEqual(['服务器开小差啦！请稍后再试']);
+    expect(s.fakes.dialogs.toasts).toEqual(['网络已断开，请联网后再试']);
     expect(s.fakes.store.get('toKen')).toBe('T-OLD');
     expect(s.clicks).toEqual([]);
+  });
+
+  it.each([
+    ['station', STATION_USER, 'index'],
+    ['courier', COURIER_USER, 'sales_index'],
+  ])('without a connection opens the %s home of the last sign-in with its last figures', async (_k, user, home) => {
+    const s = startScreen({
+      store: { ...stored, appUser: JSON.stringify(user), storageCount: '12', outCount: '7' },
+      routes: { '/register/valiLogin': offline() },
+    });
+    await s.screen.start();
+    expect(s.clicks.map((c) => c.path)).toEqual([home]);
+    expect(s.fakes.dialogs.toasts).toEqual([]);
+    expect([s.fakes.store.get('storageCount'), s.fakes.store.get('outCount')]).toEqual(['12', '7']);
+  });
+
+  it.each([
+    [
+      'an answer keeps the sign-in and takes the fresh record',
+      { statusCode: '200', appUser: { ...STATION_USER, storageCount: 13 } },
+      'T-OLD',
+      '13',
+      [],
+    ],
+    [
+      'a refusal ends the sign-in',
+      { statusCode: '401', message: '登录已失效' },
+      undefined,
+      '12',
+      [['login', 'reload']],
+    ],
+  ])('offline at start, when the network returns the check runs again: %s', async (_c, answer, toKen, count, calls) => {
+    const s = startScreen({
+      store: { ...stored, appUser: JSON.stringify(STATION_USER), storageCount: '12' },
+      routes: { '/register/valiLogin': sequence(offline(), answer) },
+    });
+    await s.screen.start();
+    noteAnswer();
+    await settle();
+    expect(s.fakes.server.to('/register/valiLogin')).toHaveLength(2);
+    expect([s.fakes.store.get('toKen'), s.fakes.store.get('storageCount')]).toEqual([toKen, count]);
+    expect(layer.calls).toEqual(calls);
   });
 });
 
@@ -408,7 +453,7 @@ describe('sign-in with the password', () => {
     const s = startScreen({ routes: { '/login': offline() } });
     Object.assign(s.screen.form, { account: '13700000000', password: 'pw' });
     await s.screen.signIn();
-    expect(s.fakes.dialogs.toasts).toEqual(['服务器开小差啦！请稍后再试']);
+    expect(s.fakes.dialogs.toasts).toEqual(['网络已断开，请联网后再试']);
     expect(s.screen.busy.value).toBe(false);
     expect(s.screen.form).toEqual({ account: '13700000000', password: 'pw' });
     expect(s.clicks).toEqual([]);

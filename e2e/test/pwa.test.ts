@@ -98,7 +98,7 @@ describe('installable and offline', () => {
       await account.fill('13800000001');
       await visible(page.getByPlaceholder('请输入登录密码', { exact: true })).fill('whatever-1');
       await visible(page.getByRole('button', { name: '登录' })).click();
-      await visible(page.getByText('服务器开小差啦！请稍后再试')).waitFor();
+      await visible(page.getByText('网络已断开，请联网后再试')).waitFor();
       expect(await account.inputValue()).toBe('13800000001');
 
       // Requests went to the (absent) network; nothing of the API or the server's files was cached.

@@ -58,6 +58,7 @@ export const courierSaveAppStorage = endpoint<Record<string, never>>()('courier'
   'collectCode',
   'expressCode',
   'expressName',
+  'idempotencyKey',
 ] as const);
 
 /** The first six names repeat once per item (newest first); the rest go once. */
@@ -72,6 +73,7 @@ export const courierSaveAppBatchStorage = endpoint<Record<string, never>>()('cou
   'collectCode',
   'expressCode',
   'expressName',
+  'idempotencyKey',
 ] as const);
 
 export const courierStoredList = endpoint<CourierParcelPage>()('courier', '/order/wayBillList/0', [

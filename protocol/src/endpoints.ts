@@ -66,6 +66,7 @@ export const saveAppStorage = endpoint<{ pickupCode?: string }>()('station', '/o
   'packageCode',
   'expressCode',
   'expressName',
+  'idempotencyKey',
 ] as const);
 
 /**
@@ -82,6 +83,7 @@ export const saveAppBatchStorage = endpoint<{ pickupCodes?: string[] }>()('stati
   'toKen',
   'expressCode',
   'expressName',
+  'idempotencyKey',
 ] as const);
 
 export const expressCompanyList = endpoint<{
@@ -141,12 +143,14 @@ export const pickupList = endpoint<{ returnList?: PickupParcelRecord[] | null }>
 ] as const);
 
 /** `type` "1" pickup code, "2" super password; `deliveryCode` is the proof exactly as typed. */
+/** `photo`: empty while hand-out photos are off, "none" without a camera, else one base64 JPEG. */
 export const pickUp = endpoint<Record<string, never>>()('station', '/order/pickUp', [
   'toKen',
   'collectCode',
   'type',
   'ids',
   'deliveryCode',
+  'photo',
 ] as const);
 
 export const rejectionSave = endpoint<Record<string, never>>()('station', '/order/rejectionSave', [
@@ -168,6 +172,10 @@ export interface OutRecord {
   by: string;
   time: string;
   device: string;
+  /** "无照片" (photos on, none taken) or "照片已过期删除"; absent when photos were off or one is linked. */
+  photo?: string;
+  /** A short-lived address of the hand-out photo below the server root. */
+  photoUrl?: string;
 }
 
 export const orderDetail = endpoint<{

@@ -15,6 +15,7 @@ import * as routeModules from './routes/index';
 import { mountRoutes, type AnyRoute, type Services } from './routes/route';
 import { staticPlugin } from './routes/static';
 import { outboxWrites } from './services/writerJobs';
+import { photoStoreFor, type PhotoStore } from './gateways/photos';
 import { hardenTransport, loggerOptions, redactUrl, serverOptions } from './transport';
 
 export interface AppOptions {
@@ -22,6 +23,7 @@ export interface AppOptions {
   db: Kysely<Database>;
   sms?: SmsGateway;
   payments?: PaymentGateways;
+  photos?: PhotoStore;
   clock?: () => number;
   logger?: FastifyServerOptions['logger'];
 }
@@ -102,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     sms: options.sms ?? smsGatewayFor(config, app.log),
     payments: options.payments ?? createPaymentGateways(config),
+    photos: options.photos ?? photoStoreFor(config.photos),
     clock: options.clock ?? Date.now,
   };
   // The outbox worker delivers what requests queued, and what earlier runs of any process left.

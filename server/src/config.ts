@@ -6,13 +6,14 @@ import { database, poolSettings, type DatabaseKind, type PoolSettings } from './
 import { ConfigError, flag, matching, minLength, oneOf, parseEnv, text, wholeNumber, type Env } from './settings/env';
 import { timeouts, trustProxy, type Timeouts, type TrustProxy } from './settings/http';
 import { opsSettings, type OpsSettings } from './settings/ops';
+import { photoSettings, type PhotoSettings } from './settings/photos';
 import { appVersion, repoRoot, serverRoot } from './settings/paths';
 import { payment, type PaymentConfig } from './settings/payment';
 import { smsSettings, type SmsSettings } from './settings/sms';
 import { updateEntries, type UpdateEntry } from './settings/update';
 
 export { ConfigError, repoRoot, serverRoot };
-export type { DatabaseKind, OpsSettings, PaymentConfig, PoolSettings, SmsSettings, UpdateEntry };
+export type { DatabaseKind, OpsSettings, PaymentConfig, PhotoSettings, PoolSettings, SmsSettings, UpdateEntry };
 export type { AlipayProvider, WxpayProvider } from './settings/payment';
 
 /** The account-number rule the phones apply to sign-in names. */
@@ -60,6 +61,7 @@ export interface Config {
   sms: SmsSettings;
   pool: PoolSettings;
   ops: OpsSettings;
+  photos: PhotoSettings;
 }
 
 const HTTP_ORIGIN = /^https?:\/\/[^/\s]+$/;
@@ -151,10 +153,11 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     env,
   );
   const url = publicUrl(env, production);
+  const store = database(env);
   const config: Config = {
     port: server.PORT,
     host: server.HOST,
-    ...database(env),
+    ...store,
     timeZone: timeZone(env),
     nodeEnv,
     production,
@@ -173,6 +176,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     sms: smsSettings(env),
     pool: poolSettings(env),
     ops: opsSettings(env, nodeEnv),
+    photos: photoSettings(env, store.sqliteFile),
   };
   return deepFreeze(config);
 }

@@ -64,7 +64,10 @@ export interface Settings {
 
 /** The three outcomes of a request. */
 export type Outcome<R> =
-  { kind: 'success'; reply: R & Reply } | { kind: 'refused'; reply: R & Reply } | { kind: 'transport'; error: string };
+  | { kind: 'success'; reply: R & Reply }
+  | { kind: 'refused'; reply: R & Reply }
+  /** `network`: no answer came at all (no network, server unreachable), not a bad answer. */
+  | { kind: 'transport'; error: string; network?: boolean };
 
 /** A busy (submitting) button: Vant `loading` + `disabled` bound to this flag. */
 export interface BusyFlag {

@@ -8,7 +8,7 @@
 import { paymentQuery, paymentSandboxConfirm, type FormPairs, type PaymentOrderBody } from '@orvanta/protocol';
 import { platform, type PaymentResult, type PaymentService } from '@/platform';
 import type { App, BusyFlag } from './appTypes';
-import { FAILURE_TOAST, refusalMessage } from './request';
+import { FAILURE_TOAST, refusalMessage, transportMessage } from './request';
 
 export type ChannelId = 'alipay' | 'wxpay';
 
@@ -76,7 +76,7 @@ export function createPayment(app: App) {
       },
     );
     if (outcome.kind === 'transport') {
-      app.toast(FAILURE_TOAST);
+      app.toast(transportMessage(outcome));
       button.value = false;
       return;
     }

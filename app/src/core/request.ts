@@ -5,7 +5,8 @@
 //   3. POST to root + path with no time-out (TIMEOUT is 0).
 //   4. The answer becomes one of three outcomes, in this order: transport failure (no connection, an
 //      HTTP error status, a body that is not a JSON object), success (statusCode 200, as number or
-//      text), refused (any other statusCode).
+//      text), refused (any other statusCode). No answer at all is a transport failure for want of a
+//      network (`network`), and marks the app offline (./connectivity.ts); any answer marks it online.
 //   5. The busy button is reset on refused and transport; on success only when the caller says the
 //      screen stays (`resetOnSuccess`), since a screen that closes or moves on must not be re-tapped.
 //
@@ -23,6 +24,7 @@ import {
 import { platform, type HttpResponse } from '@/platform';
 import type { BusyFlag, Outcome, SendOptions } from './appTypes';
 import { TIMEOUT, rootUrl } from './config';
+import { NETWORK_TOAST, noteAnswer, noteNoNetwork } from './connectivity';
 
 export const FAILURE_TOAST = '服务器开小差啦！请稍后再试';
 
@@ -66,8 +68,10 @@ export async function post<R = Record<string, unknown>>(
   try {
     const response = await platform.http.postForm(url, encodeForm(pairs), options.timeout ?? TIMEOUT);
     outcome = classify<R>(response);
+    noteAnswer();
   } catch (error) {
-    outcome = { kind: 'transport', error: error instanceof Error ? error.message : String(error) };
+    outcome = { kind: 'transport', error: error instanceof Error ? error.message : String(error), network: true };
+    noteNoNetwork();
   }
   if (outcome.kind === 'transport') console.debug(`request ${url} failed: ${outcome.error}`);
   settleBusy(options.busy, outcome, options.resetOnSuccess);
@@ -83,6 +87,11 @@ export function send<E extends Endpoint>(
   return post<ReplyOf<E>>(endpointUrl(e, options.pathSuffix), fieldPairs(e, fields), options);
 }
 
+/** The toast of a failed request: for want of a network, or the server's failure. */
+export function transportMessage(outcome: { network?: boolean }): string {
+  return outcome.network ? NETWORK_TOAST : FAILURE_TOAST;
+}
+
 /** The text a refusal shows: the reply's message, or the failure toast when the server sent none. */
 export function refusalMessage(reply: Reply): string {
   const message = reply.message === undefined || reply.message === null ? '' : String(reply.message);
@@ -91,7 +100,7 @@ export function refusalMessage(reply: Reply): string {
 
 /**
  * The default handling of an outcome: refused → a toast with the reply's message; transport → the
- * failure toast; the busy button as in step 5. True on success, so a caller writes
+ * failure toast (or, with no answer at all, the network toast); the busy button as in step 5. True on success, so a caller writes
  * `if (handle(outcome)) { ...success path... }`.
  */
 export function handle<R>(
@@ -100,6 +109,6 @@ export function handle<R>(
 ): outcome is { kind: 'success'; reply: R & Reply } {
   settleBusy(options.busy, outcome, options.resetOnSuccess);
   if (outcome.kind === 'refused') platform.dialogs.toast(refusalMessage(outcome.reply));
-  else if (outcome.kind === 'transport') platform.dialogs.toast(FAILURE_TOAST);
+  else if (outcome.kind === 'transport') platform.dialogs.toast(transportMessage(outcome));
   return outcome.kind === 'success';
 }

@@ -12,6 +12,8 @@ import { browserDialer } from './dialer';
 import { createVantDialogs } from './dialogs';
 import { browserFiles } from './files';
 import { fetchHttp } from './http';
+import { browserNetwork } from './network';
+import { indexedRecordStore } from './recordStore';
 import { browserKeyboard } from './keyboard';
 import { pageLifecycle } from './lifecycle';
 import { webPayment } from './payment';
@@ -25,6 +27,8 @@ export { isAndroid, isIOS, systemName, deviceFacts } from './detect';
 
 export const platform: Platform = {
   store: localStore,
+  network: browserNetwork,
+  saveQueue: indexedRecordStore('orvanta-save-queue'),
   http: fetchHttp,
   dialogs: createVantDialogs(() => platform.backKey),
   lifecycle: pageLifecycle,

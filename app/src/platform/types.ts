@@ -118,8 +118,25 @@ export interface ViewportPort {
   onResize(handler: () => void): () => void;
 }
 
+/** Whether the device has a network, as its system reports it (a "yes" may still reach nothing). */
+export interface NetworkPort {
+  online(): boolean;
+  /** Calls back on each change the system reports; returns the function that stops listening. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+/** Records kept on the phone across restarts of the app, read back in the order of their ids. */
+export interface RecordStorePort {
+  all(): Promise<unknown[]>;
+  put(id: number, record: unknown): Promise<void>;
+  remove(id: number): Promise<void>;
+}
+
 export interface Platform {
   store: StorePort;
+  network: NetworkPort;
+  /** The saves made without a network, until the server has them. */
+  saveQueue: RecordStorePort;
   http: HttpPort;
   dialogs: DialogPort;
   lifecycle: LifecyclePort;

@@ -13,7 +13,7 @@ import type { App, Contact } from '@/core/appTypes';
 import { matchingContacts } from '@/core/contacts';
 import type { Outcome } from '@/core/appTypes';
 import { useListScreen, type FilterOption, type LocalPage } from '@/core/lists';
-import { FAILURE_TOAST } from '@/core/request';
+import { transportMessage } from '@/core/request';
 import { exposeCalls, onWindowEvent } from '@/core/windows';
 
 export const FILTER = 'filter';
@@ -123,7 +123,7 @@ export function useCustomerBook() {
     });
     waiting.close();
     if (outcome.kind === 'transport') {
-      app.toast(FAILURE_TOAST);
+      app.toast(transportMessage(outcome));
       list.state.refreshing = false;
       list.state.finished = true;
       return;

@@ -5,7 +5,8 @@
 // then closes. The kinds differ only in what `PICKERS` names.
 import { computed, onMounted, reactive } from 'vue';
 import { courierCollectList, expressCompanyList, registerExpressCompanyList } from '@orvanta/protocol';
-import type { App } from '@/core/appTypes';
+import type { App, Outcome } from '@/core/appTypes';
+import { connectivity, LIST_FAILED_TEXT, LIST_OFFLINE_TEXT } from '@/core/connectivity';
 import {
   companyEntry,
   companyLogoSrc,
@@ -25,21 +26,42 @@ export interface PickerKind {
   logos: boolean;
   /** Whether the first five entries head the list in the group "#". */
   topGroup: boolean;
-  /** The entries; null when the request failed (its toast shown). */
+  /** The entries; null when the request failed (its toast shown) and nothing was kept for it. */
   load(app: App): Promise<CompanyEntry[] | null>;
   /** The call the opener gets, and its arguments. */
   answer: 'expressed' | 'expressed1';
   args(entry: CompanyEntry): string[];
 }
 
-async function companies(app: App, outcome: Promise<Awaited<ReturnType<App['send']>>>) {
-  const result = await outcome;
-  if (!app.handle(result)) return null;
-  const list = (result.reply as { expressList?: unknown }).expressList;
-  return Array.isArray(list) ? list.map(companyEntry) : [];
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/**
+ * The entries of a reply. A list loaded is kept on the phone under `cacheKey`, and shown again when a
+ * later load gets no answer for want of a network (the check-in picks its company offline).
+ */
+async function entriesOf<R>(
+  app: App,
+  request: Promise<Outcome<R>>,
+  read: (reply: R) => CompanyEntry[],
+  cacheKey?: string,
+): Promise<CompanyEntry[] | null> {
+  const outcome = await request;
+  if (outcome.kind === 'success') {
+    const entries = read(outcome.reply);
+    if (cacheKey) app.setStorageJSON(cacheKey, entries);
+    return entries;
+  }
+  const cached = cacheKey && outcome.kind === 'transport' && outcome.network ? app.getStorageJSON(cacheKey) : null;
+  if (Array.isArray(cached)) return cached as CompanyEntry[];
+  app.handle(outcome);
+  return null;
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const companyList = (reply: { expressList?: unknown }) =>
+  Array.isArray(reply.expressList) ? reply.expressList.map(companyEntry) : [];
+
+/** Local-store keys of the lists kept for offline use. */
+export const PICKER_CACHE = { company: 'companyListCache', station: 'stationListCache' } as const;
 
 export const PICKERS = {
   /** The station's company picker (check-in and other station screens). */
@@ -48,7 +70,13 @@ export const PICKERS = {
     placeholder: '搜索快递公司',
     logos: true,
     topGroup: true,
-    load: (app) => companies(app, app.send(expressCompanyList, { toKen: app.getStorage('toKen') })),
+    load: (app) =>
+      entriesOf(
+        app,
+        app.send(expressCompanyList, { toKen: app.getStorage('toKen') }),
+        companyList,
+        PICKER_CACHE.company,
+      ),
     answer: 'expressed',
     args: (e) => [e.code, e.name, e.logo],
   },
@@ -58,7 +86,7 @@ export const PICKERS = {
     placeholder: '搜索快递公司',
     logos: true,
     topGroup: true,
-    load: (app) => companies(app, app.send(registerExpressCompanyList, {})),
+    load: (app) => entriesOf(app, app.send(registerExpressCompanyList, {}), companyList),
     answer: 'expressed',
     args: (e) => [e.code, e.name, e.logo],
   },
@@ -68,17 +96,19 @@ export const PICKERS = {
     placeholder: '搜索代收点',
     logos: false,
     topGroup: false,
-    async load(app) {
-      const outcome = await app.send(courierCollectList, { toKen: app.getStorage('toKen') });
-      if (!app.handle(outcome)) return null;
-      const list = Array.isArray(outcome.reply.collectList) ? outcome.reply.collectList : [];
-      return list.map((s) => ({
-        code: text(s?.collectCode),
-        name: text(s?.collectName),
-        logo: '',
-        detail: text(s?.address),
-      }));
-    },
+    load: (app) =>
+      entriesOf(
+        app,
+        app.send(courierCollectList, { toKen: app.getStorage('toKen') }),
+        (reply) =>
+          (Array.isArray(reply.collectList) ? reply.collectList : []).map((s) => ({
+            code: text(s?.collectCode),
+            name: text(s?.collectName),
+            logo: '',
+            detail: text(s?.address),
+          })),
+        PICKER_CACHE.station,
+      ),
     answer: 'expressed',
     args: (e) => [e.code, e.name, e.detail ?? ''],
   },
@@ -117,15 +147,19 @@ export function createIndexedList(world: PickerWorld) {
     groups: [] as CompanyGroup[],
     search: '',
     chosen: false,
+    /** The load failed: no entries to show, and not because there are none. */
+    failed: false,
   });
 
   const shownGroups = computed(() => searchCompanies(state.groups, state.search));
-  const empty = computed(() => !state.loading && shownGroups.value.length === 0);
+  const empty = computed(() => !state.loading && !state.failed && shownGroups.value.length === 0);
+  const failureText = computed(() => (connectivity.offline ? LIST_OFFLINE_TEXT : LIST_FAILED_TEXT));
   const indexes = computed(() => indexList(state.groups));
 
   async function load(): Promise<void> {
     state.loading = true;
     const entries = await kind.load(app);
+    state.failed = entries === null;
     state.groups = entries ? (kind.topGroup ? groupCompanies : groupByLetter)(entries) : [];
     state.loading = false;
   }
@@ -142,7 +176,7 @@ export function createIndexedList(world: PickerWorld) {
     return companyLogoSrc(app.config.ACTION_PATH, entry.logo);
   }
 
-  return { kind, state, shownGroups, empty, indexes, load, choose, logoOf };
+  return { kind, state, shownGroups, empty, failureText, indexes, load, choose, logoOf };
 }
 
 export type IndexedList = ReturnType<typeof createIndexedList>;

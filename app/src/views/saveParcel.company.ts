@@ -5,7 +5,7 @@ import { orderDistinguish } from '@orvanta/protocol';
 import { companyLogoSrc } from '@/core/companyLogo';
 import { KEYS, type CheckinContext, type Company } from './saveParcel.state';
 
-export function createCompanyChoice({ app, state, courier }: CheckinContext) {
+export function createCompanyChoice({ app, world, state, courier }: CheckinContext) {
   const companyLabel = computed(() => {
     if (state.companyState === 'set') return state.company.name;
     if (state.companyState === 'reset') return '选择快递公司';
@@ -40,11 +40,18 @@ export function createCompanyChoice({ app, state, courier }: CheckinContext) {
     state.snapshotCompany = { code: '', name: '', logo: '' };
   }
 
+  /** The waybill whose look-up got no answer for want of a network: looked up again when it returns. */
+  let unanswered = '';
+
   async function identify(wayBillNo: string): Promise<void> {
     // A courier's waybill names no company: he chooses the station, and his company is his own.
     if (courier) return;
     const outcome = await app.send(orderDistinguish, { toKen: app.getStorage('toKen'), wayBillNo });
-    if (outcome.kind === 'transport') return;
+    if (outcome.kind === 'transport') {
+      if (outcome.network) unanswered = wayBillNo;
+      return;
+    }
+    unanswered = '';
     if (outcome.kind === 'refused') {
       state.companyChoices = [];
       resetCompany();
@@ -57,6 +64,14 @@ export function createCompanyChoice({ app, state, courier }: CheckinContext) {
     else if (companies.length === 1) expressed(companies[0]!.code, companies[0]!.name, companies[0]!.logo);
     else state.companyChoices = companies;
   }
+
+  /** Back online: the look-up that failed runs again while its waybill is still on the screen. */
+  function retryLookup(): void {
+    const waybill = unanswered;
+    unanswered = '';
+    if (waybill !== '' && waybill === state.waybillNo.trim() && state.companyState !== 'set') void identify(waybill);
+  }
+  world.onBackOnline?.(retryLookup);
 
   function chooseCompany(company: Company): void {
     state.companyChoices = [];

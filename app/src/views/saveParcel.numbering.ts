@@ -139,3 +139,13 @@ export function restoredShelfNumber(
   if (Number(oldSysCode.slice(0, 2)) !== dayOfMonth) return { field: '', askSystemNumber: true };
   return { field: oldSysCode, askSystemNumber: false };
 }
+
+/**
+ * The system number after `last` when the server cannot be asked: the same day's sequence plus one
+ * ("15-007" → "15-008"); null when `last` is not a number of this day of the month.
+ */
+export function nextSystemNumberOffline(last: string | undefined, dayOfMonth: number): string | null {
+  const match = /^(\d{2})-(\d+)$/.exec(last ?? '');
+  if (!match || Number(match[1]) !== dayOfMonth) return null;
+  return `${match[1]}-${String(Number(match[2]) + 1).padStart(3, '0')}`;
+}

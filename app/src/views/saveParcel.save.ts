@@ -38,7 +38,7 @@ function checkItems(items: readonly BatchItem[], rules: CheckRules): CheckFailur
   return undefined;
 }
 
-const NO_COMPANY: CheckFailure = { toast: '请选择快递公司' };
+export const NO_COMPANY = { toast: '请选择快递公司' } as const satisfies CheckFailure;
 const NO_STATION: CheckFailure = { toast: '请选择代收点' };
 
 /** Single mode of the station: the parcel, then the company. */

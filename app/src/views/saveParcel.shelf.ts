@@ -2,10 +2,12 @@
 // table, system numbers asked of the server, and how the number moves on after each parcel.
 import { computed } from 'vue';
 import { getSerialNum, shelfFind } from '@orvanta/protocol';
+import { NETWORK_TOAST } from '@/core/connectivity';
 import { FAILURE_TOAST } from '@/core/request';
 import {
   categoryButtonText,
   isShelfConfig,
+  nextSystemNumberOffline,
   shelfChoice,
   shelfRows,
   type ShelfAdvance,
@@ -14,7 +16,8 @@ import {
 } from './saveParcel.numbering';
 import { KEYS, type CheckinContext } from './saveParcel.state';
 
-export function createShelf({ app, state, courier }: CheckinContext) {
+export function createShelf({ app, world, state, courier }: CheckinContext) {
+  const now = world.now ?? (() => new Date());
   const shelfTable = computed<ShelfRow[] | undefined>(() =>
     state.shelfConfig ? shelfRows(state.shelfConfig) : undefined,
   );
@@ -22,13 +25,19 @@ export function createShelf({ app, state, courier }: CheckinContext) {
   /** Asks the server for the next system number; the last reply to arrive fills the field. */
   async function askSystemNumber(): Promise<void> {
     const outcome = await app.send(getSerialNum, { toKen: app.getStorage('toKen') });
-    const serial = outcome.kind === 'success' ? outcome.reply.serialNum : undefined;
+    const offline = outcome.kind === 'transport' && outcome.network;
+    const serial = outcome.kind === 'success' ? outcome.reply.serialNum : offline ? offlineNumber() : undefined;
     if (serial === undefined || serial === null) {
-      app.toast(FAILURE_TOAST);
+      app.toast(offline ? NETWORK_TOAST : FAILURE_TOAST);
       return;
     }
     state.packageNum = String(serial);
     app.setStorage(KEYS.oldSysCode, String(serial));
+  }
+
+  /** Offline, the numbering goes on from the last number of the day this phone knows. */
+  function offlineNumber(): string | null {
+    return nextSystemNumberOffline(app.getStorage(KEYS.oldSysCode), now().getDate());
   }
 
   let pendingSerial: Promise<void> = Promise.resolve();

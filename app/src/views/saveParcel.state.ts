@@ -69,6 +69,8 @@ export interface CheckinWorld {
   blur?(): void;
   /** The clock, for the day of the month of system numbers. */
   now?(): Date;
+  /** Calls back each time the network returns, while the screen is open. */
+  onBackOnline?(listener: () => void): void;
 }
 
 /** The screen's state: what is entered, chosen and shown. */

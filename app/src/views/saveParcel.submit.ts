@@ -12,6 +12,10 @@ import {
   type FormPairs,
 } from '@orvanta/protocol';
 import type { App, Outcome } from '@/core/appTypes';
+import { connectivity } from '@/core/connectivity';
+import { offlineSaves } from '@/core/offlineSaves';
+import type { SaveFields } from '@/core/saveQueue';
+import { randomKey } from '@/platform/random';
 import type { CheckinMode, CheckinState } from './saveParcel.state';
 import { advanceAfterSingleSave, advanceByLeadingNumber, type ShelfAdvance } from './saveParcel.numbering';
 import {
@@ -22,6 +26,7 @@ import {
   checkCourierSingle,
   checkSingle,
   courierBatchFormPairs,
+  NO_COMPANY,
   type CheckFailure,
   type CheckRules,
 } from './saveParcel.save';
@@ -37,7 +42,14 @@ export interface LastSaved {
   /** Category letter and shelf number, as the lists show them ("A12"). */
   number: string;
   pickupCode: string;
+  /** Kept on the phone without a network: no pickup code until the server has it. */
+  queued?: boolean;
 }
+
+/** The toast of a save kept on the phone for want of a network. */
+export const QUEUED_TOAST = '网络已断开，已存入手机，恢复后自动提交';
+/** The company check offline: identification needs the network, the picker does not. */
+export const OFFLINE_NO_COMPANY = '网络已断开，无法识别快递公司，请点击选择快递公司';
 
 export function waybillTail(waybillNo: string): string {
   return waybillNo.trim().slice(-4);
@@ -53,8 +65,11 @@ export interface SubmitContext {
   rules: CheckRules;
   focus(field: string): void;
   applyAdvance(advance: ShelfAdvance): void;
-  /** After the entries are emptied: the station's snapshot and counter follow the save, the focus moves on. */
-  saved(parcels: number): void;
+  /**
+   * After the entries are emptied: the station's snapshot and counter follow the save (a queued one
+   * is not counted yet), the focus moves on.
+   */
+  saved(parcels: number, queued: boolean): void;
 }
 
 /** What a save's reply carries besides the envelope: the station's pickup codes. */
@@ -68,8 +83,11 @@ type SaveOutcome = Outcome<SaveReply>;
 interface SavePlan {
   checkSingle(): CheckFailure | undefined;
   checkBatch(): CheckFailure | undefined;
-  sendSingle(): Promise<SaveOutcome>;
-  sendBatch(): Promise<SaveOutcome>;
+  sendSingle(key: string): Promise<SaveOutcome>;
+  sendBatch(key: string): Promise<SaveOutcome>;
+  /** What the queue keeps of the single parcel, or of each batch item: the fields of a single save. */
+  singleFields(): SaveFields;
+  itemFields(items: CheckinState['items']): SaveFields[];
   advanceAfterSingle(): ShelfAdvance;
   /** Taken before the single save is sent, while the fields still hold the parcel. */
   traceSingle?(): Omit<LastSaved, 'pickupCode'>;
@@ -77,6 +95,17 @@ interface SavePlan {
 }
 
 function stationPlan({ app, state, busy, rules }: SubmitContext): SavePlan {
+  const single = (): SaveFields => ({
+    packageNum: state.packageNum,
+    expressAttribute: state.expressAttribute,
+    waybillNo: state.waybillNo,
+    packageMobile: state.packageMobile,
+    linkmanName: state.linkmanName,
+    remarks: state.remarks,
+    packageCode: state.packageCode,
+    expressCode: state.company.code,
+    expressName: state.company.name,
+  });
   return {
     checkSingle: () =>
       checkSingle(
@@ -84,29 +113,27 @@ function stationPlan({ app, state, busy, rules }: SubmitContext): SavePlan {
         rules,
       ),
     checkBatch: () => checkBatch(state.items, state.company.code, rules),
-    sendSingle: () =>
-      app.send(
-        saveAppStorage,
-        {
-          packageNum: state.packageNum,
-          expressAttribute: state.expressAttribute,
-          waybillNo: state.waybillNo,
-          packageMobile: state.packageMobile,
-          linkmanName: state.linkmanName,
-          remarks: state.remarks,
-          toKen: app.getStorage('toKen'),
-          packageCode: state.packageCode,
-          expressCode: state.company.code,
-          expressName: state.company.name,
-        },
-        { busy },
-      ),
-    sendBatch: () =>
+    sendSingle: (key) =>
+      app.send(saveAppStorage, { ...single(), toKen: app.getStorage('toKen'), idempotencyKey: key }, { busy }),
+    sendBatch: (key) =>
       app.post<SaveReply>(
         app.config.ACTION_URL + saveAppBatchStorage.path,
-        batchFormPairs(state.items, app.getStorage('toKen') ?? '', state.company),
+        [...batchFormPairs(state.items, app.getStorage('toKen') ?? '', state.company), ['idempotencyKey', key]],
         { busy },
       ),
+    singleFields: single,
+    itemFields: (items) =>
+      items.map((item) => ({
+        packageNum: item.code,
+        expressAttribute: item.expressAttribute,
+        waybillNo: item.waybillNo,
+        packageMobile: item.packageMobile,
+        linkmanName: item.linkmanName,
+        remarks: '',
+        packageCode: item.menu,
+        expressCode: state.company.code,
+        expressName: state.company.name,
+      })),
     advanceAfterSingle: () =>
       advanceAfterSingleSave(state.packageNum, state.systemNumbering, state.shelfConfig !== undefined),
     traceSingle: () => ({
@@ -132,33 +159,54 @@ function stationPlan({ app, state, busy, rules }: SubmitContext): SavePlan {
 function courierPlan({ app, state, busy, rules, hasCompanyRow }: SubmitContext): SavePlan {
   /** Both company fields (possibly empty) with a company row, else none at all. */
   const company = () => (hasCompanyRow ? { code: state.company.code, name: state.company.name } : null);
-  const singlePairs = (): FormPairs => {
+  const single = (): SaveFields => {
     const chosen = company();
-    return fieldPairs(courierSaveAppStorage, {
+    return {
       packageNum: state.packageNum,
       expressAttribute: state.expressAttribute,
       waybillNo: state.waybillNo,
       packageMobile: state.packageMobile,
       linkmanName: state.linkmanName,
-      toKen: app.settings.toKen,
       packageCode: state.packageCode,
       collectCode: state.station.code,
-      expressCode: chosen?.code,
-      expressName: chosen?.name,
-    }).filter(([name]) => chosen || (name !== 'expressCode' && name !== 'expressName'));
+      ...(chosen ? { expressCode: chosen.code, expressName: chosen.name } : {}),
+    };
+  };
+  const singlePairs = (key: string): FormPairs => {
+    const fields = single();
+    return fieldPairs(courierSaveAppStorage, { ...fields, toKen: app.settings.toKen, idempotencyKey: key }).filter(
+      ([name]) => name in fields || name === 'toKen' || name === 'idempotencyKey',
+    );
   };
   return {
     checkSingle: () =>
       checkCourierSingle({ waybillNo: state.waybillNo, packageMobile: state.packageMobile }, state.station.code, rules),
     checkBatch: () => checkCourierBatch(state.items, state.station.code, rules),
-    sendSingle: () =>
-      app.post<SaveReply>(app.config.B_ACTION_URL + courierSaveAppStorage.path, singlePairs(), { busy }),
-    sendBatch: () =>
+    sendSingle: (key) =>
+      app.post<SaveReply>(app.config.B_ACTION_URL + courierSaveAppStorage.path, singlePairs(key), { busy }),
+    sendBatch: (key) =>
       app.post<SaveReply>(
         app.config.B_ACTION_URL + courierSaveAppBatchStorage.path,
-        courierBatchFormPairs(state.items, app.settings.toKen ?? '', state.station.code, company()),
+        [
+          ...courierBatchFormPairs(state.items, app.settings.toKen ?? '', state.station.code, company()),
+          ['idempotencyKey', key],
+        ],
         { busy },
       ),
+    singleFields: single,
+    itemFields: (items) => {
+      const chosen = company();
+      return items.map((item) => ({
+        packageNum: item.code,
+        expressAttribute: item.expressAttribute,
+        waybillNo: item.waybillNo,
+        packageMobile: item.packageMobile,
+        linkmanName: item.linkmanName,
+        packageCode: item.menu,
+        collectCode: state.station.code,
+        ...(chosen ? { expressCode: chosen.code, expressName: chosen.name } : {}),
+      }));
+    },
     advanceAfterSingle: () => advanceByLeadingNumber(state.packageNum),
   };
 }
@@ -174,17 +222,38 @@ export function createSubmit(ctx: SubmitContext) {
     if ('blacklisted' in failure) {
       void app.alert(blacklistMessage(failure.blacklisted), { title: DIALOG_TITLE });
     } else {
-      app.toast(failure.toast);
+      const offlineCompany = failure.toast === NO_COMPANY.toast && connectivity.offline;
+      app.toast(offlineCompany ? OFFLINE_NO_COMPANY : failure.toast);
       if (failure.focus) ctx.focus(failure.focus);
     }
     return false;
+  }
+
+  /** No network before or during the send: the parcels go into the queue and the screen moves on. */
+  const lostForWantOfNetwork = (outcome: SaveOutcome) => outcome.kind === 'transport' && outcome.network === true;
+
+  async function queue(parcels: SaveFields[], keys: string[]): Promise<void> {
+    busy.value = true;
+    try {
+      await offlineSaves().enqueue(ctx.mode, parcels, keys);
+    } finally {
+      busy.value = false;
+    }
   }
 
   async function submitSingle(): Promise<void> {
     if (!passes(plan.checkSingle())) return;
     const sentMobile = state.packageMobile;
     const trace = plan.traceSingle?.();
-    const outcome = await plan.sendSingle();
+    const key = randomKey();
+    const fields = plan.singleFields();
+    const outcome = connectivity.offline ? null : await plan.sendSingle(key);
+    if (outcome === null || lostForWantOfNetwork(outcome)) {
+      await queue([fields], [key]);
+      if (trace) state.lastSaved = { ...trace, pickupCode: '', queued: true };
+      afterSave(QUEUED_TOAST, 1, () => ctx.applyAdvance(plan.advanceAfterSingle()), undefined, true);
+      return;
+    }
     // Any other outcome: its message (or the failure toast), busy reset, every entry kept.
     if (!app.handle(outcome, { busy })) return;
     app.setStorageArrayParcel(sentMobile, state.linkmanName);
@@ -195,7 +264,15 @@ export function createSubmit(ctx: SubmitContext) {
   async function submitBatch(): Promise<void> {
     if (!passes(plan.checkBatch())) return;
     const sent = new Set(state.items.map((item) => item.idnum));
-    const outcome = await plan.sendBatch();
+    const items = [...state.items];
+    const outcome = connectivity.offline ? null : await plan.sendBatch(randomKey());
+    if (outcome === null || lostForWantOfNetwork(outcome)) {
+      // Oldest first, the order they were added in; each its own key (a lost batch may have been
+      // saved: its parcels then come back refused as in stock, in the list of failed syncs).
+      await queue(plan.itemFields(items).reverse(), []);
+      afterSave(QUEUED_TOAST, sent.size, () => undefined, sent, true);
+      return;
+    }
     if (!app.handle(outcome, { busy })) return;
     // The items that were sent, with their numbers and names as the fields hold them now.
     const saved = state.items.filter((item) => sent.has(item.idnum));
@@ -210,8 +287,14 @@ export function createSubmit(ctx: SubmitContext) {
    * were added while the request ran, and batch items waiting behind a single save, are parcels
    * nobody has saved yet and stay on the screen. The courier's screen plays no sound.
    */
-  function afterSave(message: unknown, parcels: number, advance: () => void, savedItems?: Set<number>): void {
-    if (!courier) app.SpeechUtility(typeof message === 'string' ? message : '');
+  function afterSave(
+    message: unknown,
+    parcels: number,
+    advance: () => void,
+    savedItems?: Set<number>,
+    queued = false,
+  ): void {
+    if (!courier && !queued) app.SpeechUtility(typeof message === 'string' ? message : '');
     if (message !== undefined && message !== null && String(message) !== '') app.toast(String(message));
     advance();
     state.waybillNo = '';
@@ -224,7 +307,7 @@ export function createSubmit(ctx: SubmitContext) {
     state.singleSuggestions = [];
     state.batchSuggestions = [];
     busy.value = false;
-    ctx.saved(parcels);
+    ctx.saved(parcels, queued);
   }
 
   async function submit(): Promise<void> {

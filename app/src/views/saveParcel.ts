@@ -9,6 +9,7 @@
 // batch item needs a number of the account rule, an empty phone field suggests the first contacts,
 // and the shelf number advances by its leading whole number.
 import { onBeforeUnmount, onMounted, ref } from 'vue';
+import { onBackOnline } from '@/core/connectivity';
 import { callWindow, closeOnBack, exposeCalls, onBack, useApp, useWindow } from '@/core/windows';
 import { platform } from '@/platform';
 import { createBatch, nextEmptyWaybill } from './saveParcel.batch';
@@ -97,9 +98,9 @@ export function createSaveParcel(world: CheckinWorld) {
     rules: { isPhoneNum: (text: string) => app.isPhoneNum(text), isBlacklisted: cache.isBlacklisted },
     focus,
     applyAdvance: shelf.applyAdvance,
-    saved(parcels) {
-      if (!courier) {
-        app.removeStorage(KEYS.orderList);
+    saved(parcels, queued) {
+      if (!courier) app.removeStorage(KEYS.orderList);
+      if (!courier && !queued) {
         state.todayCount = app.getStorageNumber(KEYS.storageCount) + parcels;
         app.setStorage(KEYS.storageCount, String(state.todayCount));
       }
@@ -215,6 +216,7 @@ export function useSaveParcel(mode: CheckinMode = 'station'): SaveParcel {
     },
     blur: () => platform.keyboard.blur(),
     now: () => new Date(platform.lifecycle.now()),
+    onBackOnline: (listener) => onBeforeUnmount(onBackOnline(listener)),
   });
   screen.open();
   const calls = { expressed: screen.expressed, scaned: screen.scaned, setUser: screen.setUser };

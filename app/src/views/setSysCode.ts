@@ -4,7 +4,7 @@
 import { ref } from 'vue';
 import { getSysParam, saveSysParam } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
-import { FAILURE_TOAST } from '@/core/request';
+import { FAILURE_TOAST, transportMessage } from '@/core/request';
 import { findWindow, onBack, useApp } from '@/core/windows';
 
 export const DIALOG_TITLE = 'Orvanta';
@@ -61,7 +61,7 @@ export function createSetSysCode(app: App) {
       const value = on ? 1 : 0;
       const outcome = await app.send(saveSysParam, { toKen: app.getStorage('toKen'), key: SERIAL_KEY, value });
       if (outcome.kind !== 'success') {
-        app.toast(FAILURE_TOAST);
+        app.toast(outcome.kind === 'transport' ? transportMessage(outcome) : FAILURE_TOAST);
         return false;
       }
       app.setStorage('isSysCode', String(value));
@@ -73,7 +73,7 @@ export function createSetSysCode(app: App) {
   async function load(): Promise<void> {
     const outcome = await app.send(getSysParam, { toKen: app.getStorage('toKen'), key: SERIAL_KEY });
     if (outcome.kind !== 'success') {
-      app.toast(FAILURE_TOAST);
+      app.toast(outcome.kind === 'transport' ? transportMessage(outcome) : FAILURE_TOAST);
       return;
     }
     const value = outcome.reply.sysParam;

@@ -2,7 +2,7 @@
 // whether it reached an account or went out as a text asking the number to open one.
 import { inviteCourier } from '@orvanta/protocol';
 import { reactive } from 'vue';
-import { FAILURE_TOAST, refusalMessage } from '@/core/request';
+import { refusalMessage, transportMessage } from '@/core/request';
 import { closeOnBack, useApp } from '@/core/windows';
 
 export const INVITE_PLACEHOLDER = '请输入快递员手机号';
@@ -27,7 +27,7 @@ export function useInvite() {
     invite.busy = true;
     try {
       const outcome = await app.send(inviteCourier, { toKen: app.getStorage('toKen'), mobile });
-      if (outcome.kind === 'transport') return app.toast(FAILURE_TOAST);
+      if (outcome.kind === 'transport') return app.toast(transportMessage(outcome));
       if (outcome.kind === 'refused') return app.toast(refusalMessage(outcome.reply));
       invite.open = false;
       app.toast(outcome.reply.message || '邀请已发送');

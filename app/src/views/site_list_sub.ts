@@ -17,7 +17,7 @@ import { ref } from 'vue';
 import type { App, Outcome } from '@/core/appTypes';
 import { useApp } from '@/core/windows';
 import { useListScreen } from '@/core/lists';
-import { FAILURE_TOAST, refusalMessage } from '@/core/request';
+import { refusalMessage, transportMessage } from '@/core/request';
 import { platform } from '@/platform';
 
 export type DirectoryKind = 'stations' | 'depots';
@@ -46,7 +46,7 @@ function partnerName(row: DirectoryRow): string {
 
 /** Toasts a request's outcome: the server's message, or the failure toast without an answer. */
 function toastOutcome(app: App, outcome: Outcome<unknown>): boolean {
-  if (outcome.kind === 'transport') app.toast(FAILURE_TOAST);
+  if (outcome.kind === 'transport') app.toast(transportMessage(outcome));
   else
     app.toast(
       outcome.kind === 'refused'

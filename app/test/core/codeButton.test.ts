@@ -38,7 +38,7 @@ describe('the code button', () => {
       { statusCode: 429, message: '验证码发送过于频繁，请1分钟后再试' },
       '验证码发送过于频繁，请1分钟后再试',
     ],
-    ['no connection', offline(), '服务器开小差啦！请稍后再试'],
+    ['no connection', offline(), '网络已断开，请联网后再试'],
   ])('%s stops the countdown at once and leaves the button usable', async (_c, reply, toast) => {
     const { fakes, button } = setup(reply);
     await button.send();

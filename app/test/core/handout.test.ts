@@ -289,7 +289,7 @@ describe('the sign-off popup', () => {
 
   it.each<[string, FakeReply, string]>([
     ['refused', { statusCode: '300', message: '超级密码错误' }, '超级密码错误'],
-    ['offline', offline(), '服务器开小差啦！请稍后再试'],
+    ['offline', offline(), '网络已断开，请联网后再试'],
   ])('a %s sign-off keeps the popup open with the typed proof', async (_case, reply, toast) => {
     const { fakes, list, handout, ids } = setUp([row(1), row(2)], { [PICKUP]: reply });
     await openAndConfirm(handout, [1, 2], 'wrong');

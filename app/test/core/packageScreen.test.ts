@@ -156,7 +156,7 @@ describe('package screens', () => {
 
   it.each([
     ['a refusal', { statusCode: 400, message: '服务暂停' }, '服务暂停'],
-    ['no connection', offline(), '服务器开小差啦！请稍后再试'],
+    ['no connection', offline(), '网络已断开，请联网后再试'],
   ])('%s of the list leaves it empty', async (_c, reply, toast) => {
     const { screen, fakes } = await setup('new', { '/register/websiteVersion': reply });
     expect([screen.packages.value, screen.state.chosen, fakes.dialogs.toasts]).toEqual([[], null, [toast]]);

@@ -54,7 +54,7 @@ describe('payClass', () => {
       { statusCode: 400, message: '支付金额与应付金额不一致，请刷新后重试' },
       '支付金额与应付金额不一致，请刷新后重试',
     ],
-    ['no connection', offline(), '服务器开小差啦！请稍后再试'],
+    ['no connection', offline(), '网络已断开，请联网后再试'],
   ])('%s of the order never opens the payment service', async (_c, reply, toast) => {
     const { fakes, payment, busy, onPaid } = setup({ '/payment/alipay': reply });
     await payment.payClass(busy, '/payment/alipay', FIELDS, 'alipay', onPaid);

@@ -37,7 +37,7 @@ describe('outcome of a reply', () => {
     ['an empty body', 'transport', rawText(''), [FAILURE_TOAST]],
     ['HTTP 500 with a JSON success body', 'transport', httpError(500, '{"statusCode":200}'), [FAILURE_TOAST]],
     ['HTTP 404', 'transport', httpError(404), [FAILURE_TOAST]],
-    ['no connection', 'transport', offline(), [FAILURE_TOAST]],
+    ['no connection', 'transport', offline(), ['网络已断开，请联网后再试']],
   ])('%s → %s', async (_case, kind, reply, toasts) => {
     const fakes = installFakePlatform({ routes: { '/order/pickUp': reply } });
     const busy = { value: false };

@@ -8,7 +8,14 @@
 // elsewhere call `fakes.restore()`.
 import { onTestFinished } from 'vitest';
 import type { PaymentOrderBody } from '@orvanta/protocol';
-import { usePlatform, type PaymentResult, type PaymentService, type Platform } from '@/platform';
+import {
+  usePlatform,
+  type NetworkPort,
+  type PaymentResult,
+  type PaymentService,
+  type Platform,
+  type RecordStorePort,
+} from '@/platform';
 import { createFakeServer, type FakeServer, type RouteTable } from './server';
 
 export class MemoryStore {
@@ -286,6 +293,8 @@ export class FakePayment {
 }
 
 export interface FakePlatformOptions {
+  /** The store of queued saves; by default records in memory. */
+  saveQueue?: RecordStorePort;
   /** POST routes of the fake server (see ./server.ts), or a server of your own. */
   routes?: RouteTable;
   getRoutes?: RouteTable;
@@ -296,8 +305,41 @@ export interface FakePlatformOptions {
   viewportHeight?: number;
 }
 
+/** The system's network report, set by the test. */
+export class FakeNetwork implements NetworkPort {
+  private listeners = new Set<(online: boolean) => void>();
+  constructor(private state = true) {}
+  online(): boolean {
+    return this.state;
+  }
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(online: boolean): void {
+    this.state = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+}
+
+/** Records in memory, in the order of their ids (the IndexedDB adapter has tests of its own). */
+export class MemoryRecords implements RecordStorePort {
+  readonly records = new Map<number, unknown>();
+  async all(): Promise<unknown[]> {
+    return [...this.records.entries()].sort(([a], [b]) => a - b).map(([, record]) => structuredClone(record));
+  }
+  async put(id: number, record: unknown): Promise<void> {
+    this.records.set(id, structuredClone(record));
+  }
+  async remove(id: number): Promise<void> {
+    this.records.delete(id);
+  }
+}
+
 export interface FakePlatform {
   server: FakeServer;
+  network: FakeNetwork;
+  saveQueue: RecordStorePort;
   store: MemoryStore;
   dialogs: FakeDialogs;
   lifecycle: FakeLifecycle;
@@ -320,6 +362,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const server = options.server ?? createFakeServer(options.routes, options.getRoutes);
   const doubles = {
     store: new MemoryStore(options.store),
+    network: new FakeNetwork(),
+    saveQueue: options.saveQueue ?? new MemoryRecords(),
     dialogs: new FakeDialogs(),
     lifecycle: new FakeLifecycle(),
     backKey: new FakeBackKey(),

@@ -159,7 +159,7 @@ describe('signing out', () => {
 
   it.each<[string, FakeReply, string]>([
     ['refused', { statusCode: '500', message: '退出失败' }, '退出失败'],
-    ['unreachable', offline(), '服务器开小差啦！请稍后再试'],
+    ['unreachable', offline(), '网络已断开，请联网后再试'],
   ])('keeps the sign-in when the server %s', async (_label, reply, toast) => {
     const { fakes, home, app, busy } = profile(reply);
     expect(await logOut(app, busy)).toBe(false);

@@ -55,7 +55,7 @@ describe('the intake', () => {
   it.each([
     ['no offers', { statusCode: 200, priceGroupList: [] }, '请设置价格'],
     ['a refusal', { statusCode: 400, message: '目的地不正确' }, '目的地不正确'],
-    ['a transport failure', offline(), '服务器开小差啦！请稍后再试'],
+    ['a transport failure', offline(), '网络已断开，请联网后再试'],
   ])('%s shows %s and no list', async (_case, reply, toast) => {
     const { screen, fakes } = setup({ [OFFERS]: reply });
     screen.chooseProvince('110000');
@@ -114,7 +114,7 @@ describe('the intake', () => {
 
   it.each([
     ['a refusal', { statusCode: 400, message: '价格已变化，请重新选择' }, '价格已变化，请重新选择'],
-    ['a transport failure', offline(), '服务器开小差啦！请稍后再试'],
+    ['a transport failure', offline(), '网络已断开，请联网后再试'],
   ])('%s keeps every field and frees the button', async (_case, reply, toast) => {
     const { screen, fakes, reloads } = setup({ [SAVE]: reply });
     screen.chooseProvince('440000');

@@ -102,7 +102,7 @@ describe('the price group editor', () => {
       { statusCode: 400, message: '北京市的首重价格必须是不小于0的数字，最多两位小数' },
       '北京市的首重价格必须是不小于0的数字，最多两位小数',
     ],
-    ['a transport failure', offline(), '服务器开小差啦！请稍后再试'],
+    ['a transport failure', offline(), '网络已断开，请联网后再试'],
   ])('%s shows its toast and frees the button', async (_case, reply, toast) => {
     const { editor, fakes } = setup(EXISTING, { [SAVE]: reply });
     await editor.save();

@@ -106,7 +106,7 @@ describe('voiding', () => {
       VOID_POPUP,
       [],
     ],
-    ['not sent', offline(), ['服务器开小差啦！请稍后再试'], VOID_POPUP, []],
+    ['not sent', offline(), ['网络已断开，请联网后再试'], VOID_POPUP, []],
   ])('%s', async (_case, reply, toasts, layer, log) => {
     const fixture = setup([row(6)], reply);
     fixture.screen.openVoid(row(6));

@@ -84,7 +84,7 @@ describe('opening and the rows', () => {
   it.each<[string, FakeReply, number[], string[]]>([
     ['finds nothing', { statusCode: 200, returnList: [] }, [], []],
     ['is refused', { statusCode: 500, message: '查询失败' }, [1], ['查询失败']],
-    ['cannot reach the server', offline(), [1], ['服务器开小差啦！请稍后再试']],
+    ['cannot reach the server', offline(), [1], ['网络已断开，请联网后再试']],
   ])('a search that %s', async (_case, second, rows, toasts) => {
     const screen = await openHandOut('KW1', sequence(found(parcel(1)), second));
     const box = screen.el('#keyword') as HTMLInputElement;

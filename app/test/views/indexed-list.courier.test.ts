@@ -55,13 +55,13 @@ describe('station picker', () => {
     expect(closed()).toBe(1);
   });
 
-  it.each<[string, FakeReply, string]>([
-    ['a refusal', { statusCode: '401', message: '登录已失效，请重新登录' }, '登录已失效，请重新登录'],
-    ['no connection', offline(), '服务器开小差啦！请稍后再试'],
-    ['an empty list', { statusCode: '200', collectList: [] }, ''],
-  ])('after %s stays open and empty', async (_label, reply, toast) => {
+  it.each<[string, FakeReply, string, boolean]>([
+    ['a refusal', { statusCode: '401', message: '登录已失效，请重新登录' }, '登录已失效，请重新登录', true],
+    ['no connection', offline(), '网络已断开，请联网后再试', true],
+    ['an empty list', { statusCode: '200', collectList: [] }, '', false],
+  ])('after %s stays open without entries', async (_label, reply, toast, failed) => {
     const { fakes, picker, closed } = await open('station', { '/courier/index/collectList': reply });
-    expect(picker.empty.value).toBe(true);
+    expect([picker.empty.value, picker.state.failed]).toEqual([!failed, failed]);
     expect(fakes.dialogs.toasts).toEqual(toast ? [toast] : []);
     expect(closed()).toBe(0);
   });

@@ -2,8 +2,15 @@
 // window layer is a double that gives the screen its window and records calls to the opener.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { FAILURE_TOAST } from '@/core/request';
-import { createFakeWindow, createTestApp, installFakePlatform, offline, type FakeReply } from '../fakes';
+import {
+  createFakeWindow,
+  createTestApp,
+  installFakePlatform,
+  offline,
+  sequence,
+  type FakeHandler,
+  type FakeReply,
+} from '../fakes';
 import IndexedList from '@/views/indexed-list.vue';
 
 const layer = vi.hoisted(() => ({
@@ -33,7 +40,7 @@ const LIST = '/index/expressCompanyList';
 const record = (name: string, code = name, imgPath?: string) => ({ dictKey: code, dictValue: name, imgPath });
 const reply = (...names: string[]) => ({ statusCode: '200', expressList: names.map((n) => record(n)) });
 
-async function open(answer: FakeReply) {
+async function open(answer: FakeReply | FakeHandler) {
   const fakes = installFakePlatform({ store: { toKen: 'T1' }, routes: { [LIST]: answer } });
   const opener = createFakeWindow({ id: '/views/saveParcel', path: 'views/saveParcel' });
   const { app, win } = createTestApp({ id: 'indexed-list', path: 'views/indexed-list', opener });
@@ -133,17 +140,32 @@ describe('company picker', () => {
   });
 
   it.each([
-    ['an empty list', { statusCode: 200, expressList: [] }, []],
-    ['a reply without a list', { statusCode: '200' }, []],
-    ['a refusal', { statusCode: '300', message: '登录已失效' }, ['登录已失效']],
-    ['no connection', offline(), [FAILURE_TOAST]],
-  ])('%s: "没有数据", the picker stays open', async (_case, answer, toasts) => {
+    ['an empty list', { statusCode: 200, expressList: [] }, [], '没有数据'],
+    ['a reply without a list', { statusCode: '200' }, [], '没有数据'],
+    ['a refusal', { statusCode: '300', message: '登录已失效' }, ['登录已失效'], '加载失败，请稍后再试'],
+    ['no connection', offline(), ['网络已断开，请联网后再试'], '网络已断开，联网后再加载'],
+  ])('%s: its text in place of the list, the picker stays open', async (_case, answer, toasts, text) => {
     const { wrapper, fakes, win } = await open(answer as FakeReply);
-    expect(wrapper.find('.empty').text()).toBe('没有数据');
+    expect(wrapper.find('.empty').text()).toBe(text);
     expect(wrapper.findAll('.entry')).toHaveLength(0);
     expect(fakes.dialogs.toasts).toEqual(toasts);
     expect(win.log).not.toContain('close');
     wrapper.unmount();
+  });
+
+  it('offline shows the list of the last load, and still fails honestly with none kept', async () => {
+    const { wrapper, fakes } = await open(sequence(reply('中通快递', '圆通速递'), offline()));
+    wrapper.unmount();
+    const again = mount(IndexedList, { attachTo: document.body });
+    await flushPromises();
+    expect(shown(again).flatMap(([, names]) => names)).toEqual(expect.arrayContaining(['中通快递', '圆通速递']));
+    expect(fakes.dialogs.toasts).toEqual([]);
+    fakes.store.remove('companyListCache');
+    again.unmount();
+    const bare = mount(IndexedList, { attachTo: document.body });
+    await flushPromises();
+    expect(bare.find('.empty').text()).toBe('网络已断开，联网后再加载');
+    bare.unmount();
   });
 
   it('a tap answers expressed(code, name, logo) to the opener once and closes the picker', async () => {

@@ -12,7 +12,7 @@ vi.mock('@/core/windows', () => ({
     id === 'addressList_sub' && list.open ? { closed: false, reload: async () => void list.reloads++ } : null,
 }));
 
-const FAILURE = '服务器开小差啦！请稍后再试';
+const NETWORK = '网络已断开，请联网后再试';
 const SAVE = '/customer/save';
 
 const cached = (phone: string, over: Partial<Contact> = {}): Contact => ({
@@ -166,7 +166,7 @@ describe('"保存"', () => {
 
   it.each([
     ['a refusal', { statusCode: 400, message: '姓名不能超过20个字' }, '姓名不能超过20个字'],
-    ['a transport failure', offline(), FAILURE],
+    ['a transport failure', offline(), NETWORK],
   ])('%s: toast, the button free again, nothing cached, the editor stays', async (_case, reply, toast) => {
     const { editor, fakes, world, cache } = setup({ type: '1' }, { reply });
     Object.assign(editor.form, { name: '李雷', mobile: '13912345678' });

@@ -62,7 +62,7 @@ describe('loading the list', () => {
     ['an empty list', { statusCode: 200, messageList: [] }, []],
     ['no list at all', { statusCode: 200 }, []],
     ['a refusal', { statusCode: 403, message: '站点信息不一致' }, ['站点信息不一致']],
-    ['a transport failure', offline(), ['服务器开小差啦！请稍后再试']],
+    ['a transport failure', offline(), ['网络已断开，请联网后再试']],
   ])('after %s the rows stay as they were', async (_case, second, toasts) => {
     const fakes = installFakePlatform({
       routes: { '/index/getMessageList': sequence({ statusCode: 200, messageList: [message()] }, second) },

@@ -133,7 +133,7 @@ describe('views/postVerify', () => {
 
   it.each([
     ['a refusal', { statusCode: 400, message: '该账号已完成注册，请直接登录' }, '该账号已完成注册，请直接登录'],
-    ['no connection', offline(), '服务器开小差啦！请稍后再试'],
+    ['no connection', offline(), '网络已断开，请联网后再试'],
   ])('%s keeps the form', async (_c, reply, toast) => {
     const { screen, fakes, clicks } = postVerify({ '/register/saveAppCollectingPoint': reply });
     Object.assign(screen.form, { realName: '张三', address: '文三路1号', collectName: '驿站' });

@@ -150,7 +150,7 @@ describe('views/retrievePassword1', () => {
 
   it.each([
     ['a refusal', { statusCode: 400, message: '验证码已失效，请重新获取' }, '验证码已失效，请重新获取'],
-    ['no connection', offline(), '服务器开小差啦！请稍后再试'],
+    ['no connection', offline(), '网络已断开，请联网后再试'],
   ])('%s keeps the sign-in', async (_c, reply, toast) => {
     const { screen, fakes, win } = setup({ '/register/userUpdate': reply });
     Object.assign(screen.form, { password: 'new', confirm: 'new' });

@@ -52,6 +52,7 @@ describe('courier single save', () => {
       ['toKen', 'T1'],
       ['packageCode', 'A'],
       ['collectCode', 'DEMO0001'],
+      ['idempotencyKey', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
     expect(ctx.fakes.dialogs.toasts.at(-1)).toBe(OK.message);
     expect(ctx.screen.state.packageNum).toBe('13');
@@ -148,6 +149,7 @@ describe('courier batch', () => {
       ['collectCode', 'DEMO0001'],
       ['expressCode', ''],
       ['expressName', ''],
+      ['idempotencyKey', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
     expect(ctx.screen.state.items).toEqual([]);
 

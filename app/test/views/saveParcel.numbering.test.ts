@@ -183,15 +183,15 @@ describe('numbering on the screen', () => {
   });
 
   it.each([
-    ['a refusal', { statusCode: '500', message: '编号已用完' }],
-    ['a transport failure', offline()],
-  ])('%s of the system number shows the failure toast and leaves the field', async (_c, reply) => {
+    ['a refusal', { statusCode: '500', message: '编号已用完' }, '服务器开小差啦！请稍后再试'],
+    ['no answer, with no number of the day known', offline(), '网络已断开，请联网后再试'],
+  ])('%s of the system number shows its toast and leaves the field', async (_c, reply, toast) => {
     const { screen, fakes } = setupCheckin({ store: { isSysCode: '1' }, routes: { '/userparam/getSerialNum': reply } });
     screen.state.packageNum = '12';
     typeBatchPhone(screen, '13800000001');
     await screen.serialSettled();
     expect(screen.state.packageNum).toBe('12');
-    expect(fakes.dialogs.toasts).toEqual(['服务器开小差啦！请稍后再试']);
+    expect(fakes.dialogs.toasts).toEqual([toast]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, offline, httpError, type FakeReply, type RouteTable } from '../fakes';
+import { deferred, httpError, type FakeReply, type RouteTable } from '../fakes';
 import { contactsJSON, setupCheckin, typeBatchPhone } from './saveParcel.fixture';
 
 const FAILURE = '服务器开小差啦！请稍后再试';
@@ -132,7 +132,7 @@ describe('checks before a batch save', () => {
 });
 
 describe('requests', () => {
-  it('a single save sends its ten fields in order', async () => {
+  it('a single save sends its ten fields in order, then its key', async () => {
     const { screen, server } = single();
     screen.chooseCategory('W');
     screen.setPacking(true);
@@ -148,6 +148,7 @@ describe('requests', () => {
       ['packageCode', 'W'],
       ['expressCode', 'SF'],
       ['expressName', '顺丰速运'],
+      ['idempotencyKey', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
   });
 
@@ -176,6 +177,7 @@ describe('requests', () => {
       ['toKen', 'T1'],
       ['expressCode', 'YTO'],
       ['expressName', '圆通速递'],
+      ['idempotencyKey', expect.stringMatching(/^[0-9a-f]{32}$/)],
     ]);
   });
 });
@@ -269,7 +271,6 @@ describe('failures keep every entry', () => {
   it.each([
     ['a refusal', { statusCode: '500', message: '运单号已入库' }, '运单号已入库'],
     ['"202", an ordinary refusal here', { statusCode: '202', message: '账户已过期' }, '账户已过期'],
-    ['no connection', offline(), FAILURE],
     ['an HTTP error', httpError(500), FAILURE],
   ])('%s: toast %s, busy reset, nothing emptied or counted', async (_c, reply, toast) => {
     const { screen, fakes, store } = batch({ '/order/saveAppBatchStorage': reply });

@@ -6,6 +6,7 @@ const windows = vi.hoisted(() => ({ open: new Map<string, unknown>() }));
 vi.mock('@/core/windows', () => ({ findWindow: (id: string) => windows.open.get(id) ?? null }));
 
 const FAILURE = '服务器开小差啦！请稍后再试';
+const NETWORK = '网络已断开，请联网后再试';
 
 function setup(routes: RouteTable, answers: number[] = []) {
   const fakes = installFakePlatform({ store: { toKen: 'T1' }, routes });
@@ -33,12 +34,12 @@ describe('system numbering screen', () => {
   });
 
   it.each([
-    ['a refusal', { '/userparam/getSysParam': { statusCode: 500, message: '出错' } }],
-    ['a transport failure', { '/userparam/getSysParam': offline() }],
-  ])('%s on opening shows the failure toast', async (_c, routes) => {
+    ['a refusal', { '/userparam/getSysParam': { statusCode: 500, message: '出错' } }, FAILURE],
+    ['a transport failure', { '/userparam/getSysParam': offline() }, NETWORK],
+  ])('%s on opening shows its toast', async (_c, routes, toast) => {
     const { screen, fakes } = setup(routes);
     await screen.load();
-    expect(fakes.dialogs.toasts).toEqual([FAILURE]);
+    expect(fakes.dialogs.toasts).toEqual([toast]);
     expect(fakes.store.get('isSysCode')).toBeUndefined();
   });
 
@@ -69,13 +70,13 @@ describe('system numbering screen', () => {
   });
 
   it.each([
-    ['a refusal', { statusCode: 500, message: '不允许' }],
-    ['a transport failure', offline()],
-  ])('%s of the save shows the failure toast, leaves the stored value and the switch moved', async (_c, reply) => {
+    ['a refusal', { statusCode: 500, message: '不允许' }, FAILURE],
+    ['a transport failure', offline(), NETWORK],
+  ])('%s of the save shows its toast, leaves the stored value and the switch moved', async (_c, reply, toast) => {
     const { screen, fakes } = setup({ ...get(0), '/userparam/saveSysParam': reply }, [0]);
     await screen.load();
     await screen.toggle();
-    expect(fakes.dialogs.toasts).toEqual([FAILURE]);
+    expect(fakes.dialogs.toasts).toEqual([toast]);
     expect(fakes.store.get('isSysCode')).toBe('0');
     expect(screen.on.value).toBe(true);
   });

@@ -57,7 +57,7 @@ describe('scan-to-self-pickup screen', () => {
 
   it.each([
     ['a refusal', { statusCode: '500', message: '暂不支持' }, '暂不支持'],
-    ['a transport failure', offline(), '服务器开小差啦！请稍后再试'],
+    ['a transport failure', offline(), '网络已断开，请联网后再试'],
   ])('%s shows %s and leaves the stored record; the switch stays moved', async (_c, reply, toast) => {
     const { screen, fakes } = setup(reply, [0]);
     await screen.toggle();

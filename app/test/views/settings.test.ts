@@ -14,7 +14,7 @@ vi.mock('@/core/windows', () => ({
   launchWindow: () => ({ reload: async () => void windows.log.push('reload launch') }),
 }));
 
-const FAILURE = '服务器开小差啦！请稍后再试';
+const NETWORK = '网络已断开，请联网后再试';
 const USER = {
   type: 0,
   autoSign: 1,
@@ -84,7 +84,7 @@ describe('我的', () => {
 
   it.each([
     ['refused', { statusCode: 500, message: '退出失败' }, '退出失败'],
-    ['not reachable', offline(), FAILURE],
+    ['not reachable', offline(), NETWORK],
   ])('log-out %s: toast, the button free, still signed in', async (_case, reply, toast) => {
     const { app, fakes } = setup({ '/logout': reply });
     const screen = createSettings(app);
@@ -175,7 +175,7 @@ describe('店铺信息', () => {
 
   it.each([
     ['refused', { statusCode: 400, message: '店铺地址不能超过100个字' }, '店铺地址不能超过100个字'],
-    ['not reachable', offline(), FAILURE],
+    ['not reachable', offline(), NETWORK],
   ])('a save %s keeps the typed values on the screen', async (_case, reply, toast) => {
     const { screen, fakes, closes } = store(reply);
     screen.form.address = '新地址';

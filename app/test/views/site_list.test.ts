@@ -83,7 +83,7 @@ describe('directories', () => {
   it.each<[string, FakeReply, string[]]>([
     ['an empty directory', { statusCode: '200', collectList: [] }, []],
     ['a refusal', { statusCode: '403', message: '代收点账号不能使用此功能' }, ['代收点账号不能使用此功能']],
-    ['no connection', offline(), ['服务器开小差啦！请稍后再试']],
+    ['no connection', offline(), ['网络已断开，请联网后再试']],
   ])('after %s shows no rows, with its toast', async (_label, reply, toasts) => {
     const { lines } = await open('sales/site_list', '/courier/index/collectList', reply);
     expect(lines()).toEqual([]);

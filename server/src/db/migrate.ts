@@ -1,12 +1,13 @@
-// Runs the migrations of src/db/migrations in name order. A migration is one file exporting up(db)
+// Runs the migrations of src/db/migrations (dist/db/migrations when compiled) in name order. A migration is one file exporting up(db)
 // (and down(db)); its name starts with a sortable timestamp, e.g. 20270105_0930_outgoing_notes.ts.
 // Adding the file is all it takes: the folder is read at start.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { serverModuleFolder } from '../settings/paths';
 
-export const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+export const migrationFolder = serverModuleFolder('db/migrations');
 
 const MIGRATION_FILE = /^\d{8}_\d{4}_[A-Za-z0-9_-]+\.(ts|js|mjs)$/;
 
@@ -15,7 +16,7 @@ export const folderProvider: MigrationProvider = {
   async getMigrations() {
     const migrations: Record<string, Migration> = {};
     for (const file of readdirSync(migrationFolder).sort()) {
-      if (file.endsWith('.d.ts')) continue;
+      if (file.endsWith('.d.ts') || file.endsWith('.map')) continue;
       if (!MIGRATION_FILE.test(file)) {
         throw new Error(`migration file ${file} must be named YYYYMMDD_HHMM_<name>.ts`);
       }

@@ -189,6 +189,16 @@ export interface CourierInvitationTable {
   answeredAt: Millis | null;
 }
 
+/** The key a phone gave a save, and the answer of that save as JSON text (migration 20261231_1930). */
+export interface SaveKeyTable {
+  id: Generated<number>;
+  stationId: number;
+  accountId: number;
+  key: string;
+  answer: string;
+  createdAt: Millis;
+}
+
 /** A proof of a registration in progress (auth/registrationProof.ts): the hash of its token. */
 export interface RegistrationProofTable {
   id: Generated<number>;
@@ -210,6 +220,11 @@ export interface HandoutRecordTable {
   device: ColumnType<string, string | undefined, string>;
   photoKey: string | null;
   at: Millis;
+}
+
+export interface ServerSecretTable {
+  name: string;
+  value: string;
 }
 
 export interface ParcelTable {
@@ -450,8 +465,10 @@ export interface Database {
   courierExpress: CourierExpressTable;
   courierStation: CourierStationTable;
   courierInvitation: CourierInvitationTable;
+  saveKey: SaveKeyTable;
   registrationProof: RegistrationProofTable;
   handoutRecord: HandoutRecordTable;
+  serverSecret: ServerSecretTable;
   parcel: ParcelTable;
   income: IncomeTable;
   smsOutbox: SmsOutboxTable;

@@ -38,12 +38,14 @@ function errorOf(failure: Failure): Error {
   return Object.assign(new Error(failure.error.message), failure.error.code ? { code: failure.error.code } : {});
 }
 
-// The worker runs TypeScript (the jobs are the server's own code), whatever started this process (the
-// server, a test runner): its first step registers the loader the server runs with, in its own thread
-// (loaders are per thread), then it imports the entry module. No flags of this process are passed on.
+// The worker imports its entry module. The compiled server's entry is JavaScript and the thread loads
+// it as it is. A TypeScript entry (development, tests) needs the TypeScript loader in the thread first:
+// Node 20 applies neither the parent's loader nor an --import flag to a worker, so the thread registers
+// the one it is given. No flag of this process is passed on.
 const WORKER_SOURCE = `
 const { workerData } = require('node:worker_threads');
-import(workerData.loader).then((tsx) => { tsx.register(); return import(workerData.entry); });
+const ready = workerData.loader ? import(workerData.loader).then((tsx) => tsx.register()) : Promise.resolve();
+ready.then(() => import(workerData.entry));
 `;
 
 const WRITER_ROLE = 'orvanta writer thread';
@@ -97,7 +99,7 @@ export class WriterThread {
       workerData: {
         ...this.data,
         role: WRITER_ROLE,
-        loader: import.meta.resolve('tsx/esm/api'),
+        loader: this.entry.pathname.endsWith('.ts') ? import.meta.resolve('tsx/esm/api') : null,
         entry: this.entry.href,
       },
     });

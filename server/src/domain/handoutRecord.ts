@@ -1,5 +1,6 @@
 // The record a parcel keeps of how it left the shelf: the way (the texts the station reads in the
 // details and the export), who did it and from which device.
+import { PHOTO_MESSAGES, PHOTO_STATE } from './photo';
 import { EXTRACTION_TYPE } from './status';
 import { formatTime } from './time';
 
@@ -9,6 +10,7 @@ export interface ParcelRecordOut {
   reason: string;
   actor: number;
   device: string;
+  photoKey: string | null;
   at: number;
   loginName: string | null;
   courierName: string | null;
@@ -59,12 +61,21 @@ export function maskedMobile(mobile: string): string {
   return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
 }
 
-/** The rows of the station's details ("出库记录"). */
-export function outRecordRow(record: ParcelRecordOut, timeZone: string) {
+/** What a record says of its photo: a link to it, its absence, or nothing when photos were off. */
+export function photoOf(photoKey: string | null, link: (key: string) => string): { photo?: string; photoUrl?: string } {
+  if (photoKey === null) return {};
+  if (photoKey === PHOTO_STATE.notTaken) return { photo: PHOTO_MESSAGES.noPhoto };
+  if (photoKey === PHOTO_STATE.expired) return { photo: PHOTO_MESSAGES.expired };
+  return { photoUrl: link(photoKey) };
+}
+
+/** The rows of the station's details ("出库记录"); `link` makes a photo's short-lived address. */
+export function outRecordRow(record: ParcelRecordOut, timeZone: string, link: (key: string) => string) {
   return {
     way: wayText(record.way, record.reason),
     by: actorText(record),
     time: formatTime(Number(record.at), timeZone),
     device: record.device,
+    ...photoOf(record.photoKey, link),
   };
 }

@@ -4,6 +4,7 @@
 import { saveAppBatchStorage, saveAppStorage } from '@orvanta/protocol';
 import { KeyedQueue } from '../db/transactions';
 import { checkBatchSave, checkSingleSave, type CheckinRequest, type Checked } from '../domain/checkin';
+import { checkSaveKey } from '../domain/saveKey';
 import { ok, Refusal } from '../reply';
 import { INSUFFICIENT_BALANCE, type SaveOutcome } from '../services/checkin';
 import { inWriterThread } from '../services/writerJobs';
@@ -16,12 +17,19 @@ const stationSaves = new KeyedQueue();
 // and garbage stay off the thread that answers the other stations, and while one save is in its
 // transaction there, this thread reads and checks the next one's form (measured: a quarter more single
 // saves a second, with half the main thread's time per save).
-function saveParcels(ctx: SaveContext, request: CheckinRequest, batch: boolean) {
+function saveParcels(ctx: SaveContext, save: KeyedSave) {
   const { db, user, now, sms } = ctx;
   const by = { stationId: user.station.id, accountId: user.account.id, timeZone: ctx.config.timeZone };
   return stationSaves.run(by.stationId, () =>
-    inWriterThread(db, 'checkIn', by, request, batch, now, sms.provider.name),
+    inWriterThread(db, 'checkIn', by, save.request, save.batch, now, sms.provider.name, save.key),
   );
+}
+
+interface KeyedSave {
+  request: CheckinRequest;
+  batch: boolean;
+  /** The phone's key of the save: sent again, it gets the first answer (services/saveKeys.ts). */
+  key: string | null;
 }
 
 function successMessage(outcome: SaveOutcome, batch: boolean): string {
@@ -33,12 +41,14 @@ function successMessage(outcome: SaveOutcome, batch: boolean): string {
 
 type SaveContext = Pick<
   RouteContext<typeof saveAppStorage, 'station'>,
-  'db' | 'user' | 'now' | 'sms' | 'clock' | 'log' | 'config'
+  'db' | 'user' | 'now' | 'sms' | 'clock' | 'log' | 'config' | 'fields'
 >;
 
 async function handleSave(ctx: SaveContext, checked: Checked<CheckinRequest>, batch: boolean) {
   if (!checked.ok) throw new Refusal(checked.message);
-  const outcome = await saveParcels(ctx, checked.value, batch);
+  const key = checkSaveKey(ctx.fields.text('idempotencyKey'));
+  if (!key.ok) throw new Refusal(key.message);
+  const outcome = await saveParcels(ctx, { request: checked.value, batch, key: key.value });
   await ctx.sms.deliverQueued(ctx.db, ctx.user.station.id, outcome.queued, ctx.clock, ctx.log);
   // The codes go back as well, so that the clerk can write the number on the parcel at once.
   const codes = batch ? { pickupCodes: outcome.pickupCodes } : { pickupCode: outcome.pickupCodes[0] ?? '' };

@@ -30,7 +30,9 @@ import { checkBatchSave, checkSingleSave, displayPackageCode, type FormBody } fr
 import { COURIER_PAGE_SIZE, courierLookup, noticeFilter, pageCount, pageNumber } from '../domain/courier';
 import { daysInStock } from '../domain/handout';
 import { formatTime, monthRange } from '../domain/time';
+import { checkSaveKey } from '../domain/saveKey';
 import { ok, Refusal } from '../reply';
+import { saveOnce } from '../services/saveKeys';
 import { registerPendingParcels } from '../services/pending';
 import { defineRoute } from './route';
 
@@ -71,7 +73,7 @@ async function courierCompany(db: Db, user: CourierUser, expressCode: string) {
 }
 
 type SaveFields = {
-  text(name: 'collectCode' | 'expressCode'): string;
+  text(name: 'collectCode' | 'expressCode' | 'idempotencyKey'): string;
   readonly body: FormBody;
 };
 
@@ -89,10 +91,19 @@ async function registerForStation(ctx: SaveContext, batch: boolean) {
   const body = { ...ctx.fields.body, ...company, remarks: '' };
   const checked = batch ? checkBatchSave(body) : checkSingleSave(body);
   if (!checked.ok) throw new Refusal(checked.message);
+  const key = checkSaveKey(ctx.fields.text('idempotencyKey'));
+  if (!key.ok) throw new Refusal(key.message);
   const by = { stationId: station.id, courierId: ctx.user.courier.id, accountId: ctx.user.account.id };
-  const { saved } = await ctx.db
-    .transaction()
-    .execute((trx) => registerPendingParcels(trx, by, checked.value, batch, ctx.now));
+  const { saved } = await ctx.db.transaction().execute((trx) =>
+    saveOnce(
+      trx,
+      by,
+      key.value,
+      ctx.now,
+      () => registerPendingParcels(trx, by, checked.value, batch, ctx.now),
+      (a) => a,
+    ),
+  );
   return ok({}, batch ? `提交成功，共${saved}件，等待代收点入库` : '提交成功，等待代收点入库');
 }
 

@@ -36,6 +36,8 @@ import { leaseProof, proofCounters } from '../auth/proofLimits';
 import { signOff } from '../services/signOff';
 import { HANDOUT_ACTOR, HANDOUT_WAY } from '../domain/handoutRecord';
 import { recordLeaving } from '../db/queries/handoutRecords';
+import { checkPhoto } from '../domain/photo';
+import { dropPhoto, keepPhoto } from '../services/photos';
 import { ok, Refusal, STATUS } from '../reply';
 import { stationRecord, type StationUser } from '../auth/guard';
 import type { Database, Station } from '../db/schema';
@@ -103,6 +105,7 @@ async function handOutWithProof(
   station: Station,
   counters: Counter[],
   now: number,
+  photoKey: string | null = null,
 ): Promise<Judged> {
   let reservation: (Reservation & { granted: true }) | null = null;
   if (kind === 'superPassword') {
@@ -131,6 +134,7 @@ async function handOutWithProof(
         extractionType: PROOF[kind].extractionType,
         handedOutBy: user.account.id,
         device: user.session.mobileModel,
+        photoKey,
         now,
       });
       if (!done) throw new Refusal(CHANGED_MEANWHILE);
@@ -161,9 +165,10 @@ export const routes = [
     return ok({ returnList });
   }),
 
-  defineRoute(pickUp, 'station', async ({ db, fields, user, now, clientAddress }) => {
+  defineRoute(pickUp, 'station', async ({ db, fields, user, now, clientAddress, photos, log }) => {
     const kind = need(proofKind(fields.text('type')));
     const ids = need(parseIds(fields.text('ids')));
+    const photo = need(checkPhoto(fields.text('photo')));
     const proof = fields.text('deliveryCode');
     if (proof.trim() === '') throw new Refusal(`请输入${PROOF_LABEL[kind]}！`);
     const station = await stationRecord(db, user);
@@ -175,8 +180,14 @@ export const routes = [
 
     // The attempt is counted before the proof is judged, so parallel guesses cannot pass the limit.
     const counters = proofCounters(kind, station.id, clientAddress);
-    const { wrong } = await handOutWithProof(db, kind, proof, ids, user, station, counters, now);
-    if (wrong) refuseWrongProof(kind, wrong);
+    const photoKey = await keepPhoto(photos, station.id, photo, now);
+    try {
+      const { wrong } = await handOutWithProof(db, kind, proof, ids, user, station, counters, now, photoKey);
+      if (wrong) refuseWrongProof(kind, wrong);
+    } catch (error) {
+      await dropPhoto(photos, photoKey, log);
+      throw error;
+    }
     return ok({}, '取件成功');
   }),
 

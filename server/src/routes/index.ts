@@ -26,4 +26,5 @@ export * as courierAccount from './courierAccount';
 export * as depots from './depots';
 export * as invitations from './invitations';
 export * as handoutExport from './handoutExport';
+export * as photos from './photos';
 export * as courierFollowUp from './courierFollowUp';

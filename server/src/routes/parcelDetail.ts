@@ -10,6 +10,8 @@ import { noticeLog, stationParcel, updateParcelInStatus } from '../db/queries/ha
 import { formatTime } from '../domain/time';
 import { outRecordRow } from '../domain/handoutRecord';
 import { recordsOfParcel } from '../db/queries/handoutRecords';
+import { photoLinkSecret } from '../db/queries/photos';
+import { photoLink } from '../domain/photo';
 import { need } from './handout';
 import { ok, Refusal } from '../reply';
 import { defineRoute } from './route';
@@ -40,20 +42,22 @@ function detailRecord(parcel: Parcel, timeZone: string): ParcelDetailRecord {
 }
 
 export const routes = [
-  defineRoute(orderDetail, 'station', async ({ db, fields, user, config }) => {
+  defineRoute(orderDetail, 'station', async ({ db, fields, user, config, now }) => {
     const id = parseId(fields.text('id'));
     if (!id.ok) throw new Refusal(NOT_FOUND);
     const parcel = await stationParcel(db, user.station.id, id.value);
     if (!parcel) throw new Refusal(NOT_FOUND);
     const log = await noticeLog(db, parcel.id);
     const records = await recordsOfParcel(db, user.station.id, parcel.id);
+    const secret = records.some((r) => r.photoKey) ? await photoLinkSecret(db) : '';
+    const link = (key: string) => photoLink(secret, key, now);
     return ok({
       wayBill: detailRecord(parcel, config.timeZone),
       smsLogList: log.map((entry) => ({
         smslStatus: noticeLogStatus(entry.state),
         smslSendTime: formatTime(Number(entry.createdAt), config.timeZone),
       })),
-      outRecords: records.map((record) => outRecordRow(record, config.timeZone)),
+      outRecords: records.map((record) => outRecordRow(record, config.timeZone, link)),
     });
   }),
 

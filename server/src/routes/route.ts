@@ -11,6 +11,7 @@ import type { Config } from '../config';
 import type { Database } from '../db/schema';
 import type { PaymentGateways } from '../gateways/payment';
 import type { SmsGateway } from '../gateways/sms';
+import type { PhotoStore } from '../gateways/photos';
 import { authenticate, type Audience, type UserFor } from '../auth/guard';
 import { readFields, type Fields } from './fields';
 import { Refusal, type ReplyBody } from '../reply';
@@ -21,6 +22,7 @@ export interface Services {
   db: Kysely<Database>;
   sms: SmsGateway;
   payments: PaymentGateways;
+  photos: PhotoStore;
   /** Milliseconds now; tests set the clock. */
   clock: () => number;
 }
@@ -74,6 +76,7 @@ class HandlerContext<E extends Endpoint, A extends Audience> implements RouteCon
   readonly db: Kysely<Database>;
   readonly sms: SmsGateway;
   readonly payments: PaymentGateways;
+  readonly photos: PhotoStore;
   readonly clock: () => number;
   readonly log: FastifyBaseLogger;
 
@@ -89,6 +92,7 @@ class HandlerContext<E extends Endpoint, A extends Audience> implements RouteCon
     this.db = services.db;
     this.sms = services.sms;
     this.payments = services.payments;
+    this.photos = services.photos;
     this.clock = services.clock;
     this.log = request.log;
   }

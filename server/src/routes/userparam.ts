@@ -6,11 +6,15 @@ import { formatSerialNumber, localDay } from '../domain/serial';
 import { ok, Refusal } from '../reply';
 import { defineRoute } from './route';
 
-/** The only station parameter the phones know; keys are looked up in this list, never used as names. */
+/** The station parameters the phones know; keys are looked up in this list, never used as names. */
 const SERIAL_NUMBERING_KEY = 'sys_param_serial_num';
 
+/** Whether photos are taken at hand-out ("签收拍照"), off by default. */
+export const HANDOUT_PHOTO_KEY = 'sys_param_handout_photo';
+const ON_OFF_KEYS: readonly string[] = [SERIAL_NUMBERING_KEY, HANDOUT_PHOTO_KEY];
+
 function checkedKey(key: string): string {
-  if (key !== SERIAL_NUMBERING_KEY) throw new Refusal('不支持的参数');
+  if (!ON_OFF_KEYS.includes(key)) throw new Refusal('不支持的参数');
   return key;
 }
 

@@ -20,6 +20,8 @@ export interface SignOff {
   handedOutBy: number | null;
   /** The signed-in phone's model (empty on the recipient's own page). */
   device?: string;
+  /** The stored photo's key, '' when photos are on but none was taken; absent when photos are off. */
+  photoKey?: string | null;
   now: number;
 }
 
@@ -44,6 +46,7 @@ export async function signOff(db: Db, stationId: number, parcels: readonly SignO
       actor,
       accountId: change.handedOutBy,
       device: change.device,
+      photoKey: change.photoKey ?? null,
       at: change.now,
     })),
   );

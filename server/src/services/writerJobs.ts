@@ -10,9 +10,11 @@ import type { Db } from '../db/schema';
 import type { WriterJobs } from '../db/writerThread';
 import type { OutboxWrites } from '../gateways/outbox';
 import type { CheckinRequest } from '../domain/checkin';
+import { serverModule } from '../settings/paths';
 import { checkInParcels, type CheckinBy, type SaveOutcome } from './checkin';
+import { saveOnce, type Replayable } from './saveKeys';
 
-const ENTRY = new URL('./writerThreadEntry.ts', import.meta.url);
+const ENTRY = serverModule('services/writerThreadEntry');
 
 /** Rows from which a write is worth handing to the writer thread. */
 const LONG_WRITE_ROWS = 20;
@@ -20,8 +22,26 @@ const LONG_WRITE_ROWS = 20;
 export const isLongWrite = (rows: number) => rows >= LONG_WRITE_ROWS;
 
 export const writerJobs = {
-  checkIn: (db: Db, by: CheckinBy, request: CheckinRequest, batch: boolean, now: number, provider: string) =>
-    db.transaction().execute((trx): Promise<SaveOutcome> => checkInParcels(trx, by, request, batch, now, provider)),
+  checkIn: (
+    db: Db,
+    by: CheckinBy,
+    request: CheckinRequest,
+    batch: boolean,
+    now: number,
+    provider: string,
+    key: string | null = null,
+  ) =>
+    db.transaction().execute((trx): Promise<Replayable<SaveOutcome>> =>
+      saveOnce(
+        trx,
+        by,
+        key,
+        now,
+        () => checkInParcels(trx, by, request, batch, now, provider),
+        // A replay sends nothing: the first save's notices are in the outbox already.
+        (outcome) => ({ ...outcome, queued: [] }),
+      ),
+    ),
   claimSms: claimDueSms,
   recordSms: recordClaimedRound,
 } satisfies WriterJobs;

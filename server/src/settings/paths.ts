@@ -2,7 +2,7 @@
 // package.json above it, whether it runs from src/ or from the compiled dist/.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 function packageFolder(from: string, name: string): string {
   for (let folder = from; ; folder = dirname(folder)) {
@@ -15,6 +15,22 @@ function packageFolder(from: string, name: string): string {
 
 export const serverRoot = packageFolder(dirname(fileURLToPath(import.meta.url)), '@orvanta/server');
 export const repoRoot = resolve(serverRoot, '..');
+
+/** Whether this process runs the compiled server (dist/, plain JavaScript) rather than the sources. */
+export const compiled = !fileURLToPath(import.meta.url).endsWith('.ts');
+
+/**
+ * A module the server loads by address (a thread's entry, the migrations): `path` under src/ without its
+ * extension; the compiled one under dist/ when the server runs compiled.
+ */
+export function serverModule(path: string): URL {
+  return pathToFileURL(join(serverRoot, compiled ? `dist/${path}.js` : `src/${path}.ts`));
+}
+
+/** A folder of such modules, under src/ or dist/ as above. */
+export function serverModuleFolder(path: string): string {
+  return join(serverRoot, compiled ? 'dist' : 'src', path);
+}
 
 export function appVersion(): string {
   try {

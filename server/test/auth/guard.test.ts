@@ -1,4 +1,5 @@
 // The guard on probe routes of each audience, mounted the way the real routes are.
+import { photoStoreFor } from '../../src/gateways/photos';
 import { createPaymentGateways } from '../../src/gateways/payment';
 import { endpoint } from '@orvanta/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -38,6 +39,7 @@ describeEachDialect('the token guard', (dialect) => {
         db: database.db,
         sms: new SmsGateway(developmentProvider(app.log)),
         payments: createPaymentGateways(config),
+        photos: photoStoreFor(config.photos),
         clock: Date.now,
       },
       [

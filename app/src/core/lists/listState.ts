@@ -5,8 +5,9 @@
 //   pull-up    page + 1, the reply is appended (only while the pull-up is on and can load more)
 //   any reply  pull-down indicator ends, pull-up on again and its indicator reset
 //   "200"      no more when totalPage <= page; records replace/append; none on page 1 empty the list
-//   refused    toast (through `handle`), no more, rows stay
-//   transport  failure toast (through `handle`), no more, rows stay
+//   refused    toast (through `handle`), no more, rows stay, `failed` 'server'
+//   transport  failure toast (through `handle`), no more, rows stay, `failed` 'network' when no answer
+//              came at all, else 'server': an empty list then says why, never that there is nothing
 //
 // A pull-down supersedes whatever request is still running: a late reply of an older request is
 // dropped, so that the rows of an old search can never be mixed into the new one.
@@ -109,6 +110,8 @@ export interface ListStateData<Row> {
   finished: boolean;
   /** Name of the open popup or popover; null when none is open. */
   layer: string | null;
+  /** Why the last request brought no rows: no answer for want of a network, or the server's failure. */
+  failed: '' | 'network' | 'server';
 }
 
 export interface ListState<Row, S extends SearchValues> {
@@ -162,6 +165,7 @@ export function createListState<Row, S extends SearchValues = SearchValues, R ex
     loadingMore: false,
     finished: false,
     layer: null,
+    failed: '',
   }) as ListStateData<Row>;
   const locked = computed(() => state.layer !== null);
   const canLoadMore = computed(() => state.pullUpOn && !state.finished && !state.loadingMore);
@@ -195,8 +199,10 @@ export function createListState<Row, S extends SearchValues = SearchValues, R ex
     endIndicators();
     if (!options.handle(outcome) || outcome.kind !== 'success') {
       state.finished = true;
+      state.failed = outcome.kind === 'transport' && outcome.network ? 'network' : 'server';
       return;
     }
+    state.failed = '';
     const reply = outcome.reply;
     state.finished = mode === 'single' || pageCount(reply) <= state.page;
     applyRecords(recordsOf(reply), append);

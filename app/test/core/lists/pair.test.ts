@@ -253,7 +253,7 @@ describe('pulling a paged list', () => {
   });
 
   it.each([
-    ['a transport failure', offline(), '服务器开小差啦！请稍后再试'],
+    ['a transport failure', offline(), '网络已断开，请联网后再试'],
     ['a refusal', { statusCode: 500, message: '查询失败' }, '查询失败'],
   ])(
     '%s during a pull-up keeps the rows and stops pulling up; a pull-down loads page 1 again',

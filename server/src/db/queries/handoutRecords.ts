@@ -11,6 +11,7 @@ export interface NewHandoutRecord {
   actor: number;
   accountId: number | null;
   device?: string;
+  photoKey?: string | null;
   at: number;
 }
 
@@ -27,6 +28,7 @@ const RECORD_COLUMNS = [
   'handoutRecord.reason',
   'handoutRecord.actor',
   'handoutRecord.device',
+  'handoutRecord.photoKey',
   'handoutRecord.at',
   'account.loginName',
   'courier.realName as courierName',
