@@ -6,7 +6,10 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 // it, never from one above: each layer becomes a zone that may not import the paths of the layers
 // above it. Paths are globs (only globs) from this folder.
 const serverLayers = [
-  { name: 'entry', paths: ['server/src/{main,app,cluster}.ts', 'server/src/admin/**', 'server/src/ops/!(meters).ts'] },
+  {
+    name: 'entry',
+    paths: ['server/src/{main,app,cluster,restartBackoff}.ts', 'server/src/admin/**', 'server/src/ops/!(meters).ts'],
+  },
   { name: 'routes', paths: ['server/src/routes/**'] },
   { name: 'services', paths: ['server/src/services/**'] },
   { name: 'gateways and auth', paths: ['server/src/gateways/**', 'server/src/auth/**'] },
