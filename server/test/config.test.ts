@@ -83,6 +83,13 @@ describe('loadConfig', () => {
     [{ REQUEST_TIMEOUT_MS: '20000', HEADERS_TIMEOUT_MS: '30000' }, 'HEADERS_TIMEOUT_MS'],
     [{ MAX_REQUESTS_PER_SOCKET: '0' }, 'MAX_REQUESTS_PER_SOCKET'],
     [{ SIGNIN_SLOWDOWN_AFTER_FAILURES: 'many' }, 'SIGNIN_SLOWDOWN_AFTER_FAILURES'],
+    // A short token is guessed; a metrics token opens the figures of every station's traffic.
+    [{ METRICS_TOKEN: 'short' }, 'METRICS_TOKEN must have at least 16 characters'],
+    [{ METRICS_PORT: '99999' }, 'METRICS_PORT'],
+    [{ BACKUP_EVERY_HOURS: '-1' }, 'BACKUP_EVERY_HOURS'],
+    [{ BACKUP_EVERY_HOURS: 'daily' }, 'BACKUP_EVERY_HOURS'],
+    [{ BACKUP_KEEP: '0' }, 'BACKUP_KEEP'],
+    [{ LOG_FORMAT: 'xml' }, 'LOG_FORMAT'],
   ])('fails fast on %j, naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -1,9 +1,20 @@
 // The process's metrics registry and the counters other modules add to as things happen. Values read
 // from elsewhere when scraped (the database's load, the outbox's backlog) are gauges of metrics.ts.
-import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
 export const registry = new Registry();
 collectDefaultMetrics({ register: registry });
+
+// 1 per process: under the cluster script the sum says how many processes answered the scrape.
+new Gauge({
+  name: 'orvanta_server_processes',
+  help: 'Server processes whose figures this answer holds',
+  registers: [registry],
+  aggregator: 'sum',
+  collect() {
+    this.set(1);
+  },
+});
 
 /**
  * Per endpoint, named by its route (`/self/:collectCode`, never the address asked for, so a probe of

@@ -74,8 +74,11 @@ function bearerMatches(header: string | undefined, token: string): boolean {
   return sent !== '' && timingSafeEqual(digest(sent), digest(token));
 }
 
-/** Counts and times every reply by its route; serves /metrics with the token when one is set. */
+/** Counts and times every reply by its route when the metrics can be read; /metrics with the token. */
 export function installMetrics(app: FastifyInstance, services: Services): void {
+  const { metricsToken: token, metricsPort } = services.config.ops;
+  // Figures nobody can read are not counted: without a token or a port no request pays for them.
+  if (token === '' && metricsPort === 0) return;
   source = services;
   app.addHook('onClose', async () => {
     if (source === services) source = null;
@@ -90,7 +93,6 @@ export function installMetrics(app: FastifyInstance, services: Services): void {
     requestsTotal.inc(labels);
     done();
   });
-  const token = services.config.ops.metricsToken;
   if (token === '') return;
   app.get('/metrics', async (request, reply) => {
     if (!bearerMatches(request.headers.authorization, token)) {

@@ -18,7 +18,7 @@ export interface ServerProcess {
   exited: Promise<number | NodeJS.Signals>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
