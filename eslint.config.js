@@ -97,7 +97,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/src/routes/**/*.ts', 'server/src/domain/**/*.ts'],
+    files: ['server/src/{routes,services,gateways,domain}/**/*.ts'],
     rules: { 'no-restricted-syntax': ['error', queryBuilderCalls, sqlTemplates] },
   },
 );

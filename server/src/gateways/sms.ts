@@ -5,7 +5,7 @@
 // logs the text, and GET /dev/sms reads the outbox back.
 import type { Kysely } from 'kysely';
 import type { Database, Db, SmsState } from '../db/schema';
-import type { ClaimedSms } from '../db/queries/outbox';
+import { insertOutboxRow, type ClaimedSms } from '../db/queries/outbox';
 import {
   DEFAULT_OUTBOX_SETTINGS,
   newClaimToken,
@@ -113,32 +113,28 @@ export class SmsGateway {
    */
   async send(db: Db, message: SmsMessage, now: number): Promise<SentSms> {
     const token = newClaimToken();
-    const row = await db
-      .insertInto('smsOutbox')
-      .values({
-        stationId: message.stationId,
-        parcelId: message.parcelId ?? null,
-        mobile: message.mobile,
-        purpose: message.purpose,
-        content: message.content,
-        segments: message.segments,
-        cost: message.cost ?? 0,
-        state: 'queued',
-        provider: this.provider.name,
-        providerId: null,
-        error: null,
-        createdAt: now,
-        sentAt: null,
-        reportedAt: null,
-        attempts: 1,
-        nextAttemptAt: now + this.worker.settings.claimMs,
-        claimToken: token,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertOutboxRow(db, {
+      stationId: message.stationId,
+      parcelId: message.parcelId ?? null,
+      mobile: message.mobile,
+      purpose: message.purpose,
+      content: message.content,
+      segments: message.segments,
+      cost: message.cost ?? 0,
+      state: 'queued',
+      provider: this.provider.name,
+      providerId: null,
+      error: null,
+      createdAt: now,
+      sentAt: null,
+      reportedAt: null,
+      attempts: 1,
+      nextAttemptAt: now + this.worker.settings.claimMs,
+      claimToken: token,
+    });
     const claimed: ClaimedSms = {
       ...message,
-      id: row.id,
+      id,
       parcelId: message.parcelId ?? null,
       cost: message.cost ?? 0,
       attempts: 1,
@@ -146,7 +142,7 @@ export class SmsGateway {
     const log = { error: () => undefined, warn: () => undefined };
     const [outcome] = await this.worker.deliverClaimed({ db, clock: () => now, log }, [claimed], token, now);
     const state: SmsState = outcome.kind === 'retry' || outcome.kind === 'released' ? 'queued' : outcome.kind;
-    return { outboxId: row.id, state };
+    return { outboxId: id, state };
   }
 
   /**
@@ -184,16 +180,4 @@ function messageOf(row: ClaimedSms): SmsMessage & { outboxId: number } {
     cost: row.cost,
     outboxId: row.id,
   };
-}
-
-/** The outbox of one mobile number, newest first (development read-back). */
-export function outboxFor(db: Db, mobile: string, limit = 50) {
-  return db
-    .selectFrom('smsOutbox')
-    .select(['id', 'stationId', 'parcelId', 'mobile', 'purpose', 'content', 'segments', 'cost', 'state', 'createdAt'])
-    .where('mobile', '=', mobile)
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
 }

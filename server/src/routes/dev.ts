@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
 import { formatTime } from '../domain/time';
-import { outboxFor } from '../gateways/sms';
+import { outboxFor } from '../db/queries/outbox';
 
 export async function devPlugin(app: FastifyInstance, db: Kysely<Database>, config: Readonly<Config>): Promise<void> {
   app.get('/dev/sms', async (request, reply) => {

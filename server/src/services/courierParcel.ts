@@ -5,7 +5,9 @@
 // change is refused on the state it finds) or waits for the courier's change to commit.
 import { findLinkedStation, linkedStationIds } from '../db/queries/accounts';
 import { lockStationForCheckin } from '../db/queries/stationParams';
+import { courierParcelRow } from '../db/queries/courier';
 import { lockParcels } from '../db/queries/locks';
+import { updateParcelAsSeen } from '../db/queries/parcels';
 import type { Db, Parcel, ParcelUpdate } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
 import { changeRefusal, COURIER_CHANGE_MESSAGES, type CourierChange } from '../domain/courierParcel';
@@ -18,13 +20,9 @@ export const PARCEL_NOT_FOUND = '包裹不存在';
 export const NOT_LINKED = '该代收点不是您的合作代收点';
 const CHANGED_MEANWHILE = '包裹状态已变化，请刷新后重试';
 
-function courierParcel(db: Db, courierId: number, id: number) {
-  return db.selectFrom('parcel').selectAll().where('id', '=', id).where('courierId', '=', courierId);
-}
-
 /** His parcel at a station actively linked to him, unlocked; the refusal when there is none. */
 export async function findCourierParcel(db: Db, courierId: number, id: number): Promise<Parcel> {
-  const parcel = await courierParcel(db, courierId, id).executeTakeFirst();
+  const parcel = await courierParcelRow(db, courierId, id);
   if (!parcel) throw new Refusal(PARCEL_NOT_FOUND);
   const linked = await linkedStationIds(db, courierId);
   if (!linked.includes(parcel.stationId)) throw new Refusal(PARCEL_NOT_FOUND);
@@ -33,7 +31,7 @@ export async function findCourierParcel(db: Db, courierId: number, id: number): 
 
 async function lockParcel(trx: Db, courierId: number, id: number): Promise<Parcel | undefined> {
   await lockParcels(trx, [id]);
-  return courierParcel(trx, courierId, id).executeTakeFirst();
+  return courierParcelRow(trx, courierId, id);
 }
 
 async function writeOf(
@@ -88,12 +86,6 @@ export async function changeCourierParcel(
   const becomesPending = change.kind === 'station' || (change.kind === 'state' && change.to === WAYBILL_STATUS.pending);
   // The same waybill may have been registered or checked in there since.
   if (becomesPending) await refuseStockedWaybills(trx, targetId, [parcel], false);
-  const result = await trx
-    .updateTable('parcel')
-    .set(await writeOf(trx, parcel, change, targetId, now))
-    .where('id', '=', parcel.id)
-    .where('stationId', '=', parcel.stationId)
-    .where('waybillStatus', '=', parcel.waybillStatus)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(CHANGED_MEANWHILE);
+  if (!(await updateParcelAsSeen(trx, parcel, await writeOf(trx, parcel, change, targetId, now))))
+    throw new Refusal(CHANGED_MEANWHILE);
 }

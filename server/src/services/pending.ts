@@ -6,7 +6,7 @@ import { countParcelArrivals } from '../db/queries/kept';
 import { dateOf } from '../domain/time';
 import { WAYBILL_STATUS } from '../db/schema';
 import { findActiveCompany } from '../db/queries/companies';
-import { insertParcel } from '../db/queries/parcels';
+import { insertParcel, stationParcelsForUpdate, updateParcelAsSeen } from '../db/queries/parcels';
 import { lockStationForCheckin } from '../db/queries/stationParams';
 import type { CheckinRequest } from '../domain/checkin';
 import { Refusal } from '../reply';
@@ -18,7 +18,6 @@ import {
   type CheckinBy,
   type SaveOutcome,
 } from './checkin';
-import { isPostgres } from '../db';
 
 /** Who registers: the courier (billable courier of the parcels), his account, and the chosen station. */
 export interface PendingBy {
@@ -97,9 +96,7 @@ function notPendingAnyMore(parcel: { waybillNo: string; waybillStatus: number })
  * here refuses the whole request.
  */
 async function lockPending(trx: Db, stationId: number, ids: readonly number[]) {
-  let query = trx.selectFrom('parcel').selectAll().where('stationId', '=', stationId).where('id', 'in', ids);
-  if (isPostgres(trx)) query = query.forUpdate();
-  const byId = new Map((await query.execute()).map((p) => [p.id, p]));
+  const byId = new Map((await stationParcelsForUpdate(trx, stationId, ids)).map((p) => [p.id, p]));
   return ids.map((id) => {
     const parcel = byId.get(id);
     if (!parcel) throw new Refusal('包裹不存在，请刷新列表');
@@ -126,21 +123,16 @@ export async function confirmPendingParcels(
   const ledger = await openNoticeLedger(trx, station, providerName);
   for (const parcel of parcels) {
     const arrival = await prepareArrival(trx, ledger, parcel, now);
-    const changed = await trx
-      .updateTable('parcel')
-      .set({
-        waybillStatus: WAYBILL_STATUS.inStock,
-        inLibraryTime: now,
-        pickupCode: arrival.pickupCode,
-        noticeType: arrival.noticeType,
-        noticeStatus: arrival.decision.noticeState,
-        checkedInBy: by.accountId,
-        updatedAt: now,
-      })
-      .where('id', '=', parcel.id)
-      .where('waybillStatus', '=', WAYBILL_STATUS.pending)
-      .executeTakeFirst();
-    if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(notPendingAnyMore(parcel));
+    const changed = await updateParcelAsSeen(trx, parcel, {
+      waybillStatus: WAYBILL_STATUS.inStock,
+      inLibraryTime: now,
+      pickupCode: arrival.pickupCode,
+      noticeType: arrival.noticeType,
+      noticeStatus: arrival.decision.noticeState,
+      checkedInBy: by.accountId,
+      updatedAt: now,
+    });
+    if (!changed) throw new Refusal(notPendingAnyMore(parcel));
     ledger.outcome.saved++;
     await bookArrivalNotice(trx, ledger, parcel.id, parcel.packageMobile, arrival, now);
   }
@@ -164,11 +156,11 @@ export async function refusePendingParcel(
   now: number,
 ): Promise<void> {
   const [parcel] = await lockPending(trx, stationId, [id]);
-  const changed = await trx
-    .updateTable('parcel')
-    .set({ waybillStatus: WAYBILL_STATUS.refused, exceptionReason: reason, refusedTime: now, updatedAt: now })
-    .where('id', '=', parcel.id)
-    .where('waybillStatus', '=', WAYBILL_STATUS.pending)
-    .executeTakeFirst();
-  if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(notPendingAnyMore(parcel));
+  const changed = await updateParcelAsSeen(trx, parcel, {
+    waybillStatus: WAYBILL_STATUS.refused,
+    exceptionReason: reason,
+    refusedTime: now,
+    updatedAt: now,
+  });
+  if (!changed) throw new Refusal(notPendingAnyMore(parcel));
 }

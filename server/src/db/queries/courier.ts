@@ -114,6 +114,11 @@ async function pageOf(
   return { rows, total: Number(count.n) };
 }
 
+/** His parcel with this id, at whichever station. */
+export function courierParcelRow(db: Db, courierId: number, id: number) {
+  return db.selectFrom('parcel').selectAll().where('id', '=', id).where('courierId', '=', courierId).executeTakeFirst();
+}
+
 /** His parcels among `ids` at the given stations (his linked ones). */
 export function courierParcelsAmong(db: Db, courierId: number, stationIds: readonly number[], ids: readonly number[]) {
   return db

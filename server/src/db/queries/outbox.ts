@@ -3,7 +3,7 @@
 // records the answers under its claim: a row whose claim was taken over by another process (because
 // this one outlived its claim) is never recorded twice. Lock order, as everywhere: station rows, then
 // parcel rows by id, then outbox rows.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import { bind, runTemplate, runWithList, slot, template } from '../compiled';
 import { isPostgres } from '../index';
 import type { Database, Db, SmsState } from '../schema';
@@ -222,4 +222,20 @@ export async function outboxBacklog(db: Db, now: number): Promise<{ queued: numb
     .where('state', '=', QUEUED)
     .executeTakeFirstOrThrow();
   return { queued: Number(row.queued), due: Number(row.due) };
+}
+
+export async function insertOutboxRow(db: Db, row: Insertable<Database['smsOutbox']>): Promise<number> {
+  return (await db.insertInto('smsOutbox').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** The outbox of one mobile number, newest first (development read-back). */
+export function outboxFor(db: Db, mobile: string, limit = 50) {
+  return db
+    .selectFrom('smsOutbox')
+    .select(['id', 'stationId', 'parcelId', 'mobile', 'purpose', 'content', 'segments', 'cost', 'state', 'createdAt'])
+    .where('mobile', '=', mobile)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }

@@ -1,7 +1,8 @@
 // Parcels a save checks and writes: those that block a new check-in of a waybill, and the new rows.
 import { inChunks, sortedIds } from '../chunks';
+import { isPostgres } from '../index';
 import { insertRows, listSlots, listValues, MAX_TEMPLATE_ROWS, runTemplate, slot, template } from '../compiled';
-import type { Db, NewParcel } from '../schema';
+import type { Db, NewParcel, ParcelUpdate } from '../schema';
 import { WAYBILL_STATUS } from '../schema';
 
 /** Statuses of parcels that are physically at the station and still to be collected. */
@@ -43,4 +44,29 @@ export function insertParcels(db: Db, parcels: readonly NewParcel[]): Promise<nu
       await insertRows(db, 'checkin.parcels', chunk, (rows) => db.insertInto('parcel').values(rows).returning('id')),
     ),
   );
+}
+
+/** Updates the parcel if it is still at the station and in the status it was read in; whether it was. */
+export async function updateParcelAsSeen(
+  db: Db,
+  seen: { id: number; stationId: number; waybillStatus: number },
+  update: ParcelUpdate,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('parcel')
+    .set(update)
+    .where('id', '=', seen.id)
+    .where('stationId', '=', seen.stationId)
+    .where('waybillStatus', '=', seen.waybillStatus)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * The station's parcels among the ids, locked on PostgreSQL until the transaction ends (SQLite runs one
+ * writer at a time anyway).
+ */
+export async function stationParcelsForUpdate(db: Db, stationId: number, ids: readonly number[]) {
+  const query = db.selectFrom('parcel').selectAll().where('stationId', '=', stationId).where('id', 'in', ids);
+  return (isPostgres(db) ? query.forUpdate() : query).execute();
 }

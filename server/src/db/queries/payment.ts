@@ -1,5 +1,5 @@
 // Service packages and payment orders.
-import type { Insertable } from 'kysely';
+import { sql, type Insertable, type Updateable } from 'kysely';
 import type { Database, Db } from '../schema';
 import { REGISTRATION_STEP } from '../schema';
 
@@ -62,4 +62,68 @@ export async function markRegistrationComplete(db: Db, accountId: number): Promi
     .where('registrationStep', '=', REGISTRATION_STEP.stationSaved)
     .executeTakeFirst();
   return Number(moved.numUpdatedRows) === 1;
+}
+
+export function fullOrderByNo(db: Db, orderNo: string) {
+  return db.selectFrom('paymentOrder').selectAll().where('orderNo', '=', orderNo).executeTakeFirst();
+}
+
+/** Marks the order paid unless it is no longer "created"; whether this call did. */
+export async function markOrderPaid(
+  db: Db,
+  orderId: number,
+  paid: Omit<Updateable<Database['paymentOrder']>, 'state'>,
+): Promise<boolean> {
+  const moved = await db
+    .updateTable('paymentOrder')
+    .set({ ...paid, state: 'paid' })
+    .where('id', '=', orderId)
+    .where('state', '=', 'created')
+    .executeTakeFirst();
+  return Number(moved.numUpdatedRows) === 1;
+}
+
+export async function packageDays(db: Db, kind: number, type: number): Promise<number> {
+  const pkg = await db
+    .selectFrom('servicePackage')
+    .select('days')
+    .where('kind', '=', kind)
+    .where('type', '=', type)
+    .executeTakeFirstOrThrow();
+  return pkg.days;
+}
+
+export function serviceOfAccount(db: Db, accountId: number) {
+  return db
+    .selectFrom('station')
+    .select(['id', 'serviceUntil'])
+    .where('accountId', '=', accountId)
+    .executeTakeFirstOrThrow();
+}
+
+export async function completeRegistration(db: Db, accountId: number): Promise<void> {
+  await db
+    .updateTable('account')
+    .set({ registrationStep: REGISTRATION_STEP.complete })
+    .where('id', '=', accountId)
+    .execute();
+}
+
+/** Adds bought SMS to the station's balance with its ledger row. */
+export async function creditSmsBalance(
+  db: Db,
+  stationId: number,
+  quantity: number,
+  reference: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('smsLedger')
+    .values({ stationId, delta: quantity, reason: 'topup', reference, createdAt: now })
+    .execute();
+  await db
+    .updateTable('station')
+    .set({ smsBalance: sql<number>`${sql.ref('smsBalance')} + ${quantity}`, updatedAt: now })
+    .where('id', '=', stationId)
+    .execute();
 }
