@@ -15,6 +15,7 @@
 // popup is the list's open layer, so a popup closed by a backdrop or the back key drops it by itself.
 import { reactive, ref, type Ref } from 'vue';
 import { pickUp, rejectionSave } from '@orvanta/protocol';
+import { createHandoutPhoto, photosOn } from './handoutPhoto';
 import type { App } from './appTypes';
 import { findWindow, onBack, useWindow } from './windows';
 
@@ -250,6 +251,7 @@ export function createHandout<Row extends HandoutRow>(
     code: '',
   });
   const refusal = reactive({ reason: '', preset: '' });
+  const photo = createHandoutPhoto(app);
   const signing = ref(false);
   const refusing = ref(false);
   /** Bumped when a popup's text box must take the focus; the popups component watches it. */
@@ -271,7 +273,9 @@ export function createHandout<Row extends HandoutRow>(
     list.open(popup);
   }
 
-  function sendSignOff(kind: ProofKind, taken: Selection, code: string) {
+  async function sendSignOff(kind: ProofKind, taken: Selection, code: string) {
+    signing.value = true;
+    const photoField = await photo.field();
     return app.send(
       pickUp,
       {
@@ -280,6 +284,7 @@ export function createHandout<Row extends HandoutRow>(
         type: String(kind),
         ids: idsField(taken.ids),
         deliveryCode: code,
+        photo: photoField,
       },
       { busy: signing, resetOnSuccess: true },
     );
@@ -297,6 +302,7 @@ export function createHandout<Row extends HandoutRow>(
 
   function handedOut(taken: Selection): void {
     close();
+    photo.reset();
     signOff.code = '';
     chooseForOperator(1);
     removeRows(taken.ids);
@@ -315,10 +321,13 @@ export function createHandout<Row extends HandoutRow>(
     const taken = tickedSelection();
     if (!taken) return;
     const keyword = options.directCode?.() ?? '';
-    if (options.directCode && isIssuedPickupCode(keyword)) {
+    // With photos on, even a searched pickup code goes through the popup, where the photo is shown.
+    if (options.directCode && isIssuedPickupCode(keyword) && !photosOn(app)) {
       void directSignOff(taken, keyword);
       return;
     }
+    if (options.directCode && isIssuedPickupCode(keyword)) signOff.code = keyword;
+    void photo.take();
     if (!options.fixedKinds) {
       const several = taken.ids.length > 1;
       chooseForOperator(several ? 2 : 1);
@@ -396,6 +405,7 @@ export function createHandout<Row extends HandoutRow>(
     ticked,
     signOff,
     refusal,
+    photo,
     signing,
     refusing,
     focusRequests,

@@ -221,6 +221,7 @@ describe('opening the sign-off', () => {
         ['type', '1'],
         ['ids', '2'],
         ['deliveryCode', keyword],
+        ['photo', ''],
       ]);
       expect(ids()).toEqual([1]);
       expect(fakes.dialogs.toasts).toEqual(['取件成功！']);
@@ -276,6 +277,7 @@ describe('the sign-off popup', () => {
       ['type', '2'],
       ['ids', '1,2,4'],
       ['deliveryCode', ' 668899 '],
+      ['photo', ''],
     ]);
     expect(ids()).toEqual([3]);
     expect(handout.ticked.value).toEqual([]);
@@ -406,5 +408,47 @@ describe('全选', () => {
     expect(handout.ticked.value).toEqual([1, 2, 3]);
     handout.allSelect(true);
     expect(handout.ticked.value).toEqual([]);
+  });
+});
+
+describe('the sign-off photo', () => {
+  const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
+
+  it.each<[string, (string | null)[], string, number]>([
+    ['the frame taken as the popup opened', [JPEG], '/9j/4AAQ', 1],
+    ['"none" when no camera gave a frame', [null], 'none', 1],
+    ['the retaken frame', [null, JPEG], '/9j/4AAQ', 2],
+  ])('with photos on, the sign-off sends %s', async (_label, answers, sent, captures) => {
+    const { fakes, handout } = setUp([row(1)]);
+    fakes.store.set('handoutPhoto', '1');
+    fakes.photo.answers.splice(0, fakes.photo.answers.length, ...answers);
+    handout.ticked.value = [1];
+    handout.toggle('tihuo');
+    // A tap on "重拍" while the first frame is being taken waits for it; a later one takes another.
+    if (captures > 1) {
+      await handout.photo.take();
+      await handout.photo.take();
+    }
+    handout.signOff.code = '135790';
+    await handout.confirmSignOff();
+    expect(fakes.photo.captures).toBe(captures);
+    expect(fakes.server.last(PICKUP)?.pairs.at(-1)).toEqual(['photo', sent]);
+    expect(handout.photo.photo.dataUrl).toBeNull();
+  });
+
+  it('with photos on, a searched pickup code opens the popup (holding the code) instead of signing off at once', async () => {
+    const { fakes, list, handout } = setUp([row(1), row(2)], {}, '123456');
+    fakes.store.set('handoutPhoto', '1');
+    handout.ticked.value = [2];
+    handout.toggle('tihuo');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(list.state.layer).toBe('tihuo');
+    expect(handout.signOff.code).toBe('123456');
+    expect(fakes.server.to(PICKUP)).toHaveLength(0);
+    await handout.confirmSignOff();
+    expect(fakes.server.last(PICKUP)?.pairs.slice(-2)).toEqual([
+      ['deliveryCode', '123456'],
+      ['photo', '/9j/AAAA'],
+    ]);
   });
 });

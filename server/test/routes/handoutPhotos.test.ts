@@ -1,5 +1,7 @@
 import { orderDetail, pickUp } from '@orvanta/protocol';
+import { execFile } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -125,6 +127,7 @@ it('reads the photo field strictly', () => {
 describe('the S3 photo store against a local S3-compatible server', () => {
   let stop: () => Promise<void>;
   let store: PhotoStore;
+  let endpoint: string;
 
   beforeAll(async () => {
     const { default: S3rver } = await import('s3rver');
@@ -138,10 +141,11 @@ describe('the S3 photo store against a local S3-compatible server', () => {
     });
     const { port } = (await s3.run()) as { port: number };
     stop = () => s3.close();
+    endpoint = `http://127.0.0.1:${port}`;
     store = new S3PhotoStore({
       bucket: 'photos',
       region: 'us-east-1',
-      endpoint: `http://127.0.0.1:${port}`,
+      endpoint,
       accessKeyId: 'S3RVER',
       secretAccessKey: 'S3RVER',
     });
@@ -156,5 +160,33 @@ describe('the S3 photo store against a local S3-compatible server', () => {
     await store.delete(key);
     expect(await store.get(key)).toBeNull();
     await store.delete(key);
+  });
+
+  it("moves the directory's photos into the bucket with the operator's command, leaving other files", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-move-'));
+    const local = new DirectoryPhotoStore(dir);
+    const keys = ['3/20261230/' + 'b'.repeat(32) + '.jpg', '4/20261231/' + 'c'.repeat(32) + '.jpg'];
+    for (const key of keys) await local.put(key, jpeg(300));
+    await local.put('notes.txt', Buffer.from('kept'));
+    const run = promisify(execFile);
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/move-photos.ts', '--delete-local'], {
+      cwd: join(import.meta.dirname, '../..'),
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        PHOTO_DIR: dir,
+        PHOTO_S3_BUCKET: 'photos',
+        PHOTO_S3_ENDPOINT: endpoint,
+        PHOTO_S3_ACCESS_KEY_ID: 'S3RVER',
+        PHOTO_S3_SECRET_ACCESS_KEY: 'S3RVER',
+      },
+    });
+    expect(stdout).toContain(`2 photos copied from ${dir} to bucket photos`);
+    expect(stdout).toContain('left alone (not a photo): notes.txt');
+    for (const key of keys) {
+      expect((await store.get(key))?.equals(jpeg(300))).toBe(true);
+      expect(await local.get(key)).toBeNull();
+    }
+    expect(await local.keys()).toEqual(['notes.txt']);
   });
 });
