@@ -68,8 +68,8 @@ describe('billable parcels and the selection', () => {
 
   it('takes the ticked rows in list order, whatever order they were ticked in, with their billable count', () => {
     const rows = [row(1, 5), row(2), row(3, '9'), row(4)];
-    expect(takeSelection(rows, [3, '1', 4])).toEqual({ ids: [1, 3, 4], billable: 2 });
-    expect(takeSelection(rows, [])).toEqual({ ids: [], billable: 0 });
+    expect(takeSelection(rows, [3, '1', 4])).toEqual({ ids: [1, 3, 4], billable: 2, oneCode: false });
+    expect(takeSelection(rows, [])).toEqual({ ids: [], billable: 0, oneCode: false });
     expect(billableCount(rows)).toBe(2);
   });
 
@@ -154,12 +154,18 @@ describe('opening the sign-off', () => {
     expect(list.state.layer).toBeNull();
   });
 
+  // Rows 1, 2 and 4 carry one pickup code, row 3 another, row 5 none known.
   it.each([
     [[1], 1, false],
-    [[1, 2], 2, true],
+    [[1, 2], 1, false],
+    [[1, 2, 4], 1, false],
+    [[1, 3], 2, true],
     [[1, 2, 3], 2, true],
+    [[5], 1, false],
+    [[1, 5], 2, true],
   ])('with rows %j ticked the popup chooses kind %i (取件码 disabled: %s)', (tickedIds, kind, disabled) => {
-    const { list, handout } = setUp([row(1), row(2), row(3)]);
+    const groups = [1, 1, 2, 1, 0];
+    const { list, handout } = setUp(groups.map((codeGroup, i) => ({ ...row(i + 1), codeGroup })));
     handout.ticked.value = tickedIds;
     handout.toggle('tihuo');
     expect(list.state.layer).toBe('tihuo');
@@ -394,8 +400,8 @@ describe('after a hand-out or refusal', () => {
     await handout.confirmRefusal();
     await openAndConfirm(handout, [1], '123');
     expect(done).toEqual([
-      ['refused', { ids: [2], billable: 0 }],
-      ['handedOut', { ids: [1], billable: 1 }],
+      ['refused', { ids: [2], billable: 0, oneCode: false }],
+      ['handedOut', { ids: [1], billable: 1, oneCode: false }],
     ]);
   });
 });

@@ -254,6 +254,8 @@ export interface ParcelTable {
   /** State of the latest notice: 0 notified, 1 notifying, 2 failed. */
   noticeStatus: number | null;
   exceptionReason: ColumnType<string, string | undefined, string>;
+  /** The courier's own remark ("备注信息" of his details), apart from the station's exception reason. */
+  courierRemarks: ColumnType<string, string | undefined, string>;
   extractionType: number | null;
   inLibraryTime: Millis | null;
   outLibraryTime: Millis | null;

@@ -18,6 +18,7 @@ import {
 import {
   checkParcels,
   checkReason,
+  codeGroups,
   couldBeIssuedCode,
   HANDABLE,
   keywordLookups,
@@ -161,7 +162,9 @@ export const routes = [
     const rows = grant
       ? await attemptLeasesOf(db).judge(grant.lease, now, search, (found) => found.length > 0)
       : await search();
-    const returnList = rows.slice(0, LIST_CAP).map((row) => pickupRecord(row, now, config.timeZone));
+    const shown = rows.slice(0, LIST_CAP);
+    const groups = codeGroups(shown);
+    const returnList = shown.map((row, i) => ({ ...pickupRecord(row, now, config.timeZone), codeGroup: groups[i]! }));
     return ok({ returnList });
   }),
 
