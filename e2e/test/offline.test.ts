@@ -157,4 +157,30 @@ describe('a counter without a network', () => {
       expect(texts.messages, parcel.mobile).toHaveLength(1);
     }
   });
+
+  it('keeps a parcel the server refuses during the sync in "同步失败" with its message until the clerk deletes it', async () => {
+    await context.setOffline(true);
+    await offlineBar().waitFor();
+    await openCheckin();
+    await typeParcel(PARCELS[0]!);
+    await visible(page.locator('.company-label')).first().click();
+    await visible(page.locator('.entry', { hasText: '圆通速递' }))
+      .first()
+      .click();
+    await visible(page.getByRole('button', { name: '提交' })).click();
+    await badge('待同步 1').waitFor();
+    await context.setOffline(false);
+    await visible(page.locator('[data-sync-badge].refused')).first().waitFor({ timeout: 30_000 });
+    await badge('待同步 1').click();
+    const refused = visible(page.locator('[data-refused]'));
+    await refused.waitFor();
+    expect(await refused.locator('.message').innerText()).toContain('已在库中');
+    await shot('09-sync-failed');
+    await refused.getByRole('button', { name: '删除' }).click();
+    await visible(page.locator('.van-dialog__confirm', { hasText: '删除' })).click();
+    await visible(page.getByText('没有待同步的包裹')).waitFor();
+    await shot('10-sync-failed-deleted');
+    const texts = JSON.parse(await outboxText(server.url, PARCELS[0]!.mobile)) as { messages: unknown[] };
+    expect(texts.messages).toHaveLength(1);
+  });
 });
