@@ -76,7 +76,8 @@ async function measure(processes: number): Promise<Round> {
       connections,
       duration: SECONDS,
       form,
-      data: forms,
+      // Each round's saves carry waybills of their own: an earlier round's are in stock already.
+      data: { ...forms, run: `${forms.run}R${processes}` },
       needsRows: form?.startsWith('search') ?? false,
     });
     const measured = async (child: ChildRun): Promise<Measured> => {

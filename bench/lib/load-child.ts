@@ -13,6 +13,7 @@ const figures = await runLoad({
   connections: run.connections,
   duration: run.duration,
   body: run.form === null ? undefined : forms[run.form](run.data as never, run.child),
-  accept: run.needsRows ? listed : succeeded,
+  // A GET (/healthz) answers plain text.
+  accept: run.form === null ? undefined : run.needsRows ? listed : succeeded,
 });
 process.stdout.write(JSON.stringify(figures));
