@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './build/precompress.ts';
 import { vantStylesOnDemand } from './build/vantStyles.ts';
+import { vantIconFontFile } from './build/vantIconFont.ts';
 
 interface CssDeclaration {
   value: string;
@@ -76,7 +77,11 @@ const pwa = VitePWA({
 // Unit tests run the screens in Node, which cannot load CSS modules from node_modules: none there.
 const vant = process.env.VITEST
   ? []
-  : [Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }), vantStylesOnDemand()];
+  : [
+      Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }),
+      vantStylesOnDemand(),
+      vantIconFontFile(),
+    ];
 
 export default defineConfig({
   plugins: [vue(), ...vant, pwa, precompress()],

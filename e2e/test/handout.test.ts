@@ -1,8 +1,9 @@
-// The road of one parcel to its recipient: the demo station signs in; three parcels are checked in
-// (two for one recipient, one of them billable because the demo courier delivers its company, and
-// one for another); the second recipient's pickup code, read from the SMS outbox, hands their parcel
-// out through the home's quick search and the direct sign-off; the first recipient's two parcels go
-// out with the super password; the home then shows three more hand-outs and the courier's fee.
+// The road of parcels to their recipients: the demo station signs in; four parcels are checked in
+// (two for one recipient, one of them billable because the demo courier delivers its company, and one
+// each for three more, two of whose numbers end alike); one recipient's code typed into the quick
+// search signs their parcel off directly; the two found by the tail go out together with
+// the super password; the first recipient's two parcels go out with their one pickup code, read from
+// the SMS outbox; the home then shows four more hand-outs and the courier's fee.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
@@ -19,6 +20,9 @@ const SUPER_PASSWORD = DEMO_STATION.superPassword;
 
 const TWO_PARCELS = '13912346001';
 const ONE_PARCEL = '13912346002';
+/** Another recipient whose number ends as ONE_PARCEL's does. */
+const SAME_TAIL = '16612346002';
+const BY_CODE = '19912346003';
 
 let server: RunningServer;
 let browser: Browser;
@@ -106,27 +110,15 @@ describe('hand-out', () => {
     await checkIn('73' + '1000200030', TWO_PARCELS, '双件收件人', ['ZTO', '中通快递'], '21');
     await checkIn('SF100200300711', TWO_PARCELS, '双件收件人', ['SF', '顺丰速运'], '22');
     await checkIn('SF100200300712', ONE_PARCEL, '单件收件人', ['SF', '顺丰速运'], '23');
+    await checkIn('SF100200300713', SAME_TAIL, '同尾收件人', ['SF', '顺丰速运'], '24');
+    await checkIn('SF100200300714', BY_CODE, '取件码收件人', ['SF', '顺丰速运'], '25');
 
-    // the tail of the mobile number finds the parcels but can be no pickup code: "确认签收" asks for
-    // the proof in the sign-off popup instead of signing off with the tail; back closes the popup only
-    await quickSearch(ONE_PARCEL.slice(-4));
-    await expect.poll(rowsShown).toBeGreaterThanOrEqual(1);
-    const found = await rowsShown();
-    await visible(page.locator('[data-parcel]')).first().click();
-    await visible(page.getByRole('button', { name: '确认签收', exact: true })).click();
-    const signOffPopup = visible(page.locator('[data-popup="tihuo"]'));
-    await signOffPopup.waitFor();
-    await page.goBack();
-    await expect.poll(() => signOffPopup.count()).toBe(0);
-    expect(await rowsShown()).toBe(found);
-    await leaveToHome();
-
-    // the recipient with one parcel brings the pickup code: the direct sign-off
-    const code = await pickupCodeOf(ONE_PARCEL);
-    await quickSearch(code);
-    expect(await visible(page.locator('#keyword')).inputValue()).toBe(code);
+    // a recipient brings the pickup code: the quick search by it and the direct sign-off
+    const direct = await pickupCodeOf(BY_CODE);
+    await quickSearch(direct);
+    expect(await visible(page.locator('#keyword')).inputValue()).toBe(direct);
     await expect.poll(rowsShown).toBe(1);
-    await expect(visible(page.locator('[data-parcel] .mobile')).first().textContent()).resolves.toBe(ONE_PARCEL);
+    await expect(visible(page.locator('[data-parcel] .mobile')).first().textContent()).resolves.toBe(BY_CODE);
     await visible(page.locator('[data-parcel]')).first().click();
     await visible(page.getByRole('button', { name: '确认签收', exact: true })).click();
     await toastShown('取件成功！');
@@ -135,12 +127,19 @@ describe('hand-out', () => {
     await leaveToHome();
     expect(Number(await figureOnHome('今日取件量'))).toBe(outBefore + 1);
 
-    // the other recipient's two parcels, found by the mobile number, go out with the super password
-    await quickSearch(TWO_PARCELS);
+    // the tail of the mobile number finds two recipients' parcels but can be no pickup code: "确认签收"
+    // asks for the proof in the sign-off popup; back closes the popup only; two recipients' codes
+    // differ, so only the super password signs them off together
+    await quickSearch(ONE_PARCEL.slice(-4));
     await expect.poll(rowsShown).toBe(2);
     await visible(page.locator('.select-all')).click();
     await visible(page.getByRole('button', { name: '确认签收', exact: true })).click();
     const popup = visible(page.locator('[data-popup="tihuo"]'));
+    await popup.waitFor();
+    await page.goBack();
+    await expect.poll(() => popup.count()).toBe(0);
+    expect(await rowsShown()).toBe(2);
+    await visible(page.getByRole('button', { name: '确认签收', exact: true })).click();
     await popup.waitFor();
     expect(await popup.getByRole('radio', { name: '取件码' }).isDisabled()).toBe(true);
     expect(await popup.getByRole('radio', { name: '超级密码' }).getAttribute('aria-checked')).toBe('true');
@@ -153,8 +152,29 @@ describe('hand-out', () => {
     await toastShown('取件成功！');
     await expect.poll(rowsShown).toBe(0);
     await leaveToHome();
-
     expect(Number(await figureOnHome('今日取件量'))).toBe(outBefore + 3);
+
+    // one recipient's two parcels carry one pickup code: found by the mobile number and both ticked,
+    // the popup keeps 取件码, and that one code signs them both off
+    const code = await pickupCodeOf(TWO_PARCELS);
+    await quickSearch(TWO_PARCELS);
+    await expect.poll(rowsShown).toBe(2);
+    await visible(page.locator('.select-all')).click();
+    await visible(page.getByRole('button', { name: '确认签收', exact: true })).click();
+    await popup.waitFor();
+    expect(await popup.getByRole('radio', { name: '取件码' }).isDisabled()).toBe(false);
+    expect(await popup.getByRole('radio', { name: '取件码' }).getAttribute('aria-checked')).toBe('true');
+    await popup.locator('input[type="password"]').fill(code === '999999' ? '888888' : '999999');
+    await popup.getByRole('button', { name: '确定' }).click();
+    await toastShown('取件码错误');
+    expect(await rowsShown()).toBe(2);
+    await popup.locator('input[type="password"]').fill(code);
+    await popup.getByRole('button', { name: '确定' }).click();
+    await toastShown('取件成功！');
+    await expect.poll(rowsShown).toBe(0);
+    await leaveToHome();
+
+    expect(Number(await figureOnHome('今日取件量'))).toBe(outBefore + 5);
     expect(Number(await figureOnHome('今日收益'))).toBeCloseTo(incomeBefore + fee, 2);
 
     // nothing of the three is left in stock for either recipient

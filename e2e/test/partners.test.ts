@@ -1,7 +1,8 @@
 // Stations link their couriers, and every hand-out leaves a record: the demo station invites a courier
 // who has just opened his account; he accepts on his "站点合作" screen and can then register a parcel
 // for the station; the station hands out one parcel by pickup code and one by super password, finds both
-// records under "出库记录" in the parcels' details, and exports the day's hand-outs.
+// records under "出库记录" in the parcels' details (the second with the photo that Chromium's fake camera
+// gave the sign-off popup), and exports the day's hand-outs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seriousViolations } from '../src/axe';
@@ -77,7 +78,7 @@ async function leaveHandout(): Promise<void> {
 beforeAll(async () => {
   requireBuiltApp();
   server = await startServer();
-  browser = await launchBrowser();
+  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   const context = await phoneContext(browser, server.url);
   page = await context.newPage();
 });
@@ -156,12 +157,23 @@ describe('partners and hand-out records', () => {
     await toast('取件成功！');
     await leaveHandout();
 
+    // 签收拍照 on: the station's option and the phone's copy of it.
+    const option = await stationPost(page, server.url, '/userparam/saveSysParam', [
+      ['key', 'sys_param_handout_photo'],
+      ['value', '1'],
+    ]);
+    expect(String(option.statusCode)).toBe('200');
+    await page.evaluate(() => {
+      const user = JSON.parse(localStorage.getItem('appUser') ?? '{}') as Record<string, unknown>;
+      localStorage.setItem('appUser', JSON.stringify({ ...user, handoutPhoto: 1 }));
+    });
     await openHandout(BY_SUPER.mobile);
     await visible(page.locator('[data-parcel]')).first().click();
     await visible(page.getByRole('button', { name: '确认签收', exact: true })).click();
     const popup = visible(page.locator('[data-popup="tihuo"]'));
     await popup.waitFor();
     await popup.getByRole('radio', { name: '超级密码' }).click();
+    await popup.locator('[data-photo] img.thumb').waitFor({ timeout: 15_000 });
     await popup.locator('input[type="password"]').fill(DEMO_STATION.superPassword);
     await popup.getByRole('button', { name: '确定' }).click();
     await toast('取件成功！');
@@ -182,6 +194,14 @@ describe('partners and hand-out records', () => {
       expect(await records.allInnerTexts()).toEqual([
         expect.stringContaining(`${way} · 代收点账号 ${DEMO_STATION.login}`),
       ]);
+      const photo = visible(page.locator('.out-record img.out-photo'));
+      if (parcel === BY_SUPER) {
+        await expect
+          .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+          .toBe(true);
+      } else {
+        expect(await photo.count()).toBe(0);
+      }
       await back();
       await back();
     }

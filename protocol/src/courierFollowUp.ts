@@ -17,6 +17,8 @@ export interface CourierDetailRecord {
   packageMobile: string;
   /** The courier's remark of the parcel (also the station's refusal reason). */
   exceptionReason: string;
+  /** His own remark (the update's `exceptionReason` field writes it), apart from the station's reason. */
+  courierRemarks?: string;
 }
 
 export interface CourierDetailStation {

@@ -109,7 +109,8 @@ export const priceGroupDetailList = endpoint<{ detailList?: PriceLineRecord[] | 
 );
 
 /** `province`, `firstHeavy`, `continuedHeavy` repeat once per province row; the rest go once. */
-export const priceGroupSave = endpoint<Record<string, never>>()('station', '/priceGroup/save', [
+/** The reply names the saved group, so that the editor of a new group saves it again by its id. */
+export const priceGroupSave = endpoint<{ priceId?: number }>()('station', '/priceGroup/save', [
   'province',
   'firstHeavy',
   'continuedHeavy',

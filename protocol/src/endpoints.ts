@@ -108,6 +108,11 @@ export interface PickupParcelRecord {
   linkmanName: string | null;
   packageMobile: string;
   remarks: string | null;
+  /**
+   * The pickup search only: parcels with the same number carry the same pickup code, so that one code
+   * signs them off together; 0 for a parcel without one.
+   */
+  codeGroup?: number;
 }
 
 /** The parcel record of the details screen. */
@@ -125,6 +130,8 @@ export interface ParcelDetailRecord {
   packageCode: string;
   waybillNo: string;
   exceptionReason: string;
+  /** The courier's remark on his parcel; empty for none. */
+  courierRemarks?: string;
   linkmanName: string;
   packageMobile: string;
   remarks: string;
@@ -194,7 +201,8 @@ export const updateDetail = endpoint<Record<string, never>>()('station', '/order
   'linkmanName',
 ] as const);
 
-export const sendSms = endpoint<Record<string, never>>()('station', '/sms/sendSms', [
+/** `sent` notices went, `held` parcels were held back by their resend limits (the message says so). */
+export const sendSms = endpoint<{ sent?: number; held?: number }>()('station', '/sms/sendSms', [
   'toKen',
   'collectCode',
   'ids',

@@ -16,8 +16,13 @@ export { ConfigError, repoRoot, serverRoot };
 export type { DatabaseKind, OpsSettings, PaymentConfig, PhotoSettings, PoolSettings, SmsSettings, UpdateEntry };
 export type { AlipayProvider, WxpayProvider } from './settings/payment';
 
-/** The account-number rule the phones apply to sign-in names. */
-export const ACCOUNT_NUMBER_RULE = /^1[34578]\d{9}$/;
+/**
+ * The mainland mobile-number rule: "1", a digit 3-9, nine digits (162, 165-167 and 190-199 numbers
+ * included). Accounts, couriers and recipients are all held to it, as the phones hold them.
+ */
+export const MOBILE_RULE = /^1[3-9]\d{9}$/;
+/** Sign-in names are mobile numbers. */
+export const ACCOUNT_NUMBER_RULE = MOBILE_RULE;
 
 export interface Config {
   port: number;
@@ -66,7 +71,7 @@ export interface Config {
 
 const HTTP_ORIGIN = /^https?:\/\/[^/\s]+$/;
 const login = (fallback: string) =>
-  matching(ACCOUNT_NUMBER_RULE, 'an 11-digit mobile number matching ^1[34578]\\d{9}$', fallback);
+  matching(ACCOUNT_NUMBER_RULE, 'an 11-digit mobile number matching ^1[3-9]\\d{9}$', fallback);
 
 function timeZone(env: Env): string {
   const zone = parseEnv({ TZ_NAME: text('Asia/Shanghai') }, env).TZ_NAME;

@@ -77,7 +77,12 @@ async function main(): Promise<void> {
   const shutdown = () => {
     stopping ??= (async () => {
       clearInterval(purge);
-      await app.close();
+      const closing = app.close();
+      // A kept-alive connection whose request ended after the close began would hold it until its
+      // keep-alive time-out (72 s): once idle, it is closed.
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+      await closing;
+      clearInterval(sweep);
       await db.destroy();
       process.exit(0);
     })();

@@ -8,7 +8,12 @@ import { queuedSmsCount } from '../src/db/queries/outbox';
 import { dialects, freshDatabase, processUrl, withSchemaLock, type TestDatabase } from './helpers/db';
 import { FAKE_SECRET, fakeAliyunSms } from './helpers/fakeAliyunSms';
 import { createCourier, createParcel, createStation, tokenFor } from './helpers/factories';
-import { postFormWithStatus as postForm, startServerProcess, type ServerProcess } from './helpers/processes';
+import {
+  batchSaveForm,
+  postFormWithStatus as postForm,
+  startServerProcess,
+  type ServerProcess,
+} from './helpers/processes';
 
 const postgres = dialects.find((d) => d.name === 'postgres');
 
@@ -66,17 +71,7 @@ describe.skipIf(!postgres)('several server processes on one PostgreSQL', { timeo
     return { ...fixture, toKen: await tokenFor(database.db, fixture.account.id) };
   }
 
-  const batchForm = (toKen: string, prefix: string, count: number) => ({
-    expressAttribute: Array(count).fill('0'),
-    waybillNo: Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(4, '0')}`),
-    packageMobile: Array.from({ length: count }, (_, i) => `1370000${String(1000 + (i % 40))}`),
-    linkmanName: Array(count).fill(''),
-    packageCode: Array(count).fill('A'),
-    packageNum: Array.from({ length: count }, (_, i) => String(i + 1)),
-    toKen,
-    expressCode: 'YD',
-    expressName: '韵达快递',
-  });
+  const batchForm = (toKen: string, prefix: string, count: number) => batchSaveForm(toKen, prefix, count, 40);
 
   it('runs the requested number of processes on one port and starts one that dies again', async () => {
     const cluster = await start({ SERVER_PROCESSES: '2' }, 'src/cluster.ts');

@@ -18,6 +18,7 @@ import { DEFAULT_OUTBOX_SETTINGS } from '../src/gateways/outbox';
 import { FAKE_SECRET, fakeAliyunSms } from './helpers/fakeAliyunSms';
 import { createStation, tokenFor } from './helpers/factories';
 import {
+  batchSaveForm,
   eventually,
   postFormWithStatus as postForm,
   startServerProcess,
@@ -40,18 +41,6 @@ function holdWriteLock(file: string, ms: number): Promise<{ released: Promise<vo
   const released = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve) => child.stdout.once('data', () => resolve({ released })));
 }
-
-const batchForm = (toKen: string, prefix: string, count: number) => ({
-  expressAttribute: Array(count).fill('0'),
-  waybillNo: Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(4, '0')}`),
-  packageMobile: Array.from({ length: count }, (_, i) => `1370000${String(1000 + i)}`),
-  linkmanName: Array(count).fill(''),
-  packageCode: Array(count).fill('A'),
-  packageNum: Array.from({ length: count }, (_, i) => String(i + 1)),
-  toKen,
-  expressCode: 'YD',
-  expressName: '韵达快递',
-});
 
 describe('a server process on a SQLite file', { timeout: 90_000 }, () => {
   let dir: string;
@@ -119,10 +108,15 @@ describe('a server process on a SQLite file', { timeout: 90_000 }, () => {
     const saveUrl = server.url + endpointPath(customerSave);
     const { released } = await holdWriteLock(file, 3500);
     const heldAt = Date.now();
-    // One save waits past its lock wait (busy); one starts late enough to get the lock once it is free.
-    const refused = postForm(saveUrl, customer('等不到'));
+    // Two saves wait past their lock wait (busy, the second within its own wait too, not after the
+    // first's); one starts late enough to get the lock once it is free.
+    const timed = async (name: string) => {
+      const { reply } = await postForm(saveUrl, customer(name));
+      return { reply, ms: Date.now() - heldAt };
+    };
+    const refused = Promise.all([timed('等不到'), timed('也等不到')]);
     const saved = sleep(2000).then(() => postForm(saveUrl, customer('等到了')));
-    const batch = postForm(server.url + endpointPath(saveAppBatchStorage), batchForm(s.toKen, 'HELD', 3));
+    const batch = postForm(server.url + endpointPath(saveAppBatchStorage), batchSaveForm(s.toKen, 'HELD', 3));
     const waits: number[] = [];
     const reads: unknown[] = [];
     while (Date.now() - heldAt < 3000) {
@@ -136,7 +130,10 @@ describe('a server process on a SQLite file', { timeout: 90_000 }, () => {
     // Blocked, /healthz would wait for the whole lock wait of the first save.
     expect(Math.max(...waits)).toBeLessThan(lockWaitMs / 2);
     expect(new Set(reads)).toEqual(new Set(['200']));
-    expect((await refused).reply).toEqual({ statusCode: '503', message: BUSY_MESSAGE });
+    for (const { reply, ms } of await refused) {
+      expect(reply).toEqual({ statusCode: '503', message: BUSY_MESSAGE });
+      expect(ms).toBeLessThan(lockWaitMs + 1000);
+    }
     expect((await saved).reply).toMatchObject({ statusCode: '200', message: '保存成功' });
     // The batch (the writer thread) waited for the lock too: saved, or refused as busy, never an error.
     const batchReply = await batch;
@@ -148,7 +145,7 @@ describe('a server process on a SQLite file', { timeout: 90_000 }, () => {
     const s = await station();
     const first = await start();
     const before = sms.accepted().length;
-    const saved = await postForm(first.url + endpointPath(saveAppBatchStorage), batchForm(s.toKen, 'KILL', 200));
+    const saved = await postForm(first.url + endpointPath(saveAppBatchStorage), batchSaveForm(s.toKen, 'KILL', 200));
     expect(saved.reply).toMatchObject({ statusCode: '200', message: '入库成功，共200件' });
     // Killed while it hands the first claim of the batch's notices over, a few dozen in.
     const handedOver = async () => sms.accepted().length - before >= 20;
@@ -179,7 +176,7 @@ describe('a server process on a SQLite file', { timeout: 90_000 }, () => {
     const s = await station();
     const server = await start({ SMS_CLAIM_SECONDS: '120' });
     const before = sms.accepted().length;
-    await postForm(server.url + endpointPath(saveAppBatchStorage), batchForm(s.toKen, 'TERM', 100));
+    await postForm(server.url + endpointPath(saveAppBatchStorage), batchSaveForm(s.toKen, 'TERM', 100));
     await eventually(async () => sms.accepted().length - before >= 10, 'the first texts handed over', 20_000);
     await server.stop();
     expect(await server.exited).toBe(0);

@@ -98,3 +98,13 @@ export async function confirmTicked(
   const answer = await app.confirm(question(taken.ids.length), { title, buttons: ['取消', '确定'] });
   return answer === 1 ? taken : null;
 }
+
+export const RESEND_TOAST = '发送成功！';
+
+/**
+ * The toast after a bulk resend: "发送成功！", or the server's count of what went and what its limits
+ * held back ("已发送4条，1条发送过于频繁").
+ */
+export function resendToast(reply: { held?: unknown; message?: unknown }): string {
+  return Number(reply.held ?? 0) > 0 && typeof reply.message === 'string' ? reply.message : RESEND_TOAST;
+}

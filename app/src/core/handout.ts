@@ -15,8 +15,10 @@
 // popup is the list's open layer, so a popup closed by a backdrop or the back key drops it by itself.
 import { reactive, ref, type Ref } from 'vue';
 import { pickUp, rejectionSave } from '@orvanta/protocol';
+import { createHandoutPhoto, photosOn } from './handoutPhoto';
 import type { App } from './appTypes';
-import { findWindow, onBack, useWindow } from './windows';
+import { callWindow, findWindow, onBack, useWindow } from './windows';
+import type { AppWindow } from './windows/types';
 
 export type ParcelId = number | string;
 
@@ -24,6 +26,8 @@ export type ParcelId = number | string;
 export interface HandoutRow {
   id: ParcelId;
   courierId?: ParcelId | null;
+  /** The pickup search's rows: the same number, the same pickup code; 0 or absent, none known. */
+  codeGroup?: number | string | null;
 }
 
 /** Proof kinds of a hand-out: the `type` field of "/order/pickUp". */
@@ -85,13 +89,21 @@ export interface Selection {
   /** The ids of the ticked rows, in list order. */
   ids: ParcelId[];
   billable: number;
+  /** Every ticked row is known to carry one and the same pickup code. */
+  oneCode?: boolean;
+}
+
+/** Whether the rows are known to share one pickup code (the recipient's), so that it signs them all off. */
+function shareOneCode(rows: readonly HandoutRow[]): boolean {
+  const groups = new Set(rows.map((row) => Number(row.codeGroup ?? 0)));
+  return groups.size === 1 && !groups.has(0);
 }
 
 /** The ticked rows in list order (not in the order they were ticked), with their billable count. */
 export function takeSelection(rows: readonly HandoutRow[], ticked: readonly ParcelId[]): Selection {
   const chosen = new Set(ticked.map(String));
   const picked = rows.filter((row) => chosen.has(String(row.id)));
-  return { ids: picked.map((row) => row.id), billable: billableCount(picked) };
+  return { ids: picked.map((row) => row.id), billable: billableCount(picked), oneCode: shareOneCode(picked) };
 }
 
 /** The `ids` form field: the ids joined with ",", no blanks. */
@@ -171,6 +183,16 @@ export interface HandoutList<Row extends HandoutRow> {
 export interface TickingOptions<Row> {
   /** Rows that can be ticked (and that "全选" ticks); every row by default. */
   tickable?: (row: Row) => boolean;
+  /** Unticks the host's "全选" once nothing is ticked because the rows went (see `untickHostOf`). */
+  untickHost?: () => void;
+}
+
+/** The host window's "全选" unticked (its `untickSelectAll`), for `TickingOptions.untickHost`. */
+export function untickHostOf(parent: () => AppWindow | null | undefined): () => void {
+  return () => {
+    const host = parent();
+    if (host && !host.closed) void callWindow(host, 'untickSelectAll');
+  };
 }
 
 export interface HandoutOptions<Row = HandoutRow> extends TickingOptions<Row> {
@@ -213,6 +235,7 @@ export function createTicking<Row extends HandoutRow>(
     const gone = new Set(ids.map(String));
     list.state.rows = list.state.rows.filter((row) => !gone.has(String(row.id)));
     ticked.value = ticked.value.filter((id) => !gone.has(String(id)));
+    if (list.state.rows.length === 0) options.untickHost?.();
   }
 
   /** The host's "全选" call, with the box's state before the tap. */
@@ -220,9 +243,10 @@ export function createTicking<Row extends HandoutRow>(
     ticked.value = wasChecked ? [] : tickableRows().map((row) => row.id);
   }
 
-  /** New rows from the server: nothing is ticked on them. */
+  /** New rows from the server: nothing is ticked on them, nor is the host's "全选". */
   function untickAll(): void {
     ticked.value = [];
+    options.untickHost?.();
   }
 
   /** A tap on a row's label ticks or unticks it, like its check box. */
@@ -250,6 +274,7 @@ export function createHandout<Row extends HandoutRow>(
     code: '',
   });
   const refusal = reactive({ reason: '', preset: '' });
+  const photo = createHandoutPhoto(app);
   const signing = ref(false);
   const refusing = ref(false);
   /** Bumped when a popup's text box must take the focus; the popups component watches it. */
@@ -271,7 +296,9 @@ export function createHandout<Row extends HandoutRow>(
     list.open(popup);
   }
 
-  function sendSignOff(kind: ProofKind, taken: Selection, code: string) {
+  async function sendSignOff(kind: ProofKind, taken: Selection, code: string) {
+    signing.value = true;
+    const photoField = await photo.field();
     return app.send(
       pickUp,
       {
@@ -280,6 +307,7 @@ export function createHandout<Row extends HandoutRow>(
         type: String(kind),
         ids: idsField(taken.ids),
         deliveryCode: code,
+        photo: photoField,
       },
       { busy: signing, resetOnSuccess: true },
     );
@@ -297,6 +325,7 @@ export function createHandout<Row extends HandoutRow>(
 
   function handedOut(taken: Selection): void {
     close();
+    photo.reset();
     signOff.code = '';
     chooseForOperator(1);
     removeRows(taken.ids);
@@ -315,14 +344,19 @@ export function createHandout<Row extends HandoutRow>(
     const taken = tickedSelection();
     if (!taken) return;
     const keyword = options.directCode?.() ?? '';
-    if (options.directCode && isIssuedPickupCode(keyword)) {
+    // With photos on, even a searched pickup code goes through the popup, where the photo is shown.
+    if (options.directCode && isIssuedPickupCode(keyword) && !photosOn(app)) {
       void directSignOff(taken, keyword);
       return;
     }
+    if (options.directCode && isIssuedPickupCode(keyword)) signOff.code = keyword;
+    void photo.take();
     if (!options.fixedKinds) {
-      const several = taken.ids.length > 1;
-      chooseForOperator(several ? 2 : 1);
-      signOff.codeDisabled = several;
+      // Several parcels of one recipient share the pickup code that signs them all off; only a mixed
+      // selection needs the super password.
+      const superOnly = taken.ids.length > 1 && !taken.oneCode;
+      chooseForOperator(superOnly ? 2 : 1);
+      signOff.codeDisabled = superOnly;
     }
     showPopup(SIGN_OFF, taken);
   }
@@ -396,6 +430,7 @@ export function createHandout<Row extends HandoutRow>(
     ticked,
     signOff,
     refusal,
+    photo,
     signing,
     refusing,
     focusRequests,

@@ -2,15 +2,16 @@
 import { fieldText, type FieldValue, type FormPairs } from '@orvanta/protocol';
 import { platform } from '@/platform';
 
-/** Mobile-number rule: 11 characters, "1", a digit 3-9, nine digits; nothing before or after. */
+/**
+ * Mobile-number rule: 11 characters, "1", a digit 3-9, nine digits; nothing before or after. Mainland
+ * numbers begin 13x to 19x (162, 165-167 and 190-199 included).
+ */
 export function isPhoneNum(text: string): boolean {
   return /^1[3-9]\d{9}$/.test(text);
 }
 
-/** Account-number rule of the account screens: as `isPhoneNum`, the second digit one of 3, 4, 5, 7, 8. */
-export function isAccountNum(text: string): boolean {
-  return /^1[34578]\d{9}$/.test(text);
-}
+/** Account-number rule of the account screens and courier items: account numbers are mobile numbers. */
+export const isAccountNum = isPhoneNum;
 
 /** One or more of the digits 0-9 and nothing else ("007" passes, "" fails). */
 export function isWholeNumber(text: string): boolean {

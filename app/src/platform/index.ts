@@ -11,6 +11,7 @@ import { browserDevice } from './device';
 import { browserDialer } from './dialer';
 import { createVantDialogs } from './dialogs';
 import { browserFiles } from './files';
+import { browserPhoto } from './photo';
 import { fetchHttp } from './http';
 import { browserNetwork } from './network';
 import { indexedRecordStore } from './recordStore';
@@ -42,6 +43,7 @@ export const platform: Platform = {
   payment: webPayment,
   dialer: browserDialer,
   files: browserFiles,
+  photo: browserPhoto,
 };
 
 /** Replaces some adapters; returns the function that puts the previous ones back. */

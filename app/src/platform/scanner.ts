@@ -104,7 +104,8 @@ function failureOf(error: unknown): ScannerFailure {
   return 'unsupported';
 }
 
-const CAMERA: MediaStreamConstraints = {
+/** The back camera, as the scanner and the hand-out photo open it. */
+export const CAMERA: MediaStreamConstraints = {
   audio: false,
   video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
 };
@@ -224,7 +225,7 @@ export function webScanner(deps: WebScannerDeps): ScannerPort {
   };
 }
 
-function browserGetUserMedia(): WebScannerDeps['getUserMedia'] {
+export function browserGetUserMedia(): WebScannerDeps['getUserMedia'] {
   const devices = (globalThis.navigator as Navigator | undefined)?.mediaDevices;
   return devices?.getUserMedia ? (constraints) => devices.getUserMedia(constraints) : undefined;
 }

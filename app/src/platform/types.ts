@@ -106,6 +106,11 @@ export interface DialerPort {
   call(number: string): boolean;
 }
 
+export interface PhotoPort {
+  /** One photo from the back camera as a JPEG data URL small enough to send; null without one. */
+  capture(): Promise<string | null>;
+}
+
 export interface FilesPort {
   /** Hands a text file to the phone to keep (a download in a browser). */
   save(fileName: string, content: string, mimeType: string): void;
@@ -150,4 +155,5 @@ export interface Platform {
   payment: PaymentPort;
   dialer: DialerPort;
   files: FilesPort;
+  photo: PhotoPort;
 }

@@ -1,11 +1,12 @@
 // 包裹详情 of the courier: one of his parcels with the station holding it. He corrects name, mobile and
-// remark while the parcel is open (the remark is its `exceptionReason`), moves a pending parcel to
+// remark while the parcel is open (his remark is `courierRemarks`, sent as the update's
+// `exceptionReason`; the station's own reason shows apart as "异常原因"), moves a pending parcel to
 // another of his stations, and registers a refused one again or takes it back.
 import { reactive, ref } from 'vue';
 import { courierOrderDetail, courierUpdateDetail, type CourierDetailRecord } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
 import { PARCEL_STATUS_TEXTS } from '@/core/followUp';
-import { checkInTime, SAVED_TOAST } from '@/views/parcelDetails';
+import { checkInTime, savedToast } from '@/views/parcelDetails';
 import { exposeCalls, useApp, useWindow } from '@/core/windows';
 
 /** `updateWay` kinds: "1" remark, "2" mobile, "3" name, "4" station, "5" state. */
@@ -16,7 +17,7 @@ export const EDITS: Record<
   EditKind,
   { title: string; placeholder: string; empty: string; field: keyof CourierDetailRecord }
 > = {
-  '1': { title: '请填写备注', placeholder: '备注信息', empty: '备注信息不能为空！', field: 'exceptionReason' },
+  '1': { title: '请填写备注', placeholder: '备注信息', empty: '备注信息不能为空！', field: 'courierRemarks' },
   '2': { title: '请填写手机号码', placeholder: '手机号码', empty: '手机号码不能为空！', field: 'packageMobile' },
   '3': { title: '请填写姓名', placeholder: '姓名', empty: '姓名不能为空！', field: 'linkmanName' },
 };
@@ -69,7 +70,7 @@ export function createCourierDetails(app: App, wayId: unknown, reloadOpener: () 
     const fields = { toKen: app.getStorage('toKen'), id, [FIELD_OF_KIND[kind]]: value };
     const outcome = await app.send(courierUpdateDetail, fields);
     if (!app.handle(outcome)) return;
-    app.toast(SAVED_TOAST);
+    app.toast(savedToast(outcome.reply.message));
     if (kind === '1' || kind === '2' || kind === '3') {
       if (parcel.value) parcel.value = { ...parcel.value, [EDITS[kind].field]: value };
     } else if (kind === '4') {

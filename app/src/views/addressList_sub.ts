@@ -6,7 +6,8 @@
 //   page     walk the cache from the walked count; before each record stop once 15 are shown; every
 //            record walked counts, shown or not; the end is reached when all records are walked
 //   sync     waiting indicator, the whole book from the server; customers of the current filter are
-//            written over their cache records (others stay), "同步成功", a reload 300 ms later
+//            written over their cache records (others stay), "同步成功", a reload 300 ms later; a sync
+//            that writes nothing says so
 //   search   number or name contains the text, at most 21, no filter and no "(黑名单)" marker
 import { customerList, type CustomerRecord } from '@orvanta/protocol';
 import type { App, Contact } from '@/core/appTypes';
@@ -26,6 +27,7 @@ export const EDITOR_PATH = 'modifyContact';
 export const LIST_ID = 'addressList_sub';
 
 export const FILTER_OPTIONS: readonly FilterOption[] = [
+  { text: '全部', value: '' },
   { text: '默认通知', value: '0' },
   { text: '短信通知', value: '1' },
   { text: '电话通知', value: '2' },
@@ -81,25 +83,31 @@ export function contactOf(customer: CustomerRecord): Contact {
     name: text(customer.customerName),
     type: text(customer.noticeStatus),
     tag: text(customer.label),
-    telephone: '',
+    telephone: text(customer.customerPhone),
     address: text(customer.customerAddress),
     isBlock: Number(customer.blacklist) === 1 ? 1 : 0,
   };
 }
 
 /**
- * The cache after a sync: every customer of the filter (all for "", none for "4", since no notice type
- * is 4) replaces the record of its number in place or is added at the end; other records stay.
+ * The cache after a sync: every customer the filter shows (all for "", the blacklisted ones for "4")
+ * replaces the record of its number in place or is added at the end; other records stay. `written`
+ * counts the customers written.
  */
 export function syncedContacts(current: readonly Contact[], customers: readonly CustomerRecord[], filter: string) {
   const book = new Map(current.map((contact) => [String(contact.phone), contact]));
+  let written = 0;
   for (const customer of customers) {
-    if (filter !== '' && String(customer.noticeStatus) !== filter) continue;
     const contact = contactOf(customer);
-    if (contact.phone !== '') book.set(contact.phone, contact);
+    if (contact.phone === '' || !shown(contact, filter)) continue;
+    book.set(contact.phone, contact);
+    written++;
   }
-  return [...book.values()];
+  return { contacts: [...book.values()], written };
 }
+
+export const NOTHING_TO_SYNC = '服务器上没有客户，无需同步';
+export const NOTHING_IN_FILTER = '当前筛选下没有可同步的客户';
 
 export function searchRows(contacts: readonly Contact[], text: string): CustomerRow[] {
   return matchingContacts(contacts, text, SEARCH_LIMIT).map((contact) => ({ ...contact, marked: false }));
@@ -133,8 +141,10 @@ export function useCustomerBook() {
       return;
     }
     const customers = outcome.reply.customerList ?? [];
-    if (customers.length === 0) return;
-    app.setContacts(syncedContacts(app.getContacts(), customers, list.search.filter));
+    if (customers.length === 0) return void app.toast(NOTHING_TO_SYNC);
+    const { contacts, written } = syncedContacts(app.getContacts(), customers, list.search.filter);
+    if (written === 0) return void app.toast(NOTHING_IN_FILTER);
+    app.setContacts(contacts);
     app.toast('同步成功');
     setTimeout(() => void list.refresh(), SYNC_RELOAD_MS);
   }
@@ -148,6 +158,8 @@ export function useCustomerBook() {
     edit: (row: CustomerRow) => app.clicked(EDITOR_PATH, false, false, false, { phone: row.phone, type: '2' }),
   };
 }
+
+export const COURIER_NOTHING_NEW = '没有新的客户需要同步';
 
 /** The courier's sync: only customers whose number is not cached yet, in the server's order. */
 export function uncachedContacts(current: readonly Contact[], customers: readonly CustomerRecord[]): Contact[] {
@@ -169,6 +181,8 @@ export function uncachedContacts(current: readonly Contact[], customers: readonl
  */
 export function useCourierCustomerBook() {
   let syncing = false;
+  // Only a load that "同步数据" started says that it found nothing new; pull-downs stay quiet.
+  let asked = false;
   const delay = () => new Promise((resolve) => setTimeout(resolve, PAGE_DELAY_MS));
   const success = (rows: CustomerRow[]): Outcome<{ returnList?: CustomerRow[] }> => ({
     kind: 'success',
@@ -193,7 +207,8 @@ export function useCourierCustomerBook() {
     if (added.length) {
       app.setContacts([...app.getContacts(), ...added]);
       app.toast('同步成功');
-    }
+    } else if (asked) app.toast(COURIER_NOTHING_NEW);
+    asked = false;
     return success([...shown(), ...added.map(rowOf)]);
   }
 
@@ -208,6 +223,7 @@ export function useCourierCustomerBook() {
 
   onWindowEvent('Synchronous', () => {
     syncing = true;
+    asked = true;
     void list.refresh();
   });
   exposeCalls({

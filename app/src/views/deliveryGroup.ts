@@ -24,6 +24,9 @@ const priceText = (value: PriceLineRecord['firstHeavy']) =>
 
 export function createDeliveryGroup(app: App, extras: Extras) {
   const priceId = extras.priceId === undefined || extras.priceId === null ? '' : String(extras.priceId);
+  // The group this editor saves: the opened one, or the new one its first save created (the server
+  // refuses a second new group of one company).
+  let savedId = priceId;
   const rows = reactive<PriceRow[]>(
     PROVINCES.map((p) => ({ code: p.code, name: p.name, firstHeavy: '', continuedHeavy: '' })),
   );
@@ -67,7 +70,7 @@ export function createDeliveryGroup(app: App, extras: Extras) {
       pairs.push(['province', row.code], ['firstHeavy', row.firstHeavy], ['continuedHeavy', row.continuedHeavy]);
     pairs.push(
       ['toKen', app.settings.toKen ?? ''],
-      ['ids', priceId],
+      ['ids', savedId],
       ['expressCode', company.code],
       ['expressName', company.name],
     );
@@ -77,6 +80,7 @@ export function createDeliveryGroup(app: App, extras: Extras) {
     });
     if (!app.handle(outcome, { busy: saving, resetOnSuccess: true })) return;
     saved = true;
+    if (outcome.reply.priceId !== undefined && outcome.reply.priceId !== null) savedId = String(outcome.reply.priceId);
     app.toast('保存成功');
   }
 

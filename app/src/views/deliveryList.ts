@@ -3,6 +3,6 @@
 import { useTickingHost } from '@/core/lists';
 
 export function useDeliveryListHost() {
-  const ticking = useTickingHost({ path: 'deliveryList_sub', listUnticks: true });
+  const ticking = useTickingHost({ path: 'deliveryList_sub' });
   return { ...ticking, ensureSave: () => ticking.host.call('ensureSave') };
 }

@@ -1,11 +1,12 @@
 // The list of the hand-out screen: the parcels still in stock that match the keyword, in one reply;
 // ticking, "全选", the sign-off and refusal popups (core/handout.ts).
 import { pickupList, type PickupParcelRecord } from '@orvanta/protocol';
-import { createHandout } from '@/core/handout';
+import { createHandout, untickHostOf } from '@/core/handout';
 import { useListScreen } from '@/core/lists';
-import { exposeCalls } from '@/core/windows';
+import { exposeCalls, useWindow } from '@/core/windows';
 
 export function useExtractParcelList() {
+  const { parent } = useWindow();
   const list = useListScreen<PickupParcelRecord, { keyword: string }>({
     mode: 'single',
     endpoint: pickupList,
@@ -19,7 +20,10 @@ export function useExtractParcelList() {
     onSuccess: () => handout.untickAll(),
     toggle: (which) => handout.toggle(which),
   });
-  const handout = createHandout(list.app, list, { directCode: () => list.search.keyword });
+  const handout = createHandout(list.app, list, {
+    directCode: () => list.search.keyword,
+    untickHost: untickHostOf(parent),
+  });
   exposeCalls({ allSelect: (wasChecked: boolean) => handout.allSelect(wasChecked) });
   return { list, handout };
 }

@@ -1,6 +1,7 @@
 // 联系人管理: adds a customer (`type` "1") or edits the one cached under `phone` (`type` "2"). "保存"
 // and the blacklist button go to the server and, once it accepts, into the contact cache; "删除"
-// only removes the number from the cache. The checks run in the order of the form and focus the field
+// only removes the number from the cache, and refuses a blacklisted customer: the server would go on
+// refusing the number's parcels while the book no longer showed the customer to lift it. The checks run in the order of the form and focus the field
 // they name.
 import { reactive, ref } from 'vue';
 import { customerSave, presentFieldPairs } from '@orvanta/protocol';
@@ -17,6 +18,8 @@ export const NOTICE_BUTTONS: readonly { value: string; text: string }[] = [
   { value: '2', text: '电话通知' },
   { value: '3', text: '送货上门' },
 ];
+
+export const BLACKLISTED_NOT_REMOVED = '该客户在黑名单中，请先点击“移出黑名单”再删除';
 
 export type ContactField = 'name' | 'mobile' | 'telephone' | 'address' | 'tag';
 
@@ -144,6 +147,7 @@ export function createContactEditor(app: App, extras: Extras, world: EditorWorld
 
   async function remove(): Promise<void> {
     if (deleting.value || !mobileValid()) return;
+    if (cachedBlock(form.mobile) === 1) return void app.toast(BLACKLISTED_NOT_REMOVED);
     deleting.value = true;
     try {
       app.removeStorageArray(form.mobile);

@@ -15,6 +15,12 @@ import { packingText } from '@/core/handout';
 import { useApp, useBackLayer, useWindow } from '@/core/windows';
 
 export const SAVED_TOAST = '修改成功';
+
+/** The toast of a saved correction: the server's, which may add what became of a new number's notice. */
+export function savedToast(message: unknown): string {
+  const text = typeof message === 'string' ? message : '';
+  return text.startsWith(SAVED_TOAST) ? text : SAVED_TOAST;
+}
 export const RESENT_TOAST = '已成功发送通知';
 
 const PICKUP_METHODS: Record<string, string> = { '0': '(提货码)', '1': '(超级密码)', '2': '(扫码)' };
@@ -109,6 +115,8 @@ export interface DetailsView {
   linkmanName: string;
   packageMobile: string;
   remarks: string;
+  /** The courier's remark on his parcel, shown under its own label when there is one. */
+  courierRemarks: string;
   resend: boolean;
 }
 
@@ -125,6 +133,7 @@ export function detailsView(parcel: Parcel): DetailsView {
     linkmanName: parcel.linkmanName ?? '',
     packageMobile: parcel.packageMobile ?? '',
     remarks: parcel.remarks ?? '',
+    courierRemarks: parcel.courierRemarks ?? '',
     resend: canResend(parcel),
   };
 }
@@ -182,7 +191,9 @@ export function createParcelDetails(app: App, wayId: unknown) {
     if (!app.handle(outcome)) return;
     if (parcel.value) parcel.value = { ...parcel.value, [field]: value };
     if (view.value) view.value = { ...view.value, [field]: value };
-    app.toast(SAVED_TOAST);
+    app.toast(savedToast(outcome.reply.message));
+    // A new number of a parcel in stock was sent the notice: the log lists it.
+    if (kind === '2') await load();
   }
 
   function confirmEdit(): void {

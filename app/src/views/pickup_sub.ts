@@ -4,9 +4,17 @@
 import { reactive, ref } from 'vue';
 import { pickUpList, pickUpSave, type PickupParcelRecord } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
-import { SIGN_OFF, announceHandOut, createTicking, idsField, type HandoutList, type Selection } from '@/core/handout';
+import {
+  SIGN_OFF,
+  announceHandOut,
+  createTicking,
+  idsField,
+  untickHostOf,
+  type HandoutList,
+  type Selection,
+} from '@/core/handout';
 import { useListScreen } from '@/core/lists';
-import { exposeCalls } from '@/core/windows';
+import { exposeCalls, useWindow } from '@/core/windows';
 
 /** The layer name of the QR popup, also the argument of the host's `toggle` call. */
 export const SELF_PICKUP_QR = 'erweima';
@@ -17,8 +25,12 @@ export function selfPickupAddress(actionPath: string, collectCode: string): { ad
   return { address, image: `${address}/qr.svg` };
 }
 
-export function createSelfPickup<Row extends PickupParcelRecord>(app: App, list: HandoutList<Row>) {
-  const { ticked, tickedSelection, removeRows, allSelect, untickAll } = createTicking(app, list);
+export function createSelfPickup<Row extends PickupParcelRecord>(
+  app: App,
+  list: HandoutList<Row>,
+  untickHost?: () => void,
+) {
+  const { ticked, tickedSelection, removeRows, allSelect, untickAll } = createTicking(app, list, { untickHost });
   const popup = reactive({ count: 0 });
   const saving = ref(false);
   let selection: Selection | null = null;
@@ -78,7 +90,7 @@ export function useSelfPickupList() {
     onSuccess: () => selfPickup.untickAll(),
     toggle: (which) => selfPickup.toggle(which),
   });
-  const selfPickup = createSelfPickup(list.app, list);
+  const selfPickup = createSelfPickup(list.app, list, untickHostOf(useWindow().parent));
   exposeCalls({ allSelect: (wasChecked: boolean) => selfPickup.allSelect(wasChecked) });
   return { list, selfPickup };
 }

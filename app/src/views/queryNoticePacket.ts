@@ -12,7 +12,6 @@ export function useQueryNoticePacket(courier = false) {
     path: 'queryNoticePacket_sub',
     id: 'querySub',
     block: currentLayoutScale().R * SEARCH_BAR_HEIGHT_R,
-    listUnticks: true,
   });
   /** Only a station not linked to a courier network returns exception parcels itself. */
   const canReturn = courier || String(app.settings.appUser?.userType ?? '') === '0';

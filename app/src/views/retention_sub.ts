@@ -2,9 +2,9 @@
 // with the notice re-sent for one parcel at once or for the ticked ones after a question, and the
 // hand-out and refusal popups of every hand-out list.
 import { courierRetentionList, retainedList, sendSms, type FollowUpParcelRecord } from '@orvanta/protocol';
-import { createHandout, idsField, type ParcelId } from '@/core/handout';
+import { createHandout, idsField, untickHostOf, type ParcelId } from '@/core/handout';
 import { useListScreen, type FilterOption } from '@/core/lists';
-import { confirmTicked, hostButtonReset, openParcelDetails } from '@/core/followUp';
+import { confirmTicked, hostButtonReset, openParcelDetails, RESEND_TOAST, resendToast } from '@/core/followUp';
 import type { App } from '@/core/appTypes';
 import type { EventName } from '@/core/windows/registry';
 import { exposeCalls, useWindow } from '@/core/windows';
@@ -28,8 +28,6 @@ export const FILTERS: Record<'retentionDay' | 'noticeStatus' | 'noticeType', Fil
     { text: '送货上门', value: '3' },
   ],
 };
-
-export const SENT_TOAST = '发送成功！';
 
 /** The courier's: his parcels at the chosen station (empty = all) by days; the total to the host. */
 function courierRetention() {
@@ -59,7 +57,7 @@ export function useRetentionList(courier = false) {
     toggle: (which) => handout.toggle(which),
   });
   const app = list.app;
-  const handout = createHandout(app, list);
+  const handout = createHandout(app, list, { untickHost: untickHostOf(parent) });
 
   function resend(ids: readonly ParcelId[]) {
     return app.send(sendSms, { toKen: app.settings.toKen, collectCode: app.settings.collectCode, ids: idsField(ids) });
@@ -67,7 +65,7 @@ export function useRetentionList(courier = false) {
 
   /** The row's "重发通知": sent at once, the ticks untouched. */
   async function resendOne(id: ParcelId): Promise<void> {
-    if (app.handle(await resend([id]))) app.toast(SENT_TOAST);
+    if (app.handle(await resend([id]))) app.toast(RESEND_TOAST);
   }
 
   async function sendAllSms(): Promise<void> {
@@ -81,7 +79,7 @@ export function useRetentionList(courier = false) {
     if (!taken) return reset();
     const outcome = await resend(taken.ids);
     reset();
-    if (app.handle(outcome)) app.toast(SENT_TOAST);
+    if (app.handle(outcome)) app.toast(resendToast(outcome.reply));
   }
 
   exposeCalls({ allSelect: (wasChecked: boolean) => handout.allSelect(wasChecked), sendAllSms });

@@ -5,9 +5,12 @@ import { orderDistinguish } from '@orvanta/protocol';
 import { companyLogoSrc } from '@/core/companyLogo';
 import { KEYS, type CheckinContext, type Company } from './saveParcel.state';
 
+/** The label of a waybill the server knows no company of: the clerk learns it before "提交". */
+export const UNRECOGNISED_COMPANY = '未识别快递公司，请选择';
+
 export function createCompanyChoice({ app, world, state, courier }: CheckinContext) {
   const companyLabel = computed(() => {
-    if (state.companyState === 'set') return state.company.name;
+    if (state.companyState === 'set') return state.company.name || UNRECOGNISED_COMPANY;
     if (state.companyState === 'reset') return '选择快递公司';
     return '快递公司';
   });

@@ -5,6 +5,7 @@ import { ref } from 'vue';
 import { getSysParam, saveSysParam } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
 import { FAILURE_TOAST, transportMessage } from '@/core/request';
+import { rememberPhotosOn } from '@/core/handoutPhoto';
 import { findWindow, onBack, useApp } from '@/core/windows';
 
 export const DIALOG_TITLE = 'Orvanta';
@@ -54,39 +55,67 @@ export async function leaveToSettings(runDefault: () => Promise<void> | void): P
   if (list && !list.closed) await list.reload();
 }
 
-export function createSetSysCode(app: App) {
+/** A station option kept on the server under `key`, with the phone's copy that `remember` writes. */
+export interface StationOption {
+  key: string;
+  remember(app: App, on: boolean): void;
+  question(on: boolean): string;
+}
+
+export const SERIAL_OPTION: StationOption = {
+  key: SERIAL_KEY,
+  remember: (app, on) => app.setStorage('isSysCode', on ? '1' : '0'),
+  question: (on) => (on ? '确认使用系统包裹编号？' : '确认不使用系统包裹编号？'),
+};
+
+export const PHOTO_OPTION: StationOption = {
+  key: 'sys_param_handout_photo',
+  remember: rememberPhotosOn,
+  question: (on) => (on ? '确认签收时拍照？' : '确认签收时不拍照？'),
+};
+
+export function createStationOption(app: App, spec: StationOption) {
   const option = createOptionSwitch(app, {
-    question: (on) => (on ? '确认使用系统包裹编号？' : '确认不使用系统包裹编号？'),
+    question: spec.question,
     async save(on) {
       const value = on ? 1 : 0;
-      const outcome = await app.send(saveSysParam, { toKen: app.getStorage('toKen'), key: SERIAL_KEY, value });
+      const outcome = await app.send(saveSysParam, { toKen: app.getStorage('toKen'), key: spec.key, value });
       if (outcome.kind !== 'success') {
         app.toast(outcome.kind === 'transport' ? transportMessage(outcome) : FAILURE_TOAST);
         return false;
       }
-      app.setStorage('isSysCode', String(value));
+      spec.remember(app, on);
       return true;
     },
   });
 
   /** Reads the option from the server; its value becomes the local copy. */
   async function load(): Promise<void> {
-    const outcome = await app.send(getSysParam, { toKen: app.getStorage('toKen'), key: SERIAL_KEY });
+    const outcome = await app.send(getSysParam, { toKen: app.getStorage('toKen'), key: spec.key });
     if (outcome.kind !== 'success') {
       app.toast(outcome.kind === 'transport' ? transportMessage(outcome) : FAILURE_TOAST);
       return;
     }
     const value = outcome.reply.sysParam;
-    app.setStorage('isSysCode', value === undefined || value === null ? '0' : String(value));
+    spec.remember(app, Number(value) === 1);
     if (!option.asking.value) option.on.value = Number(value) === 1;
   }
 
   return { ...option, load };
 }
 
-export function useSetSysCode() {
-  const screen = createSetSysCode(useApp());
+export function createSetSysCode(app: App) {
+  return createStationOption(app, SERIAL_OPTION);
+}
+
+/** An option screen: leaving reloads the settings list; the value is read from the server at once. */
+export function useStationOption(spec: StationOption) {
+  const screen = createStationOption(useApp(), spec);
   onBack((runDefault) => leaveToSettings(runDefault));
   void screen.load();
   return screen;
+}
+
+export function useSetSysCode() {
+  return useStationOption(SERIAL_OPTION);
 }

@@ -1,14 +1,15 @@
 // 已入库: the parcels in stock checked in during the month, by the state of their notice. With a
-// state chosen the rows can be ticked, and the host's "重发通知" sends their notices again.
+// state chosen the rows can be ticked, and the host's "重发通知" sends their notices again; the list
+// then loads again from page 1, since the sent parcels' notice state has changed.
 import { sendSms, storedList, type FollowUpParcelRecord } from '@orvanta/protocol';
-import { createTicking, idsField } from '@/core/handout';
+import { resendToast } from '@/core/followUp';
+import { createTicking, idsField, untickHostOf } from '@/core/handout';
 import { useListScreen } from '@/core/lists';
-import { exposeCalls, useApp } from '@/core/windows';
-
-export const SENT_TOAST = '发送成功！';
+import { exposeCalls, useApp, useWindow } from '@/core/windows';
 
 export function useStoredList() {
   const app = useApp();
+  const { parent } = useWindow();
   const list = useListScreen<FollowUpParcelRecord, { type: string; wayBillDate: string }>({
     endpoint: storedList,
     search: { type: '', wayBillDate: app.Mdays(0) },
@@ -25,7 +26,7 @@ export function useStoredList() {
       if (!info.append) ticking.untickAll();
     },
   });
-  const ticking = createTicking(app, list);
+  const ticking = createTicking(app, list, { untickHost: untickHostOf(parent) });
 
   async function resend(): Promise<void> {
     const taken = ticking.tickedSelection();
@@ -37,7 +38,8 @@ export function useStoredList() {
     });
     if (!app.handle(outcome)) return;
     ticking.removeRows(taken.ids);
-    app.toast(SENT_TOAST);
+    app.toast(resendToast(outcome.reply));
+    await list.refresh();
   }
 
   exposeCalls({ allSelect: (wasChecked: boolean) => ticking.allSelect(wasChecked), sendSms: resend });

@@ -68,8 +68,8 @@ describe('billable parcels and the selection', () => {
 
   it('takes the ticked rows in list order, whatever order they were ticked in, with their billable count', () => {
     const rows = [row(1, 5), row(2), row(3, '9'), row(4)];
-    expect(takeSelection(rows, [3, '1', 4])).toEqual({ ids: [1, 3, 4], billable: 2 });
-    expect(takeSelection(rows, [])).toEqual({ ids: [], billable: 0 });
+    expect(takeSelection(rows, [3, '1', 4])).toEqual({ ids: [1, 3, 4], billable: 2, oneCode: false });
+    expect(takeSelection(rows, [])).toEqual({ ids: [], billable: 0, oneCode: false });
     expect(billableCount(rows)).toBe(2);
   });
 
@@ -154,12 +154,18 @@ describe('opening the sign-off', () => {
     expect(list.state.layer).toBeNull();
   });
 
+  // Rows 1, 2 and 4 carry one pickup code, row 3 another, row 5 none known.
   it.each([
     [[1], 1, false],
-    [[1, 2], 2, true],
+    [[1, 2], 1, false],
+    [[1, 2, 4], 1, false],
+    [[1, 3], 2, true],
     [[1, 2, 3], 2, true],
+    [[5], 1, false],
+    [[1, 5], 2, true],
   ])('with rows %j ticked the popup chooses kind %i (取件码 disabled: %s)', (tickedIds, kind, disabled) => {
-    const { list, handout } = setUp([row(1), row(2), row(3)]);
+    const groups = [1, 1, 2, 1, 0];
+    const { list, handout } = setUp(groups.map((codeGroup, i) => ({ ...row(i + 1), codeGroup })));
     handout.ticked.value = tickedIds;
     handout.toggle('tihuo');
     expect(list.state.layer).toBe('tihuo');
@@ -221,6 +227,7 @@ describe('opening the sign-off', () => {
         ['type', '1'],
         ['ids', '2'],
         ['deliveryCode', keyword],
+        ['photo', ''],
       ]);
       expect(ids()).toEqual([1]);
       expect(fakes.dialogs.toasts).toEqual(['取件成功！']);
@@ -276,6 +283,7 @@ describe('the sign-off popup', () => {
       ['type', '2'],
       ['ids', '1,2,4'],
       ['deliveryCode', ' 668899 '],
+      ['photo', ''],
     ]);
     expect(ids()).toEqual([3]);
     expect(handout.ticked.value).toEqual([]);
@@ -392,8 +400,8 @@ describe('after a hand-out or refusal', () => {
     await handout.confirmRefusal();
     await openAndConfirm(handout, [1], '123');
     expect(done).toEqual([
-      ['refused', { ids: [2], billable: 0 }],
-      ['handedOut', { ids: [1], billable: 1 }],
+      ['refused', { ids: [2], billable: 0, oneCode: false }],
+      ['handedOut', { ids: [1], billable: 1, oneCode: false }],
     ]);
   });
 });
@@ -406,5 +414,47 @@ describe('全选', () => {
     expect(handout.ticked.value).toEqual([1, 2, 3]);
     handout.allSelect(true);
     expect(handout.ticked.value).toEqual([]);
+  });
+});
+
+describe('the sign-off photo', () => {
+  const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
+
+  it.each<[string, (string | null)[], string, number]>([
+    ['the frame taken as the popup opened', [JPEG], '/9j/4AAQ', 1],
+    ['"none" when no camera gave a frame', [null], 'none', 1],
+    ['the retaken frame', [null, JPEG], '/9j/4AAQ', 2],
+  ])('with photos on, the sign-off sends %s', async (_label, answers, sent, captures) => {
+    const { fakes, handout } = setUp([row(1)]);
+    fakes.store.set('appUser', JSON.stringify({ type: 0, handoutPhoto: 1 }));
+    fakes.photo.answers.splice(0, fakes.photo.answers.length, ...answers);
+    handout.ticked.value = [1];
+    handout.toggle('tihuo');
+    // A tap on "重拍" while the first frame is being taken waits for it; a later one takes another.
+    if (captures > 1) {
+      await handout.photo.take();
+      await handout.photo.take();
+    }
+    handout.signOff.code = '135790';
+    await handout.confirmSignOff();
+    expect(fakes.photo.captures).toBe(captures);
+    expect(fakes.server.last(PICKUP)?.pairs.at(-1)).toEqual(['photo', sent]);
+    expect(handout.photo.photo.dataUrl).toBeNull();
+  });
+
+  it('with photos on, a searched pickup code opens the popup (holding the code) instead of signing off at once', async () => {
+    const { fakes, list, handout } = setUp([row(1), row(2)], {}, '123456');
+    fakes.store.set('appUser', JSON.stringify({ type: 0, handoutPhoto: 1 }));
+    handout.ticked.value = [2];
+    handout.toggle('tihuo');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(list.state.layer).toBe('tihuo');
+    expect(handout.signOff.code).toBe('123456');
+    expect(fakes.server.to(PICKUP)).toHaveLength(0);
+    await handout.confirmSignOff();
+    expect(fakes.server.last(PICKUP)?.pairs.slice(-2)).toEqual([
+      ['deliveryCode', '123456'],
+      ['photo', '/9j/AAAA'],
+    ]);
   });
 });

@@ -251,6 +251,16 @@ export class FakeFiles {
   }
 }
 
+export class FakePhoto {
+  /** What the next captures answer, in order; the last one repeats. */
+  readonly answers: (string | null)[] = ['data:image/jpeg;base64,/9j/AAAA'];
+  captures = 0;
+  capture(): Promise<string | null> {
+    this.captures++;
+    return Promise.resolve(this.answers.length > 1 ? this.answers.shift()! : this.answers[0]!);
+  }
+}
+
 export class FakeViewport {
   private handlers = new Set<() => void>();
   constructor(public visibleHeight = 812) {}
@@ -353,6 +363,7 @@ export interface FakePlatform {
   payment: FakePayment;
   dialer: FakeDialer;
   files: FakeFiles;
+  photo: FakePhoto;
   /** Puts the real adapters back (done by itself at the end of the test when installed in one). */
   restore(): void;
 }
@@ -376,6 +387,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     payment: new FakePayment(),
     dialer: new FakeDialer(),
     files: new FakeFiles(),
+    photo: new FakePhoto(),
   };
   const restore = usePlatform({ ...doubles, http: server.http } satisfies Platform);
   let restored = false;

@@ -6,6 +6,7 @@ import { createFakeWindow, createTestApp, installFakePlatform, offline, type Fak
 import { checkOpening, createRegister } from '@/sales/register';
 import { checkPasswords, createPasswordChange } from '@/sales/retrievePassword';
 import { logOut } from '@/core/signOut';
+import { isAccountNum } from '@/core/helpers';
 import type { AppWindow } from '@/core/windows/types';
 
 const launch = vi.hoisted(() => ({ log: [] as string[], windows: new Map<string, unknown>() }));
@@ -30,11 +31,11 @@ describe('opening an account', () => {
   it.each([
     ['no company', { expressCode: '', username: '13712345678', password: 'p' }, '请选择快递公司！'],
     ['no number', { expressCode: 'YD', username: '', password: 'p' }, '手机号不能为空！'],
-    ['a number beginning 19', { expressCode: 'YD', username: '19912345678', password: 'p' }, '请输入正确的手机号！'],
-    ['a number beginning 16', { expressCode: 'YD', username: '16612345678', password: 'p' }, '请输入正确的手机号！'],
+    ['a number beginning 12', { expressCode: 'YD', username: '12912345678', password: 'p' }, '请输入正确的手机号！'],
+    ['a number of ten digits', { expressCode: 'YD', username: '1661234567', password: 'p' }, '请输入正确的手机号！'],
     ['no password', { expressCode: 'YD', username: '13712345678', password: '' }, '初始密码不能为空！'],
   ])('refuses %s', (_label, form, toast) => {
-    expect(checkOpening(form, (t) => /^1[34578]\d{9}$/.test(t))?.toast).toBe(toast);
+    expect(checkOpening(form, isAccountNum)?.toast).toBe(toast);
   });
 
   function opening(answer: number, reply: FakeReply) {

@@ -61,12 +61,12 @@ describe('the courier customer book', () => {
     expect(s.fakes.dialogs.toasts).toEqual(['同步成功']);
     expect(cache(s)).toContain('13711110000');
     expect(JSON.parse(s.fakes.store.get('contactsArray')!)[CACHE[3]!.phone].name).toBe('客户3');
-    // A later load syncs again; with nothing new the cards stay and no toast shows.
+    // A second sync with nothing new keeps the cards and says so.
     sendEvent(s.win.children[0]!, 'Synchronous', {});
     await until(() => s.fakes.server.to(LIST).length === 2, 'the second sync');
     await settle();
     expect(phones(s)).toHaveLength(21);
-    expect(s.fakes.dialogs.toasts).toEqual(['同步成功']);
+    expect(s.fakes.dialogs.toasts).toEqual(['同步成功', '没有新的客户需要同步']);
 
     // The search looks at the cache as it was loaded: the synced customer is not found.
     const input = s.el('input[name="searchText"]') as HTMLInputElement;

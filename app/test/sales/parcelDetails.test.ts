@@ -109,6 +109,14 @@ describe('courier parcel details', () => {
     expect(picked.fakes.dialogs.prompts).toHaveLength(0);
   });
 
+  it.each([
+    [{ courierRemarks: '放门卫' }, '放门卫', undefined],
+    [{ waybillStatus: '6', exceptionReason: '地址不详' }, '请填写备注信息', '地址不详'],
+  ])("shows his remark under 备注信息 and the station's reason apart: %j", async (fields, remark, reason) => {
+    const s = await open(detail(fields));
+    expect([rows(s)['备注信息'], rows(s)['异常原因']]).toEqual([remark, reason]);
+  });
+
   it('moves a pending parcel to the chosen station and shows that station alone', async () => {
     const s = await open(detail(), { [UPDATE]: SAVED });
     await s.click('.move');

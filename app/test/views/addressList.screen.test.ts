@@ -47,6 +47,7 @@ describe('the customer book screens', () => {
     const screen = await openBook();
     await screen.click('[aria-label="筛选"]');
     expect(screen.all('#filter .list-filter__option').map((o) => o.textContent?.trim())).toEqual([
+      '全部',
       '默认通知',
       '短信通知',
       '电话通知',
@@ -67,6 +68,10 @@ describe('the customer book screens', () => {
     byText(screen, '#filter .list-filter__option', '黑名单').click();
     await waitFor(() => rows(screen).length === 4, 'the blacklisted rows');
     expect(names(screen)).toEqual(['客户3', '客户13', '客户23', '客户33']);
+    // "全部" clears the filter again.
+    await screen.click('[aria-label="筛选"]');
+    byText(screen, '#filter .list-filter__option', '全部').click();
+    await waitFor(() => rows(screen).length === 15, 'every customer again');
   });
 
   it('every key in the search field searches the cache, at most 21 rows, without the marker', async () => {

@@ -101,8 +101,9 @@ describe('sync', () => {
     customer(9, { noticeStatus: 1, customerName: undefined as unknown as string }),
   ];
 
-  it('with the filter "1" writes only customers of type 1, in place or at the end', () => {
-    const synced = syncedContacts(cache, reply, '1');
+  it('with the filter "1" writes only customers of type 1, in place or at the end, their landline kept', () => {
+    const { contacts: synced, written } = syncedContacts(cache, reply, '1');
+    expect(written).toBe(2);
     expect(synced.map((c) => c.phone)).toEqual([
       contact(0).phone,
       contact(1).phone,
@@ -114,7 +115,7 @@ describe('sync', () => {
       name: '新名1',
       type: '1',
       tag: '标签1',
-      telephone: '',
+      telephone: '0571-1',
       address: '地址1',
       isBlock: 0,
     });
@@ -122,13 +123,18 @@ describe('sync', () => {
     expect(synced[3]).toMatchObject({ name: '', type: '1' });
   });
 
-  it('without a filter writes every customer, the blacklist included', () => {
-    expect(syncedContacts(cache, reply, '')[2]).toMatchObject({ type: '3', isBlock: 1, name: '新名2' });
+  it.each([
+    ['', 3, { type: '3', isBlock: 1, name: '新名2' }],
+    ['4', 1, { type: '3', isBlock: 1, name: '新名2' }],
+    ['2', 0, contact(2)],
+  ])('with the filter %j writes %i customers (the blacklisted one as the filter shows it)', (filter, n, third) => {
+    const { contacts, written } = syncedContacts(cache, reply, filter);
+    expect(written).toBe(n);
+    expect(contacts[2]).toMatchObject(third);
   });
 
-  it('with the filter "4" writes nothing, and a customer the server no longer lists stays', () => {
-    expect(syncedContacts(cache, reply, '4')).toEqual(cache);
-    expect(syncedContacts(cache, [customer(1)], '')[0]).toEqual(contact(0));
+  it('a customer the server no longer lists stays', () => {
+    expect(syncedContacts(cache, [customer(1)], '').contacts[0]).toEqual(contact(0));
   });
 });
 

@@ -53,12 +53,13 @@ describe('已入库', () => {
     expect(screen.el('.footer')).toBeNull();
   });
 
-  it('通知失败 shows the footer; 全选 and 重发通知 send every row and the rows leave', async () => {
+  it('通知失败 shows the footer; 全选 and 重发通知 send every row, and the list loads again', async () => {
     const screen = await openHost(
       'wholeArriveParcel',
       '已入库',
       STORED,
-      sequence(page(3, parcel(1)), page(2, parcel(4), parcel(5))),
+      sequence(page(3, parcel(1)), page(2, parcel(4), parcel(5)), page(1, parcel(5))),
+      { [SEND]: { statusCode: 200, message: '已发送1条，1条发送过于频繁', sent: 1, held: 1 } },
     );
     segment(screen, '通知失败');
     await until(() => rowIds(screen).join() === '4,5', 'the failed notices');
@@ -71,17 +72,24 @@ describe('已入库', () => {
     expect(screen.fakes.dialogs.lastToast()).toBe('请选择包裹');
     expect(screen.fakes.server.to(SEND)).toEqual([]);
 
+    const allBox = () => screen.el('.select-all [role="checkbox"]')?.getAttribute('aria-checked');
     await screen.click('.select-all');
+    expect(allBox()).toBe('true');
     await screen.click('.footer .sign');
     await until(() => screen.fakes.server.to(SEND).length === 1, 'the resend');
+    await until(() => screen.fakes.server.to(STORED).length === 3, 'the reload');
     await settle();
     expect(screen.fakes.server.last(SEND)?.pairs).toEqual([
       ['toKen', 'T1'],
       ['collectCode', 'C9'],
       ['ids', '4,5'],
     ]);
-    expect(rowIds(screen)).toEqual([]);
-    expect(screen.fakes.dialogs.lastToast()).toBe('发送成功！');
+    // Page 1 again, in the same state: the parcel held back is still listed, and nothing is ticked.
+    expect(screen.fakes.server.last(STORED)?.field('page')).toBe('1');
+    expect(rowIds(screen)).toEqual([5]);
+    expect(screen.el('.count')?.textContent).toBe('1个包裹');
+    expect(screen.fakes.dialogs.lastToast()).toBe('已发送1条，1条发送过于频繁');
+    expect(allBox()).toBe('false');
 
     segment(screen, '通知中');
     await settle();

@@ -68,8 +68,8 @@ describe('the price group editor', () => {
     expect(editor.savedOnce()).toBe(true);
   });
 
-  it('a new group takes its company from the picker and is saved without an id, every time', async () => {
-    const { editor, fakes, clicks } = setup({});
+  it('a new group takes its company from the picker; its second save names the group the first created', async () => {
+    const { editor, fakes, clicks } = setup({}, { [SAVE]: { statusCode: 200, priceId: 57 } });
     await editor.save();
     expect(fakes.dialogs.toasts).toEqual(['请选择快递公司']);
     expect(fakes.server.to(SAVE)).toHaveLength(0);
@@ -80,7 +80,7 @@ describe('the price group editor', () => {
     await editor.save();
     expect(fakes.server.to(SAVE).map((r) => [r.field('ids'), r.field('expressCode')])).toEqual([
       ['', 'YTO'],
-      ['', 'YTO'],
+      ['57', 'YTO'],
     ]);
   });
 

@@ -162,6 +162,7 @@ describe('the sign-off popup', () => {
       ['type', '1'],
       ['ids', '1'],
       ['deliveryCode', '5678'],
+      ['photo', ''],
     ]);
     expect(screen.el('[data-popup="tihuo"]')).toBeNull();
     expect(backdrops(screen)).toEqual({ host: false, list: false });
@@ -181,6 +182,7 @@ describe('the sign-off popup', () => {
       ['type', '1'],
       ['ids', '1,3'],
       ['deliveryCode', '123456'],
+      ['photo', ''],
     ]);
     expect(screen.el('[data-popup="tihuo"]')).toBeNull();
     expect(screen.fakes.store.get('outCount')).toBe('12');

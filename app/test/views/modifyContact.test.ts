@@ -207,6 +207,14 @@ describe('the blacklist button and "删除"', () => {
     expect([world.closes, list.reloads, editor.deleting.value]).toEqual([1, 1, false]);
   });
 
+  it('"删除" of a blacklisted customer says how to lift the blacklist and removes nothing', async () => {
+    const phone = '13912345678';
+    const { editor, fakes, world, cache } = setup({ type: '2', phone }, { contacts: [cached(phone, { isBlock: 1 })] });
+    await editor.remove();
+    expect([fakes.dialogs.toasts, world.closes]).toEqual([['该客户在黑名单中，请先点击“移出黑名单”再删除'], 0]);
+    expect(Object.keys(cache())).toEqual([phone]);
+  });
+
   it.each([
     ['', '手机号不能为空'],
     ['1391234', '请输入正确的手机号！'],

@@ -140,6 +140,13 @@ describe('loading', () => {
     const withReason = await openDetails(detail({ waybillStatus: 1, exceptionReason: '地址不详' }));
     expect(rows(withReason)['异常原因']).toBe('地址不详');
     expect(rows(withReason)['备注信息']).toBe('请填写备注信息');
+    expect(rows(withReason)['快递员备注']).toBeUndefined();
+  });
+
+  it("shows the courier's remark as his, never as an exception reason", async () => {
+    const screen = await openDetails(detail({ waybillStatus: 0, courierRemarks: '放门卫' }));
+    expect(rows(screen)['快递员备注']).toBe('放门卫');
+    expect(rows(screen)['异常原因']).toBeUndefined();
   });
 
   it('lists the notice log in the order received', async () => {
@@ -221,10 +228,14 @@ describe('corrections', () => {
 
   it.each([
     ['remarks', ' 放前台 ', [' 放前台 ', '', ''], '备注信息'],
-    ['packageMobile', '13912345678', ['', '13912345678', ''], '手机号码'],
+    ['packageMobile', '16612345678', ['', '16612345678', ''], '手机号码'],
     ['linkmanName', '赵六', ['', '', '赵六'], '姓名'],
   ])('a correction of %s sends only that field, as typed, and shows the new value', async (row, value, sent, title) => {
-    const screen = await openDetails(detail(), { [UPDATE]: { statusCode: 200 } });
+    // The server's details follow the correction, as a reload after a new number reads them.
+    let saved: Record<string, string> = {};
+    const screen = await openDetails(() => detail(saved), {
+      [UPDATE]: () => ((saved = { [row]: value.trim() }), { statusCode: 200 }),
+    });
     await screen.click(`[data-row="${row}"]`);
     await typeInEdit(screen, value);
     await confirmEdit(screen);
@@ -238,6 +249,24 @@ describe('corrections', () => {
       ['linkmanName', sent[2]],
     ]);
     expect(rows(screen)[title]).toBe(value.trim());
+  });
+
+  it("a new mobile shows the server's word on its notice and loads the details again with the new log", async () => {
+    const told = '修改成功，已向新手机号发送到站通知';
+    let log: unknown[] = [];
+    const screen = await openDetails(() => detail({ packageMobile: '19912345678' }, log), {
+      [UPDATE]: () => (
+        (log = [{ smslStatus: '0', smslSendTime: '2026-12-31 19:00:00' }]),
+        { statusCode: 200, message: told }
+      ),
+    });
+    await screen.click('[data-row="packageMobile"]');
+    await typeInEdit(screen, '19912345678');
+    await confirmEdit(screen);
+    await until(() => screen.fakes.server.to(DETAIL).length === 2, 'the reload');
+    await settle();
+    expect(screen.fakes.dialogs.toasts).toEqual([told]);
+    expect(screen.all('.log-entry .log-line').map((e) => e.textContent)).toEqual(['到站通知（发送中）']);
   });
 
   it('the popup closes before the reply; a refused correction keeps the shown value', async () => {

@@ -22,8 +22,8 @@ const GOOD = { mobile: '13800138000', code: '123456', email: '', password: 'pw',
 describe('views/register', () => {
   it.each([
     [{ mobile: '' }, '手机号不能为空！', 'mobile'],
-    [{ mobile: '16012345678' }, '请输入正确的手机号！', 'mobile'],
-    [{ mobile: '19912345678' }, '请输入正确的手机号！', 'mobile'],
+    [{ mobile: '12012345678' }, '请输入正确的手机号！', 'mobile'],
+    [{ mobile: '1991234567' }, '请输入正确的手机号！', 'mobile'],
     [{ email: 'a..b@x.cn', code: '' }, '请输入正确邮箱！', 'email'],
     [{ email: 'ab@xcn' }, '请输入正确邮箱！', 'email'],
     [{ code: '' }, '短信验证码不能为空！', 'code'],

@@ -101,8 +101,9 @@ describe('courier batch', () => {
   it.each([
     ['13712345678', true],
     ['18712345678', true],
-    ['16712345678', false],
-    ['19712345678', false],
+    ['16712345678', true],
+    ['19712345678', true],
+    ['12712345678', false],
   ])('a number %s becomes an item: %s', (number, added) => {
     const ctx = courier();
     ctx.screen.setMode(true);

@@ -233,7 +233,7 @@ describe('company', () => {
   });
 
   it.each([
-    ['an empty list', identify([]), ''],
+    ['an empty list', identify([]), '未识别快递公司，请选择'],
     ['a refusal', { '/interface/orderDistinguish': { statusCode: '500', message: '不行' } }, '选择快递公司'],
   ])('%s clears the company; the label reads %j', async (_c, routes, label) => {
     const { screen, fakes } = setupCheckin({ routes });
@@ -444,7 +444,7 @@ describe('check-in snapshot', () => {
     });
     const { screen } = setupCheckin({ store: { orderList } });
     expect(screen.state.companyState).toBe('set');
-    expect(screen.companyLabel.value).toBe('');
+    expect(screen.companyLabel.value).toBe('未识别快递公司，请选择');
   });
 
   it('"清空" then leaving writes an empty list that still holds company, category and shelf number', async () => {

@@ -156,6 +156,7 @@ describe('异常件', () => {
       ['type', '2'],
       ['ids', '1,2,3'],
       ['deliveryCode', '668899'],
+      ['photo', ''],
     ]);
     expect([screen.fakes.store.get('outCount'), screen.fakes.store.get('outCountInc')]).toEqual(['13', '1']);
     expect(screen.fakes.dialogs.lastToast()).toBe('取件成功！');

@@ -7,7 +7,14 @@ import type { AccountType } from '../domain/status';
 /** UTC milliseconds since the epoch. */
 export type Millis = number;
 
-export { ACCOUNT_TYPE, EXTRACTION_TYPE, REGISTRATION_STEP, WAYBILL_STATUS, type AccountType } from '../domain/status';
+export {
+  ACCOUNT_TYPE,
+  EXTRACTION_TYPE,
+  REGISTRATION_STEP,
+  STORED_STATUSES,
+  WAYBILL_STATUS,
+  type AccountType,
+} from '../domain/status';
 
 export interface AccountTable {
   id: Generated<number>;
@@ -254,6 +261,8 @@ export interface ParcelTable {
   /** State of the latest notice: 0 notified, 1 notifying, 2 failed. */
   noticeStatus: number | null;
   exceptionReason: ColumnType<string, string | undefined, string>;
+  /** The courier's own remark ("备注信息" of his details), apart from the station's exception reason. */
+  courierRemarks: ColumnType<string, string | undefined, string>;
   extractionType: number | null;
   inLibraryTime: Millis | null;
   outLibraryTime: Millis | null;

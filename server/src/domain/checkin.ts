@@ -1,5 +1,6 @@
 // Station check-in: the fields of a single or batch save checked and turned into parcels to create, the
 // parcel number shown in lists, and to whom a station's check-in is attributed.
+import { MOBILE_RULE } from '../config';
 import { INVALID_CHARACTERS, invalidCharacters } from './text';
 
 export type FormValue = string | string[] | undefined;
@@ -14,7 +15,6 @@ export const MAX_NAME_LENGTH = 20;
 export const MAX_REMARKS_LENGTH = 100;
 export const MAX_BATCH_ITEMS = 200;
 
-const PHONE_RULE = /^1[3-9]\d{9}$/;
 const WAYBILL_CHARACTERS = /^[0-9A-Za-z-]+$/;
 // Control characters would corrupt SMS texts and list rows, invisible formatting would disguise them;
 // everything else printable is allowed (domain/text.ts).
@@ -70,7 +70,7 @@ function checkItem(raw: Record<keyof CheckinItem, string>): Checked<CheckinItem>
   if (length(waybillNo) > MAX_WAYBILL_LENGTH) return refuse(`运单号不能超过${MAX_WAYBILL_LENGTH}位`);
   if (!WAYBILL_CHARACTERS.test(waybillNo)) return refuse('运单号只能包含字母、数字和“-”');
   if (raw.packageMobile === '') return refuse('手机号码不能为空');
-  if (!PHONE_RULE.test(raw.packageMobile)) return refuse('手机号格式不正确');
+  if (!MOBILE_RULE.test(raw.packageMobile)) return refuse('手机号格式不正确');
   if (length(raw.linkmanName) > MAX_NAME_LENGTH) return refuse(`收件人姓名不能超过${MAX_NAME_LENGTH}个字`);
   if (INVALID_CHARACTERS.test(raw.linkmanName)) return refuse(invalidCharacters('收件人姓名'));
   if (!(PACKAGE_CATEGORIES as readonly string[]).includes(raw.category)) return refuse('包裹类型不正确');

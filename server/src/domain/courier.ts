@@ -2,10 +2,11 @@
 // lists, and what a station's directory shows of a linked courier.
 import type { DepotRecord } from '@orvanta/protocol';
 import { MAX_WAYBILL_LENGTH } from './checkin';
+import { MOBILE_RULE } from '../config';
 import type { Checked } from './checkin';
 
-/** Account numbers of couriers: "1", one of 3 4 5 7 8, nine digits. */
-export const COURIER_NUMBER_RULE = /^1[34578]\d{9}$/;
+/** Account numbers of couriers: mobile numbers. */
+export const COURIER_NUMBER_RULE = MOBILE_RULE;
 
 export const COURIER_PAGE_SIZE = 20;
 /** Pages beyond this are refused: nobody pages that far by hand, and the offset would scan. */
@@ -54,7 +55,6 @@ export function depotOf(courier: LinkedCourierProfile): DepotRecord {
 /** What the courier's parcel search looks for: a waybill or a recipient's whole number, or nothing. */
 export type CourierLookup = { waybillNo: string } | { packageMobile: string } | Record<string, never>;
 
-const MOBILE = /^1[3-9]\d{9}$/;
 const WAYBILL = /^[0-9A-Za-z-]+$/;
 
 /**
@@ -65,7 +65,7 @@ const WAYBILL = /^[0-9A-Za-z-]+$/;
 export function courierLookup(text: string): Checked<CourierLookup> {
   const typed = text.trim();
   if (typed === '') return { ok: true, value: {} };
-  if (MOBILE.test(typed)) return { ok: true, value: { packageMobile: typed } };
+  if (MOBILE_RULE.test(typed)) return { ok: true, value: { packageMobile: typed } };
   if (typed.length > MAX_WAYBILL_LENGTH || !WAYBILL.test(typed)) {
     return { ok: false, message: '请输入正确的运单号或手机号' };
   }

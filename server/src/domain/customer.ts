@@ -1,4 +1,5 @@
 // The customer book's rules: what a save may write, the notice types, and the LIKE pattern of a search.
+import { MOBILE_RULE } from '../config';
 import { Refusal } from '../reply';
 
 export const NOTICE_TYPES = ['0', '1', '2', '3'] as const;
@@ -10,7 +11,6 @@ export const MAX_CUSTOMER_ADDRESS = 100;
 export const MAX_CUSTOMER_LABEL = 20;
 export const MAX_KEYWORD = 20;
 
-const PHONE_RULE = /^1[3-9]\d{9}$/;
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
 /** The refusal the check-in gives for a blacklisted recipient, word for word the phones' alert. */
@@ -56,7 +56,7 @@ export function customerChange(input: CustomerSaveInput, mayChangeNoticeType: bo
   if (name === '') throw new Refusal('姓名不能为空');
   const mobile = input.customerMoblie.trim();
   if (mobile === '') throw new Refusal('手机号不能为空');
-  if (!PHONE_RULE.test(mobile)) throw new Refusal('请输入正确的手机号！');
+  if (!MOBILE_RULE.test(mobile)) throw new Refusal('请输入正确的手机号！');
   const phone = text(input.customerPhone, '电话', MAX_CUSTOMER_PHONE);
   const address = text(input.customerAddress, '地址', MAX_CUSTOMER_ADDRESS);
   const label = text(input.label, '标签', MAX_CUSTOMER_LABEL);

@@ -1,6 +1,7 @@
 // Rules of the hand-out: reading id lists and proofs, what a pickup keyword can mean, which parcels may
 // be handed out, refused, corrected or notified again, and the parcel rows the phones show.
 import type { PickupParcelRecord } from '@orvanta/protocol';
+import { MOBILE_RULE } from '../config';
 import { EXTRACTION_TYPE, WAYBILL_STATUS } from './status';
 import { displayPackageCode, MAX_NAME_LENGTH, MAX_REMARKS_LENGTH } from './checkin';
 import { PICKUP_CODE_MAX, PICKUP_CODE_MIN } from './pickupCode';
@@ -10,8 +11,7 @@ import { INVALID_CHARACTERS, invalidCharacters } from './text';
 export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
 const refuse = (message: string): { ok: false; message: string } => ({ ok: false, message });
 
-/** The recipient mobile rule of the phones. */
-export const MOBILE_RULE = /^1[3-9]\d{9}$/;
+export { MOBILE_RULE };
 /** Most parcels one request may name. */
 export const MAX_IDS = 200;
 /** Most rows the one-reply lists (pickup search, self-pickup list) return. */
@@ -226,6 +226,21 @@ export interface ParcelRow {
   linkmanName: string;
   packageMobile: string;
   remarks: string;
+  pickupCode: string | null;
+}
+
+/**
+ * `codeGroup` of each row: rows carrying the same pickup code share a number (1, 2, ... by first
+ * appearance), rows without a code get 0. The phone learns which parcels one code signs off together
+ * without learning the code.
+ */
+export function codeGroups(rows: readonly { pickupCode: string | null }[]): number[] {
+  const groups = new Map<string, number>();
+  return rows.map((row) => {
+    if (row.pickupCode === null || row.pickupCode === '') return 0;
+    if (!groups.has(row.pickupCode)) groups.set(row.pickupCode, groups.size + 1);
+    return groups.get(row.pickupCode)!;
+  });
 }
 
 /** Whole calendar days a parcel has been in stock (0 on the day of check-in, and without one). */

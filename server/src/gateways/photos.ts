@@ -1,7 +1,7 @@
 // Where hand-out photos live: a directory beside the database by default, or a bucket of an
 // S3-compatible service. Keys are made by the server (domain/photo.ts), never taken from a request.
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, join, sep } from 'node:path';
 import type { PhotoSettings } from '../config';
 
 export interface PhotoStore {
@@ -32,6 +32,19 @@ export class DirectoryPhotoStore implements PhotoStore {
 
   async delete(key: string): Promise<void> {
     await rm(join(this.root, key), { force: true });
+  }
+
+  /** Every key below the directory ("12/20261231/<hex>.jpg"); none when it does not exist yet. */
+  async keys(): Promise<string[]> {
+    const entries = await readdir(this.root, { recursive: true, withFileTypes: true }).catch(() => []);
+    return entries
+      .filter((e) => e.isFile())
+      .map((e) =>
+        join(e.parentPath, e.name)
+          .slice(this.root.length + 1)
+          .split(sep)
+          .join('/'),
+      );
   }
 }
 

@@ -156,12 +156,13 @@ export const routes = [
         linkmanName: parcel.linkmanName,
         packageMobile: parcel.packageMobile,
         exceptionReason: parcel.exceptionReason,
+        courierRemarks: parcel.courierRemarks,
       },
       collect: station,
     });
   }),
 
-  defineRoute(courierUpdateDetail, 'courier', async ({ db, fields, user, now }) => {
+  defineRoute(courierUpdateDetail, 'courier', async ({ db, fields, user, now, sms, clock, log }) => {
     const id = parseId(fields.text('id'));
     if (!id.ok) throw new Refusal(PARCEL_NOT_FOUND);
     const change = need(
@@ -173,8 +174,11 @@ export const routes = [
         waybillStatus: fields.text('waybillStatus'),
       }),
     );
-    await db.transaction().execute((trx) => changeCourierParcel(trx, user.courier.id, id.value, change, now));
-    return ok({}, '修改成功');
+    const told = await db
+      .transaction()
+      .execute((trx) => changeCourierParcel(trx, user.courier.id, id.value, change, now, sms));
+    await sms.deliverQueued(db, told.stationId, told.queued, clock, log);
+    return ok({}, told.message);
   }),
 
   // Exception parcels of his at any linked station come back to him (1 → 4), all or none.

@@ -2,7 +2,7 @@
 // recipient's name, mobile number and the remarks while the parcel is still to be collected.
 import { orderDetail, updateDetail, type ParcelDetailRecord } from '@orvanta/protocol';
 import { lockStationForCheckin } from '../db/queries/stationParams';
-import { correctionUpdate } from '../services/correction';
+import { correctionUpdate, noticeForNewMobile } from '../services/correction';
 import type { Parcel } from '../db/schema';
 import { displayPackageCode } from '../domain/checkin';
 import { checkCorrection, isEditable, noticeLogStatus, parseId } from '../domain/handout';
@@ -35,6 +35,7 @@ function detailRecord(parcel: Parcel, timeZone: string): ParcelDetailRecord {
     packageCode: displayPackageCode(parcel.category, parcel.shelfNumber),
     waybillNo: parcel.waybillNo,
     exceptionReason: parcel.exceptionReason,
+    courierRemarks: parcel.courierRemarks,
     linkmanName: parcel.linkmanName,
     packageMobile: parcel.packageMobile,
     remarks: parcel.remarks,
@@ -61,7 +62,7 @@ export const routes = [
     });
   }),
 
-  defineRoute(updateDetail, 'station', async ({ db, fields, user, now }) => {
+  defineRoute(updateDetail, 'station', async ({ db, fields, user, now, sms, clock, log }) => {
     const id = parseId(fields.text('id'));
     if (!id.ok) throw new Refusal(NOT_FOUND);
     const correction = need(
@@ -71,9 +72,9 @@ export const routes = [
         linkmanName: fields.text('linkmanName'),
       }),
     );
-    await db.transaction().execute(async (trx) => {
+    const told = await db.transaction().execute(async (trx) => {
       // Serialises with check-ins of the station, which choose pickup codes too.
-      await lockStationForCheckin(trx, user.station.id);
+      const station = await lockStationForCheckin(trx, user.station.id);
       const parcel = await stationParcel(trx, user.station.id, id.value);
       if (!parcel) throw new Refusal(NOT_FOUND);
       if (!isEditable(parcel.waybillStatus)) throw new Refusal('该包裹已出库、退回或为异常件，不能修改');
@@ -81,7 +82,9 @@ export const routes = [
       if (!(await updateParcelInStatus(trx, parcel.id, parcel.waybillStatus, update))) {
         throw new Refusal('包裹状态已变化，请刷新后重试');
       }
+      return noticeForNewMobile(trx, station, parcel, update, now, sms);
     });
-    return ok({}, '修改成功');
+    await sms.deliverQueued(db, user.station.id, told.queued, clock, log);
+    return ok({}, told.message);
   }),
 ];

@@ -64,25 +64,31 @@ export const routes = [
       checkPriceLines(fields.list('province'), fields.list('firstHeavy'), fields.list('continuedHeavy')),
     );
     const idText = fields.text('ids');
-    await db.transaction().execute(async (trx) => {
+    const priceId = await db.transaction().execute(async (trx) => {
       let groupId: number;
       if (idText !== '') {
         groupId = (await ownEditableGroup(trx, stationId, idText)).id;
       } else {
-        // A new group: a known company, and the station's group of that company if it has one already
-        // (saving a new group twice sends no id both times).
+        // A new group: a known company the station has no group of yet. Replacing that group's lines
+        // from an editor that never showed them would lose them; the editor saves again by the id
+        // this reply gives.
         const code = fields.text('expressCode');
         if (code === '') throw new Refusal('请选择快递公司');
         const company = await findActiveCompany(trx, code);
         if (!company) throw new Refusal('快递公司不存在');
-        const existing = await ownGroupOfCompany(trx, stationId, company.code);
-        if (existing?.type === VIEW_ONLY) throw new Refusal('该价格组只能查看，不能修改');
-        groupId =
-          existing?.id ??
-          (await insertGroup(trx, { stationId, expressCode: company.code, expressName: company.name }, now));
+        const taken = `${company.name}已有价格组，请在价格组列表中打开修改`;
+        if (await ownGroupOfCompany(trx, stationId, company.code)) throw new Refusal(taken);
+        const created = await insertGroup(
+          trx,
+          { stationId, expressCode: company.code, expressName: company.name },
+          now,
+        );
+        if (created === undefined) throw new Refusal(taken);
+        groupId = created;
       }
       await replaceLines(trx, groupId, lines, now);
+      return groupId;
     });
-    return ok({}, '保存成功');
+    return ok({ priceId }, '保存成功');
   }),
 ];

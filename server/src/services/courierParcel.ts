@@ -13,7 +13,9 @@ import { WAYBILL_STATUS } from '../db/schema';
 import { changeRefusal, COURIER_CHANGE_MESSAGES, type CourierChange } from '../domain/courierParcel';
 import { Refusal } from '../reply';
 import { refuseStockedWaybills } from './checkin';
-import { correctionUpdate } from './correction';
+import type { CheckinStation } from '../db/queries/stationParams';
+import type { QueuedNotice, SmsGateway } from '../gateways/sms';
+import { CORRECTED, correctionUpdate, noticeForNewMobile } from './correction';
 
 /** The same answer for an unknown id, another courier's parcel and one at a station no longer linked. */
 export const PARCEL_NOT_FOUND = '包裹不存在';
@@ -51,7 +53,7 @@ async function writeOf(
       // Pending again: the refusal no longer stands.
       return { waybillStatus: change.to, dinLibraryTime: now, exceptionReason: '', refusedTime: null, updatedAt: now };
     case 'remarks':
-      return { exceptionReason: change.remarks, updatedAt: now };
+      return { courierRemarks: change.remarks, updatedAt: now };
     default:
       return correctionUpdate(trx, parcel, change, now);
   }
@@ -59,7 +61,9 @@ async function writeOf(
 
 /**
  * Applies one change inside the caller's transaction, or refuses it with nothing written: the parcel
- * must be his at a linked station, in a state the change allows when its locks are held.
+ * must be his at a linked station, in a state the change allows when its locks are held. A new mobile
+ * number of a parcel in stock is sent the arrival notice; the caller hands `queued` to the provider
+ * after the commit.
  */
 export async function changeCourierParcel(
   trx: Db,
@@ -67,7 +71,8 @@ export async function changeCourierParcel(
   id: number,
   change: CourierChange,
   now: number,
-): Promise<void> {
+  sms: SmsGateway,
+): Promise<{ queued: QueuedNotice[]; message: string; stationId: number }> {
   const seen = await findCourierParcel(trx, courierId, id);
   let targetId = seen.stationId;
   if (change.kind === 'station') {
@@ -76,8 +81,9 @@ export async function changeCourierParcel(
     if (target.id === seen.stationId) throw new Refusal(COURIER_CHANGE_MESSAGES.sameStation);
     targetId = target.id;
   }
+  const locked = new Map<number, CheckinStation>();
   for (const stationId of [...new Set([seen.stationId, targetId])].sort((a, b) => a - b)) {
-    await lockStationForCheckin(trx, stationId);
+    locked.set(stationId, await lockStationForCheckin(trx, stationId));
   }
   const parcel = await lockParcel(trx, courierId, id);
   if (!parcel || parcel.stationId !== seen.stationId) throw new Refusal(CHANGED_MEANWHILE);
@@ -86,6 +92,9 @@ export async function changeCourierParcel(
   const becomesPending = change.kind === 'station' || (change.kind === 'state' && change.to === WAYBILL_STATUS.pending);
   // The same waybill may have been registered or checked in there since.
   if (becomesPending) await refuseStockedWaybills(trx, targetId, [parcel], false);
-  if (!(await updateParcelAsSeen(trx, parcel, await writeOf(trx, parcel, change, targetId, now))))
-    throw new Refusal(CHANGED_MEANWHILE);
+  const update = await writeOf(trx, parcel, change, targetId, now);
+  if (!(await updateParcelAsSeen(trx, parcel, update))) throw new Refusal(CHANGED_MEANWHILE);
+  const stationId = parcel.stationId;
+  if (change.kind !== 'mobile') return { queued: [], message: CORRECTED, stationId };
+  return { ...(await noticeForNewMobile(trx, locked.get(stationId)!, parcel, update, now, sms)), stationId };
 }

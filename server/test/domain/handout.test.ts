@@ -3,6 +3,7 @@ import {
   checkCorrection,
   checkParcels,
   checkReason,
+  codeGroups,
   couldBeIssuedCode,
   keywordLookups,
   parseIds,
@@ -130,6 +131,7 @@ describe('pickupRecord', () => {
     linkmanName: '',
     packageMobile: '13512345678',
     remarks: '',
+    pickupCode: '123456',
   };
 
   it.each([
@@ -139,6 +141,13 @@ describe('pickupRecord', () => {
   ])('counts calendar days in the zone from %s to %s as %i', (checkIn, now, days) => {
     const record = pickupRecord({ ...row, inLibraryTime: Date.parse(checkIn) }, Date.parse(now), 'Asia/Shanghai');
     expect(record).toMatchObject({ retentionDay: days, packageCode: 'S2-1', courierId: 3 });
+  });
+});
+
+describe('codeGroups', () => {
+  it('numbers the codes by first appearance and gives rows without a code 0', () => {
+    const rows = ['111111', null, '222222', '111111', '', '222222', '333333'].map((pickupCode) => ({ pickupCode }));
+    expect(codeGroups(rows)).toEqual([1, 0, 2, 1, 0, 2, 3]);
   });
 });
 

@@ -14,7 +14,7 @@ let passwordHash: Promise<string> | null = null;
 const hashed = () => (passwordHash ??= hashSecret(PASSWORD));
 
 let sequence = 0;
-/** A fresh valid account number (passes ^1[34578]\d{9}$). */
+/** A fresh valid account number (passes ^1[3-9]\d{9}$). */
 export function uniqueLogin(): string {
   sequence += 1;
   return `137${String(process.pid % 1000).padStart(3, '0')}${String(sequence).padStart(5, '0')}`;

@@ -119,3 +119,16 @@ export async function eventually(done: () => Promise<boolean>, what: string, lim
     await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
 }
+
+/** The form of a batch check-in of `count` parcels (waybills `prefix`0000…) for `recipients` numbers in turn. */
+export const batchSaveForm = (toKen: string, prefix: string, count: number, recipients = count) => ({
+  expressAttribute: Array(count).fill('0'),
+  waybillNo: Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(4, '0')}`),
+  packageMobile: Array.from({ length: count }, (_, i) => `1370000${String(1000 + (i % recipients))}`),
+  linkmanName: Array(count).fill(''),
+  packageCode: Array(count).fill('A'),
+  packageNum: Array.from({ length: count }, (_, i) => String(i + 1)),
+  toKen,
+  expressCode: 'YD',
+  expressName: '韵达快递',
+});

@@ -86,7 +86,7 @@ describeEachDialect('registration', (dialect) => {
     });
 
     it.each([
-      ['a number of the wrong form', '16012345678', '请输入正确的手机号！'],
+      ['a number of the wrong form', '12012345678', '请输入正确的手机号！'],
       ['an empty number', '', '请输入正确的手机号！'],
     ])('refuses %s', async (_c, loginName, message) => {
       expect(await t.post(sendAppVerifyCode, { loginName })).toMatchObject({ statusCode: '400', message });

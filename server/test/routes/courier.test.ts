@@ -419,19 +419,25 @@ describeEachDialect('courier accounts', (dialect) => {
 
   it.each([
     [
-      'a number beginning 19',
-      { username: '19912345678', expressCode: 'YD', password: 'p' },
+      'a number beginning 12',
+      { username: '12912345678', expressCode: 'YD', password: 'p' },
       ACCOUNT_MESSAGES.badNumber,
     ],
     [
-      'a number beginning 16',
-      { username: '16612345678', expressCode: 'YD', password: 'p' },
+      'a number of ten digits',
+      { username: '1661234567', expressCode: 'YD', password: 'p' },
       ACCOUNT_MESSAGES.badNumber,
     ],
     ['no password', { username: '13812345670', expressCode: 'YD', password: '' }, ACCOUNT_MESSAGES.noPassword],
     ['an unknown company', { username: '13812345671', expressCode: 'NOPE', password: 'p' }, ACCOUNT_MESSAGES.noCompany],
   ])('refuses %s', async (_label, fields, message) => {
     expect(await server.post(registerOpen, fields, { address: fresh() })).toMatchObject({ message });
+  });
+
+  it.each(['162', '166', '199'])('opens an account for a number beginning %s', async (prefix) => {
+    const username = prefix + uniqueLogin().slice(3);
+    const reply = await server.post(registerOpen, { username, expressCode: 'YD', password: 'p' }, { address: fresh() });
+    expect(reply.statusCode).toBe('200');
   });
 
   it('limits openings per number and per client address', async () => {

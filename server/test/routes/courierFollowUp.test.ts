@@ -9,6 +9,7 @@ import {
   courierOrderDetail,
   courierUpdateDetail,
   courierWayBillRecovery,
+  orderDetail,
   refusePending,
   waitSaveAppBatchStorage,
 } from '@orvanta/protocol';
@@ -116,6 +117,31 @@ describeEachDialect('courier follow-up', (dialect) => {
       expect([after.exceptionReason, after.refusedTime]).toEqual(['', null]);
   });
 
+  it("keeps his remark apart from the station's exception reason: the station sees it as his", async () => {
+    const w = await world();
+    const parcel = await parcelOf(w, { waybillStatus: S.inStock, exceptionReason: '' });
+    expect((await update(w.toKen, parcel.id, { exceptionReason: '放门卫' })).statusCode).toBe('200');
+    expect(await reload(parcel.id)).toMatchObject({ courierRemarks: '放门卫', exceptionReason: '' });
+    const station = { toKen: w.stationToken, collectCode: w.a.station.collectCode, id: String(parcel.id) };
+    expect((await server.post(orderDetail, station)).wayBill).toMatchObject({
+      courierRemarks: '放门卫',
+      exceptionReason: '',
+    });
+  });
+
+  it('sends the arrival notice to the new mobile of his parcel in stock, charged to the station', async () => {
+    const w = await world();
+    const parcel = await parcelOf(w, { waybillStatus: S.inStock, pickupCode: '123456', noticeStatus: 0 });
+    const reply = await update(w.toKen, parcel.id, { packageMobile: '19912345678' });
+    expect(reply).toEqual({ statusCode: '200', message: '修改成功，已向新手机号发送到站通知' });
+    await server.drainOutbox();
+    const after = await reload(parcel.id);
+    const outbox = await server.db.selectFrom('smsOutbox').selectAll().where('parcelId', '=', parcel.id).execute();
+    expect(outbox).toEqual([expect.objectContaining({ stationId: w.a.station.id, mobile: '19912345678' })]);
+    expect(outbox[0]!.content).toContain(after.pickupCode!);
+    expect(after.pickupCode).not.toBe('123456');
+  });
+
   it('answers an unknown id, a rival courier and a parcel at a station no longer linked alike', async () => {
     const w = await world();
     const mine = await parcelOf(w);
@@ -147,7 +173,8 @@ describeEachDialect('courier follow-up', (dialect) => {
       waybillStatus: '5',
       noticeStatus: '',
       packageCode: 'A12',
-      exceptionReason: '放门卫',
+      courierRemarks: '放门卫',
+      exceptionReason: '',
     });
     expect(reply.collect).toEqual({ collectName: w.a.station.collectName, address: w.a.station.address });
   });

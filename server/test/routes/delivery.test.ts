@@ -55,30 +55,33 @@ describeEachDialect('outgoing parcels and price groups', (dialect) => {
     server.db.selectFrom('outgoingParcel').selectAll().where('stationId', '=', stationId).orderBy('id').execute();
 
   describe('price groups', () => {
-    it('saves one group per company: a second save without an id replaces its lines', async () => {
+    it('saves one group per company: a new group of a company that has one is refused, its lines kept', async () => {
       const s = await station();
-      expect(
-        await savePrices(s, [
-          [BEIJING, '10', '5'],
-          [TIANJIN, '', ''],
-          [HEBEI, '8.5', ''],
-        ]),
-      ).toMatchObject({
-        statusCode: '200',
-        message: '保存成功',
+      const first = await savePrices(s, [
+        [BEIJING, '10', '5'],
+        [TIANJIN, '', ''],
+        [HEBEI, '8.5', ''],
+      ]);
+      expect(first).toMatchObject({ statusCode: '200', message: '保存成功', priceId: expect.any(Number) });
+      expect(await savePrices(s, [[BEIJING, '1', '1']])).toMatchObject({
+        statusCode: '400',
+        message: '中通快递已有价格组，请在价格组列表中打开修改',
       });
+      // The editor that created the group saves it again by the id the first reply gave.
       expect(
-        await savePrices(s, [
-          [BEIJING, '12', '6'],
-          [TIANJIN, '9', '4'],
-          [HEBEI, '', ''],
-        ]),
-      ).toMatchObject({
-        statusCode: '200',
-      });
+        await savePrices(
+          s,
+          [
+            [BEIJING, '12', '6'],
+            [TIANJIN, '9', '4'],
+            [HEBEI, '', ''],
+          ],
+          { ids: String(first.priceId) },
+        ),
+      ).toMatchObject({ statusCode: '200', priceId: first.priceId });
       const list = await groups(s);
       expect(list).toEqual([
-        { id: expect.any(Number), expressCode: 'ZTO', expressName: '中通快递', imgPath: 'zto', type: 0 },
+        { id: first.priceId, expressCode: 'ZTO', expressName: '中通快递', imgPath: 'zto', type: 0 },
       ]);
       const detail = await server.post(priceGroupDetailList, { toKen: s.toKen, priceId: list[0].id });
       expect(

@@ -152,6 +152,8 @@ describeEachDialect('pickup search and hand-out', (dialect) => {
           linkmanName: '王芳',
           packageMobile: '13912345678',
           remarks: '',
+          // Which rows share a pickup code, never the code itself.
+          codeGroup: 1,
         },
       ]);
     });

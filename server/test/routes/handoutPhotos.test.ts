@@ -1,5 +1,7 @@
-import { orderDetail, pickUp } from '@orvanta/protocol';
+import { login, orderDetail, pickUp, saveSysParam } from '@orvanta/protocol';
+import { execFile } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +9,7 @@ import { DirectoryPhotoStore, S3PhotoStore, type PhotoStore } from '../../src/ga
 import { LINK_TTL_MS, MAX_PHOTO_BYTES, PHOTO_MESSAGES, checkPhoto } from '../../src/domain/photo';
 import { sweepOldPhotos } from '../../src/services/photos';
 import { DAY_MS } from '../../src/domain/time';
-import { createParcel, createStation, tokenFor } from '../helpers/factories';
+import { PASSWORD, createParcel, createStation, tokenFor } from '../helpers/factories';
 import { describeEachDialect, useTestServer } from '../helpers/server';
 
 /** A JPEG's frame: start and end markers around `size` bytes in all (the server reads no more of it). */
@@ -59,6 +61,16 @@ describeEachDialect('hand-out photos', (dialect) => {
     } finally {
       server.clock.real();
     }
+  });
+
+  it('turns on through the station option, and every sign-in hands the option to the phone', async () => {
+    const s = await station();
+    const signIn = () =>
+      server.post(login, { username: s.login, password: PASSWORD, currentLocation: '', mobileModel: 'x' });
+    expect((await signIn()).appUser.handoutPhoto).toBe(0);
+    const saved = await server.post(saveSysParam, { toKen: s.toKen, key: 'sys_param_handout_photo', value: '1' });
+    expect(String(saved.statusCode)).toBe('200');
+    expect((await signIn()).appUser.handoutPhoto).toBe(1);
   });
 
   it('says "无照片" when the phone had no camera, and nothing when photos are off', async () => {
@@ -125,6 +137,7 @@ it('reads the photo field strictly', () => {
 describe('the S3 photo store against a local S3-compatible server', () => {
   let stop: () => Promise<void>;
   let store: PhotoStore;
+  let endpoint: string;
 
   beforeAll(async () => {
     const { default: S3rver } = await import('s3rver');
@@ -138,10 +151,11 @@ describe('the S3 photo store against a local S3-compatible server', () => {
     });
     const { port } = (await s3.run()) as { port: number };
     stop = () => s3.close();
+    endpoint = `http://127.0.0.1:${port}`;
     store = new S3PhotoStore({
       bucket: 'photos',
       region: 'us-east-1',
-      endpoint: `http://127.0.0.1:${port}`,
+      endpoint,
       accessKeyId: 'S3RVER',
       secretAccessKey: 'S3RVER',
     });
@@ -156,5 +170,33 @@ describe('the S3 photo store against a local S3-compatible server', () => {
     await store.delete(key);
     expect(await store.get(key)).toBeNull();
     await store.delete(key);
+  });
+
+  it("moves the directory's photos into the bucket with the operator's command, leaving other files", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-move-'));
+    const local = new DirectoryPhotoStore(dir);
+    const keys = ['3/20261230/' + 'b'.repeat(32) + '.jpg', '4/20261231/' + 'c'.repeat(32) + '.jpg'];
+    for (const key of keys) await local.put(key, jpeg(300));
+    await local.put('notes.txt', Buffer.from('kept'));
+    const run = promisify(execFile);
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/move-photos.ts', '--delete-local'], {
+      cwd: join(import.meta.dirname, '../..'),
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        PHOTO_DIR: dir,
+        PHOTO_S3_BUCKET: 'photos',
+        PHOTO_S3_ENDPOINT: endpoint,
+        PHOTO_S3_ACCESS_KEY_ID: 'S3RVER',
+        PHOTO_S3_SECRET_ACCESS_KEY: 'S3RVER',
+      },
+    });
+    expect(stdout).toContain(`2 photos copied from ${dir} to bucket photos`);
+    expect(stdout).toContain('left alone (not a photo): notes.txt');
+    for (const key of keys) {
+      expect((await store.get(key))?.equals(jpeg(300))).toBe(true);
+      expect(await local.get(key)).toBeNull();
+    }
+    expect(await local.keys()).toEqual(['notes.txt']);
   });
 });

@@ -47,7 +47,7 @@ describeEachDialect('notice re-send', (dialect) => {
     const s = await station(10);
     const a = await parcel(s.station.id);
     const b = await parcel(s.station.id, { packageMobile: '13811112222', pickupCode: '654321', noticeType: '2' });
-    expect(await resend(s, `${a.id},${b.id}`)).toEqual({ statusCode: '200', message: '发送成功' });
+    expect(await resend(s, `${a.id},${b.id}`)).toEqual({ statusCode: '200', message: '发送成功', sent: 2, held: 0 });
     await server.drainOutbox();
 
     const outbox = await outboxOf(s.station.id);
@@ -66,6 +66,26 @@ describeEachDialect('notice re-send', (dialect) => {
     expect(details.smsLogList).toEqual([{ smslStatus: '1', smslSendTime: expect.any(String) }]);
     const row = await server.db.selectFrom('parcel').select('noticeStatus').where('id', '=', a.id).executeTakeFirst();
     expect(row?.noticeStatus).toBe(0);
+  });
+
+  it('sends the parcels that may be sent, charges only those and says how many were held back', async () => {
+    const s = await station(100);
+    const [a, b, c] = [await parcel(s.station.id), await parcel(s.station.id), await parcel(s.station.id)];
+    expect((await resend(s, String(b.id))).statusCode).toBe('200');
+    const before = await balanceOf(s.station.id);
+    expect(await resend(s, `${a.id},${b.id},${c.id}`)).toEqual({
+      statusCode: '200',
+      message: '已发送2条，1条发送过于频繁',
+      sent: 2,
+      held: 1,
+    });
+    const outbox = await outboxOf(s.station.id);
+    expect(outbox.map((o) => o.parcelId)).toEqual([b.id, a.id, c.id]);
+    expect(await balanceOf(s.station.id)).toBe(before - outbox[1]!.cost - outbox[2]!.cost);
+    // Every one held back: the refusal names the first, nothing is written.
+    const again = await resend(s, `${b.id},${c.id}`);
+    expect(again).toMatchObject({ statusCode: '400', message: expect.stringContaining(`运单号${b.waybillNo}`) });
+    expect(await outboxOf(s.station.id)).toHaveLength(3);
   });
 
   it('sends nothing when the balance cannot pay every text', async () => {

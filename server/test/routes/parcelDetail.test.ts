@@ -80,6 +80,7 @@ describeEachDialect('parcel details and corrections', (dialect) => {
         packageCode: 'A12',
         waybillNo: 'SF1234567890',
         exceptionReason: '',
+        courierRemarks: '',
         linkmanName: '李雷',
         packageMobile: '13900001234',
         remarks: '放前台',
@@ -198,6 +199,50 @@ describeEachDialect('parcel details and corrections', (dialect) => {
       expect(row.pickupCode).toMatch(/^\d{6}$/);
       expect(row.pickupCode).not.toBe('123456');
       expect((await parcelRow(sibling.id)).pickupCode).toBe('123456');
+    });
+
+    // The new number of a parcel in stock is sent its arrival notice with the new code, charged like a
+    // resend; whoever the station tells itself, or a parcel not yet checked in, gets no SMS.
+    it.each([
+      ['in stock', { waybillStatus: 0 }, 100, '修改成功，已向新手机号发送到站通知', 1],
+      ['retained', { waybillStatus: 3 }, 100, '修改成功，已向新手机号发送到站通知', 1],
+      [
+        'in stock, no balance',
+        { waybillStatus: 0 },
+        0,
+        '修改成功，短信余额不足，新手机号未收到通知，请充值后重发通知',
+        0,
+      ],
+      ['told by phone', { waybillStatus: 0, noticeType: '2' }, 100, '修改成功', 0],
+      ['pending', { waybillStatus: 5, pickupCode: null }, 100, '修改成功', 0],
+    ])('a new mobile of a parcel %s: %s', async (_case, over, smsBalance, message, sent) => {
+      const s = await station();
+      await server.db.updateTable('station').set({ smsBalance }).where('id', '=', s.station.id).execute();
+      const p = await parcel(s.station.id, over);
+      expect(await correct(s, p.id, { packageMobile: '16612345678' })).toEqual({ statusCode: '200', message });
+      await server.drainOutbox();
+      const row = await parcelRow(p.id);
+      const outbox = await server.db.selectFrom('smsOutbox').selectAll().where('parcelId', '=', p.id).execute();
+      expect(outbox).toHaveLength(sent);
+      if (sent) {
+        expect(outbox[0]).toMatchObject({ mobile: '16612345678', purpose: 'notice' });
+        expect(outbox[0]!.content).toContain(row.pickupCode!);
+        const station = await server.db.selectFrom('station').select('smsBalance').where('id', '=', s.station.id);
+        expect((await station.executeTakeFirstOrThrow()).smsBalance).toBe(smsBalance - outbox[0]!.cost);
+        const log = await server.post(orderDetail, { toKen: s.toKen, collectCode: s.collectCode, id: String(p.id) });
+        expect(log.smsLogList).toHaveLength(1);
+      }
+      expect(row.packageMobile).toBe('16612345678');
+      if (smsBalance === 0) expect(row.noticeStatus).toBe(2);
+    });
+
+    it('refuses a new mobile while the notice was resent a moment ago, changing nothing', async () => {
+      const s = await station();
+      const p = await parcel(s.station.id);
+      expect((await correct(s, p.id, { packageMobile: '16612345678' })).statusCode).toBe('200');
+      const reply = await correct(s, p.id, { packageMobile: '19912345678' });
+      expect(reply).toMatchObject({ statusCode: '400', message: expect.stringContaining('通知发送过于频繁') });
+      expect((await parcelRow(p.id)).packageMobile).toBe('16612345678');
     });
 
     it("refuses another station's parcel", async () => {

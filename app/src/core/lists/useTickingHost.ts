@@ -10,8 +10,6 @@ export interface TickingHostOptions extends Partial<Omit<ListHostOptions, 'path'
   path: string;
   /** Without a footer bar (`false`), or another height; the usual footer bar by default. */
   footer?: ListHostOptions['footer'] | false;
-  /** The list may untick the box (call `untickSelectAll`), after a hand-over. */
-  listUnticks?: boolean;
 }
 
 export interface TickingHost {
@@ -20,7 +18,7 @@ export interface TickingHost {
   toggleAll(): void;
 }
 
-export function useTickingHost({ footer, listUnticks, ...options }: TickingHostOptions): TickingHost {
+export function useTickingHost({ footer, ...options }: TickingHostOptions): TickingHost {
   const R = currentLayoutScale().R;
   const host = useListHost({
     id: options.path,
@@ -29,7 +27,8 @@ export function useTickingHost({ footer, listUnticks, ...options }: TickingHostO
     footer: footer === false ? undefined : (footer ?? R * FOOTER_HEIGHT_R),
   });
   const allTicked = ref(false);
-  if (listUnticks) exposeCalls({ untickSelectAll: () => void (allTicked.value = false) });
+  // The list unticks the box when its rows go or are loaded anew (nothing is ticked then).
+  exposeCalls({ untickSelectAll: () => void (allTicked.value = false) });
 
   function toggleAll(): void {
     const was = allTicked.value;

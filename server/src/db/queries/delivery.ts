@@ -54,15 +54,15 @@ export async function insertGroup(
   db: Db,
   group: { stationId: number; expressCode: string; expressName: string },
   now: number,
-): Promise<number> {
+): Promise<number | undefined> {
   const row = await db
     .insertInto('priceGroup')
     .values({ ...group, type: 0, createdAt: now, updatedAt: now })
-    // Two first saves of one company racing each other end in one group.
-    .onConflict((oc) => oc.columns(['stationId', 'expressCode']).doUpdateSet({ updatedAt: now }))
+    // Of two first saves of one company racing each other, the later one inserts nothing.
+    .onConflict((oc) => oc.columns(['stationId', 'expressCode']).doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .executeTakeFirst();
+  return row?.id;
 }
 
 export async function replaceLines(

@@ -20,6 +20,7 @@ const ROW_COLUMNS = [
   'linkmanName',
   'packageMobile',
   'remarks',
+  'pickupCode',
 ] as const;
 
 function inStockRows(db: Db, stationId: number, cap: number) {
