@@ -135,8 +135,14 @@ const isLocked = (error: unknown) =>
  * statement outside a transaction (a lone write, or the transaction's `begin immediate`) can find it
  * locked, and it has then done nothing, so trying again is safe; inside one this connection holds the lock.
  */
-async function runWaitingForLock<R>(driver: TwoConnectionDriver, query: CompiledQuery): Promise<QueryResult<R>> {
-  const deadline = performance.now() + driver.lockWaitMs;
+async function runWaitingForLock<R>(
+  driver: TwoConnectionDriver,
+  query: CompiledQuery,
+  waitingSince: number,
+): Promise<QueryResult<R>> {
+  // Counted from when the request began to wait for this process's writer: a queue of writes behind a
+  // lock held elsewhere is refused within the lock wait, not one lock wait after another.
+  const deadline = waitingSince + driver.lockWaitMs;
   for (let tries = 0; ; tries++) {
     const outsideTransaction = !driver.writer.database.inTransaction;
     try {
@@ -181,6 +187,8 @@ class Mutex {
  */
 class RoutedConnection implements DatabaseConnection {
   #unlock: (() => void) | null = null;
+  /** When this use began to wait for the writer. */
+  #waitingSince = 0;
 
   constructor(readonly driver: TwoConnectionDriver) {}
 
@@ -192,6 +200,7 @@ class RoutedConnection implements DatabaseConnection {
   // the event loop (the outbox worker after a save's commit), so it yields when the slice is spent.
   async takeWriter(): Promise<void> {
     if (this.#unlock) return;
+    this.#waitingSince = performance.now();
     this.#unlock = await this.driver.writerLock.lock();
   }
 
@@ -205,7 +214,7 @@ class RoutedConnection implements DatabaseConnection {
     if (!this.#unlock && reader && SelectQueryNode.is(query.query)) return run<R>(reader, query);
     await this.takeWriter();
     await this.driver.shareTime();
-    return runWaitingForLock<R>(this.driver, query);
+    return runWaitingForLock<R>(this.driver, query, this.#waitingSince);
   }
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
