@@ -8,6 +8,7 @@
 // with it while another process (a backup, the sqlite3 shell, a second server) holds the file's write
 // lock: a statement that finds the file locked is tried again after short asynchronous pauses, until
 // the lock wait runs out (then SQLITE_BUSY, the busy refusal).
+import { Mutex } from 'async-mutex';
 import type SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -18,6 +19,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { WalCheckpointer } from './walCheckpointer';
 import { WriterThread, type WriterThreadData } from './writerThread';
 
@@ -34,82 +36,54 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** Most statements a connection keeps prepared; the least recently used ones go first. */
 export const STATEMENT_CACHE_SIZE = 500;
 
-interface CachedStatement {
-  statement: SQLite.Statement;
-  lastUse: number;
-}
-
-/**
- * A bounded map of SQL text to its prepared statement. A hit only notes when it was used; the least
- * recently used statement is looked for when a new one would pass the capacity, which is rare once the
- * hot queries are prepared (reordering the map on every hit cost more than the look-up).
- */
+/** A bounded map of SQL text to its prepared statement; the least recently used one goes first. */
 export class StatementCache {
-  readonly #statements = new Map<string, CachedStatement>();
-  #uses = 0;
+  readonly #statements: LRUCache<string, SQLite.Statement>;
 
   constructor(
     readonly database: SQLite.Database,
     readonly capacity = STATEMENT_CACHE_SIZE,
-  ) {}
+  ) {
+    this.#statements = new LRUCache({ max: capacity });
+  }
 
   get size(): number {
     return this.#statements.size;
   }
 
   prepare(sql: string): SQLite.Statement {
-    const cached = this.#statements.get(sql);
-    if (cached) {
-      cached.lastUse = ++this.#uses;
-      return cached.statement;
-    }
-    const statement = this.database.prepare(sql);
-    if (this.#statements.size >= this.capacity) this.#dropLeastRecentlyUsed();
-    this.#statements.set(sql, { statement, lastUse: ++this.#uses });
+    let statement = this.#statements.get(sql);
+    if (!statement) this.#statements.set(sql, (statement = this.database.prepare(sql)));
     return statement;
   }
-
-  #dropLeastRecentlyUsed(): void {
-    let oldest: string | undefined;
-    let oldestUse = Infinity;
-    for (const [sql, { lastUse }] of this.#statements) {
-      if (lastUse >= oldestUse) continue;
-      oldest = sql;
-      oldestUse = lastUse;
-    }
-    if (oldest !== undefined) this.#statements.delete(oldest);
-  }
 }
-
-type RowMaker = (values: unknown[]) => Record<string, unknown>;
 
 /**
- * A function that turns one row's values into an object with the statement's column names, written as
- * one object literal so every row of the statement gets the same shape at once. Filling an object name
- * by name in a loop went through V8's slow keyed stores and a map transition per column and row. The
- * names are the statement's own columns, each written as a JSON string literal (a name twice keeps its
- * last value, as before; "__proto__" is written as a computed key, so it is a column, not the prototype).
+ * The rows of a select. better-sqlite3 makes each row an object with the statement's column names,
+ * except a column named "__proto__", which it cannot make a property; a statement with one gets its
+ * rows as arrays and fills them in with defineProperty (so the name is a column, not the prototype).
  */
-function rowMaker(names: readonly string[]): RowMaker {
-  const key = (name: string) => (name === '__proto__' ? `[${JSON.stringify(name)}]` : JSON.stringify(name));
-  const properties = names.map((name, i) => `${key(name)}: v[${i}]`).join(', ');
-  return new Function('v', `return { ${properties} };`) as RowMaker;
+function rowsOf<R>(statement: SQLite.Statement, parameters: unknown[]): R[] {
+  if (!hasProtoColumn(statement)) return statement.all(parameters) as R[];
+  const names = statement.columns().map((column) => column.name);
+  return (statement.raw(true).all(parameters) as unknown[][]).map((values) => {
+    const row: Record<string, unknown> = {};
+    names.forEach((name, i) =>
+      Object.defineProperty(row, name, { value: values[i], enumerable: true, writable: true, configurable: true }),
+    );
+    return row as R;
+  });
 }
 
-// Rows come from SQLite as arrays and become objects here: better-sqlite3 builds each row object through
-// V8's API, which costs more than the literal of a row maker made once per statement.
-const rowMakers = new WeakMap<SQLite.Statement, RowMaker>();
+const protoColumnOf = new WeakMap<SQLite.Statement, boolean>();
 
-function rowsOf<R>(statement: SQLite.Statement, parameters: unknown[]): R[] {
-  let make = rowMakers.get(statement);
-  if (!make) {
-    statement.raw(true);
-    rowMakers.set(statement, (make = rowMaker(statement.columns().map((column) => column.name))));
+function hasProtoColumn(statement: SQLite.Statement): boolean {
+  let has = protoColumnOf.get(statement);
+  if (has === undefined) {
+    has = statement.columns().some((column) => column.name === '__proto__');
+    protoColumnOf.set(statement, has);
   }
-  const arrays = statement.all(parameters) as unknown[][];
-  const rows = new Array<R>(arrays.length);
-  for (let i = 0; i < arrays.length; i++) rows[i] = make(arrays[i]) as R;
-  return rows;
+  return has;
 }
 
 function run<R>(cache: StatementCache, query: CompiledQuery): QueryResult<R> {
@@ -155,29 +129,25 @@ async function runWaitingForLock<R>(
   }
 }
 
-/** Waits in turn for the one writer. */
-class Mutex {
-  #tail: Promise<void> = Promise.resolve();
-  /** Holders and waiters: the writer's queue, for the metrics. */
+/** Waits in turn for the one writer, counting holders and waiters (the writer's queue, for the metrics). */
+class WriterLock {
+  readonly #mutex = new Mutex();
   #queued = 0;
 
   get queued(): number {
     return this.#queued;
   }
 
-  lock(): Promise<() => void> {
+  async lock(): Promise<() => void> {
     this.#queued++;
-    let unlock!: () => void;
-    const next = new Promise<void>((resolve) => (unlock = resolve));
+    const release = await this.#mutex.acquire();
     let held = true;
-    const release = () => {
-      if (held) this.#queued--;
+    return () => {
+      if (!held) return;
       held = false;
-      unlock();
+      this.#queued--;
+      release();
     };
-    const turn = this.#tail.then(() => release);
-    this.#tail = this.#tail.then(() => next);
-    return turn;
   }
 }
 
@@ -242,7 +212,7 @@ export interface TwoConnectionOptions {
 }
 
 export class TwoConnectionDriver implements Driver {
-  readonly writerLock = new Mutex();
+  readonly writerLock = new WriterLock();
   readonly writer: StatementCache;
   readonly reader: StatementCache | null;
   readonly lockWaitMs: number;
