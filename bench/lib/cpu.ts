@@ -1,7 +1,7 @@
 // CPU time of a process tree from /proc: a process and every process whose parent it is (the cluster
-// script's workers; a PostgreSQL postmaster's backends and helpers), user plus system time in ms.
-// Children that end between two readings take their time with them, so read around runs during which
-// the tree stays (a server's workers, a pool's connections). Linux only: elsewhere the figures are null.
+// script's workers; a PostgreSQL postmaster's backends and helpers), user plus system time in ms. A
+// child that ended counts through its parent's total of waited-for children (both reap theirs).
+// Linux only: elsewhere the figures are null.
 import { readdirSync, readFileSync } from 'node:fs';
 import pg from 'pg';
 
@@ -11,6 +11,8 @@ interface Stat {
   pid: number;
   ppid: number;
   cpuMs: number;
+  /** Of its children that ended and were waited for. */
+  endedChildrenMs: number;
 }
 
 function stat(pid: number): Stat | null {
@@ -18,8 +20,13 @@ function stat(pid: number): Stat | null {
     const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The command name is in parentheses and may hold spaces: the fields after it are counted from ")".
     const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-    const ticks = Number(fields[11]) + Number(fields[12]);
-    return { pid, ppid: Number(fields[1]), cpuMs: (ticks * 1000) / TICKS_PER_SECOND };
+    const ms = (ticks: number) => (ticks * 1000) / TICKS_PER_SECOND;
+    return {
+      pid,
+      ppid: Number(fields[1]),
+      cpuMs: ms(Number(fields[11]) + Number(fields[12])),
+      endedChildrenMs: ms(Number(fields[13]) + Number(fields[14])),
+    };
   } catch {
     return null;
   }
@@ -29,7 +36,7 @@ function stat(pid: number): Stat | null {
 export function treeCpuMs(root: number): number | null {
   const own = stat(root);
   if (!own) return null;
-  let total = own.cpuMs;
+  let total = own.cpuMs + own.endedChildrenMs;
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     const s = stat(Number(entry));
