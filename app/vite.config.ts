@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './build/precompress.ts';
 import { vantStylesOnDemand } from './build/vantStyles.ts';
 import { buildSummary } from './build/summary.ts';
+import { vantIconFontFile } from './build/vantIconFont.ts';
 
 interface CssDeclaration {
   value: string;
@@ -77,7 +78,11 @@ const pwa = VitePWA({
 // Unit tests run the screens in Node, which cannot load CSS modules from node_modules: none there.
 const vant = process.env.VITEST
   ? []
-  : [Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }), vantStylesOnDemand()];
+  : [
+      Components({ resolvers: [VantResolver({ importStyle: true })], dts: false }),
+      vantStylesOnDemand(),
+      vantIconFontFile(),
+    ];
 
 // A build is always the production app (service worker, no Workbox debug logs), whatever NODE_ENV the
 // server was started with. Its listing of every asset stays out of the start-up output: warnings and

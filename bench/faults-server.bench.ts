@@ -50,20 +50,44 @@ async function timedPost(url: string, body: string): Promise<Omit<Sample, 'serve
   }
 }
 
-/** Steady requests on every server until stopped; returns the samples. */
-function steadyLoad(servers: BenchServer[], body: string) {
+let saves = 0;
+const run = Date.now().toString(36).toUpperCase();
+
+/** One single check-in with a fresh waybill (a writing transaction). */
+const saveBody = (toKen: string) =>
+  new URLSearchParams({
+    packageNum: String(++saves % 500),
+    expressAttribute: '0',
+    waybillNo: `BF${run}-${saves}`,
+    packageMobile: `1360${String(saves % 5000).padStart(7, '0')}`,
+    linkmanName: '',
+    remarks: '',
+    toKen,
+    packageCode: 'A',
+    expressCode: 'ZTO',
+    expressName: '中通快递',
+  }).toString();
+
+/**
+ * Steady requests on every server until stopped: LANES lanes of home figures and one of single
+ * check-ins each; returns the samples.
+ */
+function steadyLoad(servers: BenchServer[], toKen: string) {
   const samples: Sample[] = [];
   const began = performance.now();
   let running = true;
-  const lanes = servers.flatMap((server, index) =>
-    Array.from({ length: LANES }, async () => {
-      while (running) {
-        const sample = await timedPost(`${server.url}/app/index/refreshIndex`, body);
-        samples.push({ server: index, at: performance.now() - began, ...sample });
-        if (sample.http !== 200) await sleep(50);
-      }
-    }),
-  );
+  const home = new URLSearchParams({ toKen }).toString();
+  const lane = async (server: BenchServer, index: number, path: string, body: () => string) => {
+    while (running) {
+      const sample = await timedPost(`${server.url}/app${path}`, body());
+      samples.push({ server: index, at: performance.now() - began, ...sample });
+      if (sample.http !== 200) await sleep(50);
+    }
+  };
+  const lanes = servers.flatMap((server, index) => [
+    ...Array.from({ length: LANES }, () => lane(server, index, '/index/refreshIndex', () => home)),
+    lane(server, index, '/order/saveAppStorage', () => saveBody(toKen)),
+  ]);
   return {
     now: () => performance.now() - began,
     async stop() {
@@ -120,17 +144,17 @@ async function postgresFaults(cluster: OwnPostgres) {
   for (let i = 0; i < PROCESSES; i++) {
     servers.push(await startBenchServer({ DATABASE_URL: cluster.url, DATABASE_POOL_SIZE: '4' }));
   }
-  const body = new URLSearchParams({ toKen: await stationToken(servers[0]) }).toString();
+  const toKen = await stationToken(servers[0]);
   const rows = [];
   try {
-    let load = steadyLoad(servers, body);
+    let load = steadyLoad(servers, toKen);
     await sleep(2000);
     await cluster.restart();
     let upAt = load.now();
     await sleep(12_000);
     rows.push(faultRow('pg_ctl restart', servers, await load.stop(), upAt));
 
-    load = steadyLoad(servers, body);
+    load = steadyLoad(servers, toKen);
     await sleep(1000);
     await cluster.stopServer();
     await sleep(DOWN_SECONDS * 1000);
@@ -143,13 +167,15 @@ async function postgresFaults(cluster: OwnPostgres) {
     await sleep(500);
     const ended = await endIdleBackends(cluster.url);
     await sleep(1000);
-    load = steadyLoad(servers, body);
+    load = steadyLoad(servers, toKen);
     await sleep(5000);
     rows.push(faultRow(`${ended} idle backends ended`, servers, await load.stop(), 0));
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
   }
-  console.log(`PostgreSQL faults: ${PROCESSES} processes, ${LANES} request lanes each (home figures)`);
+  console.log(
+    `PostgreSQL faults: ${PROCESSES} processes, ${LANES} lanes of home figures and 1 of single check-ins each`,
+  );
   console.table(rows);
   const lines = servers.map((s) => s.output()).join('\n');
   const matches = lines.match(/driver has already been destroyed/g) ?? [];

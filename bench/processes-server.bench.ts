@@ -1,11 +1,17 @@
 // Several server processes on one PostgreSQL (the cluster script, one port): 1, 2 and 4 processes under
 // the same load — pickup search, the home figures (refreshIndex) and single check-in saves spread over
 // stations — with req/s, p99 and the scaling over one process; then the p99 of the same requests of one
-// station while 200-item batch saves of that station run beside them. Figures are printed, never judged.
+// station while 200-item batch saves of that station run beside them; and per run the CPU time per
+// request of the server's processes and of PostgreSQL (from /proc: the postmaster and its children,
+// when PostgreSQL runs on this machine). The load comes from several processes (lib/load-children.ts),
+// so that the generator is not the limit. Figures are printed, never judged.
 // Needs PostgreSQL: BENCH_DATABASE_URL (else TEST_DATABASE_URL).
-//   BENCH_PROCESSES (1,2,4)  BENCH_CONNECTIONS (20)  BENCH_SECONDS (5)  BENCH_STATIONS (50)
-import { healthzBaseline, printLoadTable, runLoad, succeeded, type LoadFigures } from './lib/load';
+//   BENCH_PROCESSES (1,2,4)  BENCH_CONNECTIONS (20)  BENCH_SECONDS (5)  BENCH_STATIONS (50)  BENCH_LOADERS (4)
+import { cpuDuring, postmasterPid } from './lib/cpu';
+import { printLoadTable, runLoad, type LoadFigures } from './lib/load';
+import { runLoadInChildren, type ChildRun } from './lib/load-children';
 import { postgresParcels } from './lib/parcels-pg';
+import type { FormName, ProcessesData } from './lib/processes-forms';
 import { startBenchServer } from './lib/server';
 
 const baseUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
@@ -13,6 +19,8 @@ const COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const STATIONS = Number(process.env.BENCH_STATIONS ?? 50);
+/** Processes the load comes from (each with its share of the connections). */
+const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
 const SAVING_STATIONS = 20;
 const BATCH = 200;
 
@@ -23,62 +31,29 @@ if (!baseUrl) {
 
 // One token more than the saving stations: a station that receives no saves, whose home figures count
 // the same parcels in every run (the saving stations' day grows with each run).
-const data = await postgresParcels(baseUrl, STATIONS, SAVING_STATIONS + 1);
-const run = Date.now().toString(36).toUpperCase();
-let saves = 0;
-
-const form = (pairs: [string, string][]) => new URLSearchParams(pairs).toString();
-const searchBy = (keywords: string[]) => (n: number) =>
-  form([
-    ['toKen', data.tokens[0]],
-    ['collectCode', 'BENCH1'],
-    ['deliveryCode', keywords[n % keywords.length]],
-  ]);
-// By pickup code (which also books and returns a code-search attempt of the station) and by mobile.
-const searchBody = searchBy(data.keywords.pickupCodes);
-const mobileSearchBody = searchBy(data.keywords.mobiles);
-const homeBody = () => form([['toKen', data.tokens[SAVING_STATIONS]]]);
-/** The home figures of the station that saves the batches. */
-const batchingHomeBody = () => form([['toKen', data.tokens[0]]]);
-/** A single save of station `station` (0-based), a fresh waybill each time. */
-const saveBody = (station: number) =>
-  form([
-    ['packageNum', String(saves % 500)],
-    ['expressAttribute', '0'],
-    ['waybillNo', `BP${run}-${++saves}`],
-    ['packageMobile', `1360${String(saves % 5000).padStart(7, '0')}`],
-    ['linkmanName', ''],
-    ['remarks', ''],
-    ['toKen', data.tokens[station]],
-    ['packageCode', 'A'],
-    ['expressCode', 'ZTO'],
-    ['expressName', '中通快递'],
-  ]);
-const batchBody = (n: number) => {
-  const pairs: [string, string][] = [];
-  for (let i = 0; i < BATCH; i++) {
-    pairs.push(
-      ['expressAttribute', '0'],
-      ['waybillNo', `BB${run}-${n}-${i}-${++saves}`],
-      ['packageMobile', `1361${String((n * BATCH + i) % 5000).padStart(7, '0')}`],
-      ['linkmanName', ''],
-      ['packageCode', 'A'],
-      ['packageNum', String(i + 1)],
-    );
-  }
-  pairs.push(['toKen', data.tokens[0]], ['expressCode', 'YD'], ['expressName', '韵达快递']);
-  return form(pairs);
+const parcels = await postgresParcels(baseUrl, STATIONS, SAVING_STATIONS + 1);
+const forms: ProcessesData = {
+  tokens: parcels.tokens,
+  keywords: parcels.keywords,
+  run: Date.now().toString(36).toUpperCase(),
+  savingStations: SAVING_STATIONS,
+  batch: BATCH,
 };
+const postmaster = await postmasterPid(parcels.url);
 
-const found = (reply: string) => succeeded(reply) && reply.includes('"returnList":[{');
+/** A run's figures with the CPU the server (all its processes) and PostgreSQL spent per request. */
+interface Measured extends LoadFigures {
+  serverMsPerRequest: number | null;
+  postgresMsPerRequest: number | null;
+}
 
 interface Round {
   processes: number;
-  healthz: LoadFigures;
-  search: LoadFigures;
-  mobileSearch: LoadFigures;
-  home: LoadFigures;
-  save: LoadFigures;
+  healthz: Measured;
+  search: Measured;
+  mobileSearch: Measured;
+  home: Measured;
+  save: Measured;
   beside: LoadFigures[];
   batches: LoadFigures;
 }
@@ -86,37 +61,45 @@ interface Round {
 async function measure(processes: number): Promise<Round> {
   const server = await startBenchServer(
     // Load runs reuse their connections far beyond the keep-alive limit a phone ever reaches.
-    { DATABASE_URL: data.url, DEMO_SEED: '0', SERVER_PROCESSES: String(processes), MAX_REQUESTS_PER_SOCKET: '1000000' },
+    {
+      DATABASE_URL: parcels.url,
+      DEMO_SEED: '0',
+      SERVER_PROCESSES: String(processes),
+      MAX_REQUESTS_PER_SOCKET: '1000000',
+    },
     'src/cluster.ts',
   );
   try {
-    const load = (
-      label: string,
-      path: string,
-      body: (n: number) => string,
-      accept = succeeded,
-      connections = CONNECTIONS,
-    ) => runLoad({ label, url: `${server.url}/app${path}`, connections, duration: SECONDS, body, accept });
-    const healthz = await healthzBaseline(server.url, { connections: CONNECTIONS, duration: SECONDS });
-    await load('warm-up', '/order/pickupList', searchBody, found);
-    const search = await load('search by code', '/order/pickupList', searchBody, found);
-    const mobileSearch = await load('search by mobile', '/order/pickupList', mobileSearchBody, found);
-    const home = await load('refreshIndex', '/index/refreshIndex', homeBody);
-    const save = await load('single save', '/order/saveAppStorage', (n) => saveBody(n % SAVING_STATIONS));
+    const run = (label: string, path: string, form: FormName | null, connections = CONNECTIONS): ChildRun => ({
+      label,
+      url: `${server.url}${path}`,
+      connections,
+      duration: SECONDS,
+      form,
+      // Each round's saves carry waybills of their own: an earlier round's are in stock already.
+      data: { ...forms, run: `${forms.run}R${processes}` },
+      needsRows: form?.startsWith('search') ?? false,
+    });
+    const measured = async (child: ChildRun): Promise<Measured> => {
+      const { result, cpuMs } = await cpuDuring([server.pid, postmaster], () => runLoadInChildren(child, LOADERS));
+      const per = (ms: number | null) => (ms === null || result.total === 0 ? null : ms / result.total);
+      return { ...result, serverMsPerRequest: per(cpuMs[0]!), postgresMsPerRequest: per(cpuMs[1]!) };
+    };
+    // Warm-up: every path once under load, so that no run pays for compiling alone.
+    await runLoad({ label: 'warm-up', url: `${server.url}/healthz`, connections: CONNECTIONS, amount: 5000 });
+    await runLoadInChildren(run('warm-up', '/app/order/pickupList', 'searchByCode'), LOADERS);
+    const healthz = await measured(run('/healthz', '/healthz', null));
+    const search = await measured(run('search by code', '/app/order/pickupList', 'searchByCode'));
+    const mobileSearch = await measured(run('search by mobile', '/app/order/pickupList', 'searchByMobile'));
+    const home = await measured(run('refreshIndex', '/app/index/refreshIndex', 'home'));
+    const save = await measured(run('single save', '/app/order/saveAppStorage', 'save'));
 
     // The same station: its batches of 200 beside its own searches, figures and single saves.
-    const batches = runLoad({
-      label: `batch of ${BATCH}`,
-      url: `${server.url}/app/order/saveAppBatchStorage`,
-      connections: 4,
-      duration: SECONDS,
-      body: batchBody,
-      accept: succeeded,
-    });
+    const batches = runLoadInChildren(run(`batch of ${BATCH}`, '/app/order/saveAppBatchStorage', 'batch', 4), 1);
     const beside = await Promise.all([
-      load('search beside', '/order/pickupList', searchBody, found, 4),
-      load('refresh beside', '/index/refreshIndex', batchingHomeBody, succeeded, 4),
-      load('save beside', '/order/saveAppStorage', () => saveBody(0), succeeded, 4),
+      runLoadInChildren(run('search beside', '/app/order/pickupList', 'searchByCode', 4), 1),
+      runLoadInChildren(run('refresh beside', '/app/index/refreshIndex', 'batchingHome', 4), 1),
+      runLoadInChildren(run('save beside', '/app/order/saveAppStorage', 'batchingSave', 4), 1),
     ]);
     return { processes, healthz, search, mobileSearch, home, save, beside, batches: await batches };
   } finally {
@@ -124,12 +107,14 @@ async function measure(processes: number): Promise<Round> {
   }
 }
 
+const msOrNa = (ms: number | null) => (ms === null ? 'n/a' : ms.toFixed(3));
+
 try {
   const rounds: Round[] = [];
   for (const count of COUNTS) rounds.push(await measure(count));
   const first = rounds[0];
   for (const r of rounds) {
-    const heading = `PostgreSQL with ${data.contents}, ${r.processes} process(es), ${CONNECTIONS} connections`;
+    const heading = `PostgreSQL with ${parcels.contents}, ${r.processes} process(es), ${CONNECTIONS} connections from ${LOADERS} load processes`;
     printLoadTable(heading, r.healthz, [r.search, r.mobileSearch, r.home, r.save, r.batches, ...r.beside]);
   }
   console.log(`\nscaling over ${first.processes} process(es) (req/s ratio)`);
@@ -148,6 +133,27 @@ try {
         .join(''),
     );
   }
+  console.log('\nCPU ms per request: server (all its processes) and PostgreSQL (postmaster and its children)');
+  console.log(
+    ['processes', 'run', 'req/s', 'server', 'PostgreSQL']
+      .map((c, i) => (i === 1 ? c.padEnd(18) : c.padStart(11)))
+      .join(''),
+  );
+  for (const r of rounds) {
+    for (const f of [r.healthz, r.search, r.mobileSearch, r.home, r.save]) {
+      console.log(
+        [String(r.processes).padStart(11), f.label.padEnd(18), f.requestsPerSecond.toFixed(0).padStart(11)]
+          .concat([msOrNa(f.serverMsPerRequest), msOrNa(f.postgresMsPerRequest)].map((c) => c.padStart(11)))
+          .join(''),
+      );
+    }
+  }
+  const saves = rounds.map((r) => r.save.postgresMsPerRequest).filter((ms): ms is number => ms !== null);
+  if (saves.length > 0) {
+    console.log(
+      `PostgreSQL CPU per single check-in (SMS round included): ${saves.map((ms) => ms.toFixed(2)).join(' / ')} ms`,
+    );
+  }
   console.log(`\np99 in ms of one station's requests alone and beside its ${BATCH}-item batches`);
   console.log(
     ['processes', 'search', 'beside', 'refresh', 'beside', 'save', 'beside'].map((c) => c.padStart(11)).join(''),
@@ -157,5 +163,5 @@ try {
     console.log([String(r.processes), ...cells].map((c) => c.padStart(11)).join(''));
   }
 } finally {
-  await data.drop();
+  await parcels.drop();
 }

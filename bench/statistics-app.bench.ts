@@ -1,6 +1,8 @@
 // The check-in statistics screen in Chromium on the built app against the real server: from tapping
 // "代收统计" on the data centre to the chart first painted on its canvas, and the JavaScript that tap
-// loads (the screen, its list, the chart and uPlot), cold cache each run. Parcels of two companies are
+// loads (the screen, its list, the chart and uPlot), and the layout shift from the tap until the
+// chart has been painted for half a second (every shift counted, those right after the tap too),
+// cold cache each run. Parcels of two companies are
 // checked in first, so the chart has bars to draw. Figures are printed, never judged. Build the app
 // first: npm run build -w app.
 import type { Page } from 'playwright-core';
@@ -13,6 +15,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 interface RunFigures {
   drawMs: number;
+  shift: number;
   jsRaw: number;
   jsGzip: number;
   jsFiles: number;
@@ -39,6 +42,14 @@ async function oneRun(page: Page): Promise<RunFigures> {
         response.body().catch(() => null),
       );
   });
+  await page.evaluate(() => {
+    const seen = window as unknown as { layoutShift: number };
+    seen.layoutShift = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[])
+        seen.layoutShift += entry.value;
+    }).observe({ type: 'layout-shift' });
+  });
   const tapped = performance.now();
   await tile.click();
   await page.waitForFunction(() => {
@@ -50,6 +61,8 @@ async function oneRun(page: Page): Promise<RunFigures> {
     return false;
   });
   const drawMs = performance.now() - tapped;
+  await page.waitForTimeout(500);
+  const shift = await page.evaluate(() => (window as unknown as { layoutShift: number }).layoutShift);
   let jsRaw = 0;
   let jsGzip = 0;
   for (const body of await Promise.all(scripts.values())) {
@@ -57,7 +70,7 @@ async function oneRun(page: Page): Promise<RunFigures> {
     jsRaw += body.length;
     jsGzip += gzipBytes(body);
   }
-  return { drawMs, jsRaw, jsGzip, jsFiles: scripts.size };
+  return { drawMs, shift, jsRaw, jsGzip, jsFiles: scripts.size };
 }
 
 const server = await startBenchServer();
@@ -93,6 +106,10 @@ try {
   const draws = runs.map((r) => r.drawMs);
   console.log(`Chromium ${browser.version()}, 375×812 phone, ${RUNS} cold runs (median; min–max)`);
   console.log(timingLine('tap "代收统计" → chart painted', draws, 'ms'));
+  const shifts = runs.map((r) => r.shift).sort((a, b) => a - b);
+  console.log(
+    `${'layout shift from the tap (sum, median; min–max)'.padEnd(42)}${shifts[Math.floor(shifts.length / 2)]!.toFixed(3).padStart(10)}; ${shifts[0]!.toFixed(3)}–${shifts[shifts.length - 1]!.toFixed(3)}`,
+  );
   console.log(
     `${'JS loaded by that tap'.padEnd(42)}${kb(first.jsGzip).padStart(10)} gzip, ${kb(first.jsRaw)} raw, ${first.jsFiles} files`,
   );

@@ -1,6 +1,9 @@
 // Load runs with autocannon against one route of the server, and the table that prints their figures
-// beside those of the trivial /healthz of the same server.
+// beside those of the /healthz of a bare Fastify server (lib/bare-healthz.ts).
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { freePort } from '../../e2e/src/harness';
 
 export interface LoadFigures {
   label: string;
@@ -81,14 +84,50 @@ export async function runLoad(run: LoadRun): Promise<LoadFigures> {
 /** A reply the server counts as done: HTTP 200 with business status 200. */
 export const succeeded = (reply: string) => reply.includes('"statusCode":"200"');
 
+/** The bare Fastify /healthz of lib/bare-healthz.ts, started once per benchmark process. */
+let bare: Promise<string> | null = null;
+
+function bareHealthz(): Promise<string> {
+  bare ??= (async () => {
+    const port = await freePort();
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'bare-healthz.ts'), String(port)],
+      {
+        stdio: 'ignore',
+      },
+    );
+    process.once('exit', () => child.kill());
+    const url = `http://127.0.0.1:${port}/healthz`;
+    for (let tries = 0; ; tries++) {
+      try {
+        if ((await fetch(url)).ok) return url;
+      } catch {
+        if (tries > 300) throw new Error('the bare /healthz server did not start');
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  return bare;
+}
+
 /**
- * Warms the server up (so the first run does not pay for the JIT alone), then measures /healthz with the
- * same load as the runs it is compared with.
+ * Warms the server up (so the first run does not pay for the JIT alone), then measures the yardstick:
+ * the /healthz of a bare Fastify server with the same load as the runs it is compared with. The
+ * project's own /healthz carries the headers of every reply; its figure is printed beside.
  */
 export async function healthzBaseline(serverUrl: string, shape: LoadShape): Promise<LoadFigures> {
-  const url = `${serverUrl}/healthz`;
+  const own = `${serverUrl}/healthz`;
+  await runLoad({ label: 'warm-up', url: own, connections: shape.connections, amount: 5000 });
+  const url = await bareHealthz();
   await runLoad({ label: 'warm-up', url, connections: shape.connections, amount: 5000 });
-  return runLoad({ ...shape, label: '/healthz', url });
+  const ownFigures = await runLoad({ ...shape, label: 'own /healthz', url: own });
+  const bareFigures = await runLoad({ ...shape, label: 'bare /healthz', url });
+  const share = bareFigures.requestsPerSecond > 0 ? ownFigures.requestsPerSecond / bareFigures.requestsPerSecond : 0;
+  console.log(
+    `/healthz: the server's own ${ownFigures.requestsPerSecond.toFixed(0)} req/s, ${share.toFixed(2)} of a bare Fastify server's ${bareFigures.requestsPerSecond.toFixed(0)} (the yardstick below)`,
+  );
+  return bareFigures;
 }
 
 const HEADINGS = ['run', 'p50', 'p99', 'mean', 'mean/hz', 'p99/hz', 'hz/req/s', 'req/s', 'requests', 'failed'];

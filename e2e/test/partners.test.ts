@@ -163,7 +163,10 @@ describe('partners and hand-out records', () => {
       ['value', '1'],
     ]);
     expect(String(option.statusCode)).toBe('200');
-    await page.evaluate(() => localStorage.setItem('handoutPhoto', '1'));
+    await page.evaluate(() => {
+      const user = JSON.parse(localStorage.getItem('appUser') ?? '{}') as Record<string, unknown>;
+      localStorage.setItem('appUser', JSON.stringify({ ...user, handoutPhoto: 1 }));
+    });
     await openHandout(BY_SUPER.mobile);
     await visible(page.locator('[data-parcel]')).first().click();
     await visible(page.getByRole('button', { name: '确认签收', exact: true })).click();

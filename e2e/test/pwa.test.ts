@@ -7,6 +7,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, repoRoot, startServer, type RunningServer } from '../src/harness';
+import { openControlled } from '../src/serviceWorker';
 import { requireBuiltApp, visible } from '../src/station';
 
 let browser: Browser;
@@ -19,16 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Opens the app and waits until its service worker controls the page (one reload after the install). */
-async function openControlled(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 /** Writes a built file as the build does: the file with its brotli and gzip copies. */
 function writeBuilt(file: string, content: string): void {

@@ -87,6 +87,11 @@ function earnIncome(todayFen: number, yesterdayFen: number): void {
     );
     add.run(today!.stationId, today!.id, todayFen, now);
     add.run(earlier!.stationId, earlier!.id, yesterdayFen, yesterday);
+    // A billable hand-out grows the station's kept income total in the same transaction: so does this.
+    db.prepare(
+      `insert into stationIncomeTotal (stationId, incomeFen) values (?, ?)
+       on conflict (stationId) do update set incomeFen = incomeFen + excluded.incomeFen`,
+    ).run(today!.stationId, todayFen + yesterdayFen);
   } finally {
     db.close();
   }

@@ -70,11 +70,21 @@ export interface PaymentOrderBody {
 }
 
 /**
- * The two order paths take the package form (payType, reType, type, reNumber, amount, loginName) or
- * the SMS top-up form (payType, reType, reNumber, amount, toKen, collectCode); the paying screens send
- * the pairs of their own form in its order.
+ * The two order paths take the package form (payType, reType, type, reNumber, amount, loginName, and
+ * registerToken while the registration is unfinished) or the SMS top-up form (payType, reType, reNumber,
+ * amount, toKen, collectCode); the paying screens send the pairs of their own form in its order.
  */
-const ORDER_FIELDS = ['payType', 'reType', 'type', 'reNumber', 'amount', 'loginName', 'toKen', 'collectCode'] as const;
+const ORDER_FIELDS = [
+  'payType',
+  'reType',
+  'type',
+  'reNumber',
+  'amount',
+  'loginName',
+  'toKen',
+  'collectCode',
+  'registerToken',
+] as const;
 
 export const paymentAlipay = endpoint<{ responseBody?: PaymentOrderBody }>()(
   'station',

@@ -13,6 +13,8 @@ export interface AppUserReply {
   todayIncome?: number;
   incomeType?: number;
   autoSign?: number;
+  /** 1 when the station takes a photo at each sign-off ("签收拍照"). */
+  handoutPhoto?: number;
   userType?: string;
   notiveType?: number;
   smsMoney?: number;

@@ -1,6 +1,6 @@
 // Server processes on a PostgreSQL that restarts, goes away and ends their connections: a cluster of
 // this suite's own (restarted and stopped here, never a shared one), with real processes of src/main.ts.
-import { endpointPath, refreshIndex, saveAppBatchStorage } from '@orvanta/protocol';
+import { endpointPath, refreshIndex, saveAppBatchStorage, saveAppStorage } from '@orvanta/protocol';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,15 +34,37 @@ interface Answer {
   message: unknown;
 }
 
-/** Home-figure requests on every server, a few at a time each, until stopped. */
+let saves = 0;
+
+/** One single check-in, a fresh waybill each time (a transaction that writes). */
+const singleSave = (toKen: string) => ({
+  packageNum: String(++saves % 500),
+  expressAttribute: '0',
+  waybillNo: `PGF${saves}`,
+  packageMobile: `1360000${String(saves % 5000).padStart(4, '0')}`,
+  linkmanName: '',
+  remarks: '',
+  toKen,
+  packageCode: 'A',
+  expressCode: 'YD',
+  expressName: '韵达快递',
+});
+
+/** On every server, until stopped: two lanes of home-figure reads and one of single check-ins. */
 function steadyLoad(servers: ServerProcess[], toKen: string) {
   const answers: Answer[] = [];
   let running = true;
+  const requests = [
+    () => [endpointPath(refreshIndex), { toKen }] as const,
+    () => [endpointPath(refreshIndex), { toKen }] as const,
+    () => [endpointPath(saveAppStorage), singleSave(toKen)] as const,
+  ];
   const lanes = servers.flatMap((server, index) =>
-    Array.from({ length: 3 }, async () => {
+    requests.map(async (request) => {
       while (running) {
         const began = Date.now();
-        const { status, reply } = await postForm(server.url + endpointPath(refreshIndex), { toKen });
+        const [path, fields] = request();
+        const { status, reply } = await postForm(server.url + path, fields);
         answers.push({
           server: index,
           at: Date.now(),
@@ -206,6 +228,8 @@ describe.skipIf(!binaries)('server processes on a PostgreSQL that fails', { time
   });
 
   it('stops on SIGTERM mid-delivery with exit code 0 and no failed round, nothing left claimed', async () => {
+    // Only the process under test delivers: the others would claim its texts too.
+    await Promise.all(running.splice(0).map((s) => s.stop()));
     const sms = fakeAliyunSms({ delayMs: 40 });
     try {
       const server = await start({

@@ -108,8 +108,13 @@ describe('a server process on a SQLite file', { timeout: 90_000 }, () => {
     const saveUrl = server.url + endpointPath(customerSave);
     const { released } = await holdWriteLock(file, 3500);
     const heldAt = Date.now();
-    // One save waits past its lock wait (busy); one starts late enough to get the lock once it is free.
-    const refused = postForm(saveUrl, customer('等不到'));
+    // Two saves wait past their lock wait (busy, the second within its own wait too, not after the
+    // first's); one starts late enough to get the lock once it is free.
+    const timed = async (name: string) => {
+      const { reply } = await postForm(saveUrl, customer(name));
+      return { reply, ms: Date.now() - heldAt };
+    };
+    const refused = Promise.all([timed('等不到'), timed('也等不到')]);
     const saved = sleep(2000).then(() => postForm(saveUrl, customer('等到了')));
     const batch = postForm(server.url + endpointPath(saveAppBatchStorage), batchSaveForm(s.toKen, 'HELD', 3));
     const waits: number[] = [];
@@ -125,7 +130,10 @@ describe('a server process on a SQLite file', { timeout: 90_000 }, () => {
     // Blocked, /healthz would wait for the whole lock wait of the first save.
     expect(Math.max(...waits)).toBeLessThan(lockWaitMs / 2);
     expect(new Set(reads)).toEqual(new Set(['200']));
-    expect((await refused).reply).toEqual({ statusCode: '503', message: BUSY_MESSAGE });
+    for (const { reply, ms } of await refused) {
+      expect(reply).toEqual({ statusCode: '503', message: BUSY_MESSAGE });
+      expect(ms).toBeLessThan(lockWaitMs + 1000);
+    }
     expect((await saved).reply).toMatchObject({ statusCode: '200', message: '保存成功' });
     // The batch (the writer thread) waited for the lock too: saved, or refused as busy, never an error.
     const batchReply = await batch;

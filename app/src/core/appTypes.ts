@@ -37,6 +37,8 @@ export interface AppUser {
   todayIncome?: number | string;
   incomeType?: number;
   autoSign?: number;
+  /** 1 when the station takes a photo at each sign-off ("签收拍照"). */
+  handoutPhoto?: number;
   userType?: string;
   notiveType?: number;
   smsMoney?: number | string;

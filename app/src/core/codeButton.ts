@@ -4,7 +4,9 @@
 //   send → disabled, "60s" (unless a countdown runs already) → request
 //     "200": "发送成功", the countdown goes on → … "1s", "0s" → at the next tick "重获验证码", enabled
 //     refused / no connection: the message, "重获验证码" and enabled at once
-import { getCurrentScope, onScopeDispose, ref } from 'vue';
+// Vant's countdown keeps the time (from the clock, drawn on animation frames) and stops with the screen.
+import { computed, ref } from 'vue';
+import { useCountDown } from '@vant/use';
 import type { App, Outcome } from './appTypes';
 
 export const SEND_CODE_LABEL = '发送验证码';
@@ -28,26 +30,27 @@ export function createCodeButton(
   request: () => Promise<Outcome<unknown>>,
   number: { value(): string; focus?(): void },
 ) {
-  const label = ref(SEND_CODE_LABEL);
+  const idleLabel = ref(SEND_CODE_LABEL);
   const disabled = ref(false);
-  let timer: ReturnType<typeof setInterval> | null = null;
+  const running = ref(false);
+  // One second more than is shown: "0s" stays for a second before the button is usable again.
+  const countdown = useCountDown({ time: (CODE_COUNTDOWN_SECONDS + 1) * 1000, onFinish: () => stop() });
+  const label = computed(() =>
+    running.value ? `${Math.ceil(countdown.current.value.total / 1000) - 1}s` : idleLabel.value,
+  );
 
   function stop(): void {
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-    label.value = RESEND_CODE_LABEL;
+    countdown.reset();
+    running.value = false;
+    idleLabel.value = RESEND_CODE_LABEL;
     disabled.value = false;
   }
 
   function start(): void {
-    if (timer !== null) return;
-    let remaining = CODE_COUNTDOWN_SECONDS;
-    label.value = `${remaining}s`;
-    timer = setInterval(() => {
-      if (remaining === 0) return stop();
-      remaining -= 1;
-      label.value = `${remaining}s`;
-    }, 1000);
+    if (running.value) return;
+    running.value = true;
+    countdown.reset();
+    countdown.start();
   }
 
   async function send(): Promise<void> {
@@ -68,12 +71,5 @@ export function createCodeButton(
     stop();
   }
 
-  // A screen that closes mid-countdown leaves no timer behind.
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      if (timer !== null) clearInterval(timer);
-    });
-  }
-
-  return { label, disabled, send, running: () => timer !== null };
+  return { label, disabled, send, running: () => running.value };
 }

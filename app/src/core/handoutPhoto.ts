@@ -1,16 +1,22 @@
-// The photo of a sign-off, when the station takes them ("签收拍照", kept on the phone as `handoutPhoto`):
+// The photo of a sign-off, when the station takes them ("签收拍照", `handoutPhoto` of the stored user record):
 // one frame taken as the sign-off popup opens, shown small there, retaken on request, and sent with the
 // sign-off; without a camera or permission the sign-off goes on and says "无照片".
 import { reactive } from 'vue';
-import type { App } from './appTypes';
+import type { App, AppUser } from './appTypes';
 import { platform } from '@/platform';
 
-export const PHOTO_OPTION_KEY = 'handoutPhoto';
 /** What the sign-off sends when photos are on and none could be taken. */
 export const NO_PHOTO = 'none';
 
+/** Read afresh: the option screen may have changed the stored record since this screen loaded. */
 export function photosOn(app: App): boolean {
-  return app.getStorage(PHOTO_OPTION_KEY) === '1';
+  return Number(app.getStorageJSON<AppUser>('appUser')?.handoutPhoto ?? 0) === 1;
+}
+
+/** Keeps a changed option in the stored user record. */
+export function rememberPhotosOn(app: App, on: boolean): void {
+  const user = app.getStorageJSON<AppUser>('appUser');
+  if (user) app.setStorage('appUser', JSON.stringify({ ...user, handoutPhoto: on ? 1 : 0 }));
 }
 
 export function createHandoutPhoto(app: App) {

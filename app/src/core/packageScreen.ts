@@ -84,6 +84,10 @@ export function createPackageScreen(app: App, variant: PackageVariant) {
         ['reNumber', '1'],
         ['amount', String(money)],
         ['loginName', loginName],
+        // A renewal belongs to a finished registration, which needs no proof.
+        ...(variant === 'renewal'
+          ? []
+          : [['registerToken', app.getStorage(REGISTER_TOKEN_KEY) ?? ''] as [string, string]]),
       ],
       channel.id,
       settled,

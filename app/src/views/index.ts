@@ -1,10 +1,12 @@
 // The station home's first tab: counters and income from the local store, the server refresh with
 // its one-minute throttle, the renewal reminder, and the quick search that leads to the hand-out.
 import type { StationTile } from '@/core/StationTiles.vue';
-import { computed, onBeforeUnmount, reactive, ref } from 'vue';
+import { computed, getCurrentInstance, onBeforeUnmount, reactive, ref } from 'vue';
 import { refreshIndex } from '@orvanta/protocol';
 import type { App, Contact } from '@/core/appTypes';
 import { parseContacts, type ContactMap } from '@/core/contacts';
+import { onBackOnline } from '@/core/connectivity';
+import { offlineSaves } from '@/core/offlineSaves';
 import { closeOnBack, exposeCalls, useApp, useWindow } from '@/core/windows';
 import { platform } from '@/platform';
 
@@ -172,8 +174,27 @@ export function useStationHome(searchField: SearchFieldControl = { blur: () => p
     refreshing.value = true;
     const outcome = await app.send(refreshIndex, { toKen: app.getStorage('toKen') });
     refreshing.value = false;
-    if (!app.handle(outcome)) return;
-    const reply = outcome.reply;
+    if (app.handle(outcome)) showFigures(outcome.reply);
+  }
+
+  /** Once the network is back and the parcels saved offline are on the server, its figures count them. */
+  async function figuresAfterSync(): Promise<void> {
+    const queue = offlineSaves();
+    const before = queue.mine().length;
+    await queue.sync();
+    if (queue.mine().length === before) return;
+    const outcome = await app.send(refreshIndex, { toKen: app.getStorage('toKen') });
+    if (outcome.kind === 'success') showFigures(outcome.reply);
+  }
+  const stopWaiting = onBackOnline(() => void figuresAfterSync());
+  if (getCurrentInstance()) onBeforeUnmount(stopWaiting);
+
+  function showFigures(reply: {
+    storageCount?: unknown;
+    outCount?: unknown;
+    totalIncome?: unknown;
+    todayIncome?: unknown;
+  }): void {
     const storage = String(reply.storageCount ?? 0);
     const out = String(reply.outCount ?? 0);
     const total = twoDecimals(Number(reply.totalIncome) || 0);

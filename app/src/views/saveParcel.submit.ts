@@ -47,7 +47,7 @@ export interface LastSaved {
 }
 
 /** The toast of a save kept on the phone for want of a network. */
-export const QUEUED_TOAST = '网络已断开，已存入手机，恢复后自动提交';
+export const QUEUED_TOAST = '已存入手机，联网后自动提交';
 /** The company check offline: identification needs the network, the picker does not. */
 export const OFFLINE_NO_COMPANY = '网络已断开，无法识别快递公司，请点击选择快递公司';
 

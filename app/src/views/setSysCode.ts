@@ -5,7 +5,7 @@ import { ref } from 'vue';
 import { getSysParam, saveSysParam } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
 import { FAILURE_TOAST, transportMessage } from '@/core/request';
-import { PHOTO_OPTION_KEY } from '@/core/handoutPhoto';
+import { rememberPhotosOn } from '@/core/handoutPhoto';
 import { findWindow, onBack, useApp } from '@/core/windows';
 
 export const DIALOG_TITLE = 'Orvanta';
@@ -55,22 +55,22 @@ export async function leaveToSettings(runDefault: () => Promise<void> | void): P
   if (list && !list.closed) await list.reload();
 }
 
-/** A station option kept on the server under `key`, with its local copy under `storageKey`. */
+/** A station option kept on the server under `key`, with the phone's copy that `remember` writes. */
 export interface StationOption {
   key: string;
-  storageKey: string;
+  remember(app: App, on: boolean): void;
   question(on: boolean): string;
 }
 
 export const SERIAL_OPTION: StationOption = {
   key: SERIAL_KEY,
-  storageKey: 'isSysCode',
+  remember: (app, on) => app.setStorage('isSysCode', on ? '1' : '0'),
   question: (on) => (on ? '确认使用系统包裹编号？' : '确认不使用系统包裹编号？'),
 };
 
 export const PHOTO_OPTION: StationOption = {
   key: 'sys_param_handout_photo',
-  storageKey: PHOTO_OPTION_KEY,
+  remember: rememberPhotosOn,
   question: (on) => (on ? '确认签收时拍照？' : '确认签收时不拍照？'),
 };
 
@@ -84,7 +84,7 @@ export function createStationOption(app: App, spec: StationOption) {
         app.toast(outcome.kind === 'transport' ? transportMessage(outcome) : FAILURE_TOAST);
         return false;
       }
-      app.setStorage(spec.storageKey, String(value));
+      spec.remember(app, on);
       return true;
     },
   });
@@ -97,7 +97,7 @@ export function createStationOption(app: App, spec: StationOption) {
       return;
     }
     const value = outcome.reply.sysParam;
-    app.setStorage(spec.storageKey, value === undefined || value === null ? '0' : String(value));
+    spec.remember(app, Number(value) === 1);
     if (!option.asking.value) option.on.value = Number(value) === 1;
   }
 

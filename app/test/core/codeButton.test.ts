@@ -13,6 +13,12 @@ function setup(reply: FakeReply | (() => Promise<FakeReply>)) {
   return { fakes, button };
 }
 
+/** The clock moves on by `ms`; the label is drawn at the next animation frame. */
+function elapse(ms: number): void {
+  vi.advanceTimersByTime(ms);
+  vi.advanceTimersToNextFrame();
+}
+
 describe('the code button', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -22,13 +28,13 @@ describe('the code button', () => {
     await button.send();
     expect(fakes.dialogs.toasts).toEqual(['发送成功']);
     expect([button.label.value, button.disabled.value]).toEqual(['60s', true]);
-    vi.advanceTimersByTime(1000);
+    elapse(1000);
     expect(button.label.value).toBe('59s');
-    vi.advanceTimersByTime(59_000);
+    elapse(59_000);
     expect([button.label.value, button.disabled.value]).toEqual(['0s', true]);
-    vi.advanceTimersByTime(1000);
+    elapse(1000);
     expect([button.label.value, button.disabled.value]).toEqual(['重获验证码', false]);
-    vi.advanceTimersByTime(5000);
+    elapse(5000);
     expect(button.label.value).toBe('重获验证码');
   });
 
@@ -54,7 +60,7 @@ describe('the code button', () => {
     expect([button.label.value, button.disabled.value]).toEqual(['60s', true]);
     held.resolve({ statusCode: 200 });
     await first;
-    vi.advanceTimersByTime(10_000);
+    elapse(10_000);
     await button.send();
     expect(fakes.server.to(PATH)).toHaveLength(2);
     expect(button.label.value).toBe('50s');

@@ -426,7 +426,7 @@ describe('the sign-off photo', () => {
     ['the retaken frame', [null, JPEG], '/9j/4AAQ', 2],
   ])('with photos on, the sign-off sends %s', async (_label, answers, sent, captures) => {
     const { fakes, handout } = setUp([row(1)]);
-    fakes.store.set('handoutPhoto', '1');
+    fakes.store.set('appUser', JSON.stringify({ type: 0, handoutPhoto: 1 }));
     fakes.photo.answers.splice(0, fakes.photo.answers.length, ...answers);
     handout.ticked.value = [1];
     handout.toggle('tihuo');
@@ -444,7 +444,7 @@ describe('the sign-off photo', () => {
 
   it('with photos on, a searched pickup code opens the popup (holding the code) instead of signing off at once', async () => {
     const { fakes, list, handout } = setUp([row(1), row(2)], {}, '123456');
-    fakes.store.set('handoutPhoto', '1');
+    fakes.store.set('appUser', JSON.stringify({ type: 0, handoutPhoto: 1 }));
     handout.ticked.value = [2];
     handout.toggle('tihuo');
     await new Promise((r) => setTimeout(r, 0));

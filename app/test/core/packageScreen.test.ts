@@ -125,6 +125,7 @@ describe('package screens', () => {
       ['reNumber', '1'],
       ['amount', '360'],
       ['loginName', '13800138000'],
+      ['registerToken', 'R1'],
     ]);
     expect(fakes.payment.orders.map((o) => o.channel)).toEqual(['wxpay']);
   });
@@ -140,6 +141,8 @@ describe('package screens', () => {
     await screen.pay();
     expect(fakes.server.to('/register/appConfirmPayment')).toHaveLength(0);
     expect(fakes.server.last('/payment/alipay')?.field('type')).toBe('0');
+    // A renewal belongs to a finished registration: no proof travels with it.
+    expect(fakes.server.last('/payment/alipay')?.pairs.map(([name]) => name)).not.toContain('registerToken');
     expect([home.log, win.log]).toEqual([['close'], ['close']]);
   });
 

@@ -16,6 +16,8 @@ import {
   type RouteTable,
 } from '../fakes';
 import { useStationHome } from '@/views/index';
+import { noteAnswer, noteNoNetwork } from '@/core/connectivity';
+import { offlineSaves } from '@/core/offlineSaves';
 
 const layer = vi.hoisted(() => ({
   app: undefined as unknown,
@@ -162,6 +164,25 @@ describe('refresh', () => {
     expect(fakes.dialogs.toasts).toEqual(toast ? [toast] : []);
     expect(fakes.server.to(refreshIndex)).toHaveLength(requests);
     expect(home.counters.storageCount).toBe(requests ? '30' : '1');
+  });
+
+  it.each([
+    ['asks for the figures once the parcels saved offline are on the server', 1, 1, '30'],
+    ['asks nothing when none was waiting', 0, 0, '1'],
+  ])('back online, the home %s', async (_c, queued, requests, shown) => {
+    const { fakes, home } = openHome({
+      store: { userPhone: '13800000000', storageCount: '1' },
+      routes: { '/index/refreshIndex': serverFigures, '/order/saveAppStorage': { statusCode: 200 } },
+    });
+    await home.start();
+    const parcels = [{ waybillNo: 'SF1', packageMobile: '13800000001' }].slice(0, queued);
+    await offlineSaves().enqueue('station', parcels);
+    noteNoNetwork();
+    noteAnswer();
+    await vi.waitFor(() => expect(fakes.server.to('/order/saveAppStorage')).toHaveLength(queued));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fakes.server.to(refreshIndex)).toHaveLength(requests);
+    expect(home.counters.storageCount).toBe(shown);
   });
 
   it('spins the icon while the request runs', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createSetSysCode, leaveToSettings } from '@/views/setSysCode';
+import { PHOTO_OPTION, createSetSysCode, createStationOption, leaveToSettings } from '@/views/setSysCode';
 import { createFakeWindow, createTestApp, installFakePlatform, offline, type RouteTable } from '../fakes';
 
 const windows = vi.hoisted(() => ({ open: new Map<string, unknown>() }));
@@ -96,5 +96,28 @@ describe('leaving an option screen', () => {
     const runDefault = vi.fn(async () => undefined);
     await leaveToSettings(runDefault);
     expect(runDefault).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the photo option screen', () => {
+  it('reads the option and, once confirmed, saves it into the stored user record', async () => {
+    const fakes = installFakePlatform({
+      store: { toKen: 'T1', appUser: JSON.stringify({ type: 0, autoSign: 1 }) },
+      routes: { ...get(0), '/userparam/saveSysParam': { statusCode: 200 } },
+    });
+    fakes.dialogs.confirmAnswers.push(0);
+    const { app } = createTestApp({ path: 'views/setHandoutPhoto' });
+    const screen = createStationOption(app, PHOTO_OPTION);
+    await screen.load();
+    expect(screen.on.value).toBe(false);
+    await screen.toggle();
+    expect(fakes.dialogs.confirms.map((c) => c.message)).toEqual(['确认签收时拍照？']);
+    expect(fakes.server.last('/userparam/saveSysParam')?.pairs).toEqual([
+      ['toKen', 'T1'],
+      ['key', 'sys_param_handout_photo'],
+      ['value', '1'],
+    ]);
+    expect(JSON.parse(fakes.store.get('appUser')!)).toEqual({ type: 0, autoSign: 1, handoutPhoto: 1 });
+    expect(fakes.store.get('isSysCode')).toBeUndefined();
   });
 });

@@ -100,10 +100,10 @@ describe('我的', () => {
 
 describe('设置', () => {
   it.each([
-    [{ autoSign: 1 }, '1', '允许', '是'],
-    [{ autoSign: 0 }, '0', '不允许', '否'],
-    [{}, undefined, '不允许', '否'],
-  ])('with %j and isSysCode %j shows %s and %s', (user, isSysCode, pickup, sysCode) => {
+    [{ autoSign: 1, handoutPhoto: 1 }, '1', '允许', '是', '是'],
+    [{ autoSign: 0, handoutPhoto: 0 }, '0', '不允许', '否', '否'],
+    [{}, undefined, '不允许', '否', '否'],
+  ])('with %j and isSysCode %j shows %s, %s and %s', (user, isSysCode, pickup, sysCode, photos) => {
     const store: Record<string, string> = { appUser: JSON.stringify({ type: 0, ...user }) };
     if (isSysCode !== undefined) store.isSysCode = isSysCode;
     const { app } = setup({}, store);
@@ -111,6 +111,7 @@ describe('设置', () => {
     expect(rows.map((r) => [r.label, r.value, r.path])).toEqual([
       ['扫码自提默认出库', pickup, '/views/setpickup'],
       ['使用系统包裹编号', sysCode, '/views/setSysCode'],
+      ['签收拍照', photos, '/views/setHandoutPhoto'],
       ['修改密码', undefined, '/views/retrievePassword'],
       ['超级提货码', undefined, '/views/superPassword'],
       ['揽收价格设置', undefined, '/views/deliveryGroupList'],

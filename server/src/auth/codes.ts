@@ -82,6 +82,7 @@ export async function sendReserved<T>(
   try {
     prepared = await prepare();
   } catch (error) {
+    // When giving back fails too (the database is away), the send stays counted: the safe side.
     await release(db, reservation).catch(() => undefined);
     throw error;
   }

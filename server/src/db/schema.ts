@@ -7,7 +7,14 @@ import type { AccountType } from '../domain/status';
 /** UTC milliseconds since the epoch. */
 export type Millis = number;
 
-export { ACCOUNT_TYPE, EXTRACTION_TYPE, REGISTRATION_STEP, WAYBILL_STATUS, type AccountType } from '../domain/status';
+export {
+  ACCOUNT_TYPE,
+  EXTRACTION_TYPE,
+  REGISTRATION_STEP,
+  STORED_STATUSES,
+  WAYBILL_STATUS,
+  type AccountType,
+} from '../domain/status';
 
 export interface AccountTable {
   id: Generated<number>;

@@ -8,6 +8,7 @@
 // with it while another process (a backup, the sqlite3 shell, a second server) holds the file's write
 // lock: a statement that finds the file locked is tried again after short asynchronous pauses, until
 // the lock wait runs out (then SQLITE_BUSY, the busy refusal).
+import { Mutex } from 'async-mutex';
 import type SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -18,6 +19,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { WalCheckpointer } from './walCheckpointer';
 import { WriterThread, type WriterThreadData } from './writerThread';
 
@@ -34,50 +36,25 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** Most statements a connection keeps prepared; the least recently used ones go first. */
 export const STATEMENT_CACHE_SIZE = 500;
 
-interface CachedStatement {
-  statement: SQLite.Statement;
-  lastUse: number;
-}
-
-/**
- * A bounded map of SQL text to its prepared statement. A hit only notes when it was used; the least
- * recently used statement is looked for when a new one would pass the capacity, which is rare once the
- * hot queries are prepared (reordering the map on every hit cost more than the look-up).
- */
+/** A bounded map of SQL text to its prepared statement; the least recently used one goes first. */
 export class StatementCache {
-  readonly #statements = new Map<string, CachedStatement>();
-  #uses = 0;
+  readonly #statements: LRUCache<string, SQLite.Statement>;
 
   constructor(
     readonly database: SQLite.Database,
     readonly capacity = STATEMENT_CACHE_SIZE,
-  ) {}
+  ) {
+    this.#statements = new LRUCache({ max: capacity });
+  }
 
   get size(): number {
     return this.#statements.size;
   }
 
   prepare(sql: string): SQLite.Statement {
-    const cached = this.#statements.get(sql);
-    if (cached) {
-      cached.lastUse = ++this.#uses;
-      return cached.statement;
-    }
-    const statement = this.database.prepare(sql);
-    if (this.#statements.size >= this.capacity) this.#dropLeastRecentlyUsed();
-    this.#statements.set(sql, { statement, lastUse: ++this.#uses });
+    let statement = this.#statements.get(sql);
+    if (!statement) this.#statements.set(sql, (statement = this.database.prepare(sql)));
     return statement;
-  }
-
-  #dropLeastRecentlyUsed(): void {
-    let oldest: string | undefined;
-    let oldestUse = Infinity;
-    for (const [sql, { lastUse }] of this.#statements) {
-      if (lastUse >= oldestUse) continue;
-      oldest = sql;
-      oldestUse = lastUse;
-    }
-    if (oldest !== undefined) this.#statements.delete(oldest);
   }
 }
 
@@ -85,10 +62,9 @@ type RowMaker = (values: unknown[]) => Record<string, unknown>;
 
 /**
  * A function that turns one row's values into an object with the statement's column names, written as
- * one object literal so every row of the statement gets the same shape at once. Filling an object name
- * by name in a loop went through V8's slow keyed stores and a map transition per column and row. The
- * names are the statement's own columns, each written as a JSON string literal (a name twice keeps its
- * last value, as before; "__proto__" is written as a computed key, so it is a column, not the prototype).
+ * one object literal so every row of the statement gets the same shape at once. The names are the
+ * statement's own columns, each written as a JSON string literal (a name twice keeps its last value;
+ * "__proto__" is written as a computed key, so it is a column, not the prototype).
  */
 function rowMaker(names: readonly string[]): RowMaker {
   const key = (name: string) => (name === '__proto__' ? `[${JSON.stringify(name)}]` : JSON.stringify(name));
@@ -97,7 +73,7 @@ function rowMaker(names: readonly string[]): RowMaker {
 }
 
 // Rows come from SQLite as arrays and become objects here: better-sqlite3 builds each row object through
-// V8's API, which costs more than the literal of a row maker made once per statement.
+// V8's API, which takes more of this thread than the literal of a row maker made once per statement.
 const rowMakers = new WeakMap<SQLite.Statement, RowMaker>();
 
 function rowsOf<R>(statement: SQLite.Statement, parameters: unknown[]): R[] {
@@ -135,8 +111,14 @@ const isLocked = (error: unknown) =>
  * statement outside a transaction (a lone write, or the transaction's `begin immediate`) can find it
  * locked, and it has then done nothing, so trying again is safe; inside one this connection holds the lock.
  */
-async function runWaitingForLock<R>(driver: TwoConnectionDriver, query: CompiledQuery): Promise<QueryResult<R>> {
-  const deadline = performance.now() + driver.lockWaitMs;
+async function runWaitingForLock<R>(
+  driver: TwoConnectionDriver,
+  query: CompiledQuery,
+  waitingSince: number,
+): Promise<QueryResult<R>> {
+  // Counted from when the request began to wait for this process's writer: a queue of writes behind a
+  // lock held elsewhere is refused within the lock wait, not one lock wait after another.
+  const deadline = waitingSince + driver.lockWaitMs;
   for (let tries = 0; ; tries++) {
     const outsideTransaction = !driver.writer.database.inTransaction;
     try {
@@ -149,29 +131,25 @@ async function runWaitingForLock<R>(driver: TwoConnectionDriver, query: Compiled
   }
 }
 
-/** Waits in turn for the one writer. */
-class Mutex {
-  #tail: Promise<void> = Promise.resolve();
-  /** Holders and waiters: the writer's queue, for the metrics. */
+/** Waits in turn for the one writer, counting holders and waiters (the writer's queue, for the metrics). */
+class WriterLock {
+  readonly #mutex = new Mutex();
   #queued = 0;
 
   get queued(): number {
     return this.#queued;
   }
 
-  lock(): Promise<() => void> {
+  async lock(): Promise<() => void> {
     this.#queued++;
-    let unlock!: () => void;
-    const next = new Promise<void>((resolve) => (unlock = resolve));
+    const release = await this.#mutex.acquire();
     let held = true;
-    const release = () => {
-      if (held) this.#queued--;
+    return () => {
+      if (!held) return;
       held = false;
-      unlock();
+      this.#queued--;
+      release();
     };
-    const turn = this.#tail.then(() => release);
-    this.#tail = this.#tail.then(() => next);
-    return turn;
   }
 }
 
@@ -181,6 +159,8 @@ class Mutex {
  */
 class RoutedConnection implements DatabaseConnection {
   #unlock: (() => void) | null = null;
+  /** When this use began to wait for the writer. */
+  #waitingSince = 0;
 
   constructor(readonly driver: TwoConnectionDriver) {}
 
@@ -192,6 +172,7 @@ class RoutedConnection implements DatabaseConnection {
   // the event loop (the outbox worker after a save's commit), so it yields when the slice is spent.
   async takeWriter(): Promise<void> {
     if (this.#unlock) return;
+    this.#waitingSince = performance.now();
     this.#unlock = await this.driver.writerLock.lock();
   }
 
@@ -205,7 +186,7 @@ class RoutedConnection implements DatabaseConnection {
     if (!this.#unlock && reader && SelectQueryNode.is(query.query)) return run<R>(reader, query);
     await this.takeWriter();
     await this.driver.shareTime();
-    return runWaitingForLock<R>(this.driver, query);
+    return runWaitingForLock<R>(this.driver, query, this.#waitingSince);
   }
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -233,7 +214,7 @@ export interface TwoConnectionOptions {
 }
 
 export class TwoConnectionDriver implements Driver {
-  readonly writerLock = new Mutex();
+  readonly writerLock = new WriterLock();
   readonly writer: StatementCache;
   readonly reader: StatementCache | null;
   readonly lockWaitMs: number;

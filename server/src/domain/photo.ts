@@ -4,6 +4,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Checked } from './checkin';
 
 export const MAX_PHOTO_BYTES = 80 * 1024;
+/** The station option "签收拍照" (off by default), a station parameter like the numbering option. */
+export const HANDOUT_PHOTO_KEY = 'sys_param_handout_photo';
 /** What the phone sends when photos are on but it has no camera, or no permission. */
 export const NO_PHOTO = 'none';
 export const LINK_TTL_MS = 10 * 60_000;

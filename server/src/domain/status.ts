@@ -18,5 +18,14 @@ export const WAYBILL_STATUS = {
   refusedReturned: 7,
 } as const;
 
+/**
+ * Every status a parcel is stored with. A look-up of "any status" names them all: the indexes of the
+ * parcel table put the status right after the station (or the courier and station), and only with the
+ * status given can a look-up range over the column after it.
+ */
+export const STORED_STATUSES: readonly number[] = Object.values(WAYBILL_STATUS).filter(
+  (s) => s !== WAYBILL_STATUS.retained,
+);
+
 /** `extractionType` of a handed-out parcel. */
 export const EXTRACTION_TYPE = { pickupCode: 0, superPassword: 1, recipientScan: 2 } as const;

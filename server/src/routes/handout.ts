@@ -42,6 +42,7 @@ import { dropPhoto, keepPhoto } from '../services/photos';
 import { ok, Refusal, STATUS } from '../reply';
 import { stationRecord, type StationUser } from '../auth/guard';
 import type { Database, Station } from '../db/schema';
+import { KeyedQueue } from '../db/transactions';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { defineRoute, type Services } from './route';
@@ -86,6 +87,9 @@ const tooManyWrong = (kind: ProofKind, retryAfterMs: number) =>
 
 type Judged = { wrong: Reservation & { granted: true } } | { wrong: null };
 
+/** One pickup-code hand-out per station at a time in this process (the counters' lock makes them take turns anyway). */
+const codeHandOuts = new KeyedQueue();
+
 /**
  * Judges the proof and, when right, signs the parcels off in one transaction.
  *
@@ -120,27 +124,31 @@ async function handOutWithProof(
       reservation = null;
       return { wrong };
     }
-    return await db.transaction().execute(async (trx): Promise<Judged> => {
-      const taken = kind === 'pickupCode' ? await reserveWithin(trx, counters, now) : null;
-      if (taken && !taken.granted) throw tooManyWrong(kind, taken.retryAfterMs);
-      const found = await parcelsForAction(trx, station.id, ids);
-      const parcels = need(checkParcels(ids, found, HANDABLE, '取件'));
-      if (taken) {
-        // One code for all: the parcels of one recipient share it, so every parcel must carry the typed one.
-        if (!parcels.every((p) => codeMatches(p.pickupCode, proof))) return { wrong: taken };
-        await releaseHeld(trx, taken.held);
-      }
-      const done = await signOff(trx, station.id, parcels, {
-        from: HANDABLE,
-        extractionType: PROOF[kind].extractionType,
-        handedOutBy: user.account.id,
-        device: user.session.mobileModel,
-        photoKey,
-        now,
+    const signOffJudged = () =>
+      db.transaction().execute(async (trx): Promise<Judged> => {
+        const taken = kind === 'pickupCode' ? await reserveWithin(trx, counters, now) : null;
+        if (taken && !taken.granted) throw tooManyWrong(kind, taken.retryAfterMs);
+        const found = await parcelsForAction(trx, station.id, ids);
+        const parcels = need(checkParcels(ids, found, HANDABLE, '取件'));
+        if (taken) {
+          // One code for all: the parcels of one recipient share it, so every parcel must carry the typed one.
+          if (!parcels.every((p) => codeMatches(p.pickupCode, proof))) return { wrong: taken };
+          await releaseHeld(trx, taken.held);
+        }
+        const done = await signOff(trx, station.id, parcels, {
+          from: HANDABLE,
+          extractionType: PROOF[kind].extractionType,
+          handedOutBy: user.account.id,
+          device: user.session.mobileModel,
+          photoKey,
+          now,
+        });
+        if (!done) throw new Refusal(CHANGED_MEANWHILE);
+        return { wrong: null };
       });
-      if (!done) throw new Refusal(CHANGED_MEANWHILE);
-      return { wrong: null };
-    });
+    // The station's code hand-outs of this process queue here rather than holding a transaction slot each
+    // while they wait for the counters' lock.
+    return await (kind === 'pickupCode' ? codeHandOuts.run(station.id, signOffJudged) : signOffJudged());
   } finally {
     // A right super password, or one never judged or whose parcels were refused, gives its attempt back.
     if (reservation) await release(db, reservation);

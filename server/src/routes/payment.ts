@@ -84,6 +84,17 @@ async function stationAccount(db: Db, loginName: string): Promise<Account> {
   return account;
 }
 
+/**
+ * An unfinished registration buys its first package only with its registration proof, checked before the
+ * order is counted, so a stranger's orders never use up the owner's allowance. A finished account (a
+ * renewal, signed in or not) has no proof any more and needs none: paying extends its own service.
+ */
+async function requireProofWhileRegistering(db: Db, account: Account, token: string, now: number): Promise<void> {
+  if (account.registrationStep < REGISTRATION_STEP.complete) {
+    await requireRegistrationProof(db, account.id, token, now);
+  }
+}
+
 /** Which package list an account buys from now: new-account packages before the first, renewals after. */
 function packageKindFor(account: Account): number {
   if (account.registrationStep < REGISTRATION_STEP.stationSaved) throw new Refusal(M.stationMissing);
@@ -116,8 +127,9 @@ async function packageOrder(
 ): Promise<OrderRow> {
   const loginName = fields.text('loginName');
   const account = await stationAccount(db, loginName);
-  await reserveOrder(db, { login: loginName, address: clientAddress }, now);
   const kind = packageKindFor(account);
+  await requireProofWhileRegistering(db, account, fields.text('registerToken'), now);
+  await reserveOrder(db, { login: loginName, address: clientAddress }, now);
   if (!['', '1'].includes(fields.text('reNumber'))) throw new Refusal(M.badQuantity);
   const type = wholeNumber(fields.text('type'), M.noPackage);
   const pkg = await activePackage(db, kind, type);
@@ -223,11 +235,7 @@ export const routes = [
   defineRoute(appConfirmPayment, 'none', async ({ db, fields, now, clientAddress }) => {
     const loginName = fields.text('loginName');
     const account = await stationAccount(db, loginName);
-    // Before the order is counted: a stranger's confirmations never use up the owner's allowance. A
-    // finished registration has no proof any more and is refused below as before.
-    if (account.registrationStep < REGISTRATION_STEP.complete) {
-      await requireRegistrationProof(db, account.id, fields.text('registerToken'), now);
-    }
+    await requireProofWhileRegistering(db, account, fields.text('registerToken'), now);
     await reserveOrder(db, { login: loginName, address: clientAddress }, now);
     if (account.registrationStep !== REGISTRATION_STEP.stationSaved) {
       throw new Refusal(account.registrationStep < REGISTRATION_STEP.stationSaved ? M.stationMissing : M.cannotBuy);

@@ -26,6 +26,8 @@ import {
 } from '../db/queries/accounts';
 import { homeCounters } from '../db/queries/counters';
 import { courierAppUser, stationAppUser } from '../domain/appUser';
+import { HANDOUT_PHOTO_KEY } from '../domain/photo';
+import { stationParam } from '../db/queries/stationParams';
 import { SIGN_IN_MESSAGES, stationState, type StationState } from '../domain/signIn';
 import { todayRange } from '../domain/time';
 import { ok, refusal, STATUS } from '../reply';
@@ -68,7 +70,9 @@ export async function appUserOf(
     const station = await findStationOfAccount(db, account.id);
     if (!station) return undefined;
     const counters = await homeCounters(db, station.id, todayRange(now, timeZone));
-    return stationAppUser(account, station, counters, now, timeZone);
+    // Every phone learns the station's photo option at each sign-in, whichever phone set it.
+    const photos = (await stationParam(db, station.id, HANDOUT_PHOTO_KEY)) === '1' ? 1 : 0;
+    return { ...stationAppUser(account, station, counters, now, timeZone), handoutPhoto: photos };
   }
   if (account.type === ACCOUNT_TYPE.courier) {
     const courier = await findCourierOfAccount(db, account.id);

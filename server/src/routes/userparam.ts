@@ -3,14 +3,13 @@ import { getSerialNum, getSysParam, saveAutoSign, saveSysParam } from '@orvanta/
 import { nextSerialSequence } from '../db/queries/serialNumbers';
 import { setAutoSign, setStationParam, stationParam } from '../db/queries/stationParams';
 import { formatSerialNumber, localDay } from '../domain/serial';
+import { HANDOUT_PHOTO_KEY } from '../domain/photo';
 import { ok, Refusal } from '../reply';
 import { defineRoute } from './route';
 
 /** The station parameters the phones know; keys are looked up in this list, never used as names. */
 const SERIAL_NUMBERING_KEY = 'sys_param_serial_num';
 
-/** Whether photos are taken at hand-out ("签收拍照"), off by default. */
-export const HANDOUT_PHOTO_KEY = 'sys_param_handout_photo';
 const ON_OFF_KEYS: readonly string[] = [SERIAL_NUMBERING_KEY, HANDOUT_PHOTO_KEY];
 
 function checkedKey(key: string): string {

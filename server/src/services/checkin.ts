@@ -2,7 +2,7 @@
 // the parcels, their pickup codes, the recipients in the customer book, the arrival notices in the
 // outbox and their charge to the SMS balance are written together inside the caller's transaction.
 // Nothing is sent here; the queued notices go to the provider after the commit.
-import type { Db, NewParcel } from '../db/schema';
+import type { Db } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
 import { findActiveCompany } from '../db/queries/companies';
 import { linkedCouriers } from '../db/queries/courier';
@@ -27,6 +27,7 @@ import {
 } from '../domain/sms';
 import type { QueuedNotice } from '../gateways/sms';
 import { Refusal } from '../reply';
+import { parcelRow } from './parcelRow';
 
 /** Shown when a notice could not be paid for; the parcel is saved all the same. */
 export const INSUFFICIENT_BALANCE = '短信余额不足';
@@ -124,36 +125,22 @@ export async function checkInParcels(
   );
   const parcelIds = await insertParcels(
     trx,
-    items.map((item, i): NewParcel => ({
-      stationId: station.id,
-      courierId,
-      waybillNo: item.waybillNo,
-      expressCode: company.code,
-      expressName: company.name,
-      expressAttribute: item.expressAttribute,
-      category: item.category,
-      shelfNumber: item.shelfNumber,
-      packageMobile: item.packageMobile,
-      mobileLast4: item.packageMobile.slice(-4),
-      linkmanName: item.linkmanName,
-      remarks: item.remarks,
-      waybillStatus: WAYBILL_STATUS.inStock,
-      pickupCode: arrivals[i].pickupCode,
-      noticeType: arrivals[i].noticeType,
-      noticeStatus: arrivals[i].decision.noticeState,
-      exceptionReason: '',
-      extractionType: null,
-      inLibraryTime: now,
-      outLibraryTime: null,
-      returnLibraryTime: null,
-      dinLibraryTime: null,
-      refusedTime: null,
-      selfPickupRequestedAt: null,
-      checkedInBy: by.accountId,
-      handedOutBy: null,
-      createdAt: now,
-      updatedAt: now,
-    })),
+    items.map((item, i) =>
+      parcelRow(
+        item,
+        company,
+        { stationId: station.id, courierId, accountId: by.accountId },
+        {
+          waybillStatus: WAYBILL_STATUS.inStock,
+          pickupCode: arrivals[i].pickupCode,
+          noticeType: arrivals[i].noticeType,
+          noticeStatus: arrivals[i].decision.noticeState,
+          inLibraryTime: now,
+          dinLibraryTime: null,
+        },
+        now,
+      ),
+    ),
   );
   ledger.outcome.saved += parcelIds.length;
   await countParcelArrivals(trx, station.id, dateOf(now, by.timeZone), company.code, parcelIds.length);

@@ -18,6 +18,17 @@ import {
   type CheckinBy,
   type SaveOutcome,
 } from './checkin';
+import { parcelRow, type EntryState } from './parcelRow';
+
+/** A pending parcel has no pickup code and no notice yet; its time is the courier's registration. */
+const PENDING_ENTRY = (now: number): EntryState => ({
+  waybillStatus: WAYBILL_STATUS.pending,
+  pickupCode: null,
+  noticeType: '0',
+  noticeStatus: null,
+  inLibraryTime: null,
+  dinLibraryTime: now,
+});
 
 /** Who registers: the courier (billable courier of the parcels), his account, and the chosen station. */
 export interface PendingBy {
@@ -46,39 +57,8 @@ export async function registerPendingParcels(
   const ids: number[] = [];
   // Newest first on the screen; stored from the end so ids follow the order of arrival.
   for (const item of [...request.items].reverse()) {
-    const mobile = item.packageMobile;
-    ids.push(
-      await insertParcel(trx, {
-        stationId: station.id,
-        courierId: by.courierId,
-        waybillNo: item.waybillNo,
-        expressCode: company.code,
-        expressName: company.name,
-        expressAttribute: item.expressAttribute,
-        category: item.category,
-        shelfNumber: item.shelfNumber,
-        packageMobile: mobile,
-        mobileLast4: mobile.slice(-4),
-        linkmanName: item.linkmanName,
-        remarks: item.remarks,
-        waybillStatus: WAYBILL_STATUS.pending,
-        pickupCode: null,
-        noticeType: '0',
-        noticeStatus: null,
-        exceptionReason: '',
-        extractionType: null,
-        inLibraryTime: null,
-        outLibraryTime: null,
-        returnLibraryTime: null,
-        dinLibraryTime: now,
-        refusedTime: null,
-        selfPickupRequestedAt: null,
-        checkedInBy: by.accountId,
-        handedOutBy: null,
-        createdAt: now,
-        updatedAt: now,
-      }),
-    );
+    const owners = { stationId: station.id, courierId: by.courierId, accountId: by.accountId };
+    ids.push(await insertParcel(trx, parcelRow(item, company, owners, PENDING_ENTRY(now), now)));
   }
   return { saved: ids.length, ids };
 }

@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backupSqlite } from '../../src/ops/backup';
 import { postForm, startServerProcess, type ServerProcess } from '../helpers/processes';
 
 const run = promisify(execFile);
@@ -58,8 +59,6 @@ describe('SQLite backups under load, and restores', { timeout: 120_000 }, () => 
   /** Waybills whose save was answered, with when the answer came. */
   const answered: { waybillNo: string; at: number }[] = [];
   let backupFile = '';
-  let answeredBefore: string[] = [];
-  let answeredDuring = 0;
 
   beforeAll(async () => {
     server = await startServerProcess({ ...env, DEMO_SEED: 'true' });
@@ -76,7 +75,8 @@ describe('SQLite backups under load, and restores', { timeout: 120_000 }, () => 
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('takes a backup during a stream of check-ins that holds every save answered before it began', async () => {
+  /** Runs `backup` while four clients save check-ins without pause; what was answered before it began. */
+  async function duringCheckIns(backup: () => Promise<string>) {
     let loading = true;
     const save = async () => {
       while (loading) {
@@ -97,28 +97,47 @@ describe('SQLite backups under load, and restores', { timeout: 120_000 }, () => 
       }
     };
     const lanes = Array.from({ length: 4 }, save);
-    while (answered.length < 40) await new Promise((r) => setTimeout(r, 20));
+    const start = answered.length;
+    while (answered.length < start + 40) await new Promise((r) => setTimeout(r, 20));
     const began = Date.now();
-    answeredBefore = answered.filter((a) => a.at < began).map((a) => a.waybillNo);
-    const backup = await npmRun('backup', env);
+    const before = answered.filter((a) => a.at < began).map((a) => a.waybillNo);
+    const file = await backup();
     const ended = Date.now();
     loading = false;
     await Promise.all(lanes);
-    answeredDuring = answered.filter((a) => a.at >= began && a.at < ended).length;
-
-    expect(backup.code, backup.stderr).toBe(0);
-    backupFile = backup.stdout.trim().split('\n').at(-1)!;
-    expect(backupFile.startsWith(env.BACKUP_DIR)).toBe(true);
     // The saves went on while the backup was taken.
-    expect(answeredDuring).toBeGreaterThan(0);
-    const copy = new SQLite(backupFile, { readonly: true });
+    expect(answered.filter((a) => a.at >= began && a.at < ended).length).toBeGreaterThan(0);
+    return { file, before };
+  }
+
+  function expectHolds(file: string, waybills: string[]) {
+    const copy = new SQLite(file, { readonly: true });
     try {
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
       const saved = new Set(copy.prepare('select waybillNo from parcel').pluck().all() as string[]);
-      expect(answeredBefore.filter((w) => !saved.has(w))).toEqual([]);
+      expect(waybills.filter((w) => !saved.has(w))).toEqual([]);
     } finally {
       copy.close();
     }
+  }
+
+  it('takes a backup with the command during a stream of check-ins that holds every save answered before', async () => {
+    const { file, before } = await duringCheckIns(async () => {
+      const backup = await npmRun('backup', env);
+      expect(backup.code, backup.stderr).toBe(0);
+      return backup.stdout.trim().split('\n').at(-1)!;
+    });
+    expect(file.startsWith(env.BACKUP_DIR)).toBe(true);
+    expectHolds(file, before);
+    backupFile = file;
+  });
+
+  // Taken the moment the last answers came, the snapshot must hold saves still only in the log.
+  it("takes one the server's way at once, with the last answered saves in it", async () => {
+    const { file, before } = await duringCheckIns(
+      async () => (await backupSqlite(databaseFile, join(dir, 'at-once'), 5)).file,
+    );
+    expectHolds(file, before);
   });
 
   it('keeps only the newest BACKUP_KEEP backups', async () => {

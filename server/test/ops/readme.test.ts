@@ -1,7 +1,7 @@
 // The operators' section of the README runs as written: its settings file passes the settings check, and
 // each of its commands runs here against a server of this test (its constants — port 8080, the settings
 // file's and the backups' paths — replaced by the test's own). A command added to the section without a
-// case here fails the last test.
+// case here fails the last test. (`npm ci` and `npm run build`, named in the text, are .ci/run's.)
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -85,9 +85,14 @@ describe("the README's operators' section", { timeout: 180_000 }, () => {
     expect(config.ops.metricsPort).toBe(9464);
   });
 
+  it('builds the compiled server', async () => {
+    const built = await shell(byPrefix('npm run build -w server'), {});
+    expect(built.code, built.stderr).toBe(0);
+  });
+
   it.each([
-    ['one process', 'server/src/main.ts'],
-    ['the cluster script', 'server/src/cluster.ts'],
+    ['one process', 'server/dist/main.js'],
+    ['the cluster script', 'server/dist/cluster.js'],
   ])('starts %s from the settings file; probes, metrics, backup and restore answer', async (_case, entry) => {
     const [port, metricsPort] = [await freePort(), await freePort()];
     const database = join(dir, `${entry.includes('cluster') ? 'cluster' : 'single'}.db`);

@@ -457,4 +457,40 @@ describeEachDialect('follow-up list plans', (dialect) => {
       }
     },
   );
+
+  // However long the station's history: each count reads only the entries of its own range.
+  it.runIf(dialect.name === 'sqlite').each([
+    [
+      'picked-up list',
+      () => pickedUpParcels(server.db, 1, { start: 0, end: 1 }),
+      [/COVERING INDEX parcel_station_out_status \(stationId=\? AND outLibraryTime>\? AND outLibraryTime<\?\)/],
+    ],
+    [
+      'returned list',
+      () => returnedParcels(server.db, 1, { start: 0, end: 1 }),
+      [
+        /COVERING INDEX parcel_station_return_status \(stationId=\? AND returnLibraryTime>\? AND returnLibraryTime<\?\)/,
+      ],
+    ],
+    [
+      'exception list',
+      () => exceptionParcels(server.db, 1, null, 0),
+      [
+        /COVERING INDEX parcel_station_\w+ \(stationId=\? AND waybillStatus=\?\)/,
+        /COVERING INDEX parcel_station_return_status \(stationId=\? AND returnLibraryTime>\?\)/,
+      ],
+    ],
+  ])('the %s counts over its time range in an index alone', async (_name, spec, searches) => {
+    const compiled = pageQueries(spec(), { limit: 20, offset: 0 }).count.compile();
+    const plan = await server.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+    );
+    const reads = plan.rows.map((r) => r.detail).filter((d) => /\bparcel\b/.test(d));
+    for (const search of searches)
+      expect(
+        reads.some((d) => search.test(d)),
+        reads.join(' | '),
+      ).toBe(true);
+    expect(reads.filter((d) => !d.includes('COVERING') && !d.includes('PRIMARY KEY'))).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import { orderDetail, pickUp } from '@orvanta/protocol';
+import { login, orderDetail, pickUp, saveSysParam } from '@orvanta/protocol';
 import { execFile } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { promisify } from 'node:util';
@@ -9,7 +9,7 @@ import { DirectoryPhotoStore, S3PhotoStore, type PhotoStore } from '../../src/ga
 import { LINK_TTL_MS, MAX_PHOTO_BYTES, PHOTO_MESSAGES, checkPhoto } from '../../src/domain/photo';
 import { sweepOldPhotos } from '../../src/services/photos';
 import { DAY_MS } from '../../src/domain/time';
-import { createParcel, createStation, tokenFor } from '../helpers/factories';
+import { PASSWORD, createParcel, createStation, tokenFor } from '../helpers/factories';
 import { describeEachDialect, useTestServer } from '../helpers/server';
 
 /** A JPEG's frame: start and end markers around `size` bytes in all (the server reads no more of it). */
@@ -61,6 +61,16 @@ describeEachDialect('hand-out photos', (dialect) => {
     } finally {
       server.clock.real();
     }
+  });
+
+  it('turns on through the station option, and every sign-in hands the option to the phone', async () => {
+    const s = await station();
+    const signIn = () =>
+      server.post(login, { username: s.login, password: PASSWORD, currentLocation: '', mobileModel: 'x' });
+    expect((await signIn()).appUser.handoutPhoto).toBe(0);
+    const saved = await server.post(saveSysParam, { toKen: s.toKen, key: 'sys_param_handout_photo', value: '1' });
+    expect(String(saved.statusCode)).toBe('200');
+    expect((await signIn()).appUser.handoutPhoto).toBe(1);
   });
 
   it('says "无照片" when the phone had no camera, and nothing when photos are off', async () => {

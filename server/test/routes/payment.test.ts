@@ -37,6 +37,13 @@ async function stationRow(t: TestServer, id: number) {
 const signIn = (t: TestServer, username: string, password: string) =>
   t.post(login, { username, password, currentLocation: '', mobileModel: 'm' }, { address: freshAddress() });
 
+/** An account whose station data is saved, with the registration proof of its sign-in. */
+async function registering(t: TestServer) {
+  const station = await createStation(t.db, { step: REGISTRATION_STEP.stationSaved, serviceUntil: null });
+  const { registerToken } = await signIn(t, station.login, station.password);
+  return { ...station, registerToken: String(registerToken) };
+}
+
 describeEachDialect('service packages and the sandbox', (dialect) => {
   const t = useTestServer(dialect);
 
@@ -86,8 +93,14 @@ describeEachDialect('service packages and the sandbox', (dialect) => {
     ['a payType of the other channel', { payType: '0' }, '支付方式不正确'],
     ['a quantity other than one', { reNumber: '3', amount: '1080' }, '请输入正确的充值条数'],
   ])('refuses a package order with %s', async (_c, over, message) => {
-    const station = await createStation(t.db, { step: REGISTRATION_STEP.stationSaved, serviceUntil: null });
-    const reply = await t.post(paymentAlipay, packageOrder(station.login, over), { address: freshAddress() });
+    const station = await registering(t);
+    const reply = await t.post(
+      paymentAlipay,
+      packageOrder(station.login, { registerToken: station.registerToken, ...over }),
+      {
+        address: freshAddress(),
+      },
+    );
     expect(reply).toMatchObject({ statusCode: '400', message });
     expect(
       await t.db.selectFrom('paymentOrder').select('id').where('accountId', '=', station.account.id).execute(),
@@ -304,11 +317,16 @@ describeEachDialect('real payment channels', (dialect) => {
   });
 
   async function pendingOrder(channel: 'alipay' | 'wxpay') {
-    const station = await createStation(t.db, { step: REGISTRATION_STEP.stationSaved, serviceUntil: null });
+    const station = await registering(t);
     const endpoint = channel === 'alipay' ? paymentAlipay : paymentWeiChartPay;
-    const reply = await t.post(endpoint, packageOrder(station.login, { payType: channel === 'alipay' ? '1' : '0' }), {
-      address: freshAddress(),
-    });
+    const payType = channel === 'alipay' ? '1' : '0';
+    const reply = await t.post(
+      endpoint,
+      packageOrder(station.login, { payType, registerToken: station.registerToken }),
+      {
+        address: freshAddress(),
+      },
+    );
     expect(reply.statusCode).toBe('200');
     return { station, body: reply.responseBody };
   }

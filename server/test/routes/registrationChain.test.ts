@@ -1,6 +1,6 @@
 // A registration in progress belongs to whoever proved the number: the steps after the account step
 // need the proof the account step (or a sign-in of the unfinished account) handed out.
-import { appConfirmPayment, login, saveAppCollectingPoint } from '@orvanta/protocol';
+import { appConfirmPayment, login, paymentAlipay, saveAppCollectingPoint } from '@orvanta/protocol';
 import { expect, it } from 'vitest';
 import { NO_REGISTRATION_PROOF, REGISTRATION_PROOF_TTL_MS } from '../../src/auth/registrationProof';
 import { REGISTRATION_STEP } from '../../src/db/schema';
@@ -61,6 +61,26 @@ const STEPS = [
     async (t: TestServer, s: StationFixture) =>
       (await t.db.selectFrom('account').select('registrationStep').where('id', '=', s.account.id).executeTakeFirst())
         ?.registrationStep === REGISTRATION_STEP.complete,
+  ],
+  [
+    'a package order',
+    REGISTRATION_STEP.stationSaved,
+    (t: TestServer, s: StationFixture, token?: string) =>
+      t.post(
+        paymentAlipay,
+        {
+          payType: '1',
+          reType: '1',
+          type: '2',
+          reNumber: '1',
+          amount: '360',
+          loginName: s.login,
+          registerToken: token,
+        },
+        { address: freshAddress() },
+      ),
+    async (t: TestServer, s: StationFixture) =>
+      (await t.db.selectFrom('paymentOrder').select('id').where('accountId', '=', s.account.id).execute()).length > 0,
   ],
 ] as const;
 

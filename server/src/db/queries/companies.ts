@@ -2,6 +2,7 @@
 import { runTemplate, slot, template } from '../compiled';
 import { literalLimit } from '../index';
 import type { Db } from '../schema';
+import { STORED_STATUSES } from '../schema';
 
 export function activeCompanies(db: Db) {
   return db
@@ -30,6 +31,7 @@ export async function companyOfKnownWaybill(db: Db, stationId: number, waybillNo
     .selectFrom('parcel')
     .select('expressCode')
     .where('stationId', '=', stationId)
+    .where('waybillStatus', 'in', STORED_STATUSES)
     .where('waybillNo', '=', waybillNo)
     .orderBy('id', 'desc')
     .limit(literalLimit(1))

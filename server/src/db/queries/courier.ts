@@ -5,7 +5,7 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import { literalLimit } from '../index';
 import { runTemplate, slot, template } from '../compiled';
 import type { Database, Db } from '../schema';
-import { WAYBILL_STATUS } from '../schema';
+import { STORED_STATUSES, WAYBILL_STATUS } from '../schema';
 import type { Range } from '../../domain/time';
 import type { CourierLookup } from '../../domain/courier';
 import type { LinkedCourier } from '../../domain/checkin';
@@ -149,12 +149,6 @@ export interface CourierParcelFilter {
   /** Returned exception parcels (4) only when returned since then. */
   returnedSince?: number;
 }
-
-/**
- * Every status a parcel is stored with. A filter of "any status" names them all: the courier's indexes
- * begin with (courier, station, status), so only with the status given can they range over a time.
- */
-export const STORED_STATUSES = Object.values(WAYBILL_STATUS).filter((s) => s !== WAYBILL_STATUS.retained);
 
 function hisParcels(db: Db, filter: CourierParcelFilter) {
   return db.selectFrom('parcel').where('courierId', '=', filter.courierId).where('stationId', 'in', filter.stationIds);

@@ -3,7 +3,7 @@
 // between pages; its count runs over the same filter.
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Database, Db } from '../schema';
-import { WAYBILL_STATUS } from '../schema';
+import { STORED_STATUSES, WAYBILL_STATUS } from '../schema';
 import type { FollowUpRow, KeywordMatch, PageCut } from '../../domain/followUp';
 import type { Range } from '../../domain/time';
 
@@ -91,8 +91,9 @@ function inRange(q: ParcelQuery, column: 'inLibraryTime' | 'outLibraryTime' | 'r
 
 /**
  * The ids of the station's parcels the keyword finds: each look-up goes through its own index (an OR
- * across the columns would make the planner walk every parcel of the station), the waybill one over
- * the station's (station, waybill) index alone, without reading the parcels.
+ * across the columns would make the planner walk every parcel of the station): the waybill's (a part of
+ * it, anywhere) over the station's entries of the (station, status, waybill) index alone, without
+ * reading the parcels; the last four digits' in each stored status of (station, status, last four).
  */
 function keywordIds(db: Db, stationId: number, match: KeywordMatch) {
   const base = () => db.selectFrom('parcel').select('id').where('stationId', '=', stationId);
@@ -101,7 +102,9 @@ function keywordIds(db: Db, stationId: number, match: KeywordMatch) {
     lookups.push(base().where(sql<boolean>`${sql.ref('waybillNo')} like ${match.waybillPattern} escape '\\'`));
   }
   if (match.mobile) lookups.push(base().where('packageMobile', '=', match.mobile));
-  if (match.mobileLast4) lookups.push(base().where('mobileLast4', '=', match.mobileLast4));
+  if (match.mobileLast4) {
+    lookups.push(base().where('waybillStatus', 'in', STORED_STATUSES).where('mobileLast4', '=', match.mobileLast4));
+  }
   const [first, ...rest] = lookups;
   if (!first) throw new Error('a keyword match needs at least one look-up');
   return rest.reduce((ids, next) => ids.union(next), first);
