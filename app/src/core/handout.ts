@@ -17,8 +17,10 @@ import { reactive, ref, type Ref } from 'vue';
 import { pickUp, rejectionSave } from '@orvanta/protocol';
 import { createHandoutPhoto, photosOn } from './handoutPhoto';
 import type { App } from './appTypes';
-import { callWindow, findWindow, onBack, useWindow } from './windows';
+import { callWindow } from './windows';
 import type { AppWindow } from './windows/types';
+
+export { STATION_HOME_ID, leaveAndReload, reloadHomeOnLeave, reloadStationHome } from './homeReload';
 
 export type ParcelId = number | string;
 
@@ -51,9 +53,6 @@ export const EMPTY_REASON_TOAST = '请输入拒收原因！';
 export const SIGN_OFF = 'tihuo';
 export const REFUSAL = 'jushou';
 export type HandoutPopup = typeof SIGN_OFF | typeof REFUSAL;
-
-/** The window id of the station home container, reloaded when a hand-out screen is left. */
-export const STATION_HOME_ID = 'index';
 
 /**
  * Whether a search keyword is a pickup code: at most six characters, one or more digits, optionally
@@ -143,34 +142,6 @@ export function stayText(retentionDay: unknown): string {
   const days = Number(retentionDay);
   if (!Number.isFinite(days) || days <= 0) return '今天入库';
   return `已滞留${retentionDay}天`;
-}
-
-/**
- * Reloads the station home container, if it is open, so that it draws the counters as the local
- * store now holds them. A missing home is no error.
- */
-export async function reloadStationHome(
-  find: (id: string) => { closed: boolean; reload(): Promise<void> } | null = findWindow,
-) {
-  const home = find(STATION_HOME_ID);
-  if (home && !home.closed) await home.reload();
-}
-
-/**
- * The leave-and-reload rule of the screens opened with `isRload`: the text "true" reloads the station
- * home when the screen is left; "false" or no extra leaves it alone.
- */
-export async function leaveAndReload(isRload: unknown, find?: Parameters<typeof reloadStationHome>[0]): Promise<void> {
-  if (isRload === 'true') await reloadStationHome(find);
-}
-
-/** This screen's back action follows the leave-and-reload rule of its `isRload` extra. */
-export function reloadHomeOnLeave(): void {
-  const { extras } = useWindow();
-  onBack(async (runDefault) => {
-    await leaveAndReload(extras.isRload);
-    return runDefault();
-  });
 }
 
 /** The part of a list screen that the hand-out acts on (the list state of core/lists fits). */

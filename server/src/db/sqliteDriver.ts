@@ -58,32 +58,34 @@ export class StatementCache {
   }
 }
 
+type RowMaker = (values: unknown[]) => Record<string, unknown>;
+
 /**
- * The rows of a select. better-sqlite3 makes each row an object with the statement's column names,
- * except a column named "__proto__", which it cannot make a property; a statement with one gets its
- * rows as arrays and fills them in with defineProperty (so the name is a column, not the prototype).
+ * A function that turns one row's values into an object with the statement's column names, written as
+ * one object literal so every row of the statement gets the same shape at once. The names are the
+ * statement's own columns, each written as a JSON string literal (a name twice keeps its last value;
+ * "__proto__" is written as a computed key, so it is a column, not the prototype).
  */
-function rowsOf<R>(statement: SQLite.Statement, parameters: unknown[]): R[] {
-  if (!hasProtoColumn(statement)) return statement.all(parameters) as R[];
-  const names = statement.columns().map((column) => column.name);
-  return (statement.raw(true).all(parameters) as unknown[][]).map((values) => {
-    const row: Record<string, unknown> = {};
-    names.forEach((name, i) =>
-      Object.defineProperty(row, name, { value: values[i], enumerable: true, writable: true, configurable: true }),
-    );
-    return row as R;
-  });
+function rowMaker(names: readonly string[]): RowMaker {
+  const key = (name: string) => (name === '__proto__' ? `[${JSON.stringify(name)}]` : JSON.stringify(name));
+  const properties = names.map((name, i) => `${key(name)}: v[${i}]`).join(', ');
+  return new Function('v', `return { ${properties} };`) as RowMaker;
 }
 
-const protoColumnOf = new WeakMap<SQLite.Statement, boolean>();
+// Rows come from SQLite as arrays and become objects here: better-sqlite3 builds each row object through
+// V8's API, which takes more of this thread than the literal of a row maker made once per statement.
+const rowMakers = new WeakMap<SQLite.Statement, RowMaker>();
 
-function hasProtoColumn(statement: SQLite.Statement): boolean {
-  let has = protoColumnOf.get(statement);
-  if (has === undefined) {
-    has = statement.columns().some((column) => column.name === '__proto__');
-    protoColumnOf.set(statement, has);
+function rowsOf<R>(statement: SQLite.Statement, parameters: unknown[]): R[] {
+  let make = rowMakers.get(statement);
+  if (!make) {
+    statement.raw(true);
+    rowMakers.set(statement, (make = rowMaker(statement.columns().map((column) => column.name))));
   }
-  return has;
+  const arrays = statement.all(parameters) as unknown[][];
+  const rows = new Array<R>(arrays.length);
+  for (let i = 0; i < arrays.length; i++) rows[i] = make(arrays[i]) as R;
+  return rows;
 }
 
 function run<R>(cache: StatementCache, query: CompiledQuery): QueryResult<R> {
