@@ -97,6 +97,8 @@ function bareHealthz(): Promise<string> {
         stdio: 'ignore',
       },
     );
+    // Not a reason to stay alive: the benchmark ends when its own work does, and takes the server along.
+    child.unref();
     process.once('exit', () => child.kill());
     const url = `http://127.0.0.1:${port}/healthz`;
     for (let tries = 0; ; tries++) {
