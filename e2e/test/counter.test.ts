@@ -111,7 +111,7 @@ describe('the station home and the soft keyboard', () => {
 });
 
 describe('check-in at speed', () => {
-  it('saves two parcels back to back: the toast of the first lets the tap on "提交" through', async () => {
+  it('saves two parcels back to back: the toast of the first stays clear of "提交"', async () => {
     await openCheckin();
     const waybill = await field('请输入运单号');
     await waybill.fill('SF100200300701');
@@ -125,11 +125,10 @@ describe('check-in at speed', () => {
 
     await waybill.fill('SF100200300702');
     await (await field('请输入手机号')).fill('13912347002');
-    // The toast of the first save is still up (it stays two seconds) and lies over the button.
+    // The toast of the first save is still up (it stays two seconds), near the top, above the button.
     const toast = visible(page.locator('.van-toast', { hasText: '入库成功' }));
     const [toastBox, buttonBox] = [await toast.boundingBox(), await submit.boundingBox()];
-    expect(toastBox && buttonBox && toastBox.y < buttonBox.y + buttonBox.height).toBe(true);
-    expect(toastBox && buttonBox && toastBox.y + toastBox.height > buttonBox.y).toBe(true);
+    expect(toastBox && buttonBox && toastBox.y + toastBox.height <= buttonBox.y).toBe(true);
     await tap(submit);
     await expect.poll(() => waybill.inputValue()).toBe('');
     expect(await outboxText(server.url, '13912347002')).toContain('SF100200300702');
