@@ -3,7 +3,6 @@
 // both days to its list. "导出" saves the station's hand-outs of the range as a spreadsheet file.
 import { exportHandouts } from '@orvanta/protocol';
 import { computed, ref } from 'vue';
-import { refusalMessage, transportMessage } from '@/core/request';
 import { platform } from '@/platform';
 import { useListHost } from '@/core/lists';
 import { currentLayoutScale, HEADER_HEIGHT_R } from '@/core/layout';
@@ -36,8 +35,7 @@ export function useStatistics() {
       const { startDate, endDate } = dayRange.range;
       const fields = { toKen: app.getStorage('toKen'), startTime: startDate, endTime: endDate };
       const outcome = await app.send(exportHandouts, fields);
-      if (outcome.kind === 'transport') return app.toast(transportMessage(outcome));
-      if (outcome.kind === 'refused') return app.toast(refusalMessage(outcome.reply));
+      if (!app.handle(outcome)) return;
       const { content, fileName, message } = outcome.reply;
       if (content && (outcome.reply.count ?? 0) > 0) {
         platform.files.save(fileName || `出库记录_${startDate}.csv`, content, 'text/csv;charset=utf-8');

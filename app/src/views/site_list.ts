@@ -2,7 +2,6 @@
 // whether it reached an account or went out as a text asking the number to open one.
 import { inviteCourier } from '@orvanta/protocol';
 import { reactive } from 'vue';
-import { refusalMessage, transportMessage } from '@/core/request';
 import { closeOnBack, useApp } from '@/core/windows';
 
 export const INVITE_PLACEHOLDER = '请输入快递员手机号';
@@ -27,8 +26,7 @@ export function useInvite() {
     invite.busy = true;
     try {
       const outcome = await app.send(inviteCourier, { toKen: app.getStorage('toKen'), mobile });
-      if (outcome.kind === 'transport') return app.toast(transportMessage(outcome));
-      if (outcome.kind === 'refused') return app.toast(refusalMessage(outcome.reply));
+      if (!app.handle(outcome)) return;
       invite.open = false;
       app.toast(outcome.reply.message || '邀请已发送');
     } finally {

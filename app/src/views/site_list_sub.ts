@@ -17,7 +17,6 @@ import { ref } from 'vue';
 import type { App, Outcome } from '@/core/appTypes';
 import { useApp } from '@/core/windows';
 import { useListScreen } from '@/core/lists';
-import { refusalMessage, transportMessage } from '@/core/request';
 import { platform } from '@/platform';
 
 export type DirectoryKind = 'stations' | 'depots';
@@ -44,16 +43,11 @@ function partnerName(row: DirectoryRow): string {
   return 'collectName' in row ? row.collectName : `${row.expressName} ${row.dotName}`;
 }
 
-/** Toasts a request's outcome: the server's message, or the failure toast without an answer. */
+/** A request's outcome as a toast: the envelope's own for a failure, else the server's message. */
 function toastOutcome(app: App, outcome: Outcome<unknown>): boolean {
-  if (outcome.kind === 'transport') app.toast(transportMessage(outcome));
-  else
-    app.toast(
-      outcome.kind === 'refused'
-        ? refusalMessage(outcome.reply)
-        : (outcome.reply as { message?: string }).message || '操作成功',
-    );
-  return outcome.kind === 'success';
+  if (!app.handle(outcome)) return false;
+  app.toast((outcome.reply as { message?: string }).message || '操作成功');
+  return true;
 }
 
 export function useDirectory(kind: DirectoryKind) {
