@@ -37,6 +37,16 @@ function guarded<T>(
   });
 }
 
+/**
+ * The name of a confirm or alert dialog: Vant points its `aria-labelledby` at the title's or the
+ * message's text instead of an element, which names nothing, so the dialog is named by its text.
+ */
+function dialogName(title: string | undefined, message: string): Record<string, string | undefined> {
+  return { 'aria-labelledby': undefined, 'aria-label': title || message };
+}
+
+let promptCount = 0;
+
 /** Vant has no prompt function: a Dialog with one Field, mounted for the time it is open. */
 function showPrompt(backKey: BackKeyPort, message: string, options: PromptOptions = {}): Promise<PromptAnswer> {
   const [cancelText = '取消', confirmText = '确定'] = options.buttons ?? [];
@@ -51,6 +61,10 @@ function showPrompt(backKey: BackKeyPort, message: string, options: PromptOption
       const show = ref(true);
       hide = () => void (show.value = false);
       const text = ref(options.text ?? '');
+      // The title (else the message) is the text box's label and the dialog's name.
+      promptCount += 1;
+      const inputId = `orv-prompt-${promptCount}`;
+      const titleId = `${inputId}-title`;
       let answer: PromptAnswer = { index: -1, text: '' };
       const finish = (index: number) => {
         answer = { index, text: text.value };
@@ -62,7 +76,7 @@ function showPrompt(backKey: BackKeyPort, message: string, options: PromptOption
             Dialog,
             {
               show: show.value,
-              title: options.title,
+              ...(options.title || message ? { 'aria-labelledby': titleId } : { 'aria-label': options.placeholder }),
               showCancelButton: true,
               cancelButtonText: cancelText,
               confirmButtonText: confirmText,
@@ -77,16 +91,24 @@ function showPrompt(backKey: BackKeyPort, message: string, options: PromptOption
                 resolve(answer);
               },
             },
-            () => [
-              message ? h('div', { class: 'van-dialog__message van-dialog__message--has-title' }, message) : null,
-              h(Field, {
-                modelValue: text.value,
-                'onUpdate:modelValue': (value: string) => (text.value = value),
-                placeholder: options.placeholder,
-                autofocus: true,
-                border: true,
-              }),
-            ],
+            {
+              title: options.title ? () => h('label', { id: titleId, for: inputId }, options.title) : undefined,
+              default: () => [
+                message
+                  ? options.title
+                    ? h('div', { class: 'van-dialog__message van-dialog__message--has-title' }, message)
+                    : h('label', { id: titleId, for: inputId, class: 'van-dialog__message' }, message)
+                  : null,
+                h(Field, {
+                  modelValue: text.value,
+                  'onUpdate:modelValue': (value: string) => (text.value = value),
+                  id: inputId,
+                  placeholder: options.placeholder,
+                  autofocus: true,
+                  border: true,
+                }),
+              ],
+            },
           ),
       });
       prompt.mount(host);
@@ -127,6 +149,7 @@ export function createVantDialogs(backKey: () => BackKeyPort): DialogPort {
           confirmButtonText: confirmText,
           // Vant's own popstate handling would close it without an answer; the back key is held above.
           closeOnPopstate: false,
+          ...dialogName(options.title, message),
         }).then(
           (action) => finish(action === 'confirm' ? 1 : -1),
           (action) => finish(action === 'cancel' ? 0 : -1),
@@ -136,7 +159,13 @@ export function createVantDialogs(backKey: () => BackKeyPort): DialogPort {
 
     alert(message, options = {}) {
       return guarded<void>(backKey(), undefined, closeDialog, (finish) => {
-        showDialog({ title: options.title, message, confirmButtonText: '确定', closeOnPopstate: false }).then(
+        showDialog({
+          title: options.title,
+          message,
+          confirmButtonText: '确定',
+          closeOnPopstate: false,
+          ...dialogName(options.title, message),
+        }).then(
           () => finish(),
           () => finish(),
         );
