@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import * as suffixes from '../../src/db/migrations/20261231_2200_waybill_suffixes';
 import { insertParcels } from '../../src/db/queries/parcels';
 import type { Db, NewParcel } from '../../src/db/schema';
-import { freshDatabase, type TestDatabase } from '../helpers/db';
+import { freshDatabase, withSchemaLock, type TestDatabase } from '../helpers/db';
 import { describeEachDialect } from '../helpers/server';
 import { createCourier, createStation, parcelValues } from '../helpers/factories';
 
@@ -77,9 +77,12 @@ describeEachDialect('tables kept beside the parcels', (dialect) => {
 
   it('are made from the parcels already there when the migration runs on an existing database', async () => {
     const db = database.db;
-    await suffixes.down(db);
+    // Schema changes take turns with the other suites' (see withSchemaLock).
+    const ddl = (work: () => Promise<void>) =>
+      dialect.name === 'postgres' ? withSchemaLock(dialect.url, work) : work();
+    await ddl(() => suffixes.down(db));
     await history(db);
-    await suffixes.up(db);
+    await ddl(() => suffixes.up(db));
     expect(await kept(db)).toEqual(await derived(db));
     // And kept from then on.
     const { a } = await history(db);
