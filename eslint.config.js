@@ -96,8 +96,15 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones(appLayers) }],
     },
   },
+  // SQL is built in db/queries (and the frozen migrations) only: everywhere else in the server, including
+  // its entry, operator tasks and scripts, a query-builder call or a `sql` template is an error. The rest
+  // of db/ is the machinery under the queries (drivers, transactions, compiled templates, migrations).
   {
-    files: ['server/src/{routes,services,gateways,domain}/**/*.ts'],
+    files: [
+      'server/src/*.ts',
+      'server/src/{routes,services,gateways,domain,auth,admin,ops,settings}/**/*.ts',
+      'server/scripts/**/*.ts',
+    ],
     rules: { 'no-restricted-syntax': ['error', queryBuilderCalls, sqlTemplates] },
   },
 );
