@@ -161,9 +161,7 @@ export const routes = [
         waybillStatus: fields.text('waybillStatus'),
       }),
     );
-    const told = await db
-      .transaction()
-      .execute((trx) => changeCourierParcel(trx, user.courier.id, id.value, change, now, sms));
+    const told = await changeCourierParcel(db, user.courier.id, id.value, change, now, sms);
     await sms.deliverQueued(db, told.stationId, told.queued, clock, log);
     return ok({}, told.message);
   }),

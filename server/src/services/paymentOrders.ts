@@ -27,6 +27,7 @@ import {
   smsUnitFen,
 } from '../domain/payment';
 import { REGISTER_MESSAGES } from '../domain/registration';
+import type { SentText } from '../domain/text';
 import type { Channel, PaymentProvider } from '../gateways/payment';
 import { Refusal, STATUS } from '../reply';
 import { extendService } from './payment';
@@ -90,12 +91,6 @@ function wholeNumber(text: string, message: string): number {
   if (!/^\d{1,4}$/.test(text.trim())) throw new Refusal(message);
   return Number(text.trim());
 }
-
-/**
- * The texts the phone sent, by name. They are read one by one as the checks go, in this order, so a form
- * is refused for its first fault (a field's own fault included) whatever the others hold.
- */
-export type SentText<K extends string> = (name: K) => string;
 
 /** The free package of a new account, confirmed instead of paid: the registration completes at once. */
 export async function confirmFreePackage(

@@ -20,6 +20,7 @@ import {
   type SaveOutcome,
 } from './checkin';
 import { parcelRow, type EntryState } from './parcelRow';
+import { saveOnce } from './saveKeys';
 
 /** A pending parcel has no pickup code and no notice yet; its time is the courier's registration. */
 const PENDING_ENTRY = (now: number): EntryState => ({
@@ -36,6 +37,30 @@ export interface PendingBy {
   stationId: number;
   courierId: number;
   accountId: number;
+}
+
+/**
+ * A courier's registration in a transaction of its own, once per idempotency key: a registration sent
+ * again with its key gets the first answer and writes nothing (services/saveKeys.ts).
+ */
+export function registerPendingOnce(
+  db: Kysely<Database>,
+  by: PendingBy,
+  key: string | null,
+  request: CheckinRequest,
+  batch: boolean,
+  now: number,
+): Promise<{ saved: number; ids: number[] }> {
+  return db.transaction().execute((trx) =>
+    saveOnce(
+      trx,
+      by,
+      key,
+      now,
+      () => registerPendingParcels(trx, by, request, batch, now),
+      (a) => a,
+    ),
+  );
 }
 
 /**
@@ -87,7 +112,7 @@ async function lockPending(trx: Db, stationId: number, ids: readonly number[]) {
 }
 
 /**
- * Confirms pending parcels in place, inside the caller's transaction: each becomes a parcel in stock as
+ * Confirms pending parcels in place, in a transaction of its own: each becomes a parcel in stock as
  * a check-in makes one (checked in now, the recipient in the customer book, the recipient's pickup code,
  * the arrival notice queued and charged, or failed for want of balance) and keeps its courier, so it
  * stays billable. All or nothing: one parcel that is no longer pending refuses them all.
