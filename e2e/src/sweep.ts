@@ -18,8 +18,8 @@ export type Step =
   | { fill: string; value: string }
   | { wait: string }
   | { pause: number }
-  /** the phone's back key */
-  | { back: true };
+  /** a key: Escape is the phone's back key, Enter ends a field */
+  | { press: string };
 
 export interface Stop {
   tab: string;
@@ -33,7 +33,9 @@ export interface Stop {
 async function perform(page: Page, step: Step): Promise<void> {
   const timeout = 8_000;
   if (typeof step === 'string') {
-    await visible(page.getByText(step, { exact: true })).last().click({ timeout });
+    await visible(page.getByText(step, { exact: true }))
+      .last()
+      .click({ timeout });
   } else if ('tap' in step) {
     await visible(page.locator(step.tap)).last().click({ timeout });
   } else if ('button' in step) {
@@ -49,8 +51,8 @@ async function perform(page: Page, step: Step): Promise<void> {
       .last()
       .waitFor({ timeout });
     return;
-  } else if ('back' in step) {
-    await page.keyboard.press('Escape');
+  } else if ('press' in step) {
+    await page.keyboard.press(step.press);
   } else {
     await page.waitForTimeout(step.pause);
     return;
@@ -74,8 +76,8 @@ export function describeStop(stop: Stop): string {
           ? `[${s.button}]`
           : 'fill' in s
             ? `“${s.value}”`
-            : 'back' in s
-              ? '(back)'
+            : 'press' in s
+              ? `(${s.press})`
               : '…',
   );
   return [stop.tab, ...named].join(' → ');
@@ -132,9 +134,7 @@ export async function scanStop(page: Page, stop: Stop): Promise<string[]> {
     await keepShot(page, `${where} FAILED`);
     await page.goto('/');
     // the launch screen lies over the home until the stored sign-in is checked
-    await visible(page.locator('.tabbar .tab'))
-      .first()
-      .click({ trial: true, timeout: 30_000 });
+    await visible(page.locator('.tabbar .tab')).first().click({ trial: true, timeout: 30_000 });
     return [`${where}: not reached or left (${(error as Error).message.split('\n')[0]})`];
   }
 }

@@ -50,8 +50,9 @@ async function post(path: string, toKen: string, pairs: Record<string, string>):
 }
 
 /**
- * Today's parcels, so that this month's lists have rows: three checked in by the station, four by
- * the courier of which the station takes two into stock, refuses one and leaves one pending; a price group
+ * Today's parcels, so that this month's lists have rows: three checked in by the station, six by the
+ * courier of which the station takes four into stock (then the recipient refuses one, and one is handed
+ * out), refuses one and leaves one pending; a price group
  * and an outgoing parcel for 寄件, and a template of the station's own.
  */
 async function seedParcels(): Promise<void> {
@@ -70,7 +71,7 @@ async function seedParcels(): Promise<void> {
     });
   }
   const courier = await tokenOf(DEMO_COURIER_LOGIN);
-  for (const n of [1, 2, 3, 4]) {
+  for (const n of [1, 2, 3, 4, 5, 6]) {
     await post('/courier/order/saveAppStorage', courier, {
       packageNum: '2' + n,
       expressAttribute: '1',
@@ -108,8 +109,17 @@ async function seedParcels(): Promise<void> {
   const pending = (await post('/order/waitStorage', station, { collectCode: 'DEMO0001', expressCode: '', page: '1' }))
     .returnList as { id: number | string }[] | undefined;
   const ids = (pending ?? []).map((p) => String(p.id));
-  await post('/order/wait/saveAppBatchStorage', station, { collectCode: 'DEMO0001', ids: ids.slice(0, 2).join(',') });
-  await post('/order/exception/6', station, { collectCode: 'DEMO0001', exceptionReason: '面单破损', ids: ids[2]! });
+  const collectCode = 'DEMO0001';
+  await post('/order/wait/saveAppBatchStorage', station, { collectCode, ids: ids.slice(0, 4).join(',') });
+  await post('/order/exception/6', station, { collectCode, exceptionReason: '面单破损', ids: ids[4]! });
+  await post('/order/rejectionSave', station, { collectCode, exceptionReason: '收件人拒收', ids: ids[2]! });
+  await post('/order/pickUp', station, {
+    collectCode,
+    type: '2',
+    ids: ids[3]!,
+    deliveryCode: DEMO_STATION.superPassword,
+    photo: '',
+  });
 }
 
 const stop = (tab: string, ...steps: Stop['steps']): Stop => ({ tab, steps });
@@ -134,10 +144,19 @@ const STATION_SCREENS: readonly Stop[] = [
   stop('首页', '自取件', '二维码'),
   stop('首页', '寄件'),
   stop('首页', '寄件', { tap: '[data-field="province"]' }),
-  { tab: '首页', steps: [...SENDING, { tap: '[data-field="company"]' }], leave: [{ back: true }, { back: true }, '离开'], backs: 0 },
-  { tab: '首页', steps: [...SENDING, { back: true }], leave: ['离开'], backs: 0 },
+  {
+    tab: '首页',
+    steps: [...SENDING, { tap: '[data-field="company"]' }],
+    leave: [{ press: 'Escape' }, { press: 'Escape' }, '离开'],
+    backs: 0,
+  },
+  { tab: '首页', steps: [...SENDING, { press: 'Escape' }], leave: ['离开'], backs: 0 },
   stop('首页', SEARCH),
-  { tab: '首页', steps: [SEARCH, { fill: '搜索快递单号、手机号', value: RECIPIENT }, { pause: 1500 }], backs: 1 },
+  {
+    tab: '首页',
+    steps: [SEARCH, { fill: '搜索快递单号、手机号', value: RECIPIENT }, { press: 'Enter' }, { pause: 1500 }],
+    backs: 1,
+  },
   stop('首页', MESSAGES),
   stop('首页', MESSAGES, '欢迎使用 Orvanta'),
   stop('首页', SCAN),
@@ -152,10 +171,13 @@ const STATION_SCREENS: readonly Stop[] = [
   stop('数据中心', '异常件'),
   stop('数据中心', '异常件', FIRST_ROW),
   stop('数据中心', '已取件'),
+  stop('数据中心', '已取件', FIRST_ROW),
   stop('数据中心', '滞留件'),
+  stop('数据中心', '滞留件', { tap: '.filter:not([data-filter="station"])' }),
   stop('数据中心', '已退回'),
   stop('数据中心', '通讯录'),
   stop('数据中心', '通讯录', '+'),
+  stop('数据中心', '通讯录', { tap: '[aria-label="筛选"]' }),
   stop('数据中心', '通讯录', '同步数据'),
   stop('数据中心', '通讯录', '同步数据', '无障碍收件人'),
   stop('数据中心', '代收查询'),
@@ -193,11 +215,13 @@ const COURIER_SCREENS: readonly Stop[] = [
   stop('首页'),
   stop('首页', '入库'),
   stop('首页', '入库', { tap: '.station-button' }),
+  stop('首页', '入库', { tap: '.company-label' }),
   stop('首页', '待入库'),
   stop('首页', '待入库', 'Orvanta 文三路驿站'),
   stop('首页', '待入库', 'Orvanta 文三路驿站', FIRST_ROW),
   stop('首页', '待寄件'),
   stop('首页', '滞留件'),
+  stop('首页', '滞留件', { tap: '[data-filter="station"]' }),
   { tab: '首页', steps: [{ fill: '请输入运单号/手机号', value: '7310003' }, { button: '查询包裹' }], backs: 1 },
   stop('首页', MESSAGES),
   stop('首页', MESSAGES, '欢迎使用 Orvanta 快递员版'),
@@ -209,7 +233,9 @@ const COURIER_SCREENS: readonly Stop[] = [
   stop('数据中心', '已入库', FIRST_ROW),
   stop('数据中心', '已入库', FIRST_ROW, { tap: '[data-row="packageMobile"]' }),
   stop('数据中心', '异常件'),
+  stop('数据中心', '异常件', FIRST_ROW),
   stop('数据中心', '已取件'),
+  stop('数据中心', '已取件', FIRST_ROW),
   stop('数据中心', '退回件'),
   stop('数据中心', '通讯录'),
   stop('数据中心', '通讯录', '同步数据'),
@@ -227,7 +253,8 @@ const COURIER_SCREENS: readonly Stop[] = [
 async function sweep(page: Page, stops: readonly Stop[]): Promise<string[]> {
   const found: string[] = [];
   const only = process.env.SWEEP_ONLY;
-  for (const one of stops.filter((s) => !only || describeStop(s).includes(only))) found.push(...(await scanStop(page, one)));
+  for (const one of stops.filter((s) => !only || describeStop(s).includes(only)))
+    found.push(...(await scanStop(page, one)));
   return found;
 }
 
@@ -251,7 +278,16 @@ describe('no serious or critical axe violation on the screens of', () => {
   it('the way in: registration, recovery and the courier’s opening', async () => {
     const page = await (await phoneContext(browser, server.url)).newPage();
     const found: string[] = [];
-    const at = async (where: string) => void found.push(...(await scanHere(page, where)));
+    const at = async (where: string) => {
+      found.push(...(await scanHere(page, where)));
+      if (where !== '注册 (package)') return;
+      // the agreement the package screen links to
+      await visible(page.getByRole('link', { name: '服务站申请协议' })).click();
+      await page.waitForTimeout(700);
+      found.push(...(await scanHere(page, '注册 (package) → 服务站申请协议')));
+      await page.keyboard.press('Escape');
+      await visible(page.getByText('恭喜您的审核资料提交成功！')).waitFor();
+    };
     const field = (placeholder: string) => visible(page.getByPlaceholder(placeholder, { exact: true }));
     const mobile = '16612345670';
     await page.goto('/');

@@ -10,6 +10,8 @@ import type { BackKeyPort, DialogPort, PromptAnswer, PromptOptions } from './typ
 /** The class that makes a toast transparent to taps (theme.css). */
 export const TOAST_CLASS = 'orv-toast';
 const WAITING_CLASS = 'orv-waiting';
+/** How toasts come and go (theme.css): unrolled, never half transparent. */
+const TOAST_TRANSITION = 'orv-toast-unroll';
 
 /**
  * Runs a dialog while the back key is held for it: `open` gets the function that ends it with an
@@ -135,7 +137,7 @@ export function createVantDialogs(backKey: () => BackKeyPort): DialogPort {
     toast(message) {
       // Near the top: a popup's text box sits in the middle or above the keyboard, and a toast about
       // what was typed there must not hide it.
-      showToast({ message, position: 'top', duration: 2000, className: TOAST_CLASS });
+      showToast({ message, position: 'top', duration: 2000, className: TOAST_CLASS, transition: TOAST_TRANSITION });
       announceAsStatus(TOAST_CLASS);
     },
 
@@ -179,6 +181,7 @@ export function createVantDialogs(backKey: () => BackKeyPort): DialogPort {
         duration: 0,
         loadingType: 'spinner',
         className: WAITING_CLASS,
+        transition: TOAST_TRANSITION,
       });
       announceAsStatus(WAITING_CLASS);
       return {

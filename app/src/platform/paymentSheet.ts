@@ -33,6 +33,9 @@ export function showSandboxSheet(order: PaymentOrderBody): Promise<boolean> {
           closeOnClickAction: false,
           teleport: 'body',
           class: 'sandbox-pay-sheet',
+          // named for assistive technology: the sheet by its title, the overlay (a button) by what it does
+          'aria-label': '模拟支付',
+          overlayProps: { 'aria-label': '关闭' },
           onSelect: () => answer(true),
           onCancel: () => answer(false),
           'onUpdate:show': (value: boolean) => {
