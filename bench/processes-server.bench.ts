@@ -11,6 +11,7 @@ import { cpuDuring, postmasterPid } from './lib/cpu';
 import { printLoadTable, runLoad, type LoadFigures } from './lib/load';
 import { runLoadInChildren, type ChildRun } from './lib/load-children';
 import { postgresParcels } from './lib/parcels-pg';
+import { printStatementsPerRequest, statementsAvailable, statementsDuring, type StatementsRun } from './lib/pg-statements';
 import type { FormName, ProcessesData } from './lib/processes-forms';
 import { startBenchServer } from './lib/server';
 
@@ -40,6 +41,7 @@ const forms: ProcessesData = {
   batch: BATCH,
 };
 const postmaster = await postmasterPid(parcels.url);
+const withStatements = await statementsAvailable(baseUrl);
 
 /** A run's figures with the CPU the server (all its processes) and PostgreSQL spent per request. */
 interface Measured extends LoadFigures {
@@ -54,6 +56,8 @@ interface Round {
   mobileSearch: Measured;
   home: Measured;
   save: Measured;
+  /** The statements and commits of the single saves, with pg_stat_statements. */
+  saveStatements: StatementsRun | null;
   beside: LoadFigures[];
   batches: LoadFigures;
 }
@@ -92,7 +96,10 @@ async function measure(processes: number): Promise<Round> {
     const search = await measured(run('search by code', '/app/order/pickupList', 'searchByCode'));
     const mobileSearch = await measured(run('search by mobile', '/app/order/pickupList', 'searchByMobile'));
     const home = await measured(run('refreshIndex', '/app/index/refreshIndex', 'home'));
-    const save = await measured(run('single save', '/app/order/saveAppStorage', 'save'));
+    const saveRun = run('single save', '/app/order/saveAppStorage', 'save');
+    const { result: save, run: saveStatements } = withStatements
+      ? await statementsDuring(parcels.url, () => measured(saveRun))
+      : { result: await measured(saveRun), run: null };
 
     // The same station: its batches of 200 beside its own searches, figures and single saves.
     const batches = runLoadInChildren(run(`batch of ${BATCH}`, '/app/order/saveAppBatchStorage', 'batch', 4), 1);
@@ -101,7 +108,7 @@ async function measure(processes: number): Promise<Round> {
       runLoadInChildren(run('refresh beside', '/app/index/refreshIndex', 'batchingHome', 4), 1),
       runLoadInChildren(run('save beside', '/app/order/saveAppStorage', 'batchingSave', 4), 1),
     ]);
-    return { processes, healthz, search, mobileSearch, home, save, beside, batches: await batches };
+    return { processes, healthz, search, mobileSearch, home, save, saveStatements, beside, batches: await batches };
   } finally {
     await server.stop();
   }
@@ -153,6 +160,11 @@ try {
     console.log(
       `PostgreSQL CPU per single check-in (SMS round included): ${saves.map((ms) => ms.toFixed(2)).join(' / ')} ms`,
     );
+  }
+  for (const r of rounds) {
+    if (r.saveStatements) {
+      printStatementsPerRequest(`single saves, ${r.processes} process(es)`, r.saveStatements, r.save.total);
+    }
   }
   console.log(`\np99 in ms of one station's requests alone and beside its ${BATCH}-item batches`);
   console.log(
