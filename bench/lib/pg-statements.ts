@@ -82,10 +82,14 @@ export function printStatementsPerRequest(heading: string, run: StatementsRun, r
   const calls = run.statements.reduce((sum, s) => sum + s.calls, 0);
   const ms = run.statements.reduce((sum, s) => sum + s.totalMs, 0);
   console.log(`\n${heading}: per request ${per(calls).toFixed(1)} statements, ${per(ms).toFixed(3)} ms executor time,`);
-  console.log(`${per(run.commits).toFixed(2)} commits (pg_stat_statements, pg_stat_database over ${requests} requests)`);
+  console.log(
+    `${per(run.commits).toFixed(2)} commits (pg_stat_statements, pg_stat_database over ${requests} requests)`,
+  );
   console.log(['calls', 'exec ms', 'statement'].map((c, i) => (i < 2 ? c.padStart(8) : `  ${c}`)).join(''));
   for (const s of run.statements) {
     if (per(s.calls) < 0.01) continue;
-    console.log(`${per(s.calls).toFixed(2).padStart(8)}${per(s.totalMs).toFixed(3).padStart(8)}  ${oneLine(s.query, 110)}`);
+    console.log(
+      `${per(s.calls).toFixed(2).padStart(8)}${per(s.totalMs).toFixed(3).padStart(8)}  ${oneLine(s.query, 110)}`,
+    );
   }
 }

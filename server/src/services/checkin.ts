@@ -7,13 +7,12 @@ import { WAYBILL_STATUS } from '../db/schema';
 import { findActiveCompany } from '../db/queries/companies';
 import { linkedCouriers } from '../db/queries/courier';
 import { learnRecipients } from '../db/queries/customers';
-import { insertNotices, noticeTemplate } from '../db/queries/notices';
-import { blockingParcels, insertParcels } from '../db/queries/parcels';
+import { writeArrivals, writeNotices, type ArrivalNotice } from '../db/queries/arrivals';
+import { noticeTemplate } from '../db/queries/notices';
+import { blockingParcels } from '../db/queries/parcels';
 import { pickupCodesForRecipients } from '../db/queries/pickupCodes';
-import { chargeSmsFor } from '../db/queries/smsCharge';
 import { lockStationForCheckin, type CheckinStation } from '../db/queries/stationParams';
 import { blacklistedAmong } from '../db/queries/customers';
-import { countParcelArrivals } from '../db/queries/kept';
 import { dateOf } from '../domain/time';
 import { blacklistedMessage } from '../domain/customer';
 import { attributedCourier, type CheckinItem, type CheckinRequest } from '../domain/checkin';
@@ -123,9 +122,9 @@ export async function checkInParcels(
     items.map((item) => ({ ...item, expressName: company.name })),
     now,
   );
-  const parcelIds = await insertParcels(
-    trx,
-    items.map((item, i) =>
+  const { parcelIds, outboxIds } = await writeArrivals(trx, {
+    stationId: station.id,
+    parcels: items.map((item, i) =>
       parcelRow(
         item,
         company,
@@ -141,14 +140,16 @@ export async function checkInParcels(
         now,
       ),
     ),
-  );
+    notices: items.map((item, i) => noticeRowOf(ledger, item.packageMobile, arrivals[i])),
+    day: dateOf(now, by.timeZone),
+    expressCode: company.code,
+    now,
+  });
   ledger.outcome.saved += parcelIds.length;
-  await countParcelArrivals(trx, station.id, dateOf(now, by.timeZone), company.code, parcelIds.length);
-  await bookArrivalNotices(
-    trx,
+  settleNotices(
     ledger,
     items.map((item, i) => ({ parcelId: parcelIds[i], mobile: item.packageMobile, arrival: arrivals[i] })),
-    now,
+    outboxIds,
   );
   ledger.outcome.pickupCodes = request.items.map((item) => ledger.codes.get(item.packageMobile) ?? '');
   return ledger.outcome;
@@ -244,46 +245,57 @@ export async function bookArrivalNotice(
   await bookArrivalNotices(trx, ledger, [{ parcelId, mobile, arrival }], now);
 }
 
+/** The outbox row of an arrival's notice: queued and charged, failed for want of balance, or none. */
+function noticeRowOf(ledger: NoticeLedger, mobile: string, arrival: Arrival): ArrivalNotice | null {
+  const { content, segments, decision } = arrival;
+  if (decision.kind === 'none') return null;
+  return {
+    stationId: ledger.station.id,
+    mobile,
+    content,
+    segments,
+    provider: ledger.providerName,
+    // Kept in the outbox as failed when unpaid, so the parcel's notice log shows why no SMS went out.
+    ...(decision.kind === 'send'
+      ? { cost: decision.charge, state: 'queued' as const, error: null }
+      : { cost: 0, state: 'failed' as const, error: INSUFFICIENT_BALANCE }),
+  };
+}
+
+interface NoticeEntry {
+  parcelId: number;
+  mobile: string;
+  arrival: Arrival;
+}
+
+/**
+ * The ledger after the notices of these parcels were written (`outboxIds` by position, null for none):
+ * the queued ones go to the provider after the commit, the unpaid ones are counted, the balance spent.
+ */
+function settleNotices(ledger: NoticeLedger, entries: readonly NoticeEntry[], outboxIds: readonly (number | null)[]) {
+  entries.forEach(({ parcelId, mobile, arrival }, i) => {
+    const { content, segments, decision } = arrival;
+    if (decision.kind === 'unaffordable') ledger.outcome.unpaidNotices++;
+    if (decision.kind !== 'send') return;
+    ledger.outcome.queued.push({ outboxId: outboxIds[i]!, parcelId, mobile, content, segments, cost: decision.charge });
+    ledger.balance -= decision.charge;
+  });
+}
+
 /** bookArrivalNotice for several parcels: their notices in one statement, the charges in two more. */
 export async function bookArrivalNotices(
   trx: Db,
   ledger: NoticeLedger,
-  entries: readonly { parcelId: number; mobile: string; arrival: Arrival }[],
+  entries: readonly NoticeEntry[],
   now: number,
 ): Promise<void> {
-  const stationId = ledger.station.id;
-  const notified = entries.filter((e) => e.arrival.decision.kind !== 'none');
-  const outboxIds = await insertNotices(
-    trx,
-    notified.map(({ parcelId, mobile, arrival: { content, segments, decision } }) => ({
-      stationId,
-      parcelId,
-      mobile,
-      content,
-      segments,
-      provider: ledger.providerName,
-      // Kept in the outbox as failed when unpaid, so the parcel's notice log shows why no SMS went out.
-      ...(decision.kind === 'send'
-        ? { cost: decision.charge, state: 'queued' as const, error: null }
-        : { cost: 0, state: 'failed' as const, error: INSUFFICIENT_BALANCE }),
-    })),
-    now,
+  const rows = entries.map((e) => noticeRowOf(ledger, e.mobile, e.arrival));
+  const noticed = entries.flatMap((e, i) => (rows[i] ? [{ ...rows[i], parcelId: e.parcelId }] : []));
+  const ids = await writeNotices(trx, ledger.station.id, noticed, now);
+  const outboxOf = new Map(noticed.map((n, i) => [n.parcelId, ids[i]]));
+  settleNotices(
+    ledger,
+    entries,
+    entries.map((e) => outboxOf.get(e.parcelId) ?? null),
   );
-  const queued: QueuedNotice[] = [];
-  notified.forEach(({ parcelId, mobile, arrival }, i) => {
-    if (arrival.decision.kind !== 'send') {
-      ledger.outcome.unpaidNotices++;
-      return;
-    }
-    const { content, segments, decision } = arrival;
-    queued.push({ outboxId: outboxIds[i], parcelId, mobile, content, segments, cost: decision.charge });
-  });
-  await chargeSmsFor(
-    trx,
-    stationId,
-    queued.map((q) => ({ amount: q.cost, outboxId: q.outboxId })),
-    now,
-  );
-  ledger.balance -= queued.reduce((sum, q) => sum + q.cost, 0);
-  ledger.outcome.queued.push(...queued);
 }
