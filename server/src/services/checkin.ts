@@ -4,15 +4,15 @@
 // Nothing is sent here; the queued notices go to the provider after the commit.
 import type { Db } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
-import { findActiveCompany } from '../db/queries/companies';
-import { linkedCouriers } from '../db/queries/courier';
+import { lookUpCheckin } from '../db/queries/checkinChecks';
+import { openCheckin } from '../db/queries/checkinContext';
 import { learnRecipients } from '../db/queries/customers';
 import { writeArrivals, writeNotices, type ArrivalNotice } from '../db/queries/arrivals';
 import { noticeTemplate } from '../db/queries/notices';
 import { blockingParcels } from '../db/queries/parcels';
 import { pickupCodesForRecipients } from '../db/queries/pickupCodes';
-import { lockStationForCheckin, type CheckinStation } from '../db/queries/stationParams';
-import { blacklistedAmong } from '../db/queries/customers';
+import type { CheckinStation } from '../db/queries/stationParams';
+import { drawPickupCodes } from '../domain/pickupCode';
 import { dateOf } from '../domain/time';
 import { blacklistedMessage } from '../domain/customer';
 import { attributedCourier, type CheckinItem, type CheckinRequest } from '../domain/checkin';
@@ -60,6 +60,15 @@ export async function refuseStockedWaybills(
     stationId,
     items.map((i) => i.waybillNo),
   );
+  refuseBlocked(blocking, items, batch);
+}
+
+/** The first item whose waybill is at the station already is refused, with its place in a batch. */
+function refuseBlocked(
+  blocking: readonly { waybillNo: string; waybillStatus: number }[],
+  items: readonly Pick<CheckinItem, 'waybillNo'>[],
+  batch: boolean,
+) {
   if (blocking.length === 0) return;
   const statusOf = new Map(blocking.map((p) => [p.waybillNo, p.waybillStatus]));
   const position = items.findIndex((i) => statusOf.has(i.waybillNo));
@@ -68,12 +77,7 @@ export async function refuseStockedWaybills(
 }
 
 /** A recipient the station's book has blacklisted is refused as the phone refuses it (oldest item first). */
-async function refuseBlacklisted(trx: Db, stationId: number, items: readonly CheckinItem[]): Promise<void> {
-  const blacklisted = await blacklistedAmong(
-    trx,
-    stationId,
-    items.map((i) => i.packageMobile),
-  );
+function refuseBlacklisted(blacklisted: ReadonlySet<string>, items: readonly CheckinItem[]): void {
   const refused = [...items].reverse().find((i) => blacklisted.has(i.packageMobile));
   if (refused) throw new Refusal(blacklistedMessage(refused.packageMobile));
 }
@@ -90,12 +94,12 @@ export interface CheckinBy {
  * The writes of one save, inside the caller's transaction (the demo data checks its parcels in with it
  * too). Queued notices are returned for the provider; nothing is sent here.
  *
- * A save of any size is a fixed handful of statements: the company and the linked couriers are read
- * before the station lock; under it come the duplicate and blacklist checks, the template, the customer
- * book, the pickup codes, then the parcels, their notices and the charges, each written in one
- * statement. So a 200-item batch holds the station for a few round trips, not a few per item. (On
- * SQLite the statements over many rows go in runs of a few, db/chunks.ts, so that other requests are
- * answered in between.)
+ * A save of any size is a fixed handful of statements: the company, the linked couriers, the station
+ * (locked) and its template; under the lock the duplicate and blacklist checks, the customer book and
+ * the pickup codes (fresh ones drawn beforehand and checked with the rest); then the parcels, their
+ * notices and the charges. On PostgreSQL each of these three steps is one statement, so a save is three
+ * round trips besides its transaction's; on SQLite the statements over many rows go in runs of a few
+ * (db/chunks.ts), so that other requests are answered in between.
  */
 export async function checkInParcels(
   trx: Db,
@@ -105,22 +109,38 @@ export async function checkInParcels(
   now: number,
   providerName: string,
 ): Promise<SaveOutcome> {
-  const company = await findActiveCompany(trx, request.company.expressCode);
+  const context = await openCheckin(trx, by.stationId, request.company.expressCode);
+  const { company, station } = context;
   if (!company) throw new Refusal('快递公司不存在，请重新选择');
-  const courierId = attributedCourier(await linkedCouriers(trx, by.stationId), company.code);
-
-  const station = await lockStationForCheckin(trx, by.stationId);
-  await refuseStockedWaybills(trx, station.id, request.items, batch);
-  await refuseBlacklisted(trx, station.id, request.items);
-  const ledger = await openNoticeLedger(trx, station, providerName);
+  const courierId = attributedCourier(context.links, company.code);
 
   // The screen sends the newest item first; storing from the end keeps ids in order of arrival.
   const items = [...request.items].reverse();
-  const arrivals = await prepareArrivals(
-    trx,
+  const recipients = items.map((i) => ({ mobile: i.packageMobile, name: i.linkmanName }));
+  const candidates = drawPickupCodes([...new Set(recipients.map((r) => r.mobile))], new Set());
+  const found = await lookUpCheckin(trx, {
+    stationId: station.id,
+    waybills: request.items.map((i) => i.waybillNo),
+    recipients,
+    candidates: [...candidates.values()],
+    now,
+  });
+  refuseBlocked(found.blocking, request.items, batch);
+  refuseBlacklisted(found.blacklisted, request.items);
+
+  const ledger = noticeLedger(station, context.template ?? SYSTEM_TEMPLATE, providerName);
+  const codes = new Map(found.carried);
+  for (const [mobile, code] of candidates) if (!codes.has(mobile) && !found.taken.has(code)) codes.set(mobile, code);
+  // A candidate another parcel carries (rare): drawn again until free.
+  const missing = [...candidates.keys()].filter((m) => !codes.has(m));
+  if (missing.length > 0)
+    for (const [m, c] of await pickupCodesForRecipients(trx, station.id, missing, codes)) codes.set(m, c);
+  for (const [mobile, code] of codes) ledger.codes.set(mobile, code);
+  const arrivals = decideArrivals(
     ledger,
     items.map((item) => ({ ...item, expressName: company.name })),
-    now,
+    found.noticeTypes,
+    codes,
   );
   const { parcelIds, outboxIds } = await writeArrivals(trx, {
     stationId: station.id,
@@ -168,9 +188,13 @@ export interface NoticeLedger {
 
 /** The ledger of one save, with the template the station sends with now. */
 export async function openNoticeLedger(trx: Db, station: CheckinStation, providerName: string): Promise<NoticeLedger> {
+  return noticeLedger(station, (await noticeTemplate(trx, station)) ?? SYSTEM_TEMPLATE, providerName);
+}
+
+function noticeLedger(station: CheckinStation, template: string, providerName: string): NoticeLedger {
   return {
     station,
-    template: (await noticeTemplate(trx, station)) ?? SYSTEM_TEMPLATE,
+    template,
     providerName,
     codes: new Map(),
     balance: station.smsBalance,
@@ -221,6 +245,21 @@ export async function prepareArrivals(
     ledger.codes,
   );
   for (const [mobile, code] of codes) ledger.codes.set(mobile, code);
+  return decideArrivals(ledger, parcels, noticeTypes, codes);
+}
+
+/**
+ * What each parcel gets once its recipient's notice type and code are known. The decisions spend the
+ * balance in the same order as the bookings that follow, so the last affordable notice is the same as
+ * one by one.
+ */
+function decideArrivals(
+  ledger: NoticeLedger,
+  parcels: readonly ArrivingParcel[],
+  noticeTypes: ReadonlyMap<string, string>,
+  codes: ReadonlyMap<string, string>,
+): Arrival[] {
+  const { station } = ledger;
   let balance = ledger.balance;
   return parcels.map((parcel) => {
     const noticeType = noticeTypes.get(parcel.packageMobile)!;
