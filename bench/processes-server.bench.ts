@@ -49,7 +49,9 @@ const forms: ProcessesData = {
   batch: BATCH,
 };
 const postmaster = await postmasterPid(parcels.url);
-const withStatements = await statementsAvailable(baseUrl);
+// Read through the base address: the bench schema's search path does not reach the extension.
+const statsUrl: string = baseUrl;
+const withStatements = await statementsAvailable(statsUrl);
 
 /** A run's figures with the CPU the server (all its processes) and PostgreSQL spent per request. */
 interface Measured extends LoadFigures {
@@ -101,7 +103,7 @@ async function cluster(processes: number, env: Record<string, string>, tag: stri
   const saves = async (label: string) => {
     const saveRun = run(label, '/app/order/saveAppStorage', 'save');
     return withStatements
-      ? statementsDuring(parcels.url, () => measured(saveRun))
+      ? statementsDuring(statsUrl, () => measured(saveRun))
       : { result: await measured(saveRun), run: null };
   };
   // Warm-up: every path once under load, so that no run pays for compiling alone.
