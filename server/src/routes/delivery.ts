@@ -4,7 +4,7 @@
 // figure is only compared with it.
 import { deliveryList, deliverySave, deliveryStatistics, priceList, type DeliveryOffer } from '@orvanta/protocol';
 import { findActiveCompany } from '../db/queries/companies';
-import { insertOutgoing, moveWaitingOutgoing, offersForProvince, outgoingOfStation } from '../db/queries/delivery';
+import { insertOutgoing, offersForProvince } from '../db/queries/delivery';
 import { outgoingCounts, outgoingDayCounts, outgoingInState, outgoingPage } from '../db/queries/statistics';
 import type { Db } from '../db/schema';
 import {
@@ -21,6 +21,7 @@ import {
 import { parseIds } from '../domain/handout';
 import { fenToYuan } from '../domain/money';
 import { daysOf, pageCount, parseDayRange, parsePage } from '../domain/statistics';
+import { leaveWaiting } from '../services/outgoing';
 import { companyCounts } from '../services/statistics';
 import { ok, Refusal } from '../reply';
 import { need } from './handout';
@@ -57,27 +58,6 @@ async function checkNewParcel(db: Db, stationId: number, form: NewParcelFields) 
   if (!offer) throw new Refusal(`${company.name}在${province.name}没有价格，请先设置价格`);
   const moneyFen = need(checkSentMoney(form.money, offer.moneyFen));
   return { province, weightGrams, company: { code: company.code, name: offer.expressName }, moneyFen };
-}
-
-/** Moves the named waiting parcels of the station on; all of them or none. */
-async function leaveWaiting(
-  db: Db,
-  stationId: number,
-  ids: number[],
-  change: { deliveryState: number; remarks?: string; sentAt?: number },
-  now: number,
-) {
-  await db.transaction().execute(async (trx) => {
-    const found = await outgoingOfStation(trx, stationId, ids);
-    if (found.length !== ids.length) throw new Refusal('包裹不存在，请刷新列表');
-    if (found.some((p) => p.deliveryState !== DELIVERY_STATE.waiting))
-      throw new Refusal('包裹已发出或已作废，请刷新列表');
-    const sending = change.deliveryState === DELIVERY_STATE.sent;
-    if (sending && found.some((p) => p.courierId !== null)) throw new Refusal('快递员已揽收的包裹由快递员确认发出');
-    const moved = await moveWaitingOutgoing(trx, stationId, ids, { ...change, updatedAt: now }, sending);
-    // Another request moved one of them in between: undo, so nothing is half done.
-    if (moved !== ids.length) throw new Refusal('包裹已发出或已作废，请刷新列表');
-  });
 }
 
 export const routes = [

@@ -95,13 +95,16 @@ const PARCEL_ROW = [
 type ParcelQuery = SelectQueryBuilder<Database, 'parcel', object>;
 
 /** One page of the query's parcels, newest first by the given time, and the number of all of them. */
+type CountQuery = SelectQueryBuilder<Database, any, { n: number }>;
+
 async function pageOf(
   query: ParcelQuery,
   newestBy: 'inLibraryTime' | 'outLibraryTime' | 'returnLibraryTime' | 'dinLibraryTime' | 'createdAt',
   page: number,
   pageSize: number,
+  count: CountQuery = query.select(sql<number>`count(*)`.as('n')),
 ) {
-  const [rows, count] = await Promise.all([
+  const [rows, counted] = await Promise.all([
     query
       .select(PARCEL_ROW)
       .orderBy(newestBy, 'desc')
@@ -109,9 +112,9 @@ async function pageOf(
       .limit(literalLimit(pageSize))
       .offset(literalLimit((page - 1) * pageSize))
       .execute(),
-    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+    count.executeTakeFirstOrThrow(),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, total: Number(counted.n) };
 }
 
 /** His parcel with this id, at whichever station. */
@@ -285,7 +288,18 @@ export async function searchCourierParcels(
   pageSize: number,
 ) {
   if (stationIds.length === 0) return { rows: [], total: 0 };
-  return pageOf(courierSearchQuery(db, courierId, stationIds, lookup), 'createdAt', page, pageSize);
+  const query = courierSearchQuery(db, courierId, stationIds, lookup);
+  const all = Object.keys(lookup).length === 0;
+  return pageOf(query, 'createdAt', page, pageSize, all ? hisParcelTotal(db, courierId, stationIds) : undefined);
+}
+
+/** All his parcels at the stations: the kept counts per station, not a walk over every parcel he brought. */
+function hisParcelTotal(db: Db, courierId: number, stationIds: readonly number[]): CountQuery {
+  return db
+    .selectFrom('courierParcelCount')
+    .select(sql<number>`coalesce(sum(${sql.ref('parcels')}), 0)`.as('n'))
+    .where('courierId', '=', courierId)
+    .where('stationId', 'in', stationIds);
 }
 
 /** One page of the courier's parcels at a station in the given states, newest registration first. */
