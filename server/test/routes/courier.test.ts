@@ -368,6 +368,22 @@ describeEachDialect('courier API', (dialect) => {
       const details = plan.rows.map((r) => r.detail).join(' | ');
       expect(details).toMatch(/^SEARCH parcel USING (COVERING )?INDEX parcel_courier_\w+ \(courierId=\?/);
     }
+    // A deep page of everything he brought, newest first: the ids in the index's order (ties of one time
+    // sorted among themselves), no parcel read.
+    const everything = courierSearchQuery(server.db, w.courier.courier.id, [1, 2], {})
+      .select('id')
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .limit(20)
+      .offset(980)
+      .compile();
+    const plan = await server.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${everything.sql}`, [...everything.parameters]),
+    );
+    expect(plan.rows.map((r) => r.detail)).toEqual([
+      'SEARCH parcel USING COVERING INDEX parcel_courier_created_station (courierId=?)',
+      'USE TEMP B-TREE FOR LAST TERM OF ORDER BY',
+    ]);
   });
 
   it("lists the couriers' messages whatever station code the phone still holds", async () => {
