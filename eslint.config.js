@@ -71,6 +71,12 @@ const dbInsideZone = {
   from: ['server/src/db/!(schema|schemaTrade|transactions).ts'],
   message: 'Reach the database through db/queries (db/schema for types and codes).',
 };
+// Of db/transactions, routes see only what route.ts turns into the busy reply.
+const routeTransactionsZone = {
+  target: ['server/src/routes/!(route).ts'],
+  from: ['server/src/db/transactions.ts'],
+  message: "Transactions and their queues are services' (services/); routes/route.ts answers busy.",
+};
 
 // Calls that build SQL with the query builder; they belong in db/queries (and db/migrations).
 const QUERY_BUILDER = ['selectFrom', 'insertInto', 'updateTable', 'deleteFrom', 'replaceInto', 'mergeInto'];
@@ -103,7 +109,7 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
-  layerRule(['server/src/**/*.ts'], serverLayers, [dbInsideZone]),
+  layerRule(['server/src/**/*.ts'], serverLayers, [dbInsideZone, routeTransactionsZone]),
   {
     files: ['app/src/**/*.{ts,vue}'],
     plugins: { 'import-x': importX },
