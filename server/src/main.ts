@@ -61,6 +61,7 @@ async function main(): Promise<void> {
     lockTimeoutMs: pool.lockTimeoutMs,
     statementTimeoutMs: pool.statementTimeoutMs,
     busyTimeoutMs: pool.lockTimeoutMs,
+    namedStatements: pool.namedStatements,
   });
   const seeded = await whenReachable(() => prepareDatabase(config), console.error);
   // The thread that runs the check-ins loads its modules now rather than at the first save.

@@ -76,6 +76,12 @@ describeEachDialect('checkInParcels', (dialect) => {
     const extraChunks = dialect.name === 'sqlite' ? Math.ceil(200 / SQLITE_CHUNK_ROWS) - 1 : 0;
     expect(many.statements).toBeLessThanOrEqual(one.statements + 1 + 5 * extraChunks);
     expect(one.statements).toBeLessThan(15);
+    // On PostgreSQL: what the save reads, what it learns under the lock, what it writes. A candidate code
+    // found taken (about one batch in six thousand here) costs two more.
+    if (dialect.name === 'postgres') {
+      expect(one.statements).toBe(3);
+      expect(many.statements).toBeLessThanOrEqual(5);
+    }
   });
 
   /** A station with SMS for every notice of a full batch, and its account. */
