@@ -27,6 +27,7 @@ import {
 import type { QueuedNotice } from '../gateways/sms';
 import { Refusal } from '../reply';
 import { parcelRow } from './parcelRow';
+import { SaveKeyTaken, type KeyWithin, type Replayable } from './saveKeys';
 
 /** Shown when a notice could not be paid for; the parcel is saved all the same. */
 export const INSUFFICIENT_BALANCE = '短信余额不足';
@@ -108,8 +109,11 @@ export async function checkInParcels(
   batch: boolean,
   now: number,
   providerName: string,
-): Promise<SaveOutcome> {
-  const context = await openCheckin(trx, by.stationId, request.company.expressCode);
+  /** The phone's key of the save: read with the first statement, stored with the last. */
+  key: KeyWithin<SaveOutcome> | null = null,
+): Promise<Replayable<SaveOutcome>> {
+  const context = await openCheckin(trx, by.stationId, request.company.expressCode, key?.key ?? null);
+  if (key && context.savedKey) return key.replayOf(context.savedKey);
   const { company, station } = context;
   if (!company) throw new Refusal('快递公司不存在，请重新选择');
   const courierId = attributedCourier(context.links, company.code);
@@ -142,7 +146,14 @@ export async function checkInParcels(
     found.noticeTypes,
     codes,
   );
-  const { parcelIds, outboxIds } = await writeArrivals(trx, {
+  const pickupCodes = request.items.map((item) => codes.get(item.packageMobile) ?? '');
+  const answer = {
+    saved: items.length,
+    unpaidNotices: arrivals.filter((a) => a.decision.kind === 'unaffordable').length,
+    queued: [],
+    pickupCodes,
+  };
+  const { parcelIds, outboxIds, keyStored } = await writeArrivals(trx, {
     stationId: station.id,
     parcels: items.map((item, i) =>
       parcelRow(
@@ -164,14 +175,16 @@ export async function checkInParcels(
     day: dateOf(now, by.timeZone),
     expressCode: company.code,
     now,
+    saveKey: key && { accountId: by.accountId, key: key.key, answer: key.stored(answer) },
   });
+  if (!keyStored) throw new SaveKeyTaken();
   ledger.outcome.saved += parcelIds.length;
   settleNotices(
     ledger,
     items.map((item, i) => ({ parcelId: parcelIds[i], mobile: item.packageMobile, arrival: arrivals[i] })),
     outboxIds,
   );
-  ledger.outcome.pickupCodes = request.items.map((item) => ledger.codes.get(item.packageMobile) ?? '');
+  ledger.outcome.pickupCodes = pickupCodes;
   return ledger.outcome;
 }
 

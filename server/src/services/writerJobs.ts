@@ -12,7 +12,7 @@ import type { OutboxWrites } from '../gateways/outbox';
 import type { CheckinRequest } from '../domain/checkin';
 import { serverModule } from '../settings/paths';
 import { checkInParcels, type CheckinBy, type SaveOutcome } from './checkin';
-import { saveOnce, type Replayable } from './saveKeys';
+import { saveOnceWithin, type Replayable } from './saveKeys';
 
 const ENTRY = serverModule('services/writerThreadEntry');
 
@@ -32,15 +32,16 @@ export const writerJobs = {
     key: string | null = null,
   ) =>
     db.transaction().execute((trx): Promise<Replayable<SaveOutcome>> =>
-      saveOnce(
-        trx,
-        by,
-        key,
-        now,
-        () => checkInParcels(trx, by, request, batch, now, provider),
-        // A replay sends nothing: the first save's notices are in the outbox already.
-        (outcome) => ({ ...outcome, queued: [] }),
-      ),
+      key === null
+        ? checkInParcels(trx, by, request, batch, now, provider)
+        : saveOnceWithin(
+            trx,
+            by,
+            key,
+            (within) => checkInParcels(trx, by, request, batch, now, provider, within),
+            // A replay sends nothing: the first save's notices are in the outbox already.
+            (outcome) => ({ ...outcome, queued: [] }),
+          ),
     ),
   claimSms: claimDueSms,
   recordSms: recordClaimedRound,

@@ -1,5 +1,6 @@
 // The writes of a check-in once its parcels are decided: the parcels, the day's kept count, their
-// arrival notices in the outbox, and the charge of the queued ones (a ledger row each, the balance once).
+// arrival notices in the outbox, the charge of the queued ones (a ledger row each, the balance once) and
+// the save's key with its answer.
 // On PostgreSQL all of it is one statement, one round trip; on SQLite, where a round trip costs nothing,
 // the same writes go as separate statements in runs of a few rows (db/chunks.ts).
 import { sql } from 'kysely';
@@ -8,6 +9,7 @@ import type { Db, NewParcel } from '../schema';
 import { countParcelArrivals } from './kept';
 import { insertNotices, type NoticeRow } from './notices';
 import { insertParcels } from './parcels';
+import { insertSaveKey } from './saveKeys';
 import { chargeSmsFor } from './smsCharge';
 
 /** A parcel's notice before the parcel has its id. */
@@ -22,12 +24,16 @@ export interface ArrivalWrites {
   day: string;
   expressCode: string;
   now: number;
+  /** The save's key with its answer, stored with the rest (none: no key given). */
+  saveKey: { accountId: number; key: string; answer: string } | null;
 }
 
 export interface WrittenArrivals {
   parcelIds: number[];
   /** The outbox id of each parcel's notice, null where it has none. */
   outboxIds: (number | null)[];
+  /** False when the station had the key already (stored by another save meanwhile). */
+  keyStored: boolean;
 }
 
 export function writeArrivals(db: Db, writes: ArrivalWrites): Promise<WrittenArrivals> {
@@ -44,7 +50,8 @@ async function writeOneByOne(db: Db, writes: ArrivalWrites): Promise<WrittenArri
   const noticed = writes.notices.flatMap((n, i) => (n ? [{ ...n, parcelId: parcelIds[i] }] : []));
   const ids = await writeNotices(db, stationId, noticed, now);
   const outboxOf = new Map(noticed.map((n, i) => [n.parcelId, ids[i]]));
-  return { parcelIds, outboxIds: parcelIds.map((id) => outboxOf.get(id) ?? null) };
+  const keyStored = writes.saveKey === null || (await insertSaveKey(db, { stationId, ...writes.saveKey, now }));
+  return { parcelIds, outboxIds: parcelIds.map((id) => outboxOf.get(id) ?? null), keyStored };
 }
 
 /** Notices of parcels already written, with the charge of the queued ones; their outbox ids in order. */
@@ -68,7 +75,15 @@ async function writeInOneStatement(db: Db, writes: ArrivalWrites): Promise<Writt
     total > 0
       ? sql`, charged as (update "station" set "smsBalance" = "smsBalance" - ${total} where "id" = ${stationId})`
       : sql``;
-  const { rows } = await sql<{ id: number; parcelId: number | null }>`
+  const key = writes.saveKey;
+  const keyed = key
+    ? sql`, keyed as (
+        insert into "saveKey" ("stationId", "accountId", "key", "answer", "createdAt")
+        values (${stationId}, ${key.accountId}, ${key.key}, ${key.answer}, ${now})
+        on conflict ("stationId", "key") do nothing returning "id"
+      )`
+    : sql``;
+  const { rows } = await sql<{ kind: 'parcel' | 'notice' | 'key'; id: number; parcelId: number | null }>`
     with p as (
       insert into "parcel" (${sql.join(columns.map((c) => sql.ref(c)))}) values ${parcelValues} returning "id"
     ), placed as (
@@ -91,13 +106,16 @@ async function writeInOneStatement(db: Db, writes: ArrivalWrites): Promise<Writt
       insert into "checkinDayCount" ("stationId", "day", "expressCode", "counts")
       values (${stationId}, ${writes.day}, ${writes.expressCode}, ${writes.parcels.length})
       on conflict ("stationId", "day", "expressCode") do update set "counts" = "checkinDayCount"."counts" + excluded."counts"
-    )${charge}
-    select "id", null::integer as "parcelId" from p union all select "id", "parcelId" from n
+    )${charge}${keyed}
+    select 'parcel' as kind, "id", null::integer as "parcelId" from p
+    union all select 'notice', "id", "parcelId" from n
+    ${key ? sql`union all select 'key', "id", null from keyed` : sql``}
   `.execute(db);
   const parcelIds = rows
-    .filter((r) => r.parcelId === null)
+    .filter((r) => r.kind === 'parcel')
     .map((r) => r.id)
     .sort((a, b) => a - b);
-  const outboxOf = new Map(rows.filter((r) => r.parcelId !== null).map((r) => [r.parcelId, r.id]));
-  return { parcelIds, outboxIds: parcelIds.map((id) => outboxOf.get(id) ?? null) };
+  const outboxOf = new Map(rows.filter((r) => r.kind === 'notice').map((r) => [r.parcelId, r.id]));
+  const keyStored = key === null || rows.some((r) => r.kind === 'key');
+  return { parcelIds, outboxIds: parcelIds.map((id) => outboxOf.get(id) ?? null), keyStored };
 }
