@@ -19,6 +19,8 @@ const MIN_STEP_PX = 30;
 const STEPS = [1, 2, 5];
 const MAX_BAR_PX = 40;
 const BAR_SHARE = 0.7;
+/** Room kept between neighbouring bars. */
+const BAR_GAP = 1;
 
 /** The chart's height for its width. */
 export const chartHeight = (width: number) => Math.max(140, Math.round(width * 0.45));
@@ -73,7 +75,7 @@ export function chartLayout(width: number, data: ChartData): ChartLayout {
     max,
     step: countStep(max, zero - top),
     centre: (day) => left + slot * (day + 0.5),
-    barWidth: Math.min(slot * BAR_SHARE, MAX_BAR_PX),
+    barWidth: Math.min(slot * BAR_SHARE - BAR_GAP, MAX_BAR_PX),
     y: (count) => zero - (count / max) * (zero - top),
   };
 }
