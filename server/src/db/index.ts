@@ -16,6 +16,7 @@ import { TwoConnectionDialect } from './sqliteDriver';
 import type { WriterThreadData } from './writerThread';
 import { startWalCheckpointer } from './walCheckpointer';
 import { GuardedKysely } from './transactions';
+import { isOff } from '../settings/speedPieces';
 
 export interface DatabaseOptions {
   /** `sqlite:<file>` or `postgres://…`. */
@@ -114,7 +115,7 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
   reader?.pragma(`busy_timeout = ${busyTimeoutMs}`);
   // The log is checkpointed in a thread of its own, never inside one of this thread's commits.
   let checkpointer = null;
-  if (onFile) {
+  if (onFile && !isOff('checkpointer')) {
     sqlite.pragma('wal_autocheckpoint = 0');
     checkpointer = startWalCheckpointer(file, {
       busyTimeoutMs,
@@ -126,7 +127,8 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
       },
     });
   }
-  const writerThread = onFile ? { file, busyTimeoutMs } : null;
+  const threaded = onFile && !isOff('writerThread');
+  const writerThread = threaded ? { file, busyTimeoutMs } : null;
   const dialect = new TwoConnectionDialect({
     writer: sqlite,
     reader,
@@ -135,7 +137,7 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
     lockWaitMs: busyTimeoutMs,
   });
   const db = new GuardedKysely({ dialect }, SQLITE_POLICY, (query) => dialect.readNow(query));
-  if (onFile) threadedDialects.set(db, dialect);
+  if (threaded) threadedDialects.set(db, dialect);
   loads.set(db, () => {
     const queued = dialect.driver.writerLock.queued;
     return { inUse: Math.min(1, queued), waiting: Math.max(0, queued - 1) };
@@ -178,7 +180,7 @@ const threadedDialects = new WeakMap<Kysely<Database>, TwoConnectionDialect>();
  */
 export function openWriterThreadDatabase(data: WriterThreadData): { db: Db; close(): Promise<void> } {
   const sqlite = openSqliteWriter(data.file, data.busyTimeoutMs);
-  sqlite.pragma('wal_autocheckpoint = 0');
+  if (!isOff('checkpointer')) sqlite.pragma('wal_autocheckpoint = 0');
   const db = new GuardedKysely({ dialect: new TwoConnectionDialect({ writer: sqlite, reader: null }) }, SQLITE_POLICY);
   return { db, close: () => db.destroy() };
 }

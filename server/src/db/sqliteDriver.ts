@@ -20,6 +20,7 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import { LRUCache } from 'lru-cache';
+import { isOff } from '../settings/speedPieces';
 import type { WalCheckpointer } from './walCheckpointer';
 import { WriterThread, type WriterThreadData } from './writerThread';
 
@@ -52,6 +53,7 @@ export class StatementCache {
   }
 
   prepare(sql: string): SQLite.Statement {
+    if (isOff('statementCache')) return this.database.prepare(sql);
     let statement = this.#statements.get(sql);
     if (!statement) this.#statements.set(sql, (statement = this.database.prepare(sql)));
     return statement;
@@ -76,7 +78,12 @@ function rowMaker(names: readonly string[]): RowMaker {
 // V8's API, which takes more of this thread than the literal of a row maker made once per statement.
 const rowMakers = new WeakMap<SQLite.Statement, RowMaker>();
 
+// Without the statement cache every run has a statement of its own, and a row maker each would cost more
+// than it saves: such rows come from better-sqlite3 as objects.
+const nativeRows = isOff('rowMakers') || isOff('statementCache');
+
 function rowsOf<R>(statement: SQLite.Statement, parameters: unknown[]): R[] {
+  if (nativeRows) return statement.all(parameters) as R[];
   let make = rowMakers.get(statement);
   if (!make) {
     statement.raw(true);

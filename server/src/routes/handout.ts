@@ -33,7 +33,7 @@ import {
 } from '../domain/handout';
 import { findPickupMatches, markRefused, parcelsForAction } from '../db/queries/handout';
 import { PICKUP_CODE_MIN } from '../domain/pickupCode';
-import { leaseProof, proofCounters } from '../auth/proofLimits';
+import { judgeProof, proofCounters } from '../auth/proofLimits';
 import { signOff } from '../services/signOff';
 import { HANDOUT_ACTOR, HANDOUT_WAY } from '../domain/handoutRecord';
 import { recordLeaving } from '../db/queries/handoutRecords';
@@ -162,14 +162,21 @@ export const routes = [
     const lookups = need(keywordLookups(keyword));
     // A search by something that could be an issued code holds an attempt while it runs: a hit gives it
     // back to this process's leases, a miss keeps it counted, so only misses count.
-    const grant = couldBeIssuedCode(keyword)
-      ? await leaseProof(db, 'codeSearch', user.station.id, ctx.clientAddress, now)
-      : undefined;
-    if (grant && !grant.granted) throw new Refusal(codeSearchLimited(grant.retryAfterMs), STATUS.tooMany);
     const search = () => findPickupMatches(db, user.station.id, lookups, LIST_CAP);
-    const rows = grant
-      ? await attemptLeasesOf(db).judge(grant.lease, now, search, (found) => found.length > 0)
-      : await search();
+    let rows;
+    if (couldBeIssuedCode(keyword)) {
+      const judged = await judgeProof(
+        db,
+        'codeSearch',
+        user.station.id,
+        ctx.clientAddress,
+        now,
+        search,
+        (found) => found.length > 0,
+      );
+      if (!judged.granted) throw new Refusal(codeSearchLimited(judged.retryAfterMs), STATUS.tooMany);
+      rows = judged.outcome;
+    } else rows = await search();
     const shown = rows.slice(0, LIST_CAP);
     const groups = codeGroups(shown);
     const returnList = shown.map((row, i) => ({ ...pickupRecord(row, now, config.timeZone), codeGroup: groups[i]! }));
