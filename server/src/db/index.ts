@@ -14,7 +14,6 @@ import { namedStatementPool } from './pgStatements';
 import type { Database, Db } from './schema';
 import { TwoConnectionDialect } from './sqliteDriver';
 import type { WriterThreadData } from './writerThread';
-import { startWalCheckpointer } from './walCheckpointer';
 import { GuardedKysely } from './transactions';
 import { isOff } from '../settings/speedPieces';
 
@@ -113,26 +112,11 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
   const onFile = file !== ':memory:' && file !== '';
   const reader = onFile ? new SQLite(file, { readonly: true }) : null;
   reader?.pragma(`busy_timeout = ${busyTimeoutMs}`);
-  // The log is checkpointed in a thread of its own, never inside one of this thread's commits.
-  let checkpointer = null;
-  if (onFile && !isOff('checkpointer')) {
-    sqlite.pragma('wal_autocheckpoint = 0');
-    checkpointer = startWalCheckpointer(file, {
-      busyTimeoutMs,
-      onError: (message) => console.error(`SQLite checkpoint failed: ${message}`),
-      // Without the thread the writer checkpoints in its commits again, so the log cannot grow unbounded.
-      onEnded: () => {
-        console.error('SQLite checkpoint thread ended; the writer checkpoints again');
-        if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
-      },
-    });
-  }
   const threaded = onFile && !isOff('writerThread');
   const writerThread = threaded ? { file, busyTimeoutMs } : null;
   const dialect = new TwoConnectionDialect({
     writer: sqlite,
     reader,
-    checkpointer,
     writerThread,
     lockWaitMs: busyTimeoutMs,
   });
@@ -180,7 +164,6 @@ const threadedDialects = new WeakMap<Kysely<Database>, TwoConnectionDialect>();
  */
 export function openWriterThreadDatabase(data: WriterThreadData): { db: Db; close(): Promise<void> } {
   const sqlite = openSqliteWriter(data.file, data.busyTimeoutMs);
-  if (!isOff('checkpointer')) sqlite.pragma('wal_autocheckpoint = 0');
   const db = new GuardedKysely({ dialect: new TwoConnectionDialect({ writer: sqlite, reader: null }) }, SQLITE_POLICY);
   return { db, close: () => db.destroy() };
 }

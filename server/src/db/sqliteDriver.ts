@@ -21,7 +21,6 @@ import {
 } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import { isOff } from '../settings/speedPieces';
-import type { WalCheckpointer } from './walCheckpointer';
 import { WriterThread, type WriterThreadData } from './writerThread';
 
 /**
@@ -171,10 +170,6 @@ class RoutedConnection implements DatabaseConnection {
 
   constructor(readonly driver: TwoConnectionDriver) {}
 
-  get holdsWriter(): boolean {
-    return this.#unlock !== null;
-  }
-
   // The slice goes on across a hand-over: the next holder often takes the writer in the same turn of
   // the event loop (the outbox worker after a save's commit), so it yields when the slice is spent.
   async takeWriter(): Promise<void> {
@@ -209,8 +204,6 @@ export interface TwoConnectionOptions {
   writer: SQLite.Database;
   /** A read-only connection to the same file; null for an in-memory database, which has one only. */
   reader: SQLite.Database | null;
-  /** Checkpoints the log of a file database off this thread (walCheckpointer.ts). */
-  checkpointer?: WalCheckpointer | null;
   /** A file database: how the writer thread opens its own writer (writerThread.ts); null in memory. */
   writerThread?: WriterThreadData | null;
   /**
@@ -225,7 +218,6 @@ export class TwoConnectionDriver implements Driver {
   readonly writer: StatementCache;
   readonly reader: StatementCache | null;
   readonly lockWaitMs: number;
-  readonly #checkpointer: WalCheckpointer | null;
   readonly #threadData: WriterThreadData | null;
   #thread: WriterThread | null = null;
   #sliceStart = performance.now();
@@ -234,7 +226,6 @@ export class TwoConnectionDriver implements Driver {
     this.writer = new StatementCache(options.writer);
     this.reader = options.reader ? new StatementCache(options.reader) : null;
     this.lockWaitMs = options.lockWaitMs ?? 0;
-    this.#checkpointer = options.checkpointer ?? null;
     this.#threadData = options.writerThread ?? null;
   }
 
@@ -261,7 +252,6 @@ export class TwoConnectionDriver implements Driver {
       return await thread.run<T>(job, args);
     } finally {
       unlock();
-      this.#afterWrite();
     }
   }
 
@@ -300,37 +290,11 @@ export class TwoConnectionDriver implements Driver {
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    const routed = connection as RoutedConnection;
-    const wrote = routed.holdsWriter;
-    routed.releaseWriter();
-    if (wrote) this.#afterWrite();
-  }
-
-  #afterWrite(): void {
-    if (this.#checkpointer?.logIsLong) void this.#copyLongLog(this.#checkpointer);
-  }
-
-  #copying = false;
-
-  /**
-   * Keeps writers out (reads go on) while the checkpoint thread copies the whole log, so that the next
-   * write starts it afresh (walCheckpointer.ts): one after a stretch of saves without pause.
-   */
-  async #copyLongLog(checkpointer: WalCheckpointer): Promise<void> {
-    if (this.#copying) return;
-    this.#copying = true;
-    const unlock = await this.writerLock.lock();
-    try {
-      await checkpointer.checkpointNow();
-    } finally {
-      unlock();
-      this.#copying = false;
-    }
+    (connection as RoutedConnection).releaseWriter();
   }
 
   async destroy(): Promise<void> {
     await this.#thread?.stop();
-    await this.#checkpointer?.stop();
     this.reader?.database.close();
     this.writer.database.close();
   }

@@ -7,7 +7,6 @@ import { ConfigError, type Env } from './env';
 
 export const SPEED_PIECES = [
   'writerThread',
-  'checkpointer',
   'templates',
   'attemptLeases',
   'rowMakers',
