@@ -13,7 +13,7 @@
 // servers BENCH_ROUNDS times, and a last table sets each figure with every piece beside it without each.
 //   BENCH_CONNECTIONS (10)  BENCH_READS (20000)  BENCH_SINGLE_SAVES (2000)  BENCH_BATCH_SAVES (100)
 //   BENCH_WARM_UP_READS (5000 per read path and server, before any is measured)
-//   BENCH_WITHOUT (none; e.g. writerThread,templates)  BENCH_ROUNDS (1, or 2 with BENCH_WITHOUT)
+//   BENCH_WITHOUT (none; e.g. attemptLeases,templates)  BENCH_ROUNDS (1, or 2 with BENCH_WITHOUT)
 import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, rmSync } from 'node:fs';
 import { continuousPosts } from './lib/batch-sender';
