@@ -1,8 +1,7 @@
 // The SQLite driver. Two connections to one WAL database: the writer, which one request at a time holds
 // (for writes and every transaction), and a read-only reader that plain selects outside a transaction use
 // without waiting, so one station's long batch does not hold up the others' reads. WAL lets the reader see
-// every committed write while a transaction is open on the writer. Long write transactions (a batch) run
-// whole in the writer thread instead (writerThread.ts), under the same writer lock. Each connection keeps
+// every committed write while a transaction is open on the writer. Each connection keeps
 // its prepared statements by SQL text (bounded), so a hot query is prepared once, not at every run.
 // The writer never sleeps in SQLite's own busy wait, which would hold this thread and every request
 // with it while another process (a backup, the sqlite3 shell, a second server) holds the file's write
@@ -21,11 +20,10 @@ import {
 } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import { isOff } from '../settings/speedPieces';
-import { WriterThread, type WriterThreadData } from './writerThread';
 
 /**
  * SQLite runs in this thread, so a long transaction here would keep every other request waiting until it
- * ends (the longest ones go to the writer thread). The writer lets the event loop run once it has worked
+ * ends. The writer lets the event loop run once it has worked
  * this long, and the other requests' reads go on meanwhile on the reader. With the statement it finishes
  * first (long statements are split, chunks.ts), another request waits about a millisecond at most.
  */
@@ -204,8 +202,6 @@ export interface TwoConnectionOptions {
   writer: SQLite.Database;
   /** A read-only connection to the same file; null for an in-memory database, which has one only. */
   reader: SQLite.Database | null;
-  /** A file database: how the writer thread opens its own writer (writerThread.ts); null in memory. */
-  writerThread?: WriterThreadData | null;
   /**
    * How long a write waits for a lock another connection holds (ms), in asynchronous pauses; the
    * writer's own busy_timeout should then be 0.
@@ -218,41 +214,12 @@ export class TwoConnectionDriver implements Driver {
   readonly writer: StatementCache;
   readonly reader: StatementCache | null;
   readonly lockWaitMs: number;
-  readonly #threadData: WriterThreadData | null;
-  #thread: WriterThread | null = null;
   #sliceStart = performance.now();
 
   constructor(options: TwoConnectionOptions) {
     this.writer = new StatementCache(options.writer);
     this.reader = options.reader ? new StatementCache(options.reader) : null;
     this.lockWaitMs = options.lockWaitMs ?? 0;
-    this.#threadData = options.writerThread ?? null;
-  }
-
-  #threadFor(entry: URL): WriterThread {
-    if (!this.#threadData) throw new Error('an in-memory database has no writer thread');
-    this.#thread ??= new WriterThread(entry, this.#threadData);
-    if (this.#thread.entry.href !== entry.href) throw new Error('the writer thread runs the jobs of one module');
-    return this.#thread;
-  }
-
-  /** Starts the writer thread of `entry` now, so that its first job does not wait for it. */
-  warmWriterThread(entry: URL): void {
-    this.#threadFor(entry).warm();
-  }
-
-  /**
-   * Runs a job (a whole transaction) in the writer thread, holding this thread's writer lock meanwhile
-   * as a transaction here would: the two writers never write at once.
-   */
-  async runInWriterThread<T>(entry: URL, job: string, args: readonly unknown[]): Promise<T> {
-    const thread = this.#threadFor(entry);
-    const unlock = await this.writerLock.lock();
-    try {
-      return await thread.run<T>(job, args);
-    } finally {
-      unlock();
-    }
   }
 
   async init(): Promise<void> {}
@@ -294,7 +261,6 @@ export class TwoConnectionDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    await this.#thread?.stop();
     this.reader?.database.close();
     this.writer.database.close();
   }

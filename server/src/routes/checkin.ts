@@ -6,22 +6,28 @@ import { KeyedQueue } from '../db/transactions';
 import { checkBatchSave, checkSingleSave, type CheckinRequest, type Checked } from '../domain/checkin';
 import { checkSaveKey } from '../domain/saveKey';
 import { ok, Refusal } from '../reply';
-import { INSUFFICIENT_BALANCE, type SaveOutcome } from '../services/checkin';
-import { inWriterThread } from '../services/writerJobs';
+import { checkInParcels, INSUFFICIENT_BALANCE, type SaveOutcome } from '../services/checkin';
+import { saveOnce, type Replayable } from '../services/saveKeys';
 import { defineRoute, type RouteContext } from './route';
 
 /** One save per station at a time in this process (the station's lock would make the others wait anyway). */
 const stationSaves = new KeyedQueue();
 
-// Saves run in the writer thread (services/writerJobs.ts): a batch's tens of milliseconds of SQLite work
-// and garbage stay off the thread that answers the other stations, and while one save is in its
-// transaction there, this thread reads and checks the next one's form (measured: a quarter more single
-// saves a second, with half the main thread's time per save).
 function saveParcels(ctx: SaveContext, save: KeyedSave) {
   const { db, user, now, sms } = ctx;
   const by = { stationId: user.station.id, accountId: user.account.id, timeZone: ctx.config.timeZone };
   return stationSaves.run(by.stationId, () =>
-    inWriterThread(db, 'checkIn', by, save.request, save.batch, now, sms.provider.name, save.key),
+    db.transaction().execute((trx): Promise<Replayable<SaveOutcome>> =>
+      saveOnce(
+        trx,
+        by,
+        save.key,
+        now,
+        () => checkInParcels(trx, by, save.request, save.batch, now, sms.provider.name),
+        // A replay sends nothing: the first save's notices are in the outbox already.
+        (outcome) => ({ ...outcome, queued: [] }),
+      ),
+    ),
   );
 }
 
