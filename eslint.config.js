@@ -42,17 +42,35 @@ function layerZones(layers) {
   }));
 }
 
-/** The layer zones of one tree, for its files. */
-function layerRule(files, layers) {
+/** The layer zones of one tree, for its files, with the tree's other zones. */
+function layerRule(files, layers, otherZones = []) {
   return {
     files,
     plugins: { 'import-x': importX },
     settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.vue', '.json'] })] },
     rules: {
-      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones(layers) }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: [...layerZones(layers), ...otherZones] },
+      ],
     },
   };
 }
+
+// Within db/, the layers above the queries see only the tables' types and codes (schema) and the
+// transactions' busy refusals and queues; the drivers, compiled templates, chunks and migrations stay
+// behind db/queries.
+const dbInsideZone = {
+  target: ['server/src/routes/**', 'server/src/services/**', 'server/src/gateways/**', 'server/src/auth/**'],
+  from: ['server/src/db/!(schema|schemaTrade|transactions).ts'],
+  message: 'Reach the database through db/queries (db/schema for types and codes).',
+};
+// Of db/transactions, routes see only what route.ts turns into the busy reply.
+const routeTransactionsZone = {
+  target: ['server/src/routes/!(route).ts'],
+  from: ['server/src/db/transactions.ts'],
+  message: "Transactions and their queues are services' (services/); routes/route.ts answers busy.",
+};
 
 // Calls that build SQL with the query builder; they belong in db/queries (and db/migrations).
 const QUERY_BUILDER = ['selectFrom', 'insertInto', 'updateTable', 'deleteFrom', 'replaceInto', 'mergeInto'];
@@ -63,6 +81,11 @@ const queryBuilderCalls = {
 const sqlTemplates = {
   selector: "TaggedTemplateExpression[tag.name='sql'], TaggedTemplateExpression[tag.callee.name='sql']",
   message: 'Build SQL in a module of db/queries and call it from here.',
+};
+
+const routeTransactions = {
+  selector: "CallExpression[callee.property.name='transaction']",
+  message: 'Open the transaction in a service (services/) and call it from here.',
 };
 
 export default tseslint.config(
@@ -80,7 +103,7 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
-  layerRule(['server/src/**/*.ts'], serverLayers),
+  layerRule(['server/src/**/*.ts'], serverLayers, [dbInsideZone, routeTransactionsZone]),
   {
     files: ['app/src/**/*.{ts,vue}'],
     plugins: { 'import-x': importX },
@@ -96,8 +119,20 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones(appLayers) }],
     },
   },
+  // SQL is built in db/queries (and the frozen migrations) only: everywhere else in the server, including
+  // its entry, operator tasks and scripts, a query-builder call or a `sql` template is an error. The rest
+  // of db/ is the machinery under the queries (drivers, transactions, compiled templates, migrations).
   {
-    files: ['server/src/{routes,services,gateways,domain}/**/*.ts'],
+    files: [
+      'server/src/*.ts',
+      'server/src/{routes,services,gateways,domain,auth,admin,ops,settings}/**/*.ts',
+      'server/scripts/**/*.ts',
+    ],
     rules: { 'no-restricted-syntax': ['error', queryBuilderCalls, sqlTemplates] },
+  },
+  // Routes hold HTTP only: a transaction is a service's (services/), which the route calls.
+  {
+    files: ['server/src/routes/**/*.ts'],
+    rules: { 'no-restricted-syntax': ['error', queryBuilderCalls, sqlTemplates, routeTransactions] },
   },
 );

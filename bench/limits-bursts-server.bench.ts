@@ -15,7 +15,7 @@ import { migrateToLatest } from '../server/src/db/migrate';
 import { seedDemo } from '../server/src/admin/demo';
 import { seedReferenceData } from '../server/src/db/queries/referenceData';
 import { PROOF_LIMITS } from '../server/src/auth/proofLimits';
-import { ORDER_LIMITS } from '../server/src/routes/payment';
+import { ORDER_LIMITS } from '../server/src/services/paymentOrders';
 import { DEMO, postForm } from './lib/server';
 
 const BURST = Number(process.env.BENCH_BURST ?? 500);

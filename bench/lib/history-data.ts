@@ -6,7 +6,10 @@
 // exception, one in fifty refused and returned, a few open exceptions of the last month, the last days'
 // parcels in stock (some retained for weeks), a few pending registrations, and outgoing parcels, most
 // sent, the last two days' waiting.
+// A third station, DEEP1, has a single busy month (the last whole one): 70,000 parcels, most of them
+// picked up within it, for the cost of deep pages of the month lists.
 // Rows get their ids here, so the same rows go into SQLite or PostgreSQL with plain multi-row inserts.
+import { dateOf, dayRange } from '../../server/src/domain/time';
 import { COMPANIES, recipient } from './parcels-db';
 
 export const DAY = 86_400_000;
@@ -17,18 +20,52 @@ const OUTGOING_PER_DAY = 14;
 const RECIPIENTS = 4000;
 const FEE_FEN = 50;
 
+export const ZONE = 'Asia/Shanghai';
+export const DEEP_PARCELS = 70_000;
+
 export interface StationPlan {
   collectCode: string;
   /** Days of traffic before now. */
   days: number;
   /** The station's number in ids, waybills and mobiles. */
   n: number;
+  /** Instead: `parcels` parcels evenly over the last whole month before now (in ZONE), no outgoing ones. */
+  deepMonth?: { parcels: number };
 }
 
 export const PLANS: readonly StationPlan[] = [
   { collectCode: 'HIST1', days: HISTORY_DAYS, n: 1 },
   { collectCode: 'FRESH1', days: FRESH_DAYS, n: 2 },
+  { collectCode: 'DEEP1', days: 0, n: 3, deepMonth: { parcels: DEEP_PARCELS } },
 ];
+
+/** The last whole month before `now` in ZONE: "YYYY-MM" and its bounds. */
+export function lastWholeMonth(now: number): { month: string; start: number; end: number } {
+  const [year, month] = dateOf(now, ZONE).split('-').map(Number) as [number, number];
+  const previous = month === 1 ? `${year - 1}-12` : `${year}-${String(month - 1).padStart(2, '0')}`;
+  const current = `${year}-${String(month).padStart(2, '0')}`;
+  return {
+    month: previous,
+    start: dayRange(`${previous}-01`, ZONE)!.start,
+    end: dayRange(`${current}-01`, ZONE)!.start,
+  };
+}
+
+/** When the i-th parcel (0 = the newest) was checked in, and how many parcels the plan has. */
+function arrivals(plan: StationPlan, now: number) {
+  if (!plan.deepMonth) {
+    return {
+      count: Math.round(perDay * plan.days),
+      checkedIn: (i: number) => now - Math.floor((i / perDay) * DAY) - 60_000,
+    };
+  }
+  const { start, end } = lastWholeMonth(now);
+  const count = plan.deepMonth.parcels;
+  // The last two days' parcels are still handed out within the month: the newest came in 2 days before its end.
+  const last = end - 2 * DAY;
+  const spacing = (last - start) / count;
+  return { count, checkedIn: (i: number) => last - Math.floor(i * spacing) - 60_000 };
+}
 
 export type Row = Record<string, string | number | null>;
 
@@ -101,10 +138,10 @@ export function stationRows(plan: StationPlan, now: number): StationRows {
   };
   const parcels: Row[] = [];
   const income: Row[] = [];
-  const count = Math.round(perDay * plan.days);
+  const { count, checkedIn: arrival } = arrivals(plan, now);
   for (let i = 0; i < count; i++) {
-    const age = Math.floor((i / perDay) * DAY) + 60_000;
-    const checkedIn = now - age;
+    const checkedIn = arrival(i);
+    const age = now - checkedIn;
     const state = parcelState(i, age, checkedIn);
     const who = recipient(plan.n, i % RECIPIENTS);
     const [code, name] = COMPANIES[i % COMPANIES.length];

@@ -199,3 +199,28 @@ export function build(request: HistoryRequest & { extra?: FieldsOf }, s: Station
     body: new URLSearchParams({ ...fields, ...request.fields, ...(request.extra?.(s) ?? {}) }).toString(),
   };
 }
+
+/** The month lists of DEEP1's busy month at page 1 and page 50, as the station and as its courier. */
+export function deepRequests(month: { month: string; first: string; last: string }): HistoryRequest[] {
+  const listFields = { keywordName: '', noticeStatus: '', inLibraryTime: '' };
+  return [
+    ...paged('picked-up list', '/order/wayBillList/2', 'station', { ...listFields, inLibraryTime: month.month }),
+    ...paged('stored list', '/order/wayBillList/0', 'station', { ...listFields, inLibraryTime: month.month }),
+    ...paged('returned list', '/order/wayBillList/7', 'station', { returnLibraryTime: month.month }),
+    ...paged('checkin details', '/order/statistics/detail', 'station', {
+      expressCode: 'ZTO',
+      inLibraryTime: month.first,
+      inLibraryTimeEnd: month.last,
+    }),
+    ...paged('courier picked-up', '/courier/order/wayBillList/2', 'courier', {
+      collectCode: '',
+      outLibraryTime: month.month,
+    }),
+    ...paged('courier stored', '/courier/order/wayBillList/0', 'courier', {
+      collectCode: '',
+      ...listFields,
+      inLibraryTime: month.month,
+    }),
+    ...paged('courier search all', '/courier/order/pickupList', 'courier', { deliveryCode: '' }),
+  ];
+}

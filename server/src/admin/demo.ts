@@ -7,7 +7,16 @@ import type { CheckinItem } from '../domain/checkin';
 import { DAY_MS, todayRange } from '../domain/time';
 import { developmentProvider } from '../gateways/sms';
 import { checkInParcels } from '../services/checkin';
+import {
+  hasAnyAccount,
+  insertAccount,
+  insertCourier,
+  insertCourierCompanies,
+  insertStation,
+} from '../db/queries/accounts';
+import { linkCourier } from '../db/queries/courier';
 import { insertMessages } from '../db/queries/messages';
+import { creditSmsBalance } from '../db/queries/payment';
 import { recordNoticeResult } from '../db/queries/sms';
 import type { Db } from '../db/schema';
 import { ACCOUNT_TYPE, REGISTRATION_STEP } from '../db/schema';
@@ -112,16 +121,7 @@ async function checkInDemoParcels(db: Db, stationId: number, accountId: number, 
       spent += notice.cost;
     }
   }
-  if (spent === 0) return;
-  await db
-    .insertInto('smsLedger')
-    .values({ stationId, delta: spent, reason: 'seed', reference: 'demo', createdAt: now })
-    .execute();
-  await db
-    .updateTable('station')
-    .set((eb) => ({ smsBalance: eb('smsBalance', '+', spent) }))
-    .where('id', '=', stationId)
-    .execute();
+  if (spent > 0) await creditSmsBalance(db, stationId, spent, 'demo', now, 'seed');
 }
 
 export async function seedDemo(
@@ -130,92 +130,67 @@ export async function seedDemo(
   now: number,
   timeZone: string,
 ): Promise<boolean> {
-  const anyAccount = await db.selectFrom('account').select('id').limit(1).executeTakeFirst();
-  if (anyAccount) return false;
+  if (await hasAnyAccount(db)) return false;
 
   const passwordHash = await hashSecret(demo.password);
-  const station = await db
-    .insertInto('account')
-    .values({
-      loginName: demo.stationLogin,
-      passwordHash,
-      type: ACCOUNT_TYPE.station,
-      registrationStep: REGISTRATION_STEP.complete,
-      createdAt: now,
-      lastSignInAt: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const { id: stationId } = await db
-    .insertInto('station')
-    .values({
-      accountId: station.id,
-      collectCode: DEMO_STATION_CODE,
-      collectName: 'Orvanta 文三路驿站',
-      realName: '张晓明',
-      address: '文三路398号1楼',
-      ...region('浙江省', '杭州市', '西湖区'),
-      businessTime: '08:00-21:00',
-      contactNum: demo.stationLogin,
-      cooperationFeeFen: 50,
-      incomeType: 1,
-      autoSign: 0,
-      notiveType: 1,
-      userType: '0',
-      smsPriceFen: 5,
-      smsBalance: 500,
-      superPasswordHash: await hashSecret(demo.superPassword),
-      serviceUntil: now + 365 * DAY_MS,
-      paidAt: now,
-      defaultTemplateId: (await systemTemplateId(db)) ?? null,
-      createdAt: now,
-      updatedAt: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('smsLedger')
-    .values({ stationId, delta: 500, reason: 'seed', reference: 'demo', createdAt: now })
-    .execute();
+  const stationAccountId = await insertAccount(db, {
+    loginName: demo.stationLogin,
+    passwordHash,
+    type: ACCOUNT_TYPE.station,
+    registrationStep: REGISTRATION_STEP.complete,
+    createdAt: now,
+    lastSignInAt: null,
+  });
+  // The starting SMS come in through the ledger like every later change of the balance.
+  const stationId = await insertStation(db, {
+    accountId: stationAccountId,
+    collectCode: DEMO_STATION_CODE,
+    collectName: 'Orvanta 文三路驿站',
+    realName: '张晓明',
+    address: '文三路398号1楼',
+    ...region('浙江省', '杭州市', '西湖区'),
+    businessTime: '08:00-21:00',
+    contactNum: demo.stationLogin,
+    cooperationFeeFen: 50,
+    incomeType: 1,
+    autoSign: 0,
+    notiveType: 1,
+    userType: '0',
+    smsPriceFen: 5,
+    smsBalance: 0,
+    superPasswordHash: await hashSecret(demo.superPassword),
+    serviceUntil: now + 365 * DAY_MS,
+    paidAt: now,
+    defaultTemplateId: (await systemTemplateId(db)) ?? null,
+    createdAt: now,
+    updatedAt: now,
+  });
+  await creditSmsBalance(db, stationId, 500, 'demo', now, 'seed');
 
-  const courierAccount = await db
-    .insertInto('account')
-    .values({
-      loginName: demo.courierLogin,
-      passwordHash,
-      type: ACCOUNT_TYPE.courier,
-      registrationStep: REGISTRATION_STEP.complete,
-      createdAt: now,
-      lastSignInAt: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const { id: courierId } = await db
-    .insertInto('courier')
-    .values({
-      accountId: courierAccount.id,
-      realName: '李建国',
-      mobile: demo.courierLogin,
-      expressCode: 'ZTO',
-      expressName: '中通快递',
-      provinceName: '浙江省',
-      cityName: '杭州市',
-      areaName: '西湖区',
-      address: '中通快递西湖文三网点',
-      collectCode: DEMO_COURIER_CODE,
-      createdAt: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('courierExpress')
-    .values([
-      { courierId, expressCode: 'ZTO', sort: 0 },
-      { courierId, expressCode: 'YTO', sort: 1 },
-    ])
-    .execute();
-  await db.insertInto('courierStation').values({ courierId, stationId, active: 1, linkedAt: now }).execute();
-  await checkInDemoParcels(db, stationId, station.id, now, timeZone);
+  const courierAccountId = await insertAccount(db, {
+    loginName: demo.courierLogin,
+    passwordHash,
+    type: ACCOUNT_TYPE.courier,
+    registrationStep: REGISTRATION_STEP.complete,
+    createdAt: now,
+    lastSignInAt: null,
+  });
+  const courierId = await insertCourier(db, {
+    accountId: courierAccountId,
+    realName: '李建国',
+    mobile: demo.courierLogin,
+    expressCode: 'ZTO',
+    expressName: '中通快递',
+    provinceName: '浙江省',
+    cityName: '杭州市',
+    areaName: '西湖区',
+    address: '中通快递西湖文三网点',
+    collectCode: DEMO_COURIER_CODE,
+    createdAt: now,
+  });
+  await insertCourierCompanies(db, courierId, ['ZTO', 'YTO']);
+  await linkCourier(db, stationId, courierId, now);
+  await checkInDemoParcels(db, stationId, stationAccountId, now, timeZone);
 
   await insertMessages(db, [
     {

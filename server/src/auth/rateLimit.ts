@@ -11,8 +11,16 @@
 // failing on purpose.
 //
 // `check`/`fail` count things that are no guesses (resends of a notice): check, act, then count.
-import { sql, type Kysely, type Transaction } from 'kysely';
-import { runTemplate, slot, template } from '../db/compiled';
+import type { Kysely, Transaction } from 'kysely';
+import {
+  counterRow,
+  countFailure,
+  deleteCounter,
+  deleteExpiredCounters,
+  releaseAttempts,
+  takeAttempt,
+  type CounterKey,
+} from '../db/queries/rateLimits';
 import type { Database, Db } from '../db/schema';
 import { slowdownDelay, type Limit, type LimitState } from '../domain/limits';
 import { countProofRefusal } from '../ops/meters';
@@ -21,6 +29,7 @@ export { defineLimit, defineSlowdown, slowdownDelay, type Limit, type LimitState
 
 const MAX_SUBJECT = 200;
 const subjectKey = (subject: string) => subject.slice(0, MAX_SUBJECT);
+const keyOf = (limit: Limit, subject: string): CounterKey => ({ kind: limit.kind, subject: subjectKey(subject) });
 
 /** One counter of one subject, e.g. sign-in failures of an account from one address. */
 export interface Counter {
@@ -46,56 +55,10 @@ export type Reservation =
     }
   | { granted: false; retryAfterMs: number };
 
-// The statements proofs run on every attempt, built once per database (db/compiled.ts).
-function takeQuery(db: Db, slowdown: boolean) {
-  const now = slot<number>('now');
-  const resetAt = slot<number>('resetAt');
-  const expired = sql<boolean>`${sql.ref('rateLimit.resetAt')} <= ${now}`;
-  return db
-    .insertInto('rateLimit')
-    .values({ kind: slot<string>('kind'), subject: slot<string>('subject'), count: 1, resetAt })
-    .onConflict((oc) => {
-      const update = oc.columns(['kind', 'subject']).doUpdateSet({
-        count: sql<number>`case when ${expired} then 1 else ${sql.ref('rateLimit.count')} + 1 end`,
-        resetAt: sql<number>`case when ${expired} then ${resetAt} else ${sql.ref('rateLimit.resetAt')} end`,
-      });
-      if (slowdown) return update;
-      return update.where((eb) => eb.or([expired, eb('rateLimit.count', '<', slot<number>('max'))]));
-    })
-    .returning(['count', 'resetAt']);
-}
-
-const checkQuery = (db: Db) =>
-  db
-    .selectFrom('rateLimit')
-    .select(['count', 'resetAt'])
-    .where('kind', '=', slot<string>('kind'))
-    .where('subject', '=', slot<string>('subject'));
-
-// Gives `n` attempts back, only within the window they were counted in.
-const releaseQuery = (db: Db) => {
-  const n = slot<number>('n');
-  return db
-    .updateTable('rateLimit')
-    .set({ count: sql<number>`case when ${sql.ref('count')} > ${n} then ${sql.ref('count')} - ${n} else 0 end` })
-    .where('kind', '=', slot<string>('kind'))
-    .where('subject', '=', slot<string>('subject'))
-    .where('resetAt', '=', slot<number>('resetAt'))
-    .where('count', '>', 0);
-};
-
 /** Counts one attempt on the counter unless it is at its limit; undefined when it is. */
-async function take(db: Db, { limit, subject }: Counter, now: number) {
-  const slowdown = limit.maxDelayMs !== undefined;
-  const query = template(db, slowdown ? 'rateLimit:take:slowdown' : 'rateLimit:take', () => takeQuery(db, slowdown));
-  const [row] = await runTemplate(db, query, {
-    kind: limit.kind,
-    subject: subjectKey(subject),
-    now,
-    resetAt: now + limit.windowMs,
-    ...(slowdown ? {} : { max: limit.max }),
-  });
-  return row;
+function take(db: Db, { limit, subject }: Counter, now: number) {
+  const capped = limit.maxDelayMs === undefined;
+  return takeAttempt(db, keyOf(limit, subject), now, now + limit.windowMs, capped ? limit.max : undefined);
 }
 
 /**
@@ -145,7 +108,6 @@ export async function release(db: Db, reservation: Reservation): Promise<void> {
  * whose window has ended meanwhile changes nothing.
  */
 export async function releaseHeld(db: Db, held: readonly Held[]): Promise<void> {
-  const query = template(db, 'rateLimit:release', () => releaseQuery(db));
   const groups = new Map<string, { held: Held; n: number }>();
   for (const h of held) {
     const key = JSON.stringify([h.limit.kind, subjectKey(h.subject), h.resetAt]);
@@ -154,13 +116,12 @@ export async function releaseHeld(db: Db, held: readonly Held[]): Promise<void> 
     else groups.set(key, { held: h, n: 1 });
   }
   for (const { held: h, n } of groups.values()) {
-    await runTemplate(db, query, { kind: h.limit.kind, subject: subjectKey(h.subject), resetAt: h.resetAt, n });
+    await releaseAttempts(db, keyOf(h.limit, h.subject), h.resetAt, n);
   }
 }
 
 export async function check(db: Db, limit: Limit, subject: string, now: number): Promise<LimitState> {
-  const query = template(db, 'rateLimit:check', () => checkQuery(db));
-  const [row] = await runTemplate(db, query, { kind: limit.kind, subject: subjectKey(subject) });
+  const row = await counterRow(db, keyOf(limit, subject));
   if (!row || row.resetAt <= now) return { blocked: false, failures: 0, retryAfterMs: 0 };
   const blocked = row.count >= limit.max;
   return { blocked, failures: row.count, retryAfterMs: blocked ? row.resetAt - now : 0 };
@@ -168,29 +129,18 @@ export async function check(db: Db, limit: Limit, subject: string, now: number):
 
 /** Counts one failure and returns the state after it. */
 export async function fail(db: Db, limit: Limit, subject: string, now: number): Promise<LimitState> {
-  const resetAt = now + limit.windowMs;
-  const row = await db
-    .insertInto('rateLimit')
-    .values({ kind: limit.kind, subject: subjectKey(subject), count: 1, resetAt })
-    .onConflict((oc) =>
-      oc.columns(['kind', 'subject']).doUpdateSet({
-        count: sql<number>`case when ${sql.ref('rateLimit.resetAt')} <= ${now} then 1 else ${sql.ref('rateLimit.count')} + 1 end`,
-        resetAt: sql<number>`case when ${sql.ref('rateLimit.resetAt')} <= ${now} then ${resetAt} else ${sql.ref('rateLimit.resetAt')} end`,
-      }),
-    )
-    .returning(['count', 'resetAt'])
-    .executeTakeFirstOrThrow();
+  const row = await countFailure(db, keyOf(limit, subject), now, now + limit.windowMs);
   const blocked = row.count >= limit.max;
   return { blocked, failures: row.count, retryAfterMs: blocked ? row.resetAt - now : 0 };
 }
 
 export async function clear(db: Db, limit: Limit, subject: string): Promise<void> {
-  await db.deleteFrom('rateLimit').where('kind', '=', limit.kind).where('subject', '=', subjectKey(subject)).execute();
+  await deleteCounter(db, keyOf(limit, subject));
 }
 
 /** Drops counters whose window has passed; cheap to call now and then. */
 export async function purgeExpired(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('rateLimit').where('resetAt', '<=', now).execute();
+  await deleteExpiredCounters(db, now);
 }
 
 /** "请N分钟后再试" with N rounded up, at least 1. */

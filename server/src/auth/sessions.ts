@@ -2,6 +2,15 @@
 // SHA-256, so a copy of the database signs nobody in. A session ends by log-out, by a password change
 // (every session of the account) or after SESSION_IDLE_DAYS without use.
 import { hash, randomBytes } from 'node:crypto';
+import { setPasswordHash } from '../db/queries/accounts';
+import {
+  endOpenSessions,
+  endSessionByHash,
+  insertSession,
+  markAccountSignedIn,
+  sessionWithAccount,
+  updateSession,
+} from '../db/queries/sessions';
 import type { Account, Db, Session } from '../db/schema';
 import { DAY_MS } from '../domain/time';
 import { hashSecret } from './password';
@@ -26,25 +35,22 @@ const clip = (text: string) => text.slice(0, MAX_DEVICE_TEXT);
 /** Opens a session and returns its token; other sessions of the account stay open (several phones). */
 export async function openSession(db: Db, accountId: number, device: DeviceInfo, now: number): Promise<string> {
   const token = newToken();
-  await db
-    .insertInto('session')
-    .values({
-      tokenHash: tokenHash(token),
-      accountId,
-      createdAt: now,
-      lastSeenAt: now,
-      endedAt: null,
-      endedReason: null,
-      mobileModel: clip(device.mobileModel),
-      currentLocation: clip(device.currentLocation),
-      clientAddress: clip(device.clientAddress),
-    })
-    .execute();
-  await db
-    .updateTable('account')
-    .set({ lastSignInAt: now, lastMobileModel: clip(device.mobileModel), lastLocation: clip(device.currentLocation) })
-    .where('id', '=', accountId)
-    .execute();
+  await insertSession(db, {
+    tokenHash: tokenHash(token),
+    accountId,
+    createdAt: now,
+    lastSeenAt: now,
+    endedAt: null,
+    endedReason: null,
+    mobileModel: clip(device.mobileModel),
+    currentLocation: clip(device.currentLocation),
+    clientAddress: clip(device.clientAddress),
+  });
+  await markAccountSignedIn(db, accountId, {
+    lastSignInAt: now,
+    lastMobileModel: clip(device.mobileModel),
+    lastLocation: clip(device.currentLocation),
+  });
   return token;
 }
 
@@ -61,52 +67,10 @@ export async function findLiveSession(
   idleDays: number,
 ): Promise<LiveSession | null> {
   if (token === '' || token.length > 200) return null;
-  const row = await db
-    .selectFrom('session')
-    .innerJoin('account', 'account.id', 'session.accountId')
-    .selectAll('session')
-    .select([
-      'account.loginName',
-      'account.passwordHash',
-      'account.type',
-      'account.email',
-      'account.registrationStep',
-      'account.disabled',
-      'account.createdAt as accountCreatedAt',
-      'account.lastSignInAt',
-      'account.lastMobileModel',
-      'account.lastLocation',
-    ])
-    .where('session.tokenHash', '=', tokenHash(token))
-    .executeTakeFirst();
-  if (!row || row.endedAt !== null || row.disabled) return null;
-  if (now - row.lastSeenAt > idleDays * DAY_MS) return null;
-  const session: Session = {
-    id: row.id,
-    tokenHash: row.tokenHash,
-    accountId: row.accountId,
-    createdAt: row.createdAt,
-    lastSeenAt: row.lastSeenAt,
-    endedAt: row.endedAt,
-    endedReason: row.endedReason,
-    mobileModel: row.mobileModel,
-    currentLocation: row.currentLocation,
-    clientAddress: row.clientAddress,
-  };
-  const account: Account = {
-    id: row.accountId,
-    loginName: row.loginName,
-    passwordHash: row.passwordHash,
-    type: row.type,
-    email: row.email,
-    registrationStep: row.registrationStep,
-    disabled: row.disabled,
-    createdAt: row.accountCreatedAt,
-    lastSignInAt: row.lastSignInAt,
-    lastMobileModel: row.lastMobileModel,
-    lastLocation: row.lastLocation,
-  };
-  return { session, account };
+  const found = await sessionWithAccount(db, tokenHash(token));
+  if (!found || found.session.endedAt !== null || found.account.disabled) return null;
+  if (now - found.session.lastSeenAt > idleDays * DAY_MS) return null;
+  return found;
 }
 
 /** How long a session's last-seen time may lag behind its use: it is written at most this often. */
@@ -143,37 +107,22 @@ export async function touchSession(
     ((device.mobileModel !== undefined && clip(device.mobileModel) !== session.mobileModel) ||
       (device.currentLocation !== undefined && clip(device.currentLocation) !== session.currentLocation));
   if (!deviceChanged && now - session.lastSeenAt < TOUCH_EVERY_MS) return;
-  await db
-    .updateTable('session')
-    .set({
-      lastSeenAt: now,
-      ...(device?.mobileModel !== undefined ? { mobileModel: clip(device.mobileModel) } : {}),
-      ...(device?.currentLocation !== undefined ? { currentLocation: clip(device.currentLocation) } : {}),
-    })
-    .where('id', '=', session.id)
-    .execute();
+  await updateSession(db, session.id, {
+    lastSeenAt: now,
+    ...(device?.mobileModel !== undefined ? { mobileModel: clip(device.mobileModel) } : {}),
+    ...(device?.currentLocation !== undefined ? { currentLocation: clip(device.currentLocation) } : {}),
+  });
 }
 
 /** Ends the session of one token. Unknown or already ended tokens change nothing. */
 export async function endSession(db: Db, token: string, now: number, reason = 'logout'): Promise<void> {
   if (token === '' || token.length > 200) return;
-  await db
-    .updateTable('session')
-    .set({ endedAt: now, endedReason: reason })
-    .where('tokenHash', '=', tokenHash(token))
-    .where('endedAt', 'is', null)
-    .execute();
+  await endSessionByHash(db, tokenHash(token), now, reason);
 }
 
 /** Ends every open session of an account (a password change signs out every phone). */
 export async function endAccountSessions(db: Db, accountId: number, now: number, reason: string): Promise<number> {
-  const result = await db
-    .updateTable('session')
-    .set({ endedAt: now, endedReason: reason })
-    .where('accountId', '=', accountId)
-    .where('endedAt', 'is', null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  return endOpenSessions(db, accountId, now, reason);
 }
 
 /**
@@ -182,6 +131,6 @@ export async function endAccountSessions(db: Db, accountId: number, now: number,
  */
 export async function changePassword(db: Db, accountId: number, newPassword: string, now: number): Promise<void> {
   const passwordHash = await hashSecret(newPassword);
-  await db.updateTable('account').set({ passwordHash }).where('id', '=', accountId).execute();
+  await setPasswordHash(db, accountId, passwordHash);
   await endAccountSessions(db, accountId, now, 'password');
 }

@@ -29,6 +29,8 @@ export interface DatabaseOptions {
   connectTimeoutMs?: number;
   lockTimeoutMs?: number;
   statementTimeoutMs?: number;
+  /** PostgreSQL: send data statements as named prepared statements (db/pgStatements.ts); default yes. */
+  namedStatements?: boolean;
   /** SQLite: how long a write waits for another connection's lock (ms). */
   busyTimeoutMs?: number;
   /** Where a PostgreSQL connection ended by the database is reported (default: standard error). */
@@ -96,7 +98,7 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
     pool.on('error', () => undefined);
     const slots = Math.max(1, size - (options.readReserve ?? Math.max(1, Math.floor(size / 4))));
     const db = new GuardedKysely(
-      { dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) },
+      { dialect: new PostgresDialect({ pool: options.namedStatements === false ? pool : namedStatementPool(pool) }) },
       { attempts: TRANSACTION_ATTEMPTS, slots, waitMs: connectTimeoutMs },
     );
     loads.set(db, () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }));

@@ -6,12 +6,14 @@ import type { AccountType } from '../domain/status';
 
 import type {
   CheckinDayCountTable,
+  CourierParcelCountTable,
   CustomerTable,
   IncomeTable,
   KeptCountsTable,
   MessageReadTable,
   MessageTable,
   OutgoingParcelTable,
+  ParcelWaybillSuffixTable,
   PaymentOrderTable,
   PriceGroupTable,
   PriceLineTable,
@@ -19,6 +21,7 @@ import type {
   SmsLedgerTable,
   SmsOutboxTable,
   StationIncomeTotalTable,
+  SuffixPositionTable,
 } from './schemaTrade';
 export type * from './schemaTrade';
 
@@ -330,6 +333,9 @@ export interface Database {
   stationIncomeTotal: StationIncomeTotalTable;
   checkinDayCount: CheckinDayCountTable;
   keptCounts: KeptCountsTable;
+  parcelWaybillSuffix: ParcelWaybillSuffixTable;
+  suffixPosition: SuffixPositionTable;
+  courierParcelCount: CourierParcelCountTable;
 }
 
 /** The database or an open transaction: every query function takes one of these first. */

@@ -185,3 +185,22 @@ export interface KeptCountsTable {
   zone: string;
   builtAt: Millis;
 }
+
+/** Every suffix of every waybill (in capitals), kept by triggers: the search for a part of a waybill. */
+export interface ParcelWaybillSuffixTable {
+  stationId: number;
+  suffix: string;
+  parcelId: number;
+}
+
+/** Start positions 1…100 of the suffixes, for the triggers and the migration that fills them. */
+export interface SuffixPositionTable {
+  n: number;
+}
+
+/** Per courier and station, his parcels there in any state; kept by triggers, made again by the rebuild. */
+export interface CourierParcelCountTable {
+  courierId: number;
+  stationId: number;
+  parcels: number;
+}

@@ -115,15 +115,10 @@ export function retainedRange(
 }
 
 export interface KeywordMatch {
-  /** The waybill contains the keyword: a LIKE pattern with its wildcards escaped. */
-  waybillPattern?: string;
+  /** The waybill contains this text (in capitals). */
+  waybillPart?: string;
   mobile?: string;
   mobileLast4?: string;
-}
-
-/** Escapes the LIKE wildcards (and the escape character itself) so the text matches only itself. */
-export function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => '\\' + c);
 }
 
 /**
@@ -138,7 +133,7 @@ export function parseKeyword(text: string): Checked<KeywordMatch | null> {
   if ([...keyword].length > MAX_KEYWORD_LENGTH) return refuse(`查询内容不能超过${MAX_KEYWORD_LENGTH}个字`);
   if (CONTROL_CHARACTERS.test(keyword)) return refuse('查询内容含有无效字符');
   if (/^\d{4}$/.test(keyword)) return accept({ mobileLast4: keyword });
-  const match: KeywordMatch = { waybillPattern: `%${escapeLike(keyword.toUpperCase())}%` };
+  const match: KeywordMatch = { waybillPart: keyword.toUpperCase() };
   if (MOBILE_RULE.test(keyword)) match.mobile = keyword;
   return accept(match);
 }

@@ -7,8 +7,18 @@ import { displayPackageCode, MAX_NAME_LENGTH, MAX_REMARKS_LENGTH } from './check
 import { PICKUP_CODE_MAX, PICKUP_CODE_MIN } from './pickupCode';
 import { calendarDaysBetween, formatTime } from './time';
 import { INVALID_CHARACTERS, invalidCharacters } from './text';
+import { Refusal } from '../reply';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
+
+/** The value of a check, or a refusal with its message. */
+export function need<T>(checked: Checked<T>): T {
+  if (!checked.ok) throw new Refusal(checked.message);
+  return checked.value;
+}
+
+/** Shown when a parcel changed between the check and the write (another phone handed it out). */
+export const CHANGED_MEANWHILE = '包裹状态已变化，请刷新列表';
 const refuse = (message: string): { ok: false; message: string } => ({ ok: false, message });
 
 export { MOBILE_RULE };

@@ -15,3 +15,9 @@ export const INVALID_CHARACTERS = new RegExp(`[\\u0000-\\u001f\\u007f]|${INVISIB
 export function invalidCharacters(label: string): string {
   return `${label}含有无效字符`;
 }
+
+/**
+ * The texts a request sent, by name, for rules that read them one by one as their checks go: a form is
+ * refused for its first fault (a field's own fault included) whatever the fields after it hold.
+ */
+export type SentText<K extends string> = (name: K) => string;

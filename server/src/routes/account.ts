@@ -12,28 +12,22 @@ import {
   userUpdate,
   valiYzmCode,
 } from '@orvanta/protocol';
-import { checkCode, consumeCode, issueCode, reserveCodeSend, sendReserved, type CodePurpose } from '../auth/codes';
-import type { Reservation } from '../auth/rateLimit';
+import { checkCode, reserveCodeSend } from '../auth/codes';
 import { hashSecret } from '../auth/password';
-import { issueRegistrationProof, requireRegistrationProof } from '../auth/registrationProof';
-import { changePassword } from '../auth/sessions';
+import { requireRegistrationProof } from '../auth/registrationProof';
 import { ACCOUNT_NUMBER_RULE } from '../config';
-import {
-  findAccountByLogin,
-  findStationOfAccount,
-  insertAccount,
-  insertStation,
-  markStationSaved,
-  updateStation,
-} from '../db/queries/accounts';
-import type { Kysely } from 'kysely';
-import type { Account, Database, Db } from '../db/schema';
+import { findAccountByLogin } from '../db/queries/accounts';
+import type { Account, Db } from '../db/schema';
 import { ACCOUNT_TYPE, REGISTRATION_STEP } from '../db/schema';
-import { systemTemplateId } from '../db/queries/referenceData';
-import { checkRegion, codeText, EMAIL_RULE, newCollectCode, REGISTER_MESSAGES as M } from '../domain/registration';
-import { segmentCount } from '../domain/sms';
-import type { SmsGateway } from '../gateways/sms';
+import { checkRegion, EMAIL_RULE, REGISTER_MESSAGES as M } from '../domain/registration';
 import { ok, Refusal } from '../reply';
+import {
+  createStationAccount,
+  resetPassword,
+  saveStationData,
+  sendCode,
+  setSuperPassword,
+} from '../services/registration';
 import { defineRoute } from './route';
 
 const MAX_PASSWORD = 256;
@@ -52,39 +46,10 @@ function need(condition: boolean, message: string): void {
   if (!condition) throw new Refusal(message);
 }
 
-/** Sends a code through the SMS outbox as a system text, under its reserved send: no station pays for it. */
-async function sendCode(
-  db: Kysely<Database>,
-  sms: SmsGateway,
-  reservation: Reservation,
-  target: { mobile: string; purpose: CodePurpose; accountId: number | null },
-  now: number,
-): Promise<void> {
-  await sendReserved(
-    db,
-    reservation,
-    () => db.transaction().execute((trx) => issueCode(trx, target, now)),
-    async (code) => {
-      const content = codeText(code, target.purpose);
-      await sms.send(
-        db,
-        { stationId: null, mobile: target.mobile, purpose: 'code', content, segments: segmentCount(content), cost: 0 },
-        now,
-      );
-    },
-  );
-}
-
 async function stationAccount(db: Db, loginName: string): Promise<Account> {
   const account = ACCOUNT_NUMBER_RULE.test(loginName) ? await findAccountByLogin(db, loginName) : undefined;
   if (!account || account.type !== ACCOUNT_TYPE.station) throw new Refusal(M.unknownAccount);
   return account;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const text =
-    String((error as { message?: string })?.message ?? '') + String((error as { code?: string })?.code ?? '');
-  return /UNIQUE|unique|23505/.test(text);
 }
 
 export const routes = [
@@ -113,27 +78,8 @@ export const routes = [
 
     const codeId = await checkCode(db, loginName, 'register', smsCode, now);
     const passwordHash = await hashSecret(password);
-    let registerToken: string;
-    try {
-      registerToken = await db.transaction().execute(async (trx) => {
-        await consumeCode(trx, codeId, now);
-        const accountId = await insertAccount(trx, {
-          loginName,
-          passwordHash,
-          type: ACCOUNT_TYPE.station,
-          email,
-          registrationStep: REGISTRATION_STEP.accountCreated,
-          createdAt: now,
-          lastSignInAt: null,
-          lastMobileModel: fields.text('mobileModel').slice(0, 200),
-          lastLocation: fields.text('currentLocation').slice(0, 200),
-        });
-        return issueRegistrationProof(trx, accountId, now);
-      });
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new Refusal(M.registered);
-      throw error;
-    }
+    const device = { mobileModel: fields.text('mobileModel'), currentLocation: fields.text('currentLocation') };
+    const registerToken = await createStationAccount(db, codeId, { loginName, email, passwordHash }, device, now);
     return ok({ registerToken }, M.accountSaved);
   }),
 
@@ -166,28 +112,7 @@ export const routes = [
     });
     need(region !== null, M.badRegion);
 
-    await db.transaction().execute(async (trx) => {
-      // The step is checked again under the write: a confirmation that landed meanwhile wins.
-      if (!(await markStationSaved(trx, account.id))) throw new Refusal(M.finished);
-      const existing = await findStationOfAccount(trx, account.id);
-      if (existing) {
-        await updateStation(trx, existing.id, { ...data, ...region!, updatedAt: now });
-        return;
-      }
-      await insertStation(trx, {
-        accountId: account.id,
-        collectCode: newCollectCode(),
-        ...data,
-        ...region!,
-        contactNum: account.loginName,
-        defaultTemplateId: (await systemTemplateId(trx)) ?? null,
-        superPasswordHash: null,
-        serviceUntil: null,
-        paidAt: null,
-        createdAt: now,
-        updatedAt: now,
-      });
-    });
+    await saveStationData(db, account, data, region!, now);
     return ok({}, M.stationSaved);
   }),
 
@@ -221,10 +146,7 @@ export const routes = [
     const codeId = await checkCode(db, loginName, 'reset', fields.text('smslCode'), now);
     const account = await findAccountByLogin(db, loginName);
     if (!account) throw new Refusal(M.unknownAccount);
-    await db.transaction().execute(async (trx) => {
-      await consumeCode(trx, codeId, now);
-      await changePassword(trx, account.id, password, now);
-    });
+    await resetPassword(db, codeId, account.id, password, now);
     return ok({}, PASSWORD_MESSAGES.changed);
   }),
 
@@ -245,10 +167,7 @@ export const routes = [
     need(superPassword.length <= MAX_SUPER_PASSWORD, M.tooLong);
     const codeId = await checkCode(db, user.account.loginName, 'superPassword', fields.text('valiCode'), now);
     const superPasswordHash = await hashSecret(superPassword);
-    await db.transaction().execute(async (trx) => {
-      await consumeCode(trx, codeId, now);
-      await updateStation(trx, user.station.id, { superPasswordHash, updatedAt: now });
-    });
+    await setSuperPassword(db, codeId, user.station.id, superPasswordHash, now);
     return ok({}, PASSWORD_MESSAGES.changed);
   }),
 ];

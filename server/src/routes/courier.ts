@@ -32,8 +32,7 @@ import { daysInStock } from '../domain/handout';
 import { formatTime, monthRange } from '../domain/time';
 import { checkSaveKey } from '../domain/saveKey';
 import { ok, Refusal } from '../reply';
-import { saveOnce } from '../services/saveKeys';
-import { registerPendingParcels } from '../services/pending';
+import { registerPendingOnce } from '../services/pending';
 import { defineRoute } from './route';
 
 export const COURIER_MESSAGES = {
@@ -94,16 +93,7 @@ async function registerForStation(ctx: SaveContext, batch: boolean) {
   const key = checkSaveKey(ctx.fields.text('idempotencyKey'));
   if (!key.ok) throw new Refusal(key.message);
   const by = { stationId: station.id, courierId: ctx.user.courier.id, accountId: ctx.user.account.id };
-  const { saved } = await ctx.db.transaction().execute((trx) =>
-    saveOnce(
-      trx,
-      by,
-      key.value,
-      ctx.now,
-      () => registerPendingParcels(trx, by, checked.value, batch, ctx.now),
-      (a) => a,
-    ),
-  );
+  const { saved } = await registerPendingOnce(ctx.db, by, key.value, checked.value, batch, ctx.now);
   return ok({}, batch ? `提交成功，共${saved}件，等待代收点入库` : '提交成功，等待代收点入库');
 }
 

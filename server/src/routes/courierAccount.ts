@@ -3,16 +3,15 @@
 // counted per client address and per number; a new courier is linked to no station until one links him
 // (see the README), so an account opened for someone else's number sees nothing and registers nothing.
 import { modifyPass, registerExpressCompanyList, registerOpen } from '@orvanta/protocol';
-import { randomBytes } from 'node:crypto';
-import { hashSecret, verifySecret } from '../auth/password';
-import { clear, defineLimit, reserve, retryText } from '../auth/rateLimit';
-import { changePassword, openSession } from '../auth/sessions';
-import { courierExpressList, findAccountByLogin, insertCourierAccount } from '../db/queries/accounts';
+import { verifySecret } from '../auth/password';
+import { defineLimit, reserve, retryText } from '../auth/rateLimit';
+import { courierExpressList, findAccountByLogin } from '../db/queries/accounts';
 import { courierCompanies } from '../db/queries/companies';
 import type { Db } from '../db/schema';
 import { courierAppUser } from '../domain/appUser';
 import { COURIER_NUMBER_RULE } from '../domain/courier';
 import { ok, refusal, Refusal, STATUS } from '../reply';
+import { changeOwnPassword, openCourierAccount } from '../services/accounts';
 import { defineRoute } from './route';
 
 /** The account's stored password hash (the guard does not read it); empty when the account is gone. */
@@ -43,31 +42,6 @@ export const ACCOUNT_MESSAGES = {
   changed: '修改成功',
 } as const;
 
-/** The courier's own book code: unique and URL-safe, like a station code. */
-function newCourierCode(): string {
-  return 'K' + randomBytes(6).toString('hex').toUpperCase();
-}
-
-async function createCourierAccount(
-  trx: Db,
-  input: { loginName: string; password: string; company: { code: string; name: string } },
-  device: { clientAddress: string },
-  now: number,
-) {
-  const { account, courier } = await insertCourierAccount(
-    trx,
-    {
-      loginName: input.loginName,
-      passwordHash: await hashSecret(input.password),
-      company: input.company,
-      collectCode: newCourierCode(),
-    },
-    now,
-  );
-  const toKen = await openSession(trx, account.id, { mobileModel: '', currentLocation: '', ...device }, now);
-  return { account, courier, toKen };
-}
-
 export const routes = [
   defineRoute(registerExpressCompanyList, 'none', async ({ db }) => {
     const companies = await courierCompanies(db);
@@ -97,9 +71,7 @@ export const routes = [
     if (!company) return refusal(ACCOUNT_MESSAGES.noCompany);
     if (await findAccountByLogin(db, loginName)) return refusal(ACCOUNT_MESSAGES.taken);
     try {
-      const opened = await db
-        .transaction()
-        .execute((trx) => createCourierAccount(trx, { loginName, password, company }, { clientAddress }, now));
+      const opened = await openCourierAccount(db, { loginName, password, company }, { clientAddress }, now);
       const appUser = courierAppUser(opened.account, opened.courier, await courierExpressList(db, opened.courier.id));
       return ok({ toKen: opened.toKen, appUser }, ACCOUNT_MESSAGES.opened);
     } catch (error) {
@@ -124,10 +96,7 @@ export const routes = [
       oldPassword.length <= MAX_PASSWORD_LENGTH &&
       (await verifySecret(oldPassword, await passwordHashOf(db, user.account.loginName)));
     if (!right) throw new Refusal(ACCOUNT_MESSAGES.wrongOld);
-    await db.transaction().execute(async (trx) => {
-      await changePassword(trx, user.account.id, password, now);
-      await clear(trx, counter.limit, counter.subject);
-    });
+    await changeOwnPassword(db, user.account.id, password, counter, now);
     return ok({}, ACCOUNT_MESSAGES.changed);
   }),
 ];

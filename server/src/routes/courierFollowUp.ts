@@ -13,12 +13,11 @@ import {
   courierUpdateDetail,
   courierWayBillRecovery,
 } from '@orvanta/protocol';
-import { courierExpressList, findLinkedStation, linkedStationIds } from '../db/queries/accounts';
+import { findLinkedStation, linkedStationIds } from '../db/queries/accounts';
 import { stationNameAndAddress, stationParam } from '../db/queries/stationParams';
 import {
   courierCheckinBuckets,
   courierParcelPage,
-  courierParcelsAmong,
   courierParcelsPerStation,
   type CourierParcelFilter,
 } from '../db/queries/courier';
@@ -26,13 +25,8 @@ import {
   courierOutgoingBuckets,
   courierOutgoingPage,
   courierOutgoingPerStation,
-  courierWaitingAmong,
   courierWaitingOutgoing,
-  takeWaitingOutgoing,
 } from '../db/queries/delivery';
-import { markReturned } from '../db/queries/followUp';
-import { recordLeaving } from '../db/queries/handoutRecords';
-import { HANDOUT_ACTOR, HANDOUT_WAY } from '../domain/handoutRecord';
 import type { Db } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
 import { displayPackageCode } from '../domain/checkin';
@@ -45,11 +39,12 @@ import { parseId, parseIds } from '../domain/handout';
 import { formatTime, monthRange } from '../domain/time';
 import { ok, Refusal } from '../reply';
 import { changeCourierParcel, findCourierParcel, PARCEL_NOT_FOUND } from '../services/courierParcel';
+import { takeBackCourierExceptions } from '../services/exceptions';
+import { courierScope, takeOrRefuseOutgoing } from '../services/outgoing';
 import { COURIER_MESSAGES, courierRowRecord } from './courier';
 import { need } from './handout';
 import { defineRoute } from './route';
 
-export const CHANGED_MEANWHILE = '包裹状态已变化，请刷新后重试';
 const MAX_REFUSAL_REASON = 100;
 
 /** The chosen linked station, or all of them for an empty code. */
@@ -59,14 +54,6 @@ async function stationsOf(db: Db, courierId: number, collectCode: string): Promi
   const station = await findLinkedStation(db, courierId, code);
   if (!station) throw new Refusal(COURIER_MESSAGES.notLinked);
   return [station.id];
-}
-
-async function courierScope(db: Db, courierId: number) {
-  const [stationIds, companies] = await Promise.all([
-    linkedStationIds(db, courierId),
-    courierExpressList(db, courierId),
-  ]);
-  return { stationIds, expressCodes: companies.map((c) => c.expressCode) };
 }
 
 function outgoingChange(state: string, remarks: string) {
@@ -174,9 +161,7 @@ export const routes = [
         waybillStatus: fields.text('waybillStatus'),
       }),
     );
-    const told = await db
-      .transaction()
-      .execute((trx) => changeCourierParcel(trx, user.courier.id, id.value, change, now, sms));
+    const told = await changeCourierParcel(db, user.courier.id, id.value, change, now, sms);
     await sms.deliverQueued(db, told.stationId, told.queued, clock, log);
     return ok({}, told.message);
   }),
@@ -184,21 +169,7 @@ export const routes = [
   // Exception parcels of his at any linked station come back to him (1 → 4), all or none.
   defineRoute(courierWayBillRecovery, 'courier', async ({ db, fields, user, now }) => {
     const ids = need(parseIds(fields.text('ids')));
-    await db.transaction().execute(async (trx) => {
-      const stationIds = await linkedStationIds(trx, user.courier.id);
-      const found = await courierParcelsAmong(trx, user.courier.id, stationIds, ids);
-      if (found.length !== ids.length) throw new Refusal('包裹不存在，请刷新列表');
-      const other = found.find((p) => p.waybillStatus !== WAYBILL_STATUS.exception);
-      if (other) throw new Refusal(`运单号${other.waybillNo}不是异常件，请刷新列表`);
-      if ((await markReturned(trx, ids, now)) !== ids.length) throw new Refusal(CHANGED_MEANWHILE);
-      await recordLeaving(trx, ids, {
-        way: HANDOUT_WAY.courierRecovered,
-        actor: HANDOUT_ACTOR.courier,
-        accountId: user.account.id,
-        device: user.session.mobileModel,
-        at: now,
-      });
-    });
+    await takeBackCourierExceptions(db, user, ids, now);
     return ok({}, '已退回');
   }),
 
@@ -274,18 +245,7 @@ export const routes = [
     const change = outgoingChange(fields.text('deliveryState'), fields.text('remarks'));
     const ids = need(parseIds(fields.text('ids')));
     if (change.deliveryState === DELIVERY_STATE.failed && ids.length !== 1) throw new Refusal('一次只能拒签一个包裹');
-    await db.transaction().execute(async (trx) => {
-      const scope = await courierScope(trx, user.courier.id);
-      const open = await courierWaitingAmong(trx, user.courier.id, scope.stationIds, scope.expressCodes, ids);
-      if (open.length !== ids.length) throw new Refusal('包裹已发出、已拒签或不存在，请刷新列表');
-      const taken = await takeWaitingOutgoing(trx, user.courier.id, ids, {
-        ...change,
-        sentAt: change.deliveryState === DELIVERY_STATE.sent ? now : null,
-        updatedAt: now,
-      });
-      // Another request took one of them in between: undo, so nothing is half done.
-      if (taken !== ids.length) throw new Refusal('包裹已发出、已拒签或不存在，请刷新列表');
-    });
+    await takeOrRefuseOutgoing(db, user.courier.id, ids, change, now);
     return ok({}, change.deliveryState === DELIVERY_STATE.sent ? '取件成功！' : '已拒签！');
   }),
 ];

@@ -18,7 +18,6 @@ import { stationParam } from '../db/queries/stationParams';
 import {
   exceptionParcels,
   listPage,
-  markReturned,
   pendingParcels,
   pickedUpParcels,
   retainedParcels,
@@ -43,17 +42,13 @@ import {
   RETURNED_SHOWN_DAYS,
   totalPages,
 } from '../domain/followUp';
-import { checkParcels, checkReason, parseIds } from '../domain/handout';
-import { parcelsForAction } from '../db/queries/handout';
+import { checkReason, parseIds } from '../domain/handout';
 import { DAY_MS } from '../domain/time';
-import { WAYBILL_STATUS } from '../db/schema';
 import { ok, Refusal } from '../reply';
+import { refuseLinkedStationReturn, returnStationExceptions } from '../services/exceptions';
 import { confirmPendingParcels, refusePendingParcel } from '../services/pending';
-import { CHANGED_MEANWHILE, need } from './handout';
-import { HANDOUT_ACTOR, HANDOUT_WAY } from '../domain/handoutRecord';
-import { recordLeaving } from '../db/queries/handoutRecords';
+import { need } from './handout';
 import { defineRoute } from './route';
-import { stationRecord } from '../auth/guard';
 
 /** The reply of a paged list. */
 function pageReply(result: ListPage, now: number, timeZone: string) {
@@ -79,9 +74,7 @@ export const routes = [
   defineRoute(waitSaveAppBatchStorage, 'station', async ({ db, fields, user, now, sms, clock, log, config }) => {
     const ids = need(parseIds(fields.text('ids')));
     const by = { stationId: user.station.id, accountId: user.account.id, timeZone: config.timeZone };
-    const outcome = await db
-      .transaction()
-      .execute((trx) => confirmPendingParcels(trx, by, ids, now, sms.provider.name));
+    const outcome = await confirmPendingParcels(db, by, ids, now, sms.provider.name);
     await sms.deliverQueued(db, user.station.id, outcome.queued, clock, log);
     return ok(
       {},
@@ -93,7 +86,7 @@ export const routes = [
     const reason = need(checkReason(fields.text('exceptionReason')));
     const ids = need(parseIds(fields.text('ids')));
     if (ids.length !== 1) throw new Refusal('一次只能拒收一个包裹');
-    await db.transaction().execute((trx) => refusePendingParcel(trx, user.station.id, ids[0], reason, now));
+    await refusePendingParcel(db, user.station.id, ids[0], reason, now);
     return ok({}, '操作完成');
   }),
 
@@ -158,31 +151,9 @@ export const routes = [
   }),
 
   defineRoute(wayBillRecovery, 'station', async ({ db, fields, user, now }) => {
-    // Linked stations return their exception parcels through the network, not from this list.
-    if ((await stationRecord(db, user)).userType !== '0')
-      throw new Refusal('已加盟网点的异常件由快递员退回，本站不能确认退回');
+    await refuseLinkedStationReturn(db, user);
     const ids = need(parseIds(fields.text('ids')));
-    await db.transaction().execute(async (trx) => {
-      const found = await parcelsForAction(trx, user.station.id, ids);
-      const parcels = need(checkParcels(ids, found, [WAYBILL_STATUS.exception], '退回'));
-      const changed = await markReturned(
-        trx,
-        parcels.map((p) => p.id),
-        now,
-      );
-      if (changed !== parcels.length) throw new Refusal(CHANGED_MEANWHILE);
-      await recordLeaving(
-        trx,
-        parcels.map((p) => p.id),
-        {
-          way: HANDOUT_WAY.returned,
-          actor: HANDOUT_ACTOR.station,
-          accountId: user.account.id,
-          device: user.session.mobileModel,
-          at: now,
-        },
-      );
-    });
+    await returnStationExceptions(db, user, ids, now);
     return ok({}, '已退回');
   }),
 ];

@@ -1,12 +1,11 @@
 // One parcel of the station: its details with the log of its arrival notices, and the corrections of the
 // recipient's name, mobile number and the remarks while the parcel is still to be collected.
 import { orderDetail, updateDetail, type ParcelDetailRecord } from '@orvanta/protocol';
-import { lockStationForCheckin } from '../db/queries/stationParams';
-import { correctionUpdate, noticeForNewMobile } from '../services/correction';
+import { correctStationParcel, NOT_FOUND } from '../services/correction';
 import type { Parcel } from '../db/schema';
 import { displayPackageCode } from '../domain/checkin';
-import { checkCorrection, isEditable, noticeLogStatus, parseId } from '../domain/handout';
-import { noticeLog, stationParcel, updateParcelInStatus } from '../db/queries/handout';
+import { checkCorrection, noticeLogStatus, parseId } from '../domain/handout';
+import { noticeLog, stationParcel } from '../db/queries/handout';
 import { formatTime } from '../domain/time';
 import { outRecordRow } from '../domain/handoutRecord';
 import { recordsOfParcel } from '../db/queries/handoutRecords';
@@ -15,9 +14,6 @@ import { photoLink } from '../domain/photo';
 import { need } from './handout';
 import { ok, Refusal } from '../reply';
 import { defineRoute } from './route';
-
-/** The same answer for an unknown id and another station's parcel. */
-const NOT_FOUND = '包裹不存在';
 
 function detailRecord(parcel: Parcel, timeZone: string): ParcelDetailRecord {
   const time = (ms: number | null) => formatTime(ms === null ? null : Number(ms), timeZone);
@@ -72,18 +68,7 @@ export const routes = [
         linkmanName: fields.text('linkmanName'),
       }),
     );
-    const told = await db.transaction().execute(async (trx) => {
-      // Serialises with check-ins of the station, which choose pickup codes too.
-      const station = await lockStationForCheckin(trx, user.station.id);
-      const parcel = await stationParcel(trx, user.station.id, id.value);
-      if (!parcel) throw new Refusal(NOT_FOUND);
-      if (!isEditable(parcel.waybillStatus)) throw new Refusal('该包裹已出库、退回或为异常件，不能修改');
-      const update = await correctionUpdate(trx, parcel, correction, now);
-      if (!(await updateParcelInStatus(trx, parcel.id, parcel.waybillStatus, update))) {
-        throw new Refusal('包裹状态已变化，请刷新后重试');
-      }
-      return noticeForNewMobile(trx, station, parcel, update, now, sms);
-    });
+    const told = await correctStationParcel(db, user.station.id, id.value, correction, now, sms);
     await sms.deliverQueued(db, user.station.id, told.queued, clock, log);
     return ok({}, told.message);
   }),

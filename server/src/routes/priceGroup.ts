@@ -2,33 +2,14 @@
 // fen) per province. The station lists the groups it sees (its own and view-only ones), reads one, and
 // saves its own; a view-only group is never written.
 import { priceGroupDetailList, priceGroupList, priceGroupSave } from '@orvanta/protocol';
-import { findActiveCompany } from '../db/queries/companies';
-import {
-  groupLines,
-  insertGroup,
-  ownGroupOfCompany,
-  replaceLines,
-  visibleGroup,
-  visibleGroups,
-} from '../db/queries/delivery';
-import type { Db } from '../db/schema';
+import { groupLines, visibleGroup, visibleGroups } from '../db/queries/delivery';
 import { checkPriceLines } from '../domain/priceGroup';
 import { parseId } from '../domain/handout';
 import { fenToYuan } from '../domain/money';
 import { ok, Refusal } from '../reply';
+import { savePriceGroup, VIEW_ONLY } from '../services/priceGroups';
 import { need } from './handout';
 import { defineRoute } from './route';
-
-export const VIEW_ONLY = 1;
-
-/** The group an existing-group save names: the station's own and not view-only. */
-async function ownEditableGroup(db: Db, stationId: number, idText: string) {
-  const id = need(parseId(idText));
-  const group = await visibleGroup(db, stationId, id);
-  if (!group) throw new Refusal('价格组不存在，请刷新列表');
-  if (group.type === VIEW_ONLY || group.stationId !== stationId) throw new Refusal('该价格组只能查看，不能修改');
-  return group;
-}
 
 export const routes = [
   defineRoute(priceGroupList, 'station', async ({ db, user }) => {
@@ -63,32 +44,7 @@ export const routes = [
     const lines = need(
       checkPriceLines(fields.list('province'), fields.list('firstHeavy'), fields.list('continuedHeavy')),
     );
-    const idText = fields.text('ids');
-    const priceId = await db.transaction().execute(async (trx) => {
-      let groupId: number;
-      if (idText !== '') {
-        groupId = (await ownEditableGroup(trx, stationId, idText)).id;
-      } else {
-        // A new group: a known company the station has no group of yet. Replacing that group's lines
-        // from an editor that never showed them would lose them; the editor saves again by the id
-        // this reply gives.
-        const code = fields.text('expressCode');
-        if (code === '') throw new Refusal('请选择快递公司');
-        const company = await findActiveCompany(trx, code);
-        if (!company) throw new Refusal('快递公司不存在');
-        const taken = `${company.name}已有价格组，请在价格组列表中打开修改`;
-        if (await ownGroupOfCompany(trx, stationId, company.code)) throw new Refusal(taken);
-        const created = await insertGroup(
-          trx,
-          { stationId, expressCode: company.code, expressName: company.name },
-          now,
-        );
-        if (created === undefined) throw new Refusal(taken);
-        groupId = created;
-      }
-      await replaceLines(trx, groupId, lines, now);
-      return groupId;
-    });
+    const priceId = await savePriceGroup(db, stationId, (name) => fields.text(name), lines, now);
     return ok({ priceId }, '保存成功');
   }),
 ];

@@ -16,26 +16,15 @@ import QRCode from 'qrcode';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { release, retryText } from '../auth/rateLimit';
 import { findStationByCode } from '../db/queries/accounts';
-import type { Db, Station } from '../db/schema';
-import { EXTRACTION_TYPE, WAYBILL_STATUS } from '../db/schema';
-import { displayPackageCode } from '../domain/checkin';
-import { checkParcels, LIST_CAP, MOBILE_RULE, parseIds, pickupRecord } from '../domain/handout';
-import {
-  collectedByCode,
-  parcelsForAction,
-  recipientParcelsByCode,
-  requestSelfPickup,
-  selfPickupWaiting,
-} from '../db/queries/handout';
+import type { Station } from '../db/schema';
+import { LIST_CAP, MOBILE_RULE, parseIds, pickupRecord } from '../domain/handout';
+import { selfPickupWaiting } from '../db/queries/handout';
 import { reserveProof } from '../auth/proofLimits';
-import { DAY_MS } from '../domain/time';
-import { signOff } from '../services/signOff';
-import { CHANGED_MEANWHILE, need } from './handout';
+import { need } from './handout';
 import { ok, Refusal } from '../reply';
 import { documentHeaders, publicRoot } from '../transport';
+import { collect, signOffSelfPickups, type Attempt, type Collected } from '../services/selfPickup';
 import { defineRoute, type Services } from './route';
-
-const IN_STOCK_ONLY = [WAYBILL_STATUS.inStock] as const;
 
 export const routes = [
   defineRoute(pickUpList, 'station', async ({ db, user, now, config }) => {
@@ -46,20 +35,7 @@ export const routes = [
 
   defineRoute(pickUpSave, 'station', async ({ db, fields, user, now }) => {
     const ids = need(parseIds(fields.text('ids')));
-    await db.transaction().execute(async (trx) => {
-      const found = await parcelsForAction(trx, user.station.id, ids);
-      const parcels = need(checkParcels(ids, found, IN_STOCK_ONLY, '签收'));
-      const notAsked = parcels.find((p) => p.selfPickupRequestedAt === null);
-      if (notAsked) throw new Refusal(`运单号${notAsked.waybillNo}的包裹不在自取件列表中，请刷新列表`);
-      const done = await signOff(trx, user.station.id, parcels, {
-        from: IN_STOCK_ONLY,
-        extractionType: EXTRACTION_TYPE.recipientScan,
-        handedOutBy: user.account.id,
-        device: user.session.mobileModel,
-        now,
-      });
-      if (!done) throw new Refusal(CHANGED_MEANWHILE);
-    });
+    await signOffSelfPickups(db, user, ids, now);
     return ok({}, '签收成功');
   }),
 ];
@@ -72,12 +48,6 @@ export function escapeHtml(text: string): string {
 
 const COLLECT_CODE = /^[A-Za-z0-9_-]{1,40}$/;
 const PICKUP_CODE = /^\d{4,6}$/;
-
-interface Collected {
-  packageCode: string;
-  expressName: string;
-  waybillTail: string;
-}
 
 type PageState =
   | { kind: 'form'; error?: string; mobile?: string }
@@ -152,46 +122,6 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
 function formText(body: unknown, name: string): string {
   const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
   return typeof value === 'string' ? value.trim() : '';
-}
-
-type Attempt = { kind: 'wrong' } | { kind: 'done'; parcels: Collected[]; again?: boolean };
-
-/** How long after collecting a repeated submit of the page shows the parcels again. */
-const REPEAT_WINDOW_MS = DAY_MS;
-
-function collected(p: { category: string; shelfNumber: string; expressName: string; waybillNo: string }): Collected {
-  return {
-    packageCode: displayPackageCode(p.category, p.shelfNumber),
-    expressName: p.expressName,
-    waybillTail: p.waybillNo.slice(-4),
-  };
-}
-
-/** The recipient's proof checked and acted on in one transaction. */
-async function collect(db: Db, station: Station, mobile: string, code: string, now: number): Promise<Attempt> {
-  return db.transaction().execute(async (trx): Promise<Attempt> => {
-    const parcels = await recipientParcelsByCode(trx, station.id, mobile, code);
-    if (parcels.length === 0) {
-      const earlier = await collectedByCode(trx, station.id, mobile, code, now - REPEAT_WINDOW_MS);
-      return earlier.length > 0 ? { kind: 'done', again: true, parcels: earlier.map(collected) } : { kind: 'wrong' };
-    }
-    if (station.autoSign === 1) {
-      const done = await signOff(trx, station.id, parcels, {
-        from: IN_STOCK_ONLY,
-        extractionType: EXTRACTION_TYPE.recipientScan,
-        handedOutBy: null,
-        now,
-      });
-      if (!done) throw new Refusal(CHANGED_MEANWHILE);
-    } else {
-      await requestSelfPickup(
-        trx,
-        parcels.map((p) => p.id),
-        now,
-      );
-    }
-    return { kind: 'done', parcels: parcels.map(collected) };
-  });
 }
 
 /** The station's page as the recipient's phone must reach it: the public address when one is set. */

@@ -14,7 +14,7 @@ import {
   type Limit,
 } from '../auth/rateLimit';
 import { issueRegistrationProof } from '../auth/registrationProof';
-import { endSession, findLiveSession, openSession, touchSession } from '../auth/sessions';
+import { endSession, findLiveSession, touchSession } from '../auth/sessions';
 import type { Config } from '../config';
 import type { Account, Db } from '../db/schema';
 import { ACCOUNT_TYPE } from '../db/schema';
@@ -31,6 +31,7 @@ import { stationParam } from '../db/queries/stationParams';
 import { SIGN_IN_MESSAGES, stationState, type StationState } from '../domain/signIn';
 import { todayRange } from '../domain/time';
 import { ok, refusal, STATUS } from '../reply';
+import { openSignedInSession } from '../services/accounts';
 import { defineRoute } from './route';
 
 const MAX_LOGIN_LENGTH = 64;
@@ -130,8 +131,7 @@ export const routes = [
     const appUser = await appUserOf(db, account, now, config.timeZone);
     // Only a courier account without its profile gets here; 203 would send it to the station form.
     if (!appUser) return refusal(SIGN_IN_MESSAGES.noProfile, STATUS.forbidden);
-    // The session row and the account's last sign-in are written together or not at all.
-    const toKen = await db.transaction().execute((trx) => openSession(trx, account.id, device, now));
+    const toKen = await openSignedInSession(db, account.id, device, now);
     return ok({ toKen, appUser }, SIGN_IN_MESSAGES.signedIn);
   }),
 

@@ -10,54 +10,21 @@ import {
   smsTemplateUpdate,
 } from '@orvanta/protocol';
 import type { FastifyInstance } from 'fastify';
-import { lockStationForCheckin } from '../db/queries/stationParams';
-import {
-  chooseDefaultTemplate,
-  countOwnTemplates,
-  deleteTemplate,
-  insertTemplate,
-  reviewTemplate,
-  rewriteTemplate,
-  stationTemplates,
-  visibleTemplate,
-} from '../db/queries/smsTemplate';
-import type { Db } from '../db/schema';
+import { reviewTemplate, stationTemplates } from '../db/queries/smsTemplate';
+import { addTemplate, changeTemplate, chooseDefault, NOT_FOUND, removeTemplate } from '../services/smsTemplates';
 import {
   checkPreviewText,
   checkTemplateText,
-  defaultProblem,
   effectiveDefault,
-  MAX_TEMPLATES_PER_STATION,
   parseTemplateId,
   preview,
   TEMPLATE_STATUS,
-  TEMPLATE_TYPE,
   templateRecord,
 } from '../domain/smsTemplate';
-import { ok, Refusal } from '../reply';
+import { ok } from '../reply';
 import { need } from './handout';
 import { defineRoute, type Services } from './route';
 import { stationRecord } from '../auth/guard';
-
-const NOT_FOUND = '模板不存在';
-const NOT_OWN = '系统模板不能修改或删除';
-
-/** The station's own template, locked with the station row; the system template and others refused. */
-async function ownTemplate(trx: Db, stationId: number, id: number) {
-  const station = await lockStationForCheckin(trx, stationId);
-  const template = await visibleTemplate(trx, stationId, id);
-  if (!template) throw new Refusal(NOT_FOUND);
-  if (template.smsType === TEMPLATE_TYPE.system) throw new Refusal(NOT_OWN);
-  return { template, chosenDefault: station.defaultTemplateId };
-}
-
-/**
- * A station whose chosen template is rewritten (so no longer approved) or deleted sends with the system
- * template until it chooses again.
- */
-async function dropDefaultIf(trx: Db, stationId: number, chosenId: number | null, id: number, now: number) {
-  if (chosenId === id) await chooseDefaultTemplate(trx, stationId, null, now);
-}
 
 export const routes = [
   defineRoute(smsTemplateList, 'station', async ({ db, user }) => {
@@ -68,47 +35,26 @@ export const routes = [
 
   defineRoute(smsTemplateSave, 'station', async ({ db, fields, user, now }) => {
     const content = need(checkTemplateText(fields.text('smsContent')));
-    await db.transaction().execute(async (trx) => {
-      await lockStationForCheckin(trx, user.station.id);
-      if ((await countOwnTemplates(trx, user.station.id)) >= MAX_TEMPLATES_PER_STATION) {
-        throw new Refusal(`最多只能添加${MAX_TEMPLATES_PER_STATION}个模板，请先删除不用的模板`);
-      }
-      await insertTemplate(trx, user.station.id, content, now);
-    });
+    await addTemplate(db, user.station.id, content, now);
     return ok({}, '保存成功，等待审核');
   }),
 
   defineRoute(smsTemplateUpdate, 'station', async ({ db, fields, user, now }) => {
     const content = need(checkTemplateText(fields.text('smsContent')));
     const id = need(parseTemplateId(fields.text('smsId')));
-    await db.transaction().execute(async (trx) => {
-      const { template, chosenDefault } = await ownTemplate(trx, user.station.id, id);
-      if (!(await rewriteTemplate(trx, user.station.id, template.id, content, now))) throw new Refusal(NOT_FOUND);
-      await dropDefaultIf(trx, user.station.id, chosenDefault, template.id, now);
-    });
+    await changeTemplate(db, user.station.id, id, content, now);
     return ok({}, '保存成功，等待审核');
   }),
 
   defineRoute(smsTemplateDelete, 'station', async ({ db, fields, user, now }) => {
     const id = need(parseTemplateId(fields.text('smsId')));
-    await db.transaction().execute(async (trx) => {
-      const { template, chosenDefault } = await ownTemplate(trx, user.station.id, id);
-      if (!(await deleteTemplate(trx, user.station.id, template.id, now))) throw new Refusal(NOT_FOUND);
-      await dropDefaultIf(trx, user.station.id, chosenDefault, template.id, now);
-    });
+    await removeTemplate(db, user.station.id, id, now);
     return ok({}, '删除成功');
   }),
 
   defineRoute(smsTemplateDefault, 'station', async ({ db, fields, user, now }) => {
     const id = need(parseTemplateId(fields.text('smsId')));
-    await db.transaction().execute(async (trx) => {
-      await lockStationForCheckin(trx, user.station.id);
-      const template = await visibleTemplate(trx, user.station.id, id);
-      if (!template) throw new Refusal(NOT_FOUND);
-      const problem = defaultProblem(template);
-      if (problem) throw new Refusal(problem);
-      await chooseDefaultTemplate(trx, user.station.id, template.id, now);
-    });
+    await chooseDefault(db, user.station.id, id, now);
     return ok({}, '设置成功');
   }),
 

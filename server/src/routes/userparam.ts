@@ -1,10 +1,10 @@
 // Check-in options of a station and its system shelf numbers.
 import { getSerialNum, getSysParam, saveAutoSign, saveSysParam } from '@orvanta/protocol';
-import { nextSerialSequence } from '../db/queries/serialNumbers';
-import { setAutoSign, setStationParam, stationParam } from '../db/queries/stationParams';
+import { stationParam } from '../db/queries/stationParams';
 import { formatSerialNumber, localDay } from '../domain/serial';
 import { HANDOUT_PHOTO_KEY } from '../domain/photo';
 import { ok, Refusal } from '../reply';
+import { saveStationAutoSign, saveStationParam, takeSerialSequence } from '../services/stationSettings';
 import { defineRoute } from './route';
 
 /** The station parameters the phones know; keys are looked up in this list, never used as names. */
@@ -26,7 +26,7 @@ function onOff(value: string, message: string): 0 | 1 {
 export const routes = [
   defineRoute(getSerialNum, 'station', async ({ db, config, user, now }) => {
     const day = localDay(now, config.timeZone);
-    const sequence = await db.transaction().execute((trx) => nextSerialSequence(trx, user.station.id, day.date));
+    const sequence = await takeSerialSequence(db, user.station.id, day.date);
     // These replies spell the success code as the number 200, as the phones' numbering screens expect.
     return { ...ok({ serialNum: formatSerialNumber(day.dayOfMonth, sequence) }), statusCode: 200 };
   }),
@@ -40,13 +40,13 @@ export const routes = [
   defineRoute(saveSysParam, 'station', async ({ db, fields, user }) => {
     const key = checkedKey(fields.text('key'));
     const value = onOff(fields.text('value'), '参数值只能是0或1');
-    await db.transaction().execute((trx) => setStationParam(trx, user.station.id, key, String(value)));
+    await saveStationParam(db, user.station.id, key, String(value));
     return { ...ok({}, '设置成功'), statusCode: 200 };
   }),
 
   defineRoute(saveAutoSign, 'station', async ({ db, fields, user, now }) => {
     const autoSign = onOff(fields.text('autoSign'), '扫码自提设置只能是0或1');
-    await db.transaction().execute((trx) => setAutoSign(trx, user.station.id, autoSign, now));
+    await saveStationAutoSign(db, user.station.id, autoSign, now);
     return ok({}, '设置成功');
   }),
 ];

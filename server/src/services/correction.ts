@@ -1,9 +1,12 @@
 // A correction of a parcel's recipient or remarks, shared by the station's and the courier's details.
+import type { Kysely } from 'kysely';
+import { stationParcel, updateParcelInStatus } from '../db/queries/handout';
 import { pickupCodeForRecipient } from '../db/queries/pickupCodes';
-import type { CheckinStation } from '../db/queries/stationParams';
-import type { Db, Parcel, ParcelUpdate } from '../db/schema';
-import { isOnShelf, type Correction } from '../domain/handout';
+import { lockStationForCheckin, type CheckinStation } from '../db/queries/stationParams';
+import type { Database, Db, Parcel, ParcelUpdate } from '../db/schema';
+import { isEditable, isOnShelf, type Correction } from '../domain/handout';
 import type { QueuedNotice, SmsGateway } from '../gateways/sms';
+import { Refusal } from '../reply';
 import { queueResends } from './notices';
 
 /**
@@ -67,4 +70,30 @@ export async function noticeForNewMobile(
   const corrected = { ...parcel, packageMobile: String(update.packageMobile), pickupCode: update.pickupCode };
   const outcome = await queueResends(trx, station, [corrected], now, sms, 'mark');
   return { queued: outcome.queued, message: outcome.unaffordable ? NEW_MOBILE_UNPAID : NEW_MOBILE_NOTIFIED };
+}
+
+/** The same answer for an unknown id and another station's parcel. */
+export const NOT_FOUND = '包裹不存在';
+
+/** The station corrects one of its parcels still to be collected; the reply's message and the texts to send. */
+export function correctStationParcel(
+  db: Kysely<Database>,
+  stationId: number,
+  id: number,
+  correction: Correction,
+  now: number,
+  sms: SmsGateway,
+): Promise<{ queued: QueuedNotice[]; message: string }> {
+  return db.transaction().execute(async (trx) => {
+    // Serialises with check-ins of the station, which choose pickup codes too.
+    const station = await lockStationForCheckin(trx, stationId);
+    const parcel = await stationParcel(trx, stationId, id);
+    if (!parcel) throw new Refusal(NOT_FOUND);
+    if (!isEditable(parcel.waybillStatus)) throw new Refusal('该包裹已出库、退回或为异常件，不能修改');
+    const update = await correctionUpdate(trx, parcel, correction, now);
+    if (!(await updateParcelInStatus(trx, parcel.id, parcel.waybillStatus, update))) {
+      throw new Refusal('包裹状态已变化，请刷新后重试');
+    }
+    return noticeForNewMobile(trx, station, parcel, update, now, sms);
+  });
 }

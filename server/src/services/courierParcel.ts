@@ -8,7 +8,8 @@ import { lockStationForCheckin } from '../db/queries/stationParams';
 import { courierParcelRow } from '../db/queries/courier';
 import { lockParcels } from '../db/queries/locks';
 import { updateParcelAsSeen } from '../db/queries/parcels';
-import type { Db, Parcel, ParcelUpdate } from '../db/schema';
+import type { Kysely } from 'kysely';
+import type { Database, Db, Parcel, ParcelUpdate } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
 import { changeRefusal, COURIER_CHANGE_MESSAGES, type CourierChange } from '../domain/courierParcel';
 import { Refusal } from '../reply';
@@ -60,41 +61,44 @@ async function writeOf(
 }
 
 /**
- * Applies one change inside the caller's transaction, or refuses it with nothing written: the parcel
+ * Applies one change in a transaction of its own, or refuses it with nothing written: the parcel
  * must be his at a linked station, in a state the change allows when its locks are held. A new mobile
  * number of a parcel in stock is sent the arrival notice; the caller hands `queued` to the provider
  * after the commit.
  */
-export async function changeCourierParcel(
-  trx: Db,
+export function changeCourierParcel(
+  db: Kysely<Database>,
   courierId: number,
   id: number,
   change: CourierChange,
   now: number,
   sms: SmsGateway,
 ): Promise<{ queued: QueuedNotice[]; message: string; stationId: number }> {
-  const seen = await findCourierParcel(trx, courierId, id);
-  let targetId = seen.stationId;
-  if (change.kind === 'station') {
-    const target = await findLinkedStation(trx, courierId, change.collectCode);
-    if (!target) throw new Refusal(NOT_LINKED);
-    if (target.id === seen.stationId) throw new Refusal(COURIER_CHANGE_MESSAGES.sameStation);
-    targetId = target.id;
-  }
-  const locked = new Map<number, CheckinStation>();
-  for (const stationId of [...new Set([seen.stationId, targetId])].sort((a, b) => a - b)) {
-    locked.set(stationId, await lockStationForCheckin(trx, stationId));
-  }
-  const parcel = await lockParcel(trx, courierId, id);
-  if (!parcel || parcel.stationId !== seen.stationId) throw new Refusal(CHANGED_MEANWHILE);
-  const refusal = changeRefusal(change, parcel);
-  if (refusal) throw new Refusal(refusal);
-  const becomesPending = change.kind === 'station' || (change.kind === 'state' && change.to === WAYBILL_STATUS.pending);
-  // The same waybill may have been registered or checked in there since.
-  if (becomesPending) await refuseStockedWaybills(trx, targetId, [parcel], false);
-  const update = await writeOf(trx, parcel, change, targetId, now);
-  if (!(await updateParcelAsSeen(trx, parcel, update))) throw new Refusal(CHANGED_MEANWHILE);
-  const stationId = parcel.stationId;
-  if (change.kind !== 'mobile') return { queued: [], message: CORRECTED, stationId };
-  return { ...(await noticeForNewMobile(trx, locked.get(stationId)!, parcel, update, now, sms)), stationId };
+  return db.transaction().execute(async (trx) => {
+    const seen = await findCourierParcel(trx, courierId, id);
+    let targetId = seen.stationId;
+    if (change.kind === 'station') {
+      const target = await findLinkedStation(trx, courierId, change.collectCode);
+      if (!target) throw new Refusal(NOT_LINKED);
+      if (target.id === seen.stationId) throw new Refusal(COURIER_CHANGE_MESSAGES.sameStation);
+      targetId = target.id;
+    }
+    const locked = new Map<number, CheckinStation>();
+    for (const stationId of [...new Set([seen.stationId, targetId])].sort((a, b) => a - b)) {
+      locked.set(stationId, await lockStationForCheckin(trx, stationId));
+    }
+    const parcel = await lockParcel(trx, courierId, id);
+    if (!parcel || parcel.stationId !== seen.stationId) throw new Refusal(CHANGED_MEANWHILE);
+    const refusal = changeRefusal(change, parcel);
+    if (refusal) throw new Refusal(refusal);
+    const becomesPending =
+      change.kind === 'station' || (change.kind === 'state' && change.to === WAYBILL_STATUS.pending);
+    // The same waybill may have been registered or checked in there since.
+    if (becomesPending) await refuseStockedWaybills(trx, targetId, [parcel], false);
+    const update = await writeOf(trx, parcel, change, targetId, now);
+    if (!(await updateParcelAsSeen(trx, parcel, update))) throw new Refusal(CHANGED_MEANWHILE);
+    const stationId = parcel.stationId;
+    if (change.kind !== 'mobile') return { queued: [], message: CORRECTED, stationId };
+    return { ...(await noticeForNewMobile(trx, locked.get(stationId)!, parcel, update, now, sms)), stationId };
+  });
 }

@@ -4,12 +4,15 @@
 // against its resend limits before it is judged; a parcel notified a moment ago is held back, the
 // others go. Runs inside the caller's transaction, which holds the station row and then the parcels
 // (db/queries/locks.ts); the provider gets the texts after the commit.
+import type { Kysely } from 'kysely';
 import { check, defineLimit, fail, retryText } from '../auth/rateLimit';
+import { lockParcels } from '../db/queries/locks';
 import { insertNotice, noticeTemplate } from '../db/queries/notices';
 import { chargeSms } from '../db/queries/smsCharge';
-import type { CheckinStation } from '../db/queries/stationParams';
-import type { Db } from '../db/schema';
-import { setNoticeState } from '../db/queries/handout';
+import { lockStationForCheckin, type CheckinStation } from '../db/queries/stationParams';
+import type { Database, Db } from '../db/schema';
+import { parcelsToNotify, setNoticeState } from '../db/queries/handout';
+import { checkParcels, need, ON_SHELF } from '../domain/handout';
 import { arrivalNotice, NOTICE_STATE, segmentCount, SYSTEM_TEMPLATE } from '../domain/sms';
 import { DAY_MS } from '../domain/time';
 import type { QueuedNotice, SmsGateway } from '../gateways/sms';
@@ -123,4 +126,24 @@ export async function queueResends(
 export function resendMessage(outcome: ResendOutcome): string {
   if (outcome.held === 0) return '发送成功';
   return `已发送${outcome.queued.length}条，${outcome.held}条发送过于频繁`;
+}
+
+/**
+ * The station's "重发通知" of the named parcels, checked whole first (the station's, still in stock); the
+ * provider gets the texts after the commit.
+ */
+export function resendNotices(
+  db: Kysely<Database>,
+  stationId: number,
+  ids: number[],
+  now: number,
+  sms: SmsGateway,
+): Promise<ResendOutcome> {
+  return db.transaction().execute(async (trx) => {
+    // Lock order: the station, then the parcels by id (db/queries/locks.ts).
+    const station = await lockStationForCheckin(trx, stationId);
+    await lockParcels(trx, ids);
+    const parcels = need(checkParcels(ids, await parcelsToNotify(trx, stationId, ids), ON_SHELF, '发送通知'));
+    return queueResends(trx, station, parcels, now, sms);
+  });
 }

@@ -1,7 +1,8 @@
 // Parcels a courier registers for a station before the station has them in hand: they wait there in
 // the pending state (status 5) without a pickup code and without a notice. The station later confirms
 // them (they become in stock: pickup code and arrival notice, as a check-in) or refuses them (status 6).
-import type { Db, Parcel } from '../db/schema';
+import type { Kysely } from 'kysely';
+import type { Database, Db, Parcel } from '../db/schema';
 import { countParcelArrivals } from '../db/queries/kept';
 import { dateOf } from '../domain/time';
 import { WAYBILL_STATUS } from '../db/schema';
@@ -19,6 +20,7 @@ import {
   type SaveOutcome,
 } from './checkin';
 import { parcelRow, type EntryState } from './parcelRow';
+import { saveOnce } from './saveKeys';
 
 /** A pending parcel has no pickup code and no notice yet; its time is the courier's registration. */
 const PENDING_ENTRY = (now: number): EntryState => ({
@@ -35,6 +37,30 @@ export interface PendingBy {
   stationId: number;
   courierId: number;
   accountId: number;
+}
+
+/**
+ * A courier's registration in a transaction of its own, once per idempotency key: a registration sent
+ * again with its key gets the first answer and writes nothing (services/saveKeys.ts).
+ */
+export function registerPendingOnce(
+  db: Kysely<Database>,
+  by: PendingBy,
+  key: string | null,
+  request: CheckinRequest,
+  batch: boolean,
+  now: number,
+): Promise<{ saved: number; ids: number[] }> {
+  return db.transaction().execute((trx) =>
+    saveOnce(
+      trx,
+      by,
+      key,
+      now,
+      () => registerPendingParcels(trx, by, request, batch, now),
+      (a) => a,
+    ),
+  );
 }
 
 /**
@@ -86,38 +112,40 @@ async function lockPending(trx: Db, stationId: number, ids: readonly number[]) {
 }
 
 /**
- * Confirms pending parcels in place, inside the caller's transaction: each becomes a parcel in stock as
+ * Confirms pending parcels in place, in a transaction of its own: each becomes a parcel in stock as
  * a check-in makes one (checked in now, the recipient in the customer book, the recipient's pickup code,
  * the arrival notice queued and charged, or failed for want of balance) and keeps its courier, so it
  * stays billable. All or nothing: one parcel that is no longer pending refuses them all.
  */
-export async function confirmPendingParcels(
-  trx: Db,
+export function confirmPendingParcels(
+  db: Kysely<Database>,
   by: CheckinBy,
   ids: readonly number[],
   now: number,
   providerName: string,
 ): Promise<SaveOutcome> {
-  const station = await lockStationForCheckin(trx, by.stationId);
-  const parcels = await lockPending(trx, station.id, ids);
-  const ledger = await openNoticeLedger(trx, station, providerName);
-  for (const parcel of parcels) {
-    const arrival = await prepareArrival(trx, ledger, parcel, now);
-    const changed = await updateParcelAsSeen(trx, parcel, {
-      waybillStatus: WAYBILL_STATUS.inStock,
-      inLibraryTime: now,
-      pickupCode: arrival.pickupCode,
-      noticeType: arrival.noticeType,
-      noticeStatus: arrival.decision.noticeState,
-      checkedInBy: by.accountId,
-      updatedAt: now,
-    });
-    if (!changed) throw new Refusal(notPendingAnyMore(parcel));
-    ledger.outcome.saved++;
-    await bookArrivalNotice(trx, ledger, parcel.id, parcel.packageMobile, arrival, now);
-  }
-  await countConfirmedArrivals(trx, station.id, parcels, dateOf(now, by.timeZone));
-  return ledger.outcome;
+  return db.transaction().execute(async (trx) => {
+    const station = await lockStationForCheckin(trx, by.stationId);
+    const parcels = await lockPending(trx, station.id, ids);
+    const ledger = await openNoticeLedger(trx, station, providerName);
+    for (const parcel of parcels) {
+      const arrival = await prepareArrival(trx, ledger, parcel, now);
+      const changed = await updateParcelAsSeen(trx, parcel, {
+        waybillStatus: WAYBILL_STATUS.inStock,
+        inLibraryTime: now,
+        pickupCode: arrival.pickupCode,
+        noticeType: arrival.noticeType,
+        noticeStatus: arrival.decision.noticeState,
+        checkedInBy: by.accountId,
+        updatedAt: now,
+      });
+      if (!changed) throw new Refusal(notPendingAnyMore(parcel));
+      ledger.outcome.saved++;
+      await bookArrivalNotice(trx, ledger, parcel.id, parcel.packageMobile, arrival, now);
+    }
+    await countConfirmedArrivals(trx, station.id, parcels, dateOf(now, by.timeZone));
+    return ledger.outcome;
+  });
 }
 
 /** The confirmed parcels count as checked in today, each with its company. */
@@ -128,19 +156,21 @@ async function countConfirmedArrivals(trx: Db, stationId: number, parcels: reado
 }
 
 /** Refuses the check-in of a pending parcel with the reason; the refusal time is kept on its own. */
-export async function refusePendingParcel(
-  trx: Db,
+export function refusePendingParcel(
+  db: Kysely<Database>,
   stationId: number,
   id: number,
   reason: string,
   now: number,
 ): Promise<void> {
-  const [parcel] = await lockPending(trx, stationId, [id]);
-  const changed = await updateParcelAsSeen(trx, parcel, {
-    waybillStatus: WAYBILL_STATUS.refused,
-    exceptionReason: reason,
-    refusedTime: now,
-    updatedAt: now,
+  return db.transaction().execute(async (trx) => {
+    const [parcel] = await lockPending(trx, stationId, [id]);
+    const changed = await updateParcelAsSeen(trx, parcel, {
+      waybillStatus: WAYBILL_STATUS.refused,
+      exceptionReason: reason,
+      refusedTime: now,
+      updatedAt: now,
+    });
+    if (!changed) throw new Refusal(notPendingAnyMore(parcel));
   });
-  if (!changed) throw new Refusal(notPendingAnyMore(parcel));
 }

@@ -21,6 +21,9 @@ describeEachDialect('kept counts', (dialect) => {
       .orderBy('expressCode')
       .execute(),
     income: await server.db.selectFrom('stationIncomeTotal').selectAll().orderBy('stationId').execute(),
+    courierParcels: (
+      await server.db.selectFrom('courierParcelCount').selectAll().orderBy('courierId').orderBy('stationId').execute()
+    ).map((c) => [c.courierId, c.stationId, Number(c.parcels)]),
   });
 
   const rebuild = (zone: string) =>
@@ -140,8 +143,15 @@ describeEachDialect('kept counts', (dialect) => {
       [a.station.id, 100],
       [b.station.id, 120],
     ]);
+    // a's courier brings its three ZTO parcels; b's registered two pending parcels there.
+    expect(before.courierParcels).toEqual([
+      [a.courier.courier.id, a.station.id, 3],
+      [b.courier.courier.id, b.station.id, 2],
+    ]);
+    await server.db.updateTable('courierParcelCount').set({ parcels: 99 }).execute();
     await rebuild('Asia/Shanghai');
     const after = await kept();
+    expect(after.courierParcels).toEqual(before.courierParcels);
     expect(after.days.map((d) => ({ ...d, counts: Number(d.counts) }))).toEqual(
       before.days.map((d) => ({ ...d, counts: Number(d.counts) })),
     );

@@ -157,38 +157,39 @@ export async function createParcel(
   return parcel;
 }
 
-function insertParcel(db: Db, stationId: number, over: Partial<NewParcel>): Promise<Parcel> {
+/** The columns of a parcel in stock at the station, checked in at `inLibraryTime` (default now). */
+export function parcelValues(stationId: number, over: Partial<NewParcel> = {}): NewParcel {
   const now = over.inLibraryTime ?? Date.now();
   waybill += 1;
   const mobile = over.packageMobile ?? '13900001234';
-  return db
-    .insertInto('parcel')
-    .values({
-      stationId,
-      courierId: null,
-      waybillNo: `78${String(waybill).padStart(12, '0')}`,
-      expressCode: 'ZTO',
-      expressName: '中通快递',
-      packageMobile: mobile,
-      mobileLast4: mobile.slice(-4),
-      waybillStatus: WAYBILL_STATUS.inStock,
-      pickupCode: null,
-      noticeStatus: null,
-      extractionType: null,
-      inLibraryTime: now,
-      outLibraryTime: null,
-      returnLibraryTime: null,
-      dinLibraryTime: null,
-      refusedTime: null,
-      selfPickupRequestedAt: null,
-      checkedInBy: null,
-      handedOutBy: null,
-      createdAt: now,
-      updatedAt: now,
-      ...over,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return {
+    stationId,
+    courierId: null,
+    waybillNo: `78${String(waybill).padStart(12, '0')}`,
+    expressCode: 'ZTO',
+    expressName: '中通快递',
+    packageMobile: mobile,
+    mobileLast4: mobile.slice(-4),
+    waybillStatus: WAYBILL_STATUS.inStock,
+    pickupCode: null,
+    noticeStatus: null,
+    extractionType: null,
+    inLibraryTime: now,
+    outLibraryTime: null,
+    returnLibraryTime: null,
+    dinLibraryTime: null,
+    refusedTime: null,
+    selfPickupRequestedAt: null,
+    checkedInBy: null,
+    handedOutBy: null,
+    createdAt: now,
+    updatedAt: now,
+    ...over,
+  };
+}
+
+function insertParcel(db: Db, stationId: number, over: Partial<NewParcel>): Promise<Parcel> {
+  return db.insertInto('parcel').values(parcelValues(stationId, over)).returningAll().executeTakeFirstOrThrow();
 }
 
 /** Hands a parcel out at `at`; a billable parcel (with a courier) earns `feeFen` in the ledger. */

@@ -17,7 +17,7 @@ import { expect, it } from 'vitest';
 import { CODE_MAX_FAILURES, SEND_LIMITS } from '../../src/auth/codes';
 import { verifySecret } from '../../src/auth/password';
 import { ACCOUNT_MESSAGES, OLD_PASSWORD_LIMIT, OPEN_LIMITS } from '../../src/routes/courierAccount';
-import { ORDER_LIMITS } from '../../src/routes/payment';
+import { ORDER_LIMITS } from '../../src/services/paymentOrders';
 import { lastCodeSent, wrongCodeFor } from '../helpers/codes';
 import { createCourier, createStation, tokenFor, uniqueLogin } from '../helpers/factories';
 import { describeEachDialect, useTestServer, type TestServer } from '../helpers/server';

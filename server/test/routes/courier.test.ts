@@ -266,6 +266,24 @@ describeEachDialect('courier API', (dialect) => {
     expect(await search("1' or '1'='1")).toMatchObject({ message: '请输入正确的运单号或手机号' });
   });
 
+  it('counts all his parcels in any state at his linked stations alone when searching for everything', async () => {
+    const w = await world();
+    const his = w.courier.courier.id;
+    const states = [0, 1, 2, 4, 5, 6, 7];
+    for (let i = 0; i < 21; i++) {
+      await createParcel(server.db, w.own.station.id, { courierId: his, waybillStatus: states[i % states.length] });
+    }
+    for (let i = 0; i < 20; i++) await createParcel(server.db, w.other.station.id, { courierId: his });
+    for (let i = 0; i < 25; i++) await createParcel(server.db, w.own.station.id, { courierId: w.rival.courier.id });
+    const pages = async () =>
+      (await server.post(courierSearch, { toKen: w.courierToken, deliveryCode: '', page: 1 })).totalPage;
+    expect(await pages()).toBe(2);
+    await setLink(server.db, w.other.station.collectCode, w.courier.login, false, Date.now());
+    expect(await pages()).toBe(3);
+    await setLink(server.db, w.own.station.collectCode, w.courier.login, true, Date.now());
+    expect(await pages()).toBe(1);
+  });
+
   it('filters each list by its own month and pages newest first', async () => {
     const w = await world();
     const id = w.courier.courier.id;
@@ -350,6 +368,22 @@ describeEachDialect('courier API', (dialect) => {
       const details = plan.rows.map((r) => r.detail).join(' | ');
       expect(details).toMatch(/^SEARCH parcel USING (COVERING )?INDEX parcel_courier_\w+ \(courierId=\?/);
     }
+    // A deep page of everything he brought, newest first: the ids in the index's order (ties of one time
+    // sorted among themselves), no parcel read.
+    const everything = courierSearchQuery(server.db, w.courier.courier.id, [1, 2], {})
+      .select('id')
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .limit(20)
+      .offset(980)
+      .compile();
+    const plan = await server.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${everything.sql}`, [...everything.parameters]),
+    );
+    expect(plan.rows.map((r) => r.detail)).toEqual([
+      'SEARCH parcel USING COVERING INDEX parcel_courier_created_station (courierId=?)',
+      'USE TEMP B-TREE FOR LAST TERM OF ORDER BY',
+    ]);
   });
 
   it("lists the couriers' messages whatever station code the phone still holds", async () => {

@@ -422,7 +422,7 @@ describeEachDialect('follow-up list plans', (dialect) => {
       const { station } = await createStation(server.db);
       for (const waybillStatus of [0, 1, 2, 4, 5, 6, 7]) await createParcel(server.db, station.id, { waybillStatus });
       const month = { start: daysAgo(30), end: NOW };
-      const match = { waybillPattern: '%12%', mobileLast4: '1234' };
+      const match = { waybillPart: '12', mobileLast4: '1234' };
       const specs = [
         pendingParcels(server.db, station.id, 'ZTO'),
         storedParcels(server.db, station.id, month, 2),

@@ -102,7 +102,7 @@ describeEachDialect('/index/refreshIndex', (dialect) => {
       expect(reads).toHaveLength(4);
       for (const detail of reads.filter((d) => !d.includes('stationIncomeTotal'))) {
         expect(detail).toMatch(
-          /^SEARCH (parcel|income) USING COVERING INDEX \w+ \(stationId=\? AND \w+>\? AND \w+<\?\)$/,
+          /^SEARCH (parcel|income) USING COVERING INDEX \w+ \(stationId=\? (AND waybillStatus=\? )?AND \w+>\? AND \w+<\?\)$/,
         );
       }
       expect(reads).toContain('SEARCH stationIncomeTotal USING INTEGER PRIMARY KEY (rowid=?)');

@@ -166,10 +166,13 @@ describeEachDialect('check-in statistics', (dialect) => {
       );
     });
 
-    it('the details search the same index', async () => {
-      expect(await plan(checkinPageQuery(server.db, 1, 'ZTO', range, 3))).toMatch(
-        /^SEARCH parcel USING INDEX parcel_station_in_express \(stationId=\? AND inLibraryTime>\? AND inLibraryTime<\?\)/,
+    it("the details take a page's ids from the company's range of the index, in its order, then read those rows", async () => {
+      const details = await plan(checkinPageQuery(server.db, 1, 'ZTO', range, 50));
+      expect(details).toContain(
+        'SEARCH parcel USING COVERING INDEX parcel_station_express_in (stationId=? AND expressCode=? AND inLibraryTime>? AND inLibraryTime<?)',
       );
+      expect(details).toContain('SEARCH parcel USING INTEGER PRIMARY KEY (rowid=?)');
+      expect(details).not.toContain('LAST TERM OF ORDER BY');
     });
   });
 });

@@ -108,10 +108,33 @@ export async function markStationSaved(db: Db, accountId: number): Promise<boole
   return Number(moved.numUpdatedRows) === 1;
 }
 
-export async function insertStation(db: Db, station: Insertable<Database['station']>): Promise<void> {
-  await db.insertInto('station').values(station).execute();
+/** Adds a station; its id. */
+export async function insertStation(db: Db, station: Insertable<Database['station']>): Promise<number> {
+  const row = await db.insertInto('station').values(station).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Whether the database has any account at all. */
+export async function hasAnyAccount(db: Db): Promise<boolean> {
+  return (await db.selectFrom('account').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** Adds a courier; his id. */
+export async function insertCourier(db: Db, courier: Insertable<Database['courier']>): Promise<number> {
+  const row = await db.insertInto('courier').values(courier).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Adds the companies a courier may check in for, in this order. */
+export async function insertCourierCompanies(db: Db, courierId: number, expressCodes: readonly string[]) {
+  const rows = expressCodes.map((expressCode, sort) => ({ courierId, expressCode, sort }));
+  await db.insertInto('courierExpress').values(rows).execute();
 }
 
 export async function updateStation(db: Db, stationId: number, change: Updateable<Database['station']>): Promise<void> {
   await db.updateTable('station').set(change).where('id', '=', stationId).execute();
+}
+
+export async function setPasswordHash(db: Db, accountId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('account').set({ passwordHash }).where('id', '=', accountId).execute();
 }

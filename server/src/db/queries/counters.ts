@@ -2,7 +2,7 @@
 // from the index range of today (however long the station's history), and the income so far from the
 // running total kept with every hand-out (queries/kept.ts).
 import { sql } from 'kysely';
-import type { Db } from '../schema';
+import { STORED_STATUSES, type Db } from '../schema';
 import type { Range } from '../../domain/time';
 import { runTemplate, slot, template } from '../compiled';
 import type { HomeCounters } from '../../domain/appUser';
@@ -15,11 +15,13 @@ function countersQuery(db: Db) {
   const stationId = slot<number>('stationId');
   const start = slot<number>('start');
   const end = slot<number>('end');
+  // Check-ins in every stored status: a range of (station, status, check-in time) per status.
   const count = (column: 'inLibraryTime' | 'outLibraryTime') =>
     db
       .selectFrom('parcel')
       .select(sql<number>`count(*)`.as('n'))
       .where('stationId', '=', stationId)
+      .$if(column === 'inLibraryTime', (q) => q.where('waybillStatus', 'in', STORED_STATUSES))
       .where(column, '>=', start)
       .where(column, '<', end);
   const total = db

@@ -94,24 +94,32 @@ const PARCEL_ROW = [
 
 type ParcelQuery = SelectQueryBuilder<Database, 'parcel', object>;
 
-/** One page of the query's parcels, newest first by the given time, and the number of all of them. */
+type CountQuery = SelectQueryBuilder<Database, any, { n: number }>;
+type NewestBy = 'inLibraryTime' | 'outLibraryTime' | 'returnLibraryTime' | 'dinLibraryTime' | 'createdAt';
+
+/**
+ * One page of the query's parcels, newest first by the given time, and the number of all of them. The
+ * page's ids are chosen first, from the index alone, then only those rows are read: a deep page skips
+ * index entries, not parcels, and a sort sorts ids.
+ */
 async function pageOf(
+  db: Db,
   query: ParcelQuery,
-  newestBy: 'inLibraryTime' | 'outLibraryTime' | 'returnLibraryTime' | 'dinLibraryTime' | 'createdAt',
+  newestBy: NewestBy,
   page: number,
   pageSize: number,
+  count: CountQuery = query.select(sql<number>`count(*)`.as('n')),
 ) {
-  const [rows, count] = await Promise.all([
-    query
-      .select(PARCEL_ROW)
-      .orderBy(newestBy, 'desc')
-      .orderBy('id', 'desc')
-      .limit(literalLimit(pageSize))
-      .offset(literalLimit((page - 1) * pageSize))
-      .execute(),
-    query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  const newestFirst = <Q extends SelectQueryBuilder<Database, 'parcel', any>>(q: Q) =>
+    q.orderBy(newestBy, 'desc').orderBy('id', 'desc') as Q;
+  const ids = newestFirst(query.select('id'))
+    .limit(literalLimit(pageSize))
+    .offset(literalLimit((page - 1) * pageSize));
+  const [rows, counted] = await Promise.all([
+    newestFirst(db.selectFrom('parcel').select(PARCEL_ROW).where('id', 'in', ids)).execute(),
+    count.executeTakeFirstOrThrow(),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, total: Number(counted.n) };
 }
 
 /** His parcel with this id, at whichever station. */
@@ -201,7 +209,7 @@ function withLookup(query: ParcelQuery, lookup: CourierLookup): ParcelQuery {
 /** One page of the courier's parcels and the number of all that match. */
 export async function courierParcelPage(db: Db, filter: CourierParcelFilter, page: number, pageSize: number) {
   if (filter.stationIds.length === 0) return { rows: [], total: 0 };
-  return pageOf(courierParcels(db, filter), filter.time, page, pageSize);
+  return pageOf(db, courierParcels(db, filter), filter.time, page, pageSize);
 }
 
 /**
@@ -285,7 +293,18 @@ export async function searchCourierParcels(
   pageSize: number,
 ) {
   if (stationIds.length === 0) return { rows: [], total: 0 };
-  return pageOf(courierSearchQuery(db, courierId, stationIds, lookup), 'createdAt', page, pageSize);
+  const query = courierSearchQuery(db, courierId, stationIds, lookup);
+  const all = Object.keys(lookup).length === 0;
+  return pageOf(db, query, 'createdAt', page, pageSize, all ? hisParcelTotal(db, courierId, stationIds) : undefined);
+}
+
+/** All his parcels at the stations: the kept counts per station, not a walk over every parcel he brought. */
+function hisParcelTotal(db: Db, courierId: number, stationIds: readonly number[]): CountQuery {
+  return db
+    .selectFrom('courierParcelCount')
+    .select(sql<number>`coalesce(sum(${sql.ref('parcels')}), 0)`.as('n'))
+    .where('courierId', '=', courierId)
+    .where('stationId', 'in', stationIds);
 }
 
 /** One page of the courier's parcels at a station in the given states, newest registration first. */
@@ -302,7 +321,7 @@ export async function courierRegistrations(
     .where('courierId', '=', courierId)
     .where('stationId', '=', stationId)
     .where('waybillStatus', 'in', statuses);
-  return pageOf(query, 'dinLibraryTime', page, pageSize);
+  return pageOf(db, query, 'dinLibraryTime', page, pageSize);
 }
 
 /** Per linked station and day bucket (whole days since `start`), his parcels checked in within the range. */
@@ -332,7 +351,19 @@ export async function linkedCouriers(db: Db, stationId: number): Promise<LinkedC
       .where('courierStation.stationId', '=', slot<number>('stationId'))
       .where('courierStation.active', '=', 1),
   );
-  const rows = await runTemplate(db, query, { stationId });
+  return courierLinksOf(await runTemplate(db, query, { stationId }));
+}
+
+/** A linked courier with one of the companies he may check in for (none: his own only). */
+export interface CourierLinkRow {
+  courierId: number;
+  ownCode: string;
+  code: string | null;
+  linkedAt: number | string;
+}
+
+/** The links of the courier-and-company rows, one per courier. */
+export function courierLinksOf(rows: readonly CourierLinkRow[]): LinkedCourier[] {
   const byCourier = new Map<number, LinkedCourier & { expressCodes: string[] }>();
   for (const row of rows) {
     let link = byCourier.get(row.courierId);

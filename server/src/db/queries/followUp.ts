@@ -89,17 +89,28 @@ function inRange(q: ParcelQuery, column: 'inLibraryTime' | 'outLibraryTime' | 'r
   return q.where(column, '>=', range.start).where(column, '<', range.end);
 }
 
+/** Above every character a waybill has: the end of the range of the suffixes that start with a text. */
+const AFTER_EVERY_CHARACTER = '\u{10FFFF}';
+
 /**
  * The ids of the station's parcels the keyword finds: each look-up goes through its own index (an OR
- * across the columns would make the planner walk every parcel of the station): the waybill's (a part of
- * it, anywhere) over the station's entries of the (station, status, waybill) index alone, without
- * reading the parcels; the last four digits' in each stored status of (station, status, last four).
+ * across the columns would make the planner walk every parcel of the station): a part of the waybill,
+ * anywhere in it, is the range of the waybills' suffixes that start with it (kept by triggers beside
+ * the parcels), as long as its matches; the last four digits' in each stored status of (station,
+ * status, last four).
  */
 function keywordIds(db: Db, stationId: number, match: KeywordMatch) {
   const base = () => db.selectFrom('parcel').select('id').where('stationId', '=', stationId);
   const lookups = [];
-  if (match.waybillPattern) {
-    lookups.push(base().where(sql<boolean>`${sql.ref('waybillNo')} like ${match.waybillPattern} escape '\\'`));
+  if (match.waybillPart) {
+    lookups.push(
+      db
+        .selectFrom('parcelWaybillSuffix')
+        .select('parcelId as id')
+        .where('stationId', '=', stationId)
+        .where('suffix', '>=', match.waybillPart)
+        .where('suffix', '<', match.waybillPart + AFTER_EVERY_CHARACTER),
+    );
   }
   if (match.mobile) lookups.push(base().where('packageMobile', '=', match.mobile));
   if (match.mobileLast4) {

@@ -1,6 +1,7 @@
 // Counts kept beside the parcels (see migration 20261231_1930_kept_counts): a station's income so far
 // and its check-ins per day and company. The writers below run inside the transaction of the hand-out
-// or check-in they count; the rebuild makes both again from the parcels and the income ledger.
+// or check-in they count; the rebuild makes both again from the parcels and the income ledger, and
+// with them each courier's parcels per station (kept by triggers, migration 20261231_2200).
 import { sql } from 'kysely';
 import { isPostgres } from '../index';
 import type { Db } from '../schema';
@@ -117,6 +118,22 @@ export async function rebuildKeptCounts(trx: Db, zone: string, now: number): Pro
   await trx.deleteFrom('checkinDayCount').execute();
   await trx.deleteFrom('stationIncomeTotal').execute();
   await trx.deleteFrom('keptCounts').execute();
+  await trx.deleteFrom('courierParcelCount').execute();
+  await trx
+    .insertInto('courierParcelCount')
+    .columns(['courierId', 'stationId', 'parcels'])
+    .expression(
+      trx
+        .selectFrom('parcel')
+        .select([
+          sql<number>`${sql.ref('courierId')}`.as('courierId'),
+          'stationId',
+          sql<number>`count(*)`.as('parcels'),
+        ])
+        .where('courierId', 'is not', null)
+        .groupBy(['courierId', 'stationId']),
+    )
+    .execute();
   await trx
     .insertInto('stationIncomeTotal')
     .columns(['stationId', 'incomeFen'])

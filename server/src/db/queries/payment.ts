@@ -109,18 +109,16 @@ export async function completeRegistration(db: Db, accountId: number): Promise<v
     .execute();
 }
 
-/** Adds bought SMS to the station's balance with its ledger row. */
+/** Adds SMS to the station's balance with its ledger row (bought ones by default). */
 export async function creditSmsBalance(
   db: Db,
   stationId: number,
   quantity: number,
   reference: string,
   now: number,
+  reason: 'topup' | 'seed' = 'topup',
 ): Promise<void> {
-  await db
-    .insertInto('smsLedger')
-    .values({ stationId, delta: quantity, reason: 'topup', reference, createdAt: now })
-    .execute();
+  await db.insertInto('smsLedger').values({ stationId, delta: quantity, reason, reference, createdAt: now }).execute();
   await db
     .updateTable('station')
     .set({ smsBalance: sql<number>`${sql.ref('smsBalance')} + ${quantity}`, updatedAt: now })

@@ -84,24 +84,32 @@ export async function checkinDayCounts(db: Db, stationId: number, days: readonly
   }));
 }
 
+/**
+ * One page of the company's check-ins, newest first: the page's ids from (station, company, check-in
+ * time) alone, in its order, then only those rows (so a deep page skips index entries, not rows).
+ */
 export function checkinPageQuery(db: Db, stationId: number, expressCode: string, range: Range, page: number) {
-  return checkins(db, stationId, range)
-    .where('expressCode', '=', expressCode)
-    .select([
-      'id',
-      'expressName',
-      'expressAttribute',
-      'waybillNo',
-      'category',
-      'shelfNumber',
-      'inLibraryTime',
-      'linkmanName',
-      'packageMobile',
-    ])
-    .orderBy('inLibraryTime', 'desc')
-    .orderBy('id', 'desc')
+  const newestFirst = <Q extends SelectQueryBuilder<Database, 'parcel', any>>(q: Q) =>
+    q.orderBy('inLibraryTime', 'desc').orderBy('id', 'desc') as Q;
+  const ids = newestFirst(checkins(db, stationId, range).where('expressCode', '=', expressCode).select('id'))
     .limit(sql.lit(PAGE_SIZE))
     .offset(sql.lit((page - 1) * PAGE_SIZE));
+  return newestFirst(
+    db
+      .selectFrom('parcel')
+      .select([
+        'id',
+        'expressName',
+        'expressAttribute',
+        'waybillNo',
+        'category',
+        'shelfNumber',
+        'inLibraryTime',
+        'linkmanName',
+        'packageMobile',
+      ])
+      .where('id', 'in', ids),
+  );
 }
 
 export async function checkinPage(db: Db, stationId: number, expressCode: string, range: DayRange, page: number) {

@@ -1,0 +1,124 @@
+// Outgoing parcels: the station's intake of a new one at the server's own price (the phone's figure is
+// only compared with it), and parcels leaving the waiting state: the station hands them over or voids
+// them, a courier takes waiting ones (they become his, sent now) or refuses one. All of the named parcels
+// or none, each once: a parcel another request moved in between undoes the whole change.
+import type { Kysely } from 'kysely';
+import { courierExpressList, linkedStationIds } from '../db/queries/accounts';
+import {
+  courierWaitingAmong,
+  insertOutgoing,
+  moveWaitingOutgoing,
+  offersForProvince,
+  outgoingOfStation,
+  takeWaitingOutgoing,
+} from '../db/queries/delivery';
+import type { Database, Db } from '../db/schema';
+import { findActiveCompany } from '../db/queries/companies';
+import { checkProvince, checkSentMoney, DELIVERY_STATE, offersOf, parseWeight } from '../domain/delivery';
+import { need } from '../domain/handout';
+import { Refusal } from '../reply';
+
+/** The companies' prices for a parcel of this weight to the province, from the station's price groups. */
+export async function offers(db: Db, stationId: number, province: string, weightGrams: number) {
+  const lines = await offersForProvince(db, stationId, province);
+  return offersOf(
+    lines.map((l) => ({
+      ...l,
+      groupId: l.id,
+      firstHeavyFen: Number(l.firstHeavyFen),
+      continuedHeavyFen: Number(l.continuedHeavyFen),
+    })),
+    weightGrams,
+  );
+}
+
+interface NewParcelFields {
+  receivingAddress: string;
+  weight: string;
+  expressCode: string;
+  money: string;
+}
+
+/** The checks of a new parcel, in the order the intake screen makes them, then the price. */
+async function checkNewParcel(db: Db, stationId: number, form: NewParcelFields) {
+  const province = need(checkProvince(form.receivingAddress));
+  const weightGrams = need(parseWeight(form.weight));
+  if (form.expressCode === '') throw new Refusal('请选择快递公司');
+  const company = await findActiveCompany(db, form.expressCode);
+  if (!company) throw new Refusal('快递公司不存在');
+  const offer = (await offers(db, stationId, province.code, weightGrams)).find((o) => o.expressCode === company.code);
+  if (!offer) throw new Refusal(`${company.name}在${province.name}没有价格，请先设置价格`);
+  const moneyFen = need(checkSentMoney(form.money, offer.moneyFen));
+  return { province, weightGrams, company: { code: company.code, name: offer.expressName }, moneyFen };
+}
+
+/** Takes a new outgoing parcel in, waiting for its courier. */
+export async function takeInOutgoing(db: Db, stationId: number, form: NewParcelFields, now: number): Promise<void> {
+  const parcel = await checkNewParcel(db, stationId, form);
+  await insertOutgoing(db, {
+    stationId,
+    receivingAddress: parcel.province.code,
+    deliveryAddress: parcel.province.name,
+    weightGrams: parcel.weightGrams,
+    expressCode: parcel.company.code,
+    expressName: parcel.company.name,
+    moneyFen: parcel.moneyFen,
+    deliveryState: DELIVERY_STATE.waiting,
+    courierId: null,
+    remarks: '',
+    createTime: now,
+    sentAt: null,
+    updatedAt: now,
+  });
+}
+
+/** Moves the named waiting parcels of the station on; all of them or none. */
+export async function leaveWaiting(
+  db: Kysely<Database>,
+  stationId: number,
+  ids: number[],
+  change: { deliveryState: number; remarks?: string; sentAt?: number },
+  now: number,
+) {
+  await db.transaction().execute(async (trx) => {
+    const found = await outgoingOfStation(trx, stationId, ids);
+    if (found.length !== ids.length) throw new Refusal('包裹不存在，请刷新列表');
+    if (found.some((p) => p.deliveryState !== DELIVERY_STATE.waiting))
+      throw new Refusal('包裹已发出或已作废，请刷新列表');
+    const sending = change.deliveryState === DELIVERY_STATE.sent;
+    if (sending && found.some((p) => p.courierId !== null)) throw new Refusal('快递员已揽收的包裹由快递员确认发出');
+    const moved = await moveWaitingOutgoing(trx, stationId, ids, { ...change, updatedAt: now }, sending);
+    // Another request moved one of them in between: undo, so nothing is half done.
+    if (moved !== ids.length) throw new Refusal('包裹已发出或已作废，请刷新列表');
+  });
+}
+
+/** The stations and companies whose waiting parcels a courier may take. */
+export async function courierScope(db: Db, courierId: number) {
+  const [stationIds, companies] = await Promise.all([
+    linkedStationIds(db, courierId),
+    courierExpressList(db, courierId),
+  ]);
+  return { stationIds, expressCodes: companies.map((c) => c.expressCode) };
+}
+
+export function takeOrRefuseOutgoing(
+  db: Kysely<Database>,
+  courierId: number,
+  ids: number[],
+  change: { deliveryState: number; remarks?: string },
+  now: number,
+): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    const scope = await courierScope(trx, courierId);
+    const open = await courierWaitingAmong(trx, courierId, scope.stationIds, scope.expressCodes, ids);
+    if (open.length !== ids.length) throw new Refusal('包裹已发出、已拒签或不存在，请刷新列表');
+    const taken = await takeWaitingOutgoing(trx, courierId, ids, {
+      ...change,
+      sentAt: change.deliveryState === DELIVERY_STATE.sent ? now : null,
+      updatedAt: now,
+    });
+    // Another request took one of them in between: undo, so nothing is half done.
+    if (taken !== ids.length) throw new Refusal('包裹已发出、已拒签或不存在，请刷新列表');
+  });
+}
