@@ -14,7 +14,6 @@ import { namedStatementPool } from './pgStatements';
 import type { Database, Db } from './schema';
 import { TwoConnectionDialect } from './sqliteDriver';
 import { GuardedKysely } from './transactions';
-import { isOff } from '../settings/speedPieces';
 
 export interface DatabaseOptions {
   /** `sqlite:<file>` or `postgres://…`. */
