@@ -10,7 +10,6 @@ export const SPEED_PIECES = [
   'checkpointer',
   'templates',
   'attemptLeases',
-  'rowMakers',
   'statementCache',
 ] as const;
 
