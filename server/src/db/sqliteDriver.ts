@@ -57,45 +57,10 @@ export class StatementCache {
   }
 }
 
-type RowMaker = (values: unknown[]) => Record<string, unknown>;
-
-/**
- * A function that turns one row's values into an object with the statement's column names, written as
- * one object literal so every row of the statement gets the same shape at once. The names are the
- * statement's own columns, each written as a JSON string literal (a name twice keeps its last value;
- * "__proto__" is written as a computed key, so it is a column, not the prototype).
- */
-function rowMaker(names: readonly string[]): RowMaker {
-  const key = (name: string) => (name === '__proto__' ? `[${JSON.stringify(name)}]` : JSON.stringify(name));
-  const properties = names.map((name, i) => `${key(name)}: v[${i}]`).join(', ');
-  return new Function('v', `return { ${properties} };`) as RowMaker;
-}
-
-// Rows come from SQLite as arrays and become objects here: better-sqlite3 builds each row object through
-// V8's API, which takes more of this thread than the literal of a row maker made once per statement.
-const rowMakers = new WeakMap<SQLite.Statement, RowMaker>();
-
-// Without the statement cache every run has a statement of its own, and a row maker each would cost more
-// than it saves: such rows come from better-sqlite3 as objects.
-const nativeRows = isOff('rowMakers') || isOff('statementCache');
-
-function rowsOf<R>(statement: SQLite.Statement, parameters: unknown[]): R[] {
-  if (nativeRows) return statement.all(parameters) as R[];
-  let make = rowMakers.get(statement);
-  if (!make) {
-    statement.raw(true);
-    rowMakers.set(statement, (make = rowMaker(statement.columns().map((column) => column.name))));
-  }
-  const arrays = statement.all(parameters) as unknown[][];
-  const rows = new Array<R>(arrays.length);
-  for (let i = 0; i < arrays.length; i++) rows[i] = make(arrays[i]) as R;
-  return rows;
-}
-
 function run<R>(cache: StatementCache, query: CompiledQuery): QueryResult<R> {
   const statement = cache.prepare(query.sql);
   const parameters = query.parameters as unknown[];
-  if (statement.reader) return { rows: rowsOf<R>(statement, parameters) };
+  if (statement.reader) return { rows: statement.all(parameters) as R[] };
   const { changes, lastInsertRowid } = statement.run(parameters);
   return {
     insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
