@@ -19,6 +19,25 @@ export const PARCEL_STATUS_TEXTS: Readonly<Record<string, string>> = {
 /** What an empty remark row of a parcel's details shows. */
 export const REMARKS_PROMPT = '请填写备注信息';
 
+type Text = string | null | undefined;
+
+/** A parcel's numbers and recipient as its details show them (station's and courier's), absent ones empty. */
+export function recipientRows(parcel: {
+  packageCode?: Text;
+  waybillNo?: Text;
+  exceptionReason?: Text;
+  linkmanName?: Text;
+  packageMobile?: Text;
+}) {
+  return {
+    packageCode: parcel.packageCode ?? '',
+    waybillNo: parcel.waybillNo ?? '',
+    exceptionReason: parcel.exceptionReason ?? '',
+    linkmanName: parcel.linkmanName ?? '',
+    packageMobile: parcel.packageMobile ?? '',
+  };
+}
+
 const code = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 
 /** The parcel search reads any other value "异常件". */
