@@ -15,7 +15,7 @@ import {
   type Limit,
 } from '../auth/rateLimit';
 import { issueRegistrationProof } from '../auth/registrationProof';
-import type { DeviceInfo } from '../auth/sessions';
+import { findLiveSession, touchSession, type DeviceInfo } from '../auth/sessions';
 import type { Config } from '../config';
 import {
   courierExpressList,
@@ -30,6 +30,7 @@ import { ACCOUNT_TYPE } from '../db/schema';
 import { courierAppUser, stationAppUser } from '../domain/appUser';
 import { HANDOUT_PHOTO_KEY } from '../domain/photo';
 import { SIGN_IN_MESSAGES, stationState, type StationState } from '../domain/signIn';
+import type { SentText } from '../domain/text';
 import { todayRange } from '../domain/time';
 import { STATUS, type StatusCode } from '../reply';
 import { openSignedInSession } from './accounts';
@@ -83,6 +84,13 @@ export async function appUserOf(
   return undefined;
 }
 
+/** The replies of a station account that may not work now, by its state. */
+export const STATE_REPLY: Record<Exclude<StationState, 'active'>, { statusCode: string; message: string }> = {
+  incomplete: { statusCode: STATUS.incomplete, message: SIGN_IN_MESSAGES.incomplete },
+  unpaid: { statusCode: STATUS.unpaid, message: SIGN_IN_MESSAGES.unpaid },
+  expired: { statusCode: STATUS.expired, message: SIGN_IN_MESSAGES.expired },
+};
+
 /** What a sign-in with a password came to; the route turns it into the reply. */
 export type SignInOutcome =
   | { kind: 'refused'; message: string; statusCode?: StatusCode }
@@ -135,4 +143,33 @@ export async function signInWithPassword(
   if (!appUser) return { kind: 'refused', message: SIGN_IN_MESSAGES.noProfile, statusCode: STATUS.forbidden };
   const toKen = await openSignedInSession(db, account.id, device, now);
   return { kind: 'signedIn', toKen, appUser };
+}
+
+/**
+ * The automatic sign-in with a stored token: the live session's account must still work (an account that
+ * expired or fell back since its sign-in signs in with the password again); the device facts are noted.
+ */
+export async function resumeSignIn(
+  db: Db,
+  config: Readonly<Config>,
+  token: string,
+  text: SentText<'mobileModel' | 'currentLocation'>,
+  now: number,
+): Promise<{ kind: 'refused'; message: string } | { kind: 'signedIn'; appUser: AppUserReply }> {
+  const live = await findLiveSession(db, token, now, config.sessionIdleDays);
+  if (!live) return { kind: 'refused', message: SIGN_IN_MESSAGES.tokenInvalid };
+  const { account, session } = live;
+  if (account.type === ACCOUNT_TYPE.station) {
+    // An account that expired or fell back since its sign-in signs in with the password again,
+    // which then leads to renewal or the missing registration step.
+    const state = stationState(account, await findStationOfAccount(db, account.id), now);
+    if (state !== 'active') return { kind: 'refused', message: STATE_REPLY[state].message };
+  }
+  const appUser = await appUserOf(db, account, now, config.timeZone);
+  if (!appUser) return { kind: 'refused', message: SIGN_IN_MESSAGES.tokenInvalid };
+  await touchSession(db, session, now, {
+    mobileModel: text('mobileModel'),
+    currentLocation: text('currentLocation'),
+  });
+  return { kind: 'signedIn', appUser };
 }
