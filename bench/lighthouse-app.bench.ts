@@ -4,10 +4,9 @@
 // (compressed) and raw, and Chromium's installability errors for the page (none means every check passes).
 // Figures are printed, never judged. Build the app first: npm run build -w app.
 //   BENCH_RUNS (3): Lighthouse runs per page; the median performance run is printed.
-import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/src/harness';
+import { launchChromeForLighthouse } from './lib/chrome';
 import { DEMO, startBenchServer } from './lib/server';
 import { kb } from './lib/sizes';
 
@@ -141,14 +140,7 @@ function print(label: string, f: PageFigures, installErrors: string[]): void {
 }
 
 const server = await startBenchServer();
-const binary = findChromium();
-const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking'];
-if (process.getuid?.() === 0 || binary.source === 'package') flags.push('--no-sandbox');
-const chrome = await chromeLauncher.launch({
-  chromePath: binary.executablePath,
-  chromeFlags: flags,
-  envVars: { ...process.env, ...binary.env } as Record<string, string>,
-});
+const chrome = await launchChromeForLighthouse();
 try {
   const url = `${server.url}/`;
   const signInRuns: PageFigures[] = [];

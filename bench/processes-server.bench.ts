@@ -7,10 +7,17 @@
 // so that the generator is not the limit. Figures are printed, never judged.
 // Needs PostgreSQL: BENCH_DATABASE_URL (else TEST_DATABASE_URL).
 //   BENCH_PROCESSES (1,2,4)  BENCH_CONNECTIONS (20)  BENCH_SECONDS (5)  BENCH_STATIONS (50)  BENCH_LOADERS (4)
+//   BENCH_UNNAMED (0; 1 adds the search by code and the single saves with DATABASE_NAMED_STATEMENTS=0)
 import { cpuDuring, postmasterPid } from './lib/cpu';
 import { printLoadTable, runLoad, type LoadFigures } from './lib/load';
 import { runLoadInChildren, type ChildRun } from './lib/load-children';
 import { postgresParcels } from './lib/parcels-pg';
+import {
+  printStatementsPerRequest,
+  statementsAvailable,
+  statementsDuring,
+  type StatementsRun,
+} from './lib/pg-statements';
 import type { FormName, ProcessesData } from './lib/processes-forms';
 import { startBenchServer } from './lib/server';
 
@@ -21,6 +28,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const STATIONS = Number(process.env.BENCH_STATIONS ?? 50);
 /** Processes the load comes from (each with its share of the connections). */
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
+/** BENCH_UNNAMED=1: also the searches and saves of a cluster that sends its statements unnamed. */
+const COMPARE_UNNAMED = process.env.BENCH_UNNAMED === '1';
 const SAVING_STATIONS = 20;
 const BATCH = 200;
 
@@ -40,6 +49,9 @@ const forms: ProcessesData = {
   batch: BATCH,
 };
 const postmaster = await postmasterPid(parcels.url);
+// Read through the base address: the bench schema's search path does not reach the extension.
+const statsUrl: string = baseUrl;
+const withStatements = await statementsAvailable(statsUrl);
 
 /** A run's figures with the CPU the server (all its processes) and PostgreSQL spent per request. */
 interface Measured extends LoadFigures {
@@ -54,11 +66,14 @@ interface Round {
   mobileSearch: Measured;
   home: Measured;
   save: Measured;
+  /** The statements and commits of the single saves, with pg_stat_statements. */
+  saveStatements: StatementsRun | null;
   beside: LoadFigures[];
   batches: LoadFigures;
 }
 
-async function measure(processes: number): Promise<Round> {
+/** A cluster of `processes` on the bench schema, with what its runs need. */
+async function cluster(processes: number, env: Record<string, string>, tag: string) {
   const server = await startBenchServer(
     // Load runs reuse their connections far beyond the keep-alive limit a phone ever reaches.
     {
@@ -66,33 +81,48 @@ async function measure(processes: number): Promise<Round> {
       DEMO_SEED: '0',
       SERVER_PROCESSES: String(processes),
       MAX_REQUESTS_PER_SOCKET: '1000000',
+      ...env,
     },
     'src/cluster.ts',
   );
-  try {
-    const run = (label: string, path: string, form: FormName | null, connections = CONNECTIONS): ChildRun => ({
-      label,
-      url: `${server.url}${path}`,
-      connections,
-      duration: SECONDS,
-      form,
-      // Each round's saves carry waybills of their own: an earlier round's are in stock already.
-      data: { ...forms, run: `${forms.run}R${processes}` },
-      needsRows: form?.startsWith('search') ?? false,
-    });
-    const measured = async (child: ChildRun): Promise<Measured> => {
-      const { result, cpuMs } = await cpuDuring([server.pid, postmaster], () => runLoadInChildren(child, LOADERS));
-      const per = (ms: number | null) => (ms === null || result.total === 0 ? null : ms / result.total);
-      return { ...result, serverMsPerRequest: per(cpuMs[0]!), postgresMsPerRequest: per(cpuMs[1]!) };
-    };
-    // Warm-up: every path once under load, so that no run pays for compiling alone.
+  const run = (label: string, path: string, form: FormName | null, connections = CONNECTIONS): ChildRun => ({
+    label,
+    url: `${server.url}${path}`,
+    connections,
+    duration: SECONDS,
+    form,
+    // Each round's saves carry waybills of their own: an earlier round's are in stock already.
+    data: { ...forms, run: `${forms.run}R${processes}${tag}` },
+    needsRows: form?.startsWith('search') ?? false,
+  });
+  const measured = async (child: ChildRun): Promise<Measured> => {
+    const { result, cpuMs } = await cpuDuring([server.pid, postmaster], () => runLoadInChildren(child, LOADERS));
+    const per = (ms: number | null) => (ms === null || result.total === 0 ? null : ms / result.total);
+    return { ...result, serverMsPerRequest: per(cpuMs[0]!), postgresMsPerRequest: per(cpuMs[1]!) };
+  };
+  const saves = async (label: string) => {
+    const saveRun = run(label, '/app/order/saveAppStorage', 'save');
+    return withStatements
+      ? statementsDuring(statsUrl, () => measured(saveRun))
+      : { result: await measured(saveRun), run: null };
+  };
+  // Warm-up: every path once under load, so that no run pays for compiling alone.
+  const warmUp = async () => {
     await runLoad({ label: 'warm-up', url: `${server.url}/healthz`, connections: CONNECTIONS, amount: 5000 });
     await runLoadInChildren(run('warm-up', '/app/order/pickupList', 'searchByCode'), LOADERS);
+  };
+  return { server, run, measured, saves, warmUp };
+}
+
+async function measure(processes: number): Promise<Round> {
+  const { server, run, measured, saves, warmUp } = await cluster(processes, {}, '');
+  try {
+    await warmUp();
     const healthz = await measured(run('/healthz', '/healthz', null));
     const search = await measured(run('search by code', '/app/order/pickupList', 'searchByCode'));
     const mobileSearch = await measured(run('search by mobile', '/app/order/pickupList', 'searchByMobile'));
     const home = await measured(run('refreshIndex', '/app/index/refreshIndex', 'home'));
-    const save = await measured(run('single save', '/app/order/saveAppStorage', 'save'));
+    const { result: save, run: saveStatements } = await saves('single save');
 
     // The same station: its batches of 200 beside its own searches, figures and single saves.
     const batches = runLoadInChildren(run(`batch of ${BATCH}`, '/app/order/saveAppBatchStorage', 'batch', 4), 1);
@@ -101,7 +131,19 @@ async function measure(processes: number): Promise<Round> {
       runLoadInChildren(run('refresh beside', '/app/index/refreshIndex', 'batchingHome', 4), 1),
       runLoadInChildren(run('save beside', '/app/order/saveAppStorage', 'batchingSave', 4), 1),
     ]);
-    return { processes, healthz, search, mobileSearch, home, save, beside, batches: await batches };
+    return { processes, healthz, search, mobileSearch, home, save, saveStatements, beside, batches: await batches };
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The same searches and saves with every statement sent unnamed (parsed and planned at each run). */
+async function measureUnnamed(processes: number): Promise<Measured[]> {
+  const { server, run, measured, saves, warmUp } = await cluster(processes, { DATABASE_NAMED_STATEMENTS: '0' }, 'U');
+  try {
+    await warmUp();
+    const search = await measured(run('by code, unnamed', '/app/order/pickupList', 'searchByCode'));
+    return [search, (await saves('save, unnamed')).result];
   } finally {
     await server.stop();
   }
@@ -111,7 +153,11 @@ const msOrNa = (ms: number | null) => (ms === null ? 'n/a' : ms.toFixed(3));
 
 try {
   const rounds: Round[] = [];
-  for (const count of COUNTS) rounds.push(await measure(count));
+  const unnamed = new Map<number, Measured[]>();
+  for (const count of COUNTS) {
+    rounds.push(await measure(count));
+    if (COMPARE_UNNAMED) unnamed.set(count, await measureUnnamed(count));
+  }
   const first = rounds[0];
   for (const r of rounds) {
     const heading = `PostgreSQL with ${parcels.contents}, ${r.processes} process(es), ${CONNECTIONS} connections from ${LOADERS} load processes`;
@@ -140,7 +186,7 @@ try {
       .join(''),
   );
   for (const r of rounds) {
-    for (const f of [r.healthz, r.search, r.mobileSearch, r.home, r.save]) {
+    for (const f of [r.healthz, r.search, r.mobileSearch, r.home, r.save, ...(unnamed.get(r.processes) ?? [])]) {
       console.log(
         [String(r.processes).padStart(11), f.label.padEnd(18), f.requestsPerSecond.toFixed(0).padStart(11)]
           .concat([msOrNa(f.serverMsPerRequest), msOrNa(f.postgresMsPerRequest)].map((c) => c.padStart(11)))
@@ -148,11 +194,23 @@ try {
       );
     }
   }
-  const saves = rounds.map((r) => r.save.postgresMsPerRequest).filter((ms): ms is number => ms !== null);
-  if (saves.length > 0) {
-    console.log(
-      `PostgreSQL CPU per single check-in (SMS round included): ${saves.map((ms) => ms.toFixed(2)).join(' / ')} ms`,
-    );
+  const perCheckin = (label: string, figures: (Measured | undefined)[]) => {
+    const ms = figures.map((f) => f?.postgresMsPerRequest).filter((m): m is number => typeof m === 'number');
+    if (ms.length > 0)
+      console.log(`${label}: ${ms.map((m) => m.toFixed(2)).join(' / ')} ms (${COUNTS.join(' / ')} processes)`);
+  };
+  perCheckin(
+    'PostgreSQL CPU per single check-in (SMS round included)',
+    rounds.map((r) => r.save),
+  );
+  perCheckin(
+    'the same with unnamed statements',
+    rounds.map((r) => unnamed.get(r.processes)?.[1]),
+  );
+  for (const r of rounds) {
+    if (r.saveStatements) {
+      printStatementsPerRequest(`single saves, ${r.processes} process(es)`, r.saveStatements, r.save.total);
+    }
   }
   console.log(`\np99 in ms of one station's requests alone and beside its ${BATCH}-item batches`);
   console.log(

@@ -1,13 +1,14 @@
 // The check-in statistics screen in Chromium on the built app against the real server: from tapping
 // "代收统计" on the data centre to the chart first painted on its canvas, and the JavaScript that tap
-// loads (the screen, its list, the chart and uPlot), and the layout shift from the tap until the
+// loads (the screen, its list and the chart), and the layout shift from the tap until the
 // chart has been painted for half a second (every shift counted, those right after the tap too),
 // cold cache each run. Parcels of two companies are
 // checked in first, so the chart has bars to draw. Figures are printed, never judged. Build the app
 // first: npm run build -w app.
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/src/harness';
-import { DEMO, postForm, startBenchServer, stationToken } from './lib/server';
+import { DEMO, startBenchServer } from './lib/server';
+import { chartPainted, checkInChartParcels } from './lib/statistics';
 import { gzipBytes, kb } from './lib/sizes';
 import { timingLine } from './lib/timing';
 
@@ -52,14 +53,7 @@ async function oneRun(page: Page): Promise<RunFigures> {
   });
   const tapped = performance.now();
   await tile.click();
-  await page.waitForFunction(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('.statistics-chart canvas');
-    const context = canvas?.getContext('2d');
-    if (!canvas || !context || canvas.width === 0) return false;
-    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
-    for (let i = 3; i < data.length; i += 16) if (data[i] !== 0) return true;
-    return false;
-  });
+  await page.waitForFunction(chartPainted);
   const drawMs = performance.now() - tapped;
   await page.waitForTimeout(500);
   const shift = await page.evaluate(() => (window as unknown as { layoutShift: number }).layoutShift);
@@ -76,26 +70,7 @@ async function oneRun(page: Page): Promise<RunFigures> {
 const server = await startBenchServer();
 const browser = await launchBrowser();
 try {
-  const toKen = await stationToken(server);
-  const companies = [
-    ['ZTO', '中通快递'],
-    ['YTO', '圆通速递'],
-  ];
-  for (let i = 0; i < 6; i++) {
-    const [code, name] = companies[i % 2]!;
-    await postForm(`${server.url}/app/order/saveAppStorage`, {
-      packageNum: String(40 + i),
-      expressAttribute: '0',
-      waybillNo: `7399${String(i).padStart(9, '0')}`,
-      packageMobile: '13912348001',
-      linkmanName: '图表收件人',
-      remarks: '',
-      toKen,
-      packageCode: 'A',
-      expressCode: code!,
-      expressName: name!,
-    });
-  }
+  await checkInChartParcels(server);
   const runs: RunFigures[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await phoneContext(browser, server.url);

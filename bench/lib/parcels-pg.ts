@@ -1,7 +1,8 @@
 // A PostgreSQL parcel database for the multi-process benchmark, in a schema of its own (dropped at the
 // end): the same stations, recipients and pickup codes as parcels-db.ts, fewer of them (STATIONS x 1,000
-// parcels, 150 of each station's on the shelf), every station with a large SMS balance, and a live token
-// for each of the first stations.
+// parcels, 150 of each station's on the shelf, each with its delivered arrival notice in the outbox and
+// its recipient in the station's customer book), every station with a large SMS balance, and a live
+// token for each of the first stations.
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import { openSession } from '../../server/src/auth/sessions';
@@ -28,6 +29,29 @@ export interface PostgresParcels {
   keywords: PickupKeywords;
   contents: string;
   drop(): Promise<void>;
+}
+
+/** The delivered arrival notice of a stored parcel, as the outbox keeps it. */
+function noticeOf(stationId: number, parcelId: number, parcel: { packageMobile: string; createdAt: number }) {
+  return {
+    stationId,
+    parcelId,
+    mobile: parcel.packageMobile,
+    purpose: 'notice',
+    content: '【压测驿站】您的包裹已到站',
+    segments: 1,
+    cost: 1,
+    state: 'delivered' as const,
+    provider: 'development',
+    providerId: `dev-${parcelId}`,
+    error: null,
+    createdAt: parcel.createdAt,
+    sentAt: parcel.createdAt,
+    reportedAt: parcel.createdAt,
+    attempts: 1,
+    nextAttemptAt: parcel.createdAt,
+    claimToken: null,
+  };
 }
 
 /** Runs one statement on its own connection. */
@@ -111,11 +135,31 @@ export async function postgresParcels(baseUrl: string, stations: number, tokenCo
         };
       });
       for (let i = 0; i < parcels.length; i += ROWS_PER_INSERT) {
-        await db
+        const ids = await db
           .insertInto('parcel')
           .values(parcels.slice(i, i + ROWS_PER_INSERT))
+          .returning('id')
+          .execute();
+        await db
+          .insertInto('smsOutbox')
+          .values(ids.map((p, k) => noticeOf(station.id, p.id, parcels[i + k]!)))
           .execute();
       }
+      // The station's recipients are in its customer book, as every check-in puts them there.
+      const book = new Map(parcels.map((p) => [p.packageMobile, p]));
+      await db
+        .insertInto('customer')
+        .values(
+          [...book.values()].map((p) => ({
+            ownerType: 'station',
+            ownerId: station.id,
+            mobile: p.packageMobile,
+            name: p.linkmanName,
+            createdAt: p.createdAt,
+            updatedAt: p.createdAt,
+          })),
+        )
+        .execute();
       if (s <= tokenCount) {
         tokens.push(
           await openSession(

@@ -38,6 +38,8 @@ function saveOf(data: ProcessesData, child: number, station: (n: number) => numb
       ['packageCode', 'A'],
       ['expressCode', 'ZTO'],
       ['expressName', '中通快递'],
+      // As the phone sends every save: with a key of its own.
+      ['idempotencyKey', `K${data.run}-${child}-${n}`],
     ]);
 }
 
@@ -54,7 +56,12 @@ function batchOf(data: ProcessesData, child: number): Body {
         ['packageNum', String(i + 1)],
       );
     }
-    pairs.push(['toKen', data.tokens[0]!], ['expressCode', 'YD'], ['expressName', '韵达快递']);
+    pairs.push(
+      ['toKen', data.tokens[0]!],
+      ['expressCode', 'YD'],
+      ['expressName', '韵达快递'],
+      ['idempotencyKey', `B${data.run}-${child}-${n}`],
+    );
     return form(pairs);
   };
 }

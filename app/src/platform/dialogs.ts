@@ -1,11 +1,26 @@
-// Native dialogs on Vant: toast, confirm dialog, alert, prompt and the waiting indicator.
+// Native dialogs on Vant: toast, confirm dialog, alert, prompt and the waiting indicator. Vant's side
+// (./vantPopups.ts) is fetched once, after the first screen or at the first dialog; each call shows its
+// dialog as soon as that has arrived, in the order of the calls.
 //
 // While a confirm dialog, an alert or a prompt is open, the back key closes that dialog (answering
 // "dismissed") and nothing else: the screen beneath stays. Toasts let every tap through to the
 // controls below them.
 import { createApp, h, nextTick, ref } from 'vue';
-import { closeDialog, Dialog, Field, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import type { BackKeyPort, DialogPort, PromptAnswer, PromptOptions } from './types';
+
+type VantPopups = typeof import('./vantPopups');
+let popups: Promise<VantPopups> | null = null;
+
+/** Vant's toast and dialogs, fetched on the first call. */
+export function vantPopups(): Promise<VantPopups> {
+  return (popups ??= import('./vantPopups'));
+}
+
+/** Fetches them while the app is idle, so that the first toast does not wait for them. */
+export function preloadVantPopups(): void {
+  const later = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+  later(() => void vantPopups());
+}
 
 /** The class that makes a toast transparent to taps (theme.css). */
 export const TOAST_CLASS = 'orv-toast';
@@ -40,12 +55,16 @@ function guarded<T>(
 /** Vant has no prompt function: a Dialog with one Field, mounted for the time it is open. */
 function showPrompt(backKey: BackKeyPort, message: string, options: PromptOptions = {}): Promise<PromptAnswer> {
   const [cancelText = '取消', confirmText = '确定'] = options.buttons ?? [];
-  let hide = () => undefined as void;
+  // Dismissed before Vant's side arrived: it is never shown.
+  let hide = () => void (dismissedEarly = true);
+  let dismissedEarly = false;
   return guarded<PromptAnswer>(
     backKey,
     { index: -1, text: '' },
     () => hide(),
-    (resolve) => {
+    async (resolve) => {
+      const { Dialog, Field } = await vantPopups();
+      if (dismissedEarly) return;
       const host = document.createElement('div');
       document.body.appendChild(host);
       const show = ref(true);
@@ -107,19 +126,27 @@ function announceAsStatus(className: string): void {
   });
 }
 
+/** Closes the open confirm dialog or alert (after any dialog asked for before it has been shown). */
+function closeVantDialog(): void {
+  void vantPopups().then(({ closeDialog }) => closeDialog());
+}
+
 /** The dialogs; `backKey` is read when a dialog opens, so a swapped back-key adapter is the one held. */
 export function createVantDialogs(backKey: () => BackKeyPort): DialogPort {
   return {
     toast(message) {
       // Near the top: a popup's text box sits in the middle or above the keyboard, and a toast about
       // what was typed there must not hide it.
-      showToast({ message, position: 'top', duration: 2000, className: TOAST_CLASS });
-      announceAsStatus(TOAST_CLASS);
+      void vantPopups().then(({ showToast }) => {
+        showToast({ message, position: 'top', duration: 2000, className: TOAST_CLASS });
+        announceAsStatus(TOAST_CLASS);
+      });
     },
 
     confirm(message, options = {}) {
       const [cancelText = '取消', confirmText = '确定'] = options.buttons ?? [];
-      return guarded(backKey(), -1, closeDialog, (finish) => {
+      return guarded(backKey(), -1, closeVantDialog, async (finish) => {
+        const { showConfirmDialog } = await vantPopups();
         showConfirmDialog({
           title: options.title,
           message,
@@ -135,7 +162,8 @@ export function createVantDialogs(backKey: () => BackKeyPort): DialogPort {
     },
 
     alert(message, options = {}) {
-      return guarded<void>(backKey(), undefined, closeDialog, (finish) => {
+      return guarded<void>(backKey(), undefined, closeVantDialog, async (finish) => {
+        const { showDialog } = await vantPopups();
         showDialog({ title: options.title, message, confirmButtonText: '确定', closeOnPopstate: false }).then(
           () => finish(),
           () => finish(),
@@ -144,17 +172,23 @@ export function createVantDialogs(backKey: () => BackKeyPort): DialogPort {
     },
 
     waiting(message) {
-      const toast = showLoadingToast({
-        message,
-        forbidClick: true,
-        duration: 0,
-        loadingType: 'spinner',
-        className: WAITING_CLASS,
+      let toast: { close(): void } | null = null;
+      let closed = false;
+      void vantPopups().then(({ showLoadingToast }) => {
+        if (closed) return;
+        toast = showLoadingToast({
+          message,
+          forbidClick: true,
+          duration: 0,
+          loadingType: 'spinner',
+          className: WAITING_CLASS,
+        });
+        announceAsStatus(WAITING_CLASS);
       });
-      announceAsStatus(WAITING_CLASS);
       return {
         close() {
-          toast.close();
+          closed = true;
+          toast?.close();
         },
       };
     },

@@ -1,4 +1,5 @@
 // The app going to the background and back, the restart of the whole app, the splash screen, the clock.
+import { preloadVantPopups } from './dialogs';
 import type { LifecyclePort } from './types';
 
 export const pageLifecycle: LifecyclePort = {
@@ -13,9 +14,11 @@ export const pageLifecycle: LifecyclePort = {
     window.location.reload();
   },
 
-  // The splash is the #splash overlay of index.html, shown until the first screen has loaded.
+  // The splash is the #splash overlay of index.html, shown until the first screen has loaded. With the
+  // first screen up, the toast and dialogs are fetched before anyone asks for one.
   closeSplash() {
     document.getElementById('splash')?.remove();
+    preloadVantPopups();
   },
 
   now() {

@@ -6,9 +6,8 @@
 //     payer taps "已完成支付" and the app asks the server whether the order is paid.
 // A native shell replaces this adapter with one that hands the order to the channel SDKs; the paying
 // screens stay as they are.
-import { showConfirmDialog } from 'vant';
 import type { PaymentOrderBody } from '@orvanta/protocol';
-import { showSandboxSheet } from './paymentSheet';
+import { vantPopups } from './dialogs';
 
 /** What a service may ask of the server about the order it pays; supplied by the app. */
 export interface PaymentServer {
@@ -39,12 +38,15 @@ const failed: PaymentResult = { paid: false, reason: 'failed' };
 const cancelled: PaymentResult = { paid: false, reason: 'cancelled' };
 
 async function payInSandbox(order: PaymentOrderBody, server: PaymentServer): Promise<PaymentResult> {
+  // The sheet (and Vant's action sheet with its styles) is fetched only by a sandbox payment.
+  const { showSandboxSheet } = await import('./paymentSheet');
   if (!(await showSandboxSheet(order))) return cancelled;
   return (await server.confirmSandbox()) ? { paid: true, orderNo: order.orderNo } : failed;
 }
 
 /** True when the dialog's confirm button was tapped. */
 async function asked(title: string, message: string, confirm: string): Promise<boolean> {
+  const { showConfirmDialog } = await vantPopups();
   try {
     await showConfirmDialog({
       title,

@@ -1,12 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createVantDialogs } from '@/platform/dialogs';
+import { createVantDialogs, vantPopups } from '@/platform/dialogs';
 import { FakeBackKey } from '../fakes/platform';
 
 const backKey = new FakeBackKey();
 const vantDialogs = createVantDialogs(() => backKey);
 
+/** Vant's side of the dialogs has arrived and the dialog is drawn. */
 async function settle() {
+  await vantPopups();
   for (let i = 0; i < 5; i++) await nextTick();
 }
 
@@ -67,6 +69,23 @@ describe('the back key while a dialog is open', () => {
     await settle();
     document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click();
     expect(await answer).toBe(1);
+    expect(backKey.heldByDialogs).toBe(0);
+  });
+});
+
+describe('a dialog ended before the Vant chunk has arrived', () => {
+  it('is never shown: a waiting indicator closed at once, a prompt dismissed by the back key', async () => {
+    vi.resetModules();
+    const fresh = await import('@/platform/dialogs');
+    const dialogs = fresh.createVantDialogs(() => backKey);
+    dialogs.waiting('正在加载').close();
+    const answer = dialogs.prompt('', { title: '未显示的备注' });
+    backKey.press();
+    expect(await answer).toEqual({ index: -1, text: '' });
+    await fresh.vantPopups();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelector('.orv-waiting')).toBeNull();
+    expect(document.body.textContent).not.toContain('未显示的备注');
     expect(backKey.heldByDialogs).toBe(0);
   });
 });

@@ -36,3 +36,16 @@ export async function pickupCodeFor(
   // implausible stock or the draw is broken; refusing beats handing out a shared code.
   throw new Error('no free pickup code found');
 }
+
+/** A fresh candidate code for each mobile, all different and none of `used`. */
+export function drawPickupCodes(mobiles: readonly string[], used: ReadonlySet<string>, draw: Draw = secureDraw) {
+  const taken = new Set(used);
+  const candidates = new Map<string, string>();
+  for (const mobile of mobiles) {
+    let code = String(draw());
+    while (taken.has(code)) code = String(draw());
+    taken.add(code);
+    candidates.set(mobile, code);
+  }
+  return candidates;
+}

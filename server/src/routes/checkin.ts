@@ -1,35 +1,18 @@
 // The station's check-in saves: one parcel, or a batch of one company, each one transaction
-// (services/checkin.ts). The queued notices go to the provider after the commit, so a save that rolls
-// back never sends anything.
+// (services/checkin.ts, run by services/checkinSaves.ts). The queued notices go to the provider after
+// the commit, so a save that rolls back never sends anything.
 import { saveAppBatchStorage, saveAppStorage } from '@orvanta/protocol';
-import { KeyedQueue } from '../db/transactions';
 import { checkBatchSave, checkSingleSave, type CheckinRequest, type Checked } from '../domain/checkin';
 import { checkSaveKey } from '../domain/saveKey';
 import { ok, Refusal } from '../reply';
 import { INSUFFICIENT_BALANCE, type SaveOutcome } from '../services/checkin';
-import { inWriterThread } from '../services/writerJobs';
+import { saveCheckin, type KeyedSave } from '../services/checkinSaves';
 import { defineRoute, type RouteContext } from './route';
 
-/** One save per station at a time in this process (the station's lock would make the others wait anyway). */
-const stationSaves = new KeyedQueue();
-
-// Saves run in the writer thread (services/writerJobs.ts): a batch's tens of milliseconds of SQLite work
-// and garbage stay off the thread that answers the other stations, and while one save is in its
-// transaction there, this thread reads and checks the next one's form (measured: a quarter more single
-// saves a second, with half the main thread's time per save).
 function saveParcels(ctx: SaveContext, save: KeyedSave) {
   const { db, user, now, sms } = ctx;
   const by = { stationId: user.station.id, accountId: user.account.id, timeZone: ctx.config.timeZone };
-  return stationSaves.run(by.stationId, () =>
-    inWriterThread(db, 'checkIn', by, save.request, save.batch, now, sms.provider.name, save.key),
-  );
-}
-
-interface KeyedSave {
-  request: CheckinRequest;
-  batch: boolean;
-  /** The phone's key of the save: sent again, it gets the first answer (services/saveKeys.ts). */
-  key: string | null;
+  return saveCheckin(db, by, save, now, sms.provider.name);
 }
 
 function successMessage(outcome: SaveOutcome, batch: boolean): string {

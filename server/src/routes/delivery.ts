@@ -3,16 +3,11 @@
 // every id must be the station's. The price of a new parcel is always the server's own: the phone's
 // figure is only compared with it.
 import { deliveryList, deliverySave, deliveryStatistics, priceList, type DeliveryOffer } from '@orvanta/protocol';
-import { findActiveCompany } from '../db/queries/companies';
-import { insertOutgoing, offersForProvince } from '../db/queries/delivery';
 import { outgoingCounts, outgoingDayCounts, outgoingInState, outgoingPage } from '../db/queries/statistics';
-import type { Db } from '../db/schema';
 import {
   checkProvince,
-  checkSentMoney,
   checkVoidReason,
   DELIVERY_STATE,
-  offersOf,
   outgoingRecord,
   parseStateFilter,
   parseWeight,
@@ -21,44 +16,11 @@ import {
 import { parseIds } from '../domain/handout';
 import { fenToYuan } from '../domain/money';
 import { daysOf, pageCount, parseDayRange, parsePage } from '../domain/statistics';
-import { leaveWaiting } from '../services/outgoing';
+import { leaveWaiting, offers, takeInOutgoing } from '../services/outgoing';
 import { companyCounts } from '../services/statistics';
 import { ok, Refusal } from '../reply';
 import { need } from './handout';
 import { defineRoute } from './route';
-
-async function offers(db: Db, stationId: number, province: string, weightGrams: number) {
-  const lines = await offersForProvince(db, stationId, province);
-  return offersOf(
-    lines.map((l) => ({
-      ...l,
-      groupId: l.id,
-      firstHeavyFen: Number(l.firstHeavyFen),
-      continuedHeavyFen: Number(l.continuedHeavyFen),
-    })),
-    weightGrams,
-  );
-}
-
-interface NewParcelFields {
-  receivingAddress: string;
-  weight: string;
-  expressCode: string;
-  money: string;
-}
-
-/** The checks of a new parcel, in the order the intake screen makes them, then the price. */
-async function checkNewParcel(db: Db, stationId: number, form: NewParcelFields) {
-  const province = need(checkProvince(form.receivingAddress));
-  const weightGrams = need(parseWeight(form.weight));
-  if (form.expressCode === '') throw new Refusal('请选择快递公司');
-  const company = await findActiveCompany(db, form.expressCode);
-  if (!company) throw new Refusal('快递公司不存在');
-  const offer = (await offers(db, stationId, province.code, weightGrams)).find((o) => o.expressCode === company.code);
-  if (!offer) throw new Refusal(`${company.name}在${province.name}没有价格，请先设置价格`);
-  const moneyFen = need(checkSentMoney(form.money, offer.moneyFen));
-  return { province, weightGrams, company: { code: company.code, name: offer.expressName }, moneyFen };
-}
 
 export const routes = [
   defineRoute(priceList, 'station', async ({ db, fields, user }) => {
@@ -77,27 +39,17 @@ export const routes = [
     const stationId = user.station.id;
     const form = need(saveForm(fields.text('deliveryState')));
     if (form === 'new') {
-      const parcel = await checkNewParcel(db, stationId, {
-        receivingAddress: fields.text('receivingAddress'),
-        weight: fields.text('weight'),
-        expressCode: fields.text('expressCode'),
-        money: fields.text('money'),
-      });
-      await insertOutgoing(db, {
+      await takeInOutgoing(
+        db,
         stationId,
-        receivingAddress: parcel.province.code,
-        deliveryAddress: parcel.province.name,
-        weightGrams: parcel.weightGrams,
-        expressCode: parcel.company.code,
-        expressName: parcel.company.name,
-        moneyFen: parcel.moneyFen,
-        deliveryState: DELIVERY_STATE.waiting,
-        courierId: null,
-        remarks: '',
-        createTime: now,
-        sentAt: null,
-        updatedAt: now,
-      });
+        {
+          receivingAddress: fields.text('receivingAddress'),
+          weight: fields.text('weight'),
+          expressCode: fields.text('expressCode'),
+          money: fields.text('money'),
+        },
+        now,
+      );
       return ok({}, '保存成功');
     }
     const ids = need(parseIds(fields.text('ids')));

@@ -4,16 +4,15 @@
 // Nothing is sent here; the queued notices go to the provider after the commit.
 import type { Db } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
-import { findActiveCompany } from '../db/queries/companies';
-import { linkedCouriers } from '../db/queries/courier';
+import { lookUpCheckin } from '../db/queries/checkinChecks';
+import { openCheckin } from '../db/queries/checkinContext';
 import { learnRecipients } from '../db/queries/customers';
-import { insertNotices, noticeTemplate } from '../db/queries/notices';
-import { blockingParcels, insertParcels } from '../db/queries/parcels';
+import { writeArrivals, writeNotices, type ArrivalNotice } from '../db/queries/arrivals';
+import { noticeTemplate } from '../db/queries/notices';
+import { blockingParcels } from '../db/queries/parcels';
 import { pickupCodesForRecipients } from '../db/queries/pickupCodes';
-import { chargeSmsFor } from '../db/queries/smsCharge';
-import { lockStationForCheckin, type CheckinStation } from '../db/queries/stationParams';
-import { blacklistedAmong } from '../db/queries/customers';
-import { countParcelArrivals } from '../db/queries/kept';
+import type { CheckinStation } from '../db/queries/stationParams';
+import { drawPickupCodes } from '../domain/pickupCode';
 import { dateOf } from '../domain/time';
 import { blacklistedMessage } from '../domain/customer';
 import { attributedCourier, type CheckinItem, type CheckinRequest } from '../domain/checkin';
@@ -28,6 +27,7 @@ import {
 import type { QueuedNotice } from '../gateways/sms';
 import { Refusal } from '../reply';
 import { parcelRow } from './parcelRow';
+import { SaveKeyTaken, type KeyWithin, type Replayable } from './saveKeys';
 
 /** Shown when a notice could not be paid for; the parcel is saved all the same. */
 export const INSUFFICIENT_BALANCE = '短信余额不足';
@@ -61,6 +61,15 @@ export async function refuseStockedWaybills(
     stationId,
     items.map((i) => i.waybillNo),
   );
+  refuseBlocked(blocking, items, batch);
+}
+
+/** The first item whose waybill is at the station already is refused, with its place in a batch. */
+function refuseBlocked(
+  blocking: readonly { waybillNo: string; waybillStatus: number }[],
+  items: readonly Pick<CheckinItem, 'waybillNo'>[],
+  batch: boolean,
+) {
   if (blocking.length === 0) return;
   const statusOf = new Map(blocking.map((p) => [p.waybillNo, p.waybillStatus]));
   const position = items.findIndex((i) => statusOf.has(i.waybillNo));
@@ -69,12 +78,7 @@ export async function refuseStockedWaybills(
 }
 
 /** A recipient the station's book has blacklisted is refused as the phone refuses it (oldest item first). */
-async function refuseBlacklisted(trx: Db, stationId: number, items: readonly CheckinItem[]): Promise<void> {
-  const blacklisted = await blacklistedAmong(
-    trx,
-    stationId,
-    items.map((i) => i.packageMobile),
-  );
+function refuseBlacklisted(blacklisted: ReadonlySet<string>, items: readonly CheckinItem[]): void {
   const refused = [...items].reverse().find((i) => blacklisted.has(i.packageMobile));
   if (refused) throw new Refusal(blacklistedMessage(refused.packageMobile));
 }
@@ -91,12 +95,12 @@ export interface CheckinBy {
  * The writes of one save, inside the caller's transaction (the demo data checks its parcels in with it
  * too). Queued notices are returned for the provider; nothing is sent here.
  *
- * A save of any size is a fixed handful of statements: the company and the linked couriers are read
- * before the station lock; under it come the duplicate and blacklist checks, the template, the customer
- * book, the pickup codes, then the parcels, their notices and the charges, each written in one
- * statement. So a 200-item batch holds the station for a few round trips, not a few per item. (On
- * SQLite the statements over many rows go in runs of a few, db/chunks.ts, so that other requests are
- * answered in between.)
+ * A save of any size is a fixed handful of statements: the company, the linked couriers, the station
+ * (locked) and its template; under the lock the duplicate and blacklist checks, the customer book and
+ * the pickup codes (fresh ones drawn beforehand and checked with the rest); then the parcels, their
+ * notices and the charges. On PostgreSQL each of these three steps is one statement, so a save is three
+ * round trips besides its transaction's; on SQLite the statements over many rows go in runs of a few
+ * (db/chunks.ts), so that other requests are answered in between.
  */
 export async function checkInParcels(
   trx: Db,
@@ -105,27 +109,53 @@ export async function checkInParcels(
   batch: boolean,
   now: number,
   providerName: string,
-): Promise<SaveOutcome> {
-  const company = await findActiveCompany(trx, request.company.expressCode);
+  /** The phone's key of the save: read with the first statement, stored with the last. */
+  key: KeyWithin<SaveOutcome> | null = null,
+): Promise<Replayable<SaveOutcome>> {
+  const context = await openCheckin(trx, by.stationId, request.company.expressCode, key?.key ?? null);
+  if (key && context.savedKey) return key.replayOf(context.savedKey);
+  const { company, station } = context;
   if (!company) throw new Refusal('快递公司不存在，请重新选择');
-  const courierId = attributedCourier(await linkedCouriers(trx, by.stationId), company.code);
-
-  const station = await lockStationForCheckin(trx, by.stationId);
-  await refuseStockedWaybills(trx, station.id, request.items, batch);
-  await refuseBlacklisted(trx, station.id, request.items);
-  const ledger = await openNoticeLedger(trx, station, providerName);
+  const courierId = attributedCourier(context.links, company.code);
 
   // The screen sends the newest item first; storing from the end keeps ids in order of arrival.
   const items = [...request.items].reverse();
-  const arrivals = await prepareArrivals(
-    trx,
+  const recipients = items.map((i) => ({ mobile: i.packageMobile, name: i.linkmanName }));
+  const candidates = drawPickupCodes([...new Set(recipients.map((r) => r.mobile))], new Set());
+  const found = await lookUpCheckin(trx, {
+    stationId: station.id,
+    waybills: request.items.map((i) => i.waybillNo),
+    recipients,
+    candidates: [...candidates.values()],
+    now,
+  });
+  refuseBlocked(found.blocking, request.items, batch);
+  refuseBlacklisted(found.blacklisted, request.items);
+
+  const ledger = noticeLedger(station, context.template ?? SYSTEM_TEMPLATE, providerName);
+  const codes = new Map(found.carried);
+  for (const [mobile, code] of candidates) if (!codes.has(mobile) && !found.taken.has(code)) codes.set(mobile, code);
+  // A candidate another parcel carries (rare): drawn again until free.
+  const missing = [...candidates.keys()].filter((m) => !codes.has(m));
+  if (missing.length > 0)
+    for (const [m, c] of await pickupCodesForRecipients(trx, station.id, missing, codes)) codes.set(m, c);
+  for (const [mobile, code] of codes) ledger.codes.set(mobile, code);
+  const arrivals = decideArrivals(
     ledger,
     items.map((item) => ({ ...item, expressName: company.name })),
-    now,
+    found.noticeTypes,
+    codes,
   );
-  const parcelIds = await insertParcels(
-    trx,
-    items.map((item, i) =>
+  const pickupCodes = request.items.map((item) => codes.get(item.packageMobile) ?? '');
+  const answer = {
+    saved: items.length,
+    unpaidNotices: arrivals.filter((a) => a.decision.kind === 'unaffordable').length,
+    queued: [],
+    pickupCodes,
+  };
+  const { parcelIds, outboxIds, keyStored } = await writeArrivals(trx, {
+    stationId: station.id,
+    parcels: items.map((item, i) =>
       parcelRow(
         item,
         company,
@@ -141,16 +171,20 @@ export async function checkInParcels(
         now,
       ),
     ),
-  );
+    notices: items.map((item, i) => noticeRowOf(ledger, item.packageMobile, arrivals[i])),
+    day: dateOf(now, by.timeZone),
+    expressCode: company.code,
+    now,
+    saveKey: key && { accountId: by.accountId, key: key.key, answer: key.stored(answer) },
+  });
+  if (!keyStored) throw new SaveKeyTaken();
   ledger.outcome.saved += parcelIds.length;
-  await countParcelArrivals(trx, station.id, dateOf(now, by.timeZone), company.code, parcelIds.length);
-  await bookArrivalNotices(
-    trx,
+  settleNotices(
     ledger,
     items.map((item, i) => ({ parcelId: parcelIds[i], mobile: item.packageMobile, arrival: arrivals[i] })),
-    now,
+    outboxIds,
   );
-  ledger.outcome.pickupCodes = request.items.map((item) => ledger.codes.get(item.packageMobile) ?? '');
+  ledger.outcome.pickupCodes = pickupCodes;
   return ledger.outcome;
 }
 
@@ -167,9 +201,13 @@ export interface NoticeLedger {
 
 /** The ledger of one save, with the template the station sends with now. */
 export async function openNoticeLedger(trx: Db, station: CheckinStation, providerName: string): Promise<NoticeLedger> {
+  return noticeLedger(station, (await noticeTemplate(trx, station)) ?? SYSTEM_TEMPLATE, providerName);
+}
+
+function noticeLedger(station: CheckinStation, template: string, providerName: string): NoticeLedger {
   return {
     station,
-    template: (await noticeTemplate(trx, station)) ?? SYSTEM_TEMPLATE,
+    template,
     providerName,
     codes: new Map(),
     balance: station.smsBalance,
@@ -220,6 +258,21 @@ export async function prepareArrivals(
     ledger.codes,
   );
   for (const [mobile, code] of codes) ledger.codes.set(mobile, code);
+  return decideArrivals(ledger, parcels, noticeTypes, codes);
+}
+
+/**
+ * What each parcel gets once its recipient's notice type and code are known. The decisions spend the
+ * balance in the same order as the bookings that follow, so the last affordable notice is the same as
+ * one by one.
+ */
+function decideArrivals(
+  ledger: NoticeLedger,
+  parcels: readonly ArrivingParcel[],
+  noticeTypes: ReadonlyMap<string, string>,
+  codes: ReadonlyMap<string, string>,
+): Arrival[] {
+  const { station } = ledger;
   let balance = ledger.balance;
   return parcels.map((parcel) => {
     const noticeType = noticeTypes.get(parcel.packageMobile)!;
@@ -244,46 +297,57 @@ export async function bookArrivalNotice(
   await bookArrivalNotices(trx, ledger, [{ parcelId, mobile, arrival }], now);
 }
 
+/** The outbox row of an arrival's notice: queued and charged, failed for want of balance, or none. */
+function noticeRowOf(ledger: NoticeLedger, mobile: string, arrival: Arrival): ArrivalNotice | null {
+  const { content, segments, decision } = arrival;
+  if (decision.kind === 'none') return null;
+  return {
+    stationId: ledger.station.id,
+    mobile,
+    content,
+    segments,
+    provider: ledger.providerName,
+    // Kept in the outbox as failed when unpaid, so the parcel's notice log shows why no SMS went out.
+    ...(decision.kind === 'send'
+      ? { cost: decision.charge, state: 'queued' as const, error: null }
+      : { cost: 0, state: 'failed' as const, error: INSUFFICIENT_BALANCE }),
+  };
+}
+
+interface NoticeEntry {
+  parcelId: number;
+  mobile: string;
+  arrival: Arrival;
+}
+
+/**
+ * The ledger after the notices of these parcels were written (`outboxIds` by position, null for none):
+ * the queued ones go to the provider after the commit, the unpaid ones are counted, the balance spent.
+ */
+function settleNotices(ledger: NoticeLedger, entries: readonly NoticeEntry[], outboxIds: readonly (number | null)[]) {
+  entries.forEach(({ parcelId, mobile, arrival }, i) => {
+    const { content, segments, decision } = arrival;
+    if (decision.kind === 'unaffordable') ledger.outcome.unpaidNotices++;
+    if (decision.kind !== 'send') return;
+    ledger.outcome.queued.push({ outboxId: outboxIds[i]!, parcelId, mobile, content, segments, cost: decision.charge });
+    ledger.balance -= decision.charge;
+  });
+}
+
 /** bookArrivalNotice for several parcels: their notices in one statement, the charges in two more. */
 export async function bookArrivalNotices(
   trx: Db,
   ledger: NoticeLedger,
-  entries: readonly { parcelId: number; mobile: string; arrival: Arrival }[],
+  entries: readonly NoticeEntry[],
   now: number,
 ): Promise<void> {
-  const stationId = ledger.station.id;
-  const notified = entries.filter((e) => e.arrival.decision.kind !== 'none');
-  const outboxIds = await insertNotices(
-    trx,
-    notified.map(({ parcelId, mobile, arrival: { content, segments, decision } }) => ({
-      stationId,
-      parcelId,
-      mobile,
-      content,
-      segments,
-      provider: ledger.providerName,
-      // Kept in the outbox as failed when unpaid, so the parcel's notice log shows why no SMS went out.
-      ...(decision.kind === 'send'
-        ? { cost: decision.charge, state: 'queued' as const, error: null }
-        : { cost: 0, state: 'failed' as const, error: INSUFFICIENT_BALANCE }),
-    })),
-    now,
+  const rows = entries.map((e) => noticeRowOf(ledger, e.mobile, e.arrival));
+  const noticed = entries.flatMap((e, i) => (rows[i] ? [{ ...rows[i], parcelId: e.parcelId }] : []));
+  const ids = await writeNotices(trx, ledger.station.id, noticed, now);
+  const outboxOf = new Map(noticed.map((n, i) => [n.parcelId, ids[i]]));
+  settleNotices(
+    ledger,
+    entries,
+    entries.map((e) => outboxOf.get(e.parcelId) ?? null),
   );
-  const queued: QueuedNotice[] = [];
-  notified.forEach(({ parcelId, mobile, arrival }, i) => {
-    if (arrival.decision.kind !== 'send') {
-      ledger.outcome.unpaidNotices++;
-      return;
-    }
-    const { content, segments, decision } = arrival;
-    queued.push({ outboxId: outboxIds[i], parcelId, mobile, content, segments, cost: decision.charge });
-  });
-  await chargeSmsFor(
-    trx,
-    stationId,
-    queued.map((q) => ({ amount: q.cost, outboxId: q.outboxId })),
-    now,
-  );
-  ledger.balance -= queued.reduce((sum, q) => sum + q.cost, 0);
-  ledger.outcome.queued.push(...queued);
 }

@@ -1,20 +1,79 @@
-// Outgoing parcels leaving the waiting state: the station hands them over or voids them, a courier takes
-// waiting ones (they become his, sent now) or refuses one. All of the named parcels or none, each once:
-// a parcel another request moved in between undoes the whole change.
+// Outgoing parcels: the station's intake of a new one at the server's own price (the phone's figure is
+// only compared with it), and parcels leaving the waiting state: the station hands them over or voids
+// them, a courier takes waiting ones (they become his, sent now) or refuses one. All of the named parcels
+// or none, each once: a parcel another request moved in between undoes the whole change.
 import type { Kysely } from 'kysely';
 import { courierExpressList, linkedStationIds } from '../db/queries/accounts';
 import {
   courierWaitingAmong,
+  insertOutgoing,
   moveWaitingOutgoing,
+  offersForProvince,
   outgoingOfStation,
   takeWaitingOutgoing,
 } from '../db/queries/delivery';
 import type { Database, Db } from '../db/schema';
-import { DELIVERY_STATE } from '../domain/delivery';
+import { findActiveCompany } from '../db/queries/companies';
+import { checkProvince, checkSentMoney, DELIVERY_STATE, offersOf, parseWeight } from '../domain/delivery';
+import { need } from '../domain/handout';
 import { Refusal } from '../reply';
 
-export /** Moves the named waiting parcels of the station on; all of them or none. */
-async function leaveWaiting(
+/** The companies' prices for a parcel of this weight to the province, from the station's price groups. */
+export async function offers(db: Db, stationId: number, province: string, weightGrams: number) {
+  const lines = await offersForProvince(db, stationId, province);
+  return offersOf(
+    lines.map((l) => ({
+      ...l,
+      groupId: l.id,
+      firstHeavyFen: Number(l.firstHeavyFen),
+      continuedHeavyFen: Number(l.continuedHeavyFen),
+    })),
+    weightGrams,
+  );
+}
+
+interface NewParcelFields {
+  receivingAddress: string;
+  weight: string;
+  expressCode: string;
+  money: string;
+}
+
+/** The checks of a new parcel, in the order the intake screen makes them, then the price. */
+async function checkNewParcel(db: Db, stationId: number, form: NewParcelFields) {
+  const province = need(checkProvince(form.receivingAddress));
+  const weightGrams = need(parseWeight(form.weight));
+  if (form.expressCode === '') throw new Refusal('请选择快递公司');
+  const company = await findActiveCompany(db, form.expressCode);
+  if (!company) throw new Refusal('快递公司不存在');
+  const offer = (await offers(db, stationId, province.code, weightGrams)).find((o) => o.expressCode === company.code);
+  if (!offer) throw new Refusal(`${company.name}在${province.name}没有价格，请先设置价格`);
+  const moneyFen = need(checkSentMoney(form.money, offer.moneyFen));
+  return { province, weightGrams, company: { code: company.code, name: offer.expressName }, moneyFen };
+}
+
+/** Takes a new outgoing parcel in, waiting for its courier. */
+export async function takeInOutgoing(db: Db, stationId: number, form: NewParcelFields, now: number): Promise<void> {
+  const parcel = await checkNewParcel(db, stationId, form);
+  await insertOutgoing(db, {
+    stationId,
+    receivingAddress: parcel.province.code,
+    deliveryAddress: parcel.province.name,
+    weightGrams: parcel.weightGrams,
+    expressCode: parcel.company.code,
+    expressName: parcel.company.name,
+    moneyFen: parcel.moneyFen,
+    deliveryState: DELIVERY_STATE.waiting,
+    courierId: null,
+    remarks: '',
+    createTime: now,
+    sentAt: null,
+    updatedAt: now,
+  });
+}
+
+/** Moves the named waiting parcels of the station on; all of them or none. */
+export async function leaveWaiting(
   db: Kysely<Database>,
   stationId: number,
   ids: number[],

@@ -21,8 +21,8 @@ import { segmentCount } from '../domain/sms';
 import type { SmsGateway } from '../gateways/sms';
 import { Refusal } from '../reply';
 
-export /** Sends a code through the SMS outbox as a system text, under its reserved send: no station pays for it. */
-async function sendCode(
+/** Sends a code through the SMS outbox as a system text, under its reserved send: no station pays for it. */
+export async function sendCode(
   db: Kysely<Database>,
   sms: SmsGateway,
   reservation: Reservation,

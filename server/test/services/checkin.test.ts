@@ -2,7 +2,8 @@ import type { KyselyPlugin } from 'kysely';
 import { expect, it } from 'vitest';
 import type { CheckinItem, CheckinRequest } from '../../src/domain/checkin';
 import { SQLITE_CHUNK_ROWS } from '../../src/db/chunks';
-import { checkInParcels } from '../../src/services/checkin';
+import { checkInParcels, type SaveOutcome } from '../../src/services/checkin';
+import { saveOnceWithin, type KeyWithin } from '../../src/services/saveKeys';
 import { createParcel, createStation, TEST_ZONE } from '../helpers/factories';
 import { describeEachDialect, useTestServer } from '../helpers/server';
 
@@ -34,24 +35,19 @@ describeEachDialect('checkInParcels', (dialect) => {
   const server = useTestServer(dialect);
   let serial = 0;
 
-  async function save(items: CheckinItem[]) {
+  async function save(items: CheckinItem[], key: string | null = null) {
     const { station, account } = await createStation(server.db);
     // A recipient who already has a parcel on the shelf keeps its code.
     await createParcel(server.db, station.id, { packageMobile: '13900000000', pickupCode: '777777' });
     const { counter, plugin } = statementCounter();
     const request: CheckinRequest = { company: { expressCode: 'ZTO', expressName: '中通快递' }, items };
-    const outcome = await server.db
-      .transaction()
-      .execute((trx) =>
-        checkInParcels(
-          trx.withPlugin(plugin),
-          { stationId: station.id, accountId: account.id, timeZone: TEST_ZONE },
-          request,
-          true,
-          Date.now(),
-          'development',
-        ),
-      );
+    const by = { stationId: station.id, accountId: account.id, timeZone: TEST_ZONE };
+    const outcome = await server.db.transaction().execute((db) => {
+      const trx = db.withPlugin(plugin);
+      const run = (within: KeyWithin<SaveOutcome> | null) =>
+        checkInParcels(trx, by, request, true, Date.now(), 'development', within);
+      return key === null ? run(null) : saveOnceWithin(trx, by, key, run, (answer) => answer);
+    });
     const parcels = await server.db
       .selectFrom('parcel')
       .select(['packageMobile', 'pickupCode', 'waybillNo'])
@@ -76,6 +72,14 @@ describeEachDialect('checkInParcels', (dialect) => {
     const extraChunks = dialect.name === 'sqlite' ? Math.ceil(200 / SQLITE_CHUNK_ROWS) - 1 : 0;
     expect(many.statements).toBeLessThanOrEqual(one.statements + 1 + 5 * extraChunks);
     expect(one.statements).toBeLessThan(15);
+    // On PostgreSQL: what the save reads, what it learns under the lock, what it writes. A candidate code
+    // found taken (about one batch in six thousand here) costs two more.
+    if (dialect.name === 'postgres') {
+      expect(one.statements).toBe(3);
+      expect(many.statements).toBeLessThanOrEqual(5);
+      // The save's key is read and stored within the same statements.
+      expect((await save(batchOf(1), 'key-of-one-save')).statements).toBe(3);
+    }
   });
 
   /** A station with SMS for every notice of a full batch, and its account. */

@@ -351,7 +351,19 @@ export async function linkedCouriers(db: Db, stationId: number): Promise<LinkedC
       .where('courierStation.stationId', '=', slot<number>('stationId'))
       .where('courierStation.active', '=', 1),
   );
-  const rows = await runTemplate(db, query, { stationId });
+  return courierLinksOf(await runTemplate(db, query, { stationId }));
+}
+
+/** A linked courier with one of the companies he may check in for (none: his own only). */
+export interface CourierLinkRow {
+  courierId: number;
+  ownCode: string;
+  code: string | null;
+  linkedAt: number | string;
+}
+
+/** The links of the courier-and-company rows, one per courier. */
+export function courierLinksOf(rows: readonly CourierLinkRow[]): LinkedCourier[] {
   const byCourier = new Map<number, LinkedCourier & { expressCodes: string[] }>();
   for (const row of rows) {
     let link = byCourier.get(row.courierId);

@@ -116,21 +116,14 @@ export async function learnRecipient(
 }
 
 /**
- * learnRecipient for several recipients in one statement, in the order given (a later non-empty name of
- * the same mobile wins, as one call after the other would). Returns each mobile's notice type.
+ * The book rows of the recipients: one per mobile, as an upsert may not touch the same row twice (a
+ * later non-empty name wins). Sorted, so that two saves with the same recipients lock their book
+ * entries in the same order.
  */
-export async function learnRecipients(
-  db: Db,
-  stationId: number,
-  recipients: readonly { mobile: string; name: string }[],
-  now: number,
-): Promise<Map<string, string>> {
+export function recipientRows(stationId: number, recipients: readonly { mobile: string; name: string }[], now: number) {
   const names = new Map<string, string>();
   for (const { mobile, name } of recipients) if (name !== '' || !names.has(mobile)) names.set(mobile, name);
-  if (names.size === 0) return new Map();
-  // One row per mobile: an upsert may not touch the same row twice. Sorted, so that two saves with the
-  // same recipients lock their book entries in the same order.
-  const rows = [...names.entries()]
+  return [...names.entries()]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([mobile, name]) => ({
       ownerType: 'station' as const,
@@ -140,6 +133,20 @@ export async function learnRecipients(
       createdAt: now,
       updatedAt: now,
     }));
+}
+
+/**
+ * learnRecipient for several recipients in one statement, in the order given (a later non-empty name of
+ * the same mobile wins, as one call after the other would). Returns each mobile's notice type.
+ */
+export async function learnRecipients(
+  db: Db,
+  stationId: number,
+  recipients: readonly { mobile: string; name: string }[],
+  now: number,
+): Promise<Map<string, string>> {
+  const rows = recipientRows(stationId, recipients, now);
+  if (rows.length === 0) return new Map();
   const keepOld = sql<boolean>`${sql.ref('excluded.name')} = ''`;
   const learnt = await inChunks(db, rows, (chunk) =>
     insertRows(db, 'checkin.learnRecipients', chunk, (values) =>

@@ -102,9 +102,16 @@ export async function recordClaimedSms(db: Db, token: string, results: readonly 
     if (ids.length > 0) await setNoticeStateOfLatest(db, ids, PARCEL_NOTICE_STATE[state], now);
   }
 
+  const recorded = isPostgres(db)
+    ? await recordOutcomesByKind(db, token, results, now)
+    : await recordOutcomesOneByOne(db, token, results, now);
+  if (recorded !== results.length) throw new LostClaim(`claim ${token} was taken over`);
+}
+
+async function recordOutcomesOneByOne(db: Db, token: string, results: readonly RecordedSms[], now: number) {
   let recorded = 0;
   for (const { row, outcome } of results) recorded += await recordOutcome(db, token, row, outcome, now);
-  if (recorded !== results.length) throw new LostClaim(`claim ${token} was taken over`);
+  return recorded;
 }
 
 /**
@@ -163,7 +170,7 @@ async function setNoticeStateOfLatest(db: Db, outboxIds: readonly number[], noti
   );
 }
 
-// The update of each outcome, built once per database: a round records a row at a time.
+// SQLite: the update of each outcome, built once per database; a round records a row at a time.
 function outcomeUpdate(db: Db, kind: SmsOutcome['kind']) {
   return template(db, `smsOutbox.record.${kind}`, () => {
     const update = db
@@ -199,6 +206,53 @@ async function recordOutcome(db: Db, token: string, row: ClaimedSms, outcome: Sm
   if (outcome.kind === 'retry' || outcome.kind === 'failed') values.error = outcome.error;
   const result = await db.executeQuery(bind(outcomeUpdate(db, outcome.kind), values));
   return Number(result.numAffectedRows ?? 0);
+}
+
+type OutcomeOf<K extends SmsOutcome['kind']> = Extract<SmsOutcome, { kind: K }>;
+
+/**
+ * PostgreSQL: the outcomes of a kind in one statement, each row's own values as arrays (one statement
+ * text for any number of rows), so a round costs a statement per kind, not one per text.
+ */
+async function recordOutcomesByKind(db: Db, token: string, results: readonly RecordedSms[], now: number) {
+  const of = <K extends SmsOutcome['kind']>(kind: K) =>
+    results.filter((r) => r.outcome.kind === kind) as { row: ClaimedSms; outcome: OutcomeOf<K> }[];
+  const ids = (rs: readonly RecordedSms[]) => rs.map((r) => r.row.id);
+  const held = sql`o."id" = v.id and o."claimToken" = ${token}`;
+  const statements = [];
+  for (const kind of ['sent', 'delivered'] as const) {
+    const rs = of(kind);
+    if (rs.length === 0) continue;
+    statements.push(sql`update "smsOutbox" as o
+      set "state" = ${kind}, "providerId" = v.provider, "error" = null, "sentAt" = ${now},
+        "reportedAt" = ${kind === 'delivered' ? now : null}, "claimToken" = null
+      from unnest(${ids(rs)}::integer[], ${rs.map((r) => r.outcome.providerId)}::text[]) as v(id, provider)
+      where ${held}`);
+  }
+  const retries = of('retry');
+  if (retries.length > 0) {
+    statements.push(sql`update "smsOutbox" as o set "nextAttemptAt" = v.at, "error" = v.error, "claimToken" = null
+      from unnest(${ids(retries)}::integer[], ${retries.map((r) => r.outcome.retryAt)}::bigint[],
+        ${retries.map((r) => r.outcome.error)}::text[]) as v(id, at, error)
+      where ${held}`);
+  }
+  const failures = of('failed');
+  if (failures.length > 0) {
+    statements.push(sql`update "smsOutbox" as o
+      set "state" = 'failed', "error" = v.error, "reportedAt" = ${now}, "claimToken" = null
+      from unnest(${ids(failures)}::integer[], ${failures.map((r) => r.outcome.error)}::text[]) as v(id, error)
+      where ${held}`);
+  }
+  const released = of('released');
+  if (released.length > 0) {
+    statements.push(sql`update "smsOutbox" as o
+      set "nextAttemptAt" = ${now}, "claimToken" = null, "attempts" = o."attempts" - 1
+      from unnest(${ids(released)}::integer[]) as v(id)
+      where ${held}`);
+  }
+  let recorded = 0;
+  for (const statement of statements) recorded += Number((await statement.execute(db)).numAffectedRows ?? 0);
+  return recorded;
 }
 
 /** Rows still queued (for the start banner and tests). */

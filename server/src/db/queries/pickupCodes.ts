@@ -4,7 +4,7 @@ import { inChunks } from '../chunks';
 import { runWithList, slot } from '../compiled';
 import { literalLimit } from '../index';
 import type { Db } from '../schema';
-import { pickupCodeFor, secureDraw, type Draw } from '../../domain/pickupCode';
+import { drawPickupCodes, pickupCodeFor, secureDraw, type Draw } from '../../domain/pickupCode';
 import { IN_STOCK } from './parcels';
 
 /** The pickup code the recipient's in-stock parcels at the station carry, if any. */
@@ -66,7 +66,22 @@ export async function pickupCodesForRecipients(
   const codes = new Map(given);
   const unknown = [...new Set(mobiles)].filter((m) => !codes.has(m));
   if (unknown.length === 0) return codes;
-  const carried = await inChunks(db, unknown, (chunk) =>
+  for (const [mobile, code] of await carriedCodes(db, stationId, unknown))
+    if (!codes.has(mobile)) codes.set(mobile, code);
+  let waiting = unknown.filter((m) => !codes.has(m));
+  for (let round = 0; waiting.length > 0; round++) {
+    if (round === MAX_CODE_ROUNDS) throw new Error('no free pickup code found');
+    const candidates = drawPickupCodes(waiting, new Set(codes.values()), draw);
+    const taken = await takenCodes(db, stationId, [...candidates.values()]);
+    for (const [mobile, code] of candidates) if (!taken.has(code)) codes.set(mobile, code);
+    waiting = waiting.filter((m) => !codes.has(m));
+  }
+  return codes;
+}
+
+/** The pickup code the recipients' parcels in stock at the station carry, by mobile (those that have one). */
+export async function carriedCodes(db: Db, stationId: number, mobiles: readonly string[]) {
+  const rows = await inChunks(db, mobiles, (chunk) =>
     runWithList(db, 'checkin.carriedCodes', { stationId }, chunk, (mobiles) =>
       db
         .selectFrom('parcel')
@@ -76,34 +91,25 @@ export async function pickupCodesForRecipients(
         .where('waybillStatus', 'in', IN_STOCK),
     ),
   );
-  for (const row of carried)
-    if (row.pickupCode && !codes.has(row.packageMobile)) codes.set(row.packageMobile, row.pickupCode);
-  let waiting = unknown.filter((m) => !codes.has(m));
-  for (let round = 0; waiting.length > 0; round++) {
-    if (round === MAX_CODE_ROUNDS) throw new Error('no free pickup code found');
-    const used = new Set(codes.values());
-    const candidates = new Map<string, string>();
-    for (const mobile of waiting) {
-      let code = String(draw());
-      while (used.has(code)) code = String(draw());
-      used.add(code);
-      candidates.set(mobile, code);
-    }
-    const taken = await inChunks(db, [...candidates.values()], (chunk) =>
-      runWithList(db, 'checkin.takenCodes', { stationId }, chunk, (codes) =>
-        db
-          .selectFrom('parcel')
-          .select('pickupCode')
-          .where('stationId', '=', slot<number>('stationId'))
-          .where('waybillStatus', 'in', IN_STOCK)
-          .where('pickupCode', 'in', codes),
-      ),
-    );
-    const takenCodes = new Set(taken.map((t) => t.pickupCode));
-    for (const [mobile, code] of candidates) if (!takenCodes.has(code)) codes.set(mobile, code);
-    waiting = waiting.filter((m) => !codes.has(m));
-  }
-  return codes;
+  const carried = new Map<string, string>();
+  for (const row of rows)
+    if (row.pickupCode && !carried.has(row.packageMobile)) carried.set(row.packageMobile, row.pickupCode);
+  return carried;
+}
+
+/** Those of the codes an in-stock parcel of the station carries. */
+export async function takenCodes(db: Db, stationId: number, codes: readonly string[]): Promise<Set<string>> {
+  const taken = await inChunks(db, codes, (chunk) =>
+    runWithList(db, 'checkin.takenCodes', { stationId }, chunk, (codes) =>
+      db
+        .selectFrom('parcel')
+        .select('pickupCode')
+        .where('stationId', '=', slot<number>('stationId'))
+        .where('waybillStatus', 'in', IN_STOCK)
+        .where('pickupCode', 'in', codes),
+    ),
+  );
+  return new Set(taken.map((t) => t.pickupCode!));
 }
 
 const MAX_CODE_ROUNDS = 50;
