@@ -19,7 +19,9 @@ export type Step =
   | { wait: string }
   | { pause: number }
   /** a key: Escape is the phone's back key, Enter ends a field */
-  | { press: string };
+  | { press: string }
+  /** the phone loses (true) or finds (false) the network */
+  | { offline: boolean };
 
 export interface Stop {
   tab: string;
@@ -53,6 +55,9 @@ async function perform(page: Page, step: Step): Promise<void> {
     return;
   } else if ('press' in step) {
     await page.keyboard.press(step.press);
+  } else if ('offline' in step) {
+    await page.context().setOffline(step.offline);
+    return;
   } else {
     await page.waitForTimeout(step.pause);
     return;
@@ -78,7 +83,11 @@ export function describeStop(stop: Stop): string {
             ? `“${s.value}”`
             : 'press' in s
               ? `(${s.press})`
-              : '…',
+              : 'offline' in s
+                ? s.offline
+                  ? '(offline)'
+                  : '(online)'
+                : '…',
   );
   return [stop.tab, ...named].join(' → ');
 }
@@ -132,6 +141,7 @@ export async function scanStop(page: Page, stop: Stop): Promise<string[]> {
     return found.map((line) => `${where}: ${line}`);
   } catch (error) {
     await keepShot(page, `${where} FAILED`);
+    await page.context().setOffline(false);
     await page.goto('/');
     // the launch screen lies over the home until the stored sign-in is checked
     await visible(page.locator('.tabbar .tab')).first().click({ trial: true, timeout: 30_000 });
