@@ -59,15 +59,9 @@ function layerRule(files, layers, otherZones = []) {
 
 // Within db/, the layers above the queries see only the tables' types and codes (schema) and the
 // transactions' busy refusals and queues; the drivers, compiled templates, chunks and migrations stay
-// behind db/queries. The writer thread's two bridge modules in services/ (its jobs and its entry) are
-// the exception: they hand jobs to the thread and open its connection.
+// behind db/queries.
 const dbInsideZone = {
-  target: [
-    'server/src/routes/**',
-    'server/src/services/!(writerJobs|writerThreadEntry).ts',
-    'server/src/gateways/**',
-    'server/src/auth/**',
-  ],
+  target: ['server/src/routes/**', 'server/src/services/**', 'server/src/gateways/**', 'server/src/auth/**'],
   from: ['server/src/db/!(schema|schemaTrade|transactions).ts'],
   message: 'Reach the database through db/queries (db/schema for types and codes).',
 };

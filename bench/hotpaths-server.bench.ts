@@ -8,16 +8,22 @@
 // - other stations' home figures while one station saves 200-parcel batches without pause (sent from a
 //   thread of their own), against the same load without the batches.
 // Figures and ratios are printed, with the ratio each should reach; nothing is judged.
+// BENCH_WITHOUT names speed pieces (server/src/settings/speedPieces.ts): each gets a server of its own,
+// the same with that piece switched off, on its own copy of the database; the passes go round the
+// servers BENCH_ROUNDS times, and a last table sets each figure with every piece beside it without each.
 //   BENCH_CONNECTIONS (10)  BENCH_READS (20000)  BENCH_SINGLE_SAVES (2000)  BENCH_BATCH_SAVES (100)
 //   BENCH_WARM_UP_READS (5000 per read path and server, before any is measured)
+//   BENCH_WITHOUT (none; e.g. attemptLeases,templates)  BENCH_ROUNDS (1, or 2 with BENCH_WITHOUT)
 import { spawn } from 'node:child_process';
-import { Worker } from 'node:worker_threads';
+import { copyFileSync, existsSync, rmSync } from 'node:fs';
+import { continuousPosts } from './lib/batch-sender';
 import { benchToken } from './lib/cached-db';
 import { freePort } from '../e2e/src/harness';
 import { healthzBaseline, printLoadTable, runLoad, succeeded, type LoadFigures } from './lib/load';
 import { CONTENTS, parcelsDatabase } from './lib/parcels-db';
 import { plainCheckin, timeSaves, type PlainParcel } from './lib/plain-writes';
-import { startBenchServer } from './lib/server';
+import { startBenchServer, type BenchServer } from './lib/server';
+import { printWithWithout, type PassFigures } from './lib/with-without';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const READS = Number(process.env.BENCH_READS ?? 20000);
@@ -25,6 +31,8 @@ const SINGLE_SAVES = Number(process.env.BENCH_SINGLE_SAVES ?? 2000);
 const BATCH_SAVES = Number(process.env.BENCH_BATCH_SAVES ?? 100);
 const WARM_UP_READS = Number(process.env.BENCH_WARM_UP_READS ?? 5000);
 const OTHER_STATIONS = 20;
+const WITHOUT = (process.env.BENCH_WITHOUT ?? '').split(',').filter(Boolean);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (WITHOUT.length > 0 ? 2 : 1));
 
 const { file, toKen, keywords } = await parcelsDatabase();
 const others: string[] = [];
@@ -60,11 +68,12 @@ const mobileSearchBody = (n: number) =>
   ]);
 const homeBody = (n: number) => form([['toKen', others[n % others.length]]]);
 
-function singleBody(n: number): string {
+// Each pass saves waybills of its own (`pass` in every number).
+function singleBody(pass: string, n: number): string {
   return form([
     ['packageNum', String(n % 1000)],
     ['expressAttribute', '0'],
-    ['waybillNo', `LS${run}-${n}`],
+    ['waybillNo', `LS${pass}${run}-${n}`],
     ['packageMobile', mobile(n)],
     ['linkmanName', ''],
     ['remarks', ''],
@@ -112,57 +121,18 @@ async function startBare(): Promise<{ url: string; stop: () => void }> {
 // More 200-parcel batches than the run can save (about 300 in 10 s on a fast machine); each waybill once.
 const CONTINUOUS_BODIES = 1200;
 
-// The batch sender, in a thread of its own: in this thread, building and posting 40 KB bodies and reading
-// their replies would hold up the load generator whose latencies are measured, as a second phone at the
-// counter never does.
-const BATCH_SENDER = `
-const { parentPort, workerData } = require('node:worker_threads');
-let stopped = false, saved = 0, failed = 0;
-parentPort.once('message', () => (stopped = true));
-(async () => {
-  for (let n = 0; !stopped; n++) {
-    try {
-      const res = await fetch(workerData.url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: workerData.bodies[n % workerData.bodies.length],
-      });
-      if ((await res.text()).includes('"statusCode":"200"')) saved++;
-      else failed++;
-    } catch {
-      failed++;
-    }
-  }
-  parentPort.postMessage({ saved, failed });
-})();
-`;
-
-/** Posts 200-parcel batches one after another from another thread until stopped; how many went through. */
-function continuousBatches(url: string) {
-  const bodies = Array.from({ length: CONTINUOUS_BODIES }, (_, n) => batchBody('LC', 200, n));
-  const sender = new Worker(BATCH_SENDER, {
-    eval: true,
-    workerData: { url: `${url}/app/order/saveAppBatchStorage`, bodies },
-  });
-  return {
-    async stop(): Promise<{ saved: number; failed: number }> {
-      const counts = new Promise<{ saved: number; failed: number }>((resolve) => sender.once('message', resolve));
-      sender.postMessage('stop');
-      const result = await counts;
-      await sender.terminate();
-      return result;
-    },
-  };
-}
-
 const ratioText = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}` : 'n/a');
 function line(label: string, value: string, target: string) {
   console.log(`${label.padEnd(58)}${value.padStart(10)}   (should be ${target})`);
 }
 
-const server = await startBenchServer({ DATABASE_URL: `sqlite:${file}`, DEMO_SEED: '0' });
-const bare = await startBare();
-try {
+/** One pass of every hot path against `server`, beside the bare server; prints its table and ratios. */
+async function measure(
+  server: BenchServer,
+  bare: { url: string },
+  heading: string,
+  pass: string,
+): Promise<PassFigures> {
   const shape = { connections: CONNECTIONS, amount: READS };
   const healthz = await healthzBaseline(server.url, shape);
   await runLoad({ label: 'warm-up', url: `${bare.url}/healthz`, connections: CONNECTIONS, amount: 5000 });
@@ -180,48 +150,19 @@ try {
   }
   const bareHealthz = await runLoad({ ...shape, label: 'bare /healthz', url: `${bare.url}/healthz` });
   const reads = { ...shape, accept: succeeded };
-  const search = await runLoad({
-    ...reads,
-    label: 'search by code',
-    url: `${server.url}/app/order/pickupList`,
-    body: searchBody,
-  });
-  const mobileSearch = await runLoad({
-    ...reads,
-    label: 'search by mobile',
-    url: `${server.url}/app/order/pickupList`,
-    body: mobileSearchBody,
-  });
-  const bareSearch = await runLoad({
-    ...reads,
-    label: 'bare search',
-    url: `${bare.url}/bare/pickupList`,
-    body: searchBody,
-  });
-  const bareSearchAll = await runLoad({
-    ...reads,
-    label: 'bare, same look-ups',
-    url: `${bare.url}/bare/pickupListAll`,
-    body: searchBody,
-  });
-  const home = await runLoad({
-    ...reads,
-    label: 'refreshIndex',
-    url: `${server.url}/app/index/refreshIndex`,
-    body: homeBody,
-  });
-  const bareHome = await runLoad({
-    ...reads,
-    label: 'bare refreshIndex',
-    url: `${bare.url}/bare/refreshIndex`,
-    body: homeBody,
-  });
+  const read = (label: string, url: string, body: (n: number) => string) => runLoad({ ...reads, label, url, body });
+  const search = await read('search by code', `${server.url}/app/order/pickupList`, searchBody);
+  const mobileSearch = await read('search by mobile', `${server.url}/app/order/pickupList`, mobileSearchBody);
+  const bareSearch = await read('bare search', `${bare.url}/bare/pickupList`, searchBody);
+  const bareSearchAll = await read('bare, same look-ups', `${bare.url}/bare/pickupListAll`, searchBody);
+  const home = await read('refreshIndex', `${server.url}/app/index/refreshIndex`, homeBody);
+  const bareHome = await read('bare refreshIndex', `${bare.url}/bare/refreshIndex`, homeBody);
   const single = await runLoad({
     label: 'single save',
     url: `${server.url}/app/order/saveAppStorage`,
     connections: CONNECTIONS,
     amount: SINGLE_SAVES,
-    body: singleBody,
+    body: (n) => singleBody(pass, n),
     accept: succeeded,
   });
   const batch = await runLoad({
@@ -229,26 +170,14 @@ try {
     url: `${server.url}/app/order/saveAppBatchStorage`,
     connections: CONNECTIONS,
     amount: BATCH_SAVES,
-    body: (n) => batchBody('LB', 50, n),
+    body: (n) => batchBody(`LB${pass}`, 50, n),
     accept: succeeded,
   });
-  const homeAlone = await runLoad({
-    label: 'others alone',
-    url: `${server.url}/app/index/refreshIndex`,
-    connections: CONNECTIONS,
-    duration: 10,
-    body: homeBody,
-    accept: succeeded,
-  });
-  const writer = continuousBatches(server.url);
-  const homeDuring = await runLoad({
-    label: 'others + batches',
-    url: `${server.url}/app/index/refreshIndex`,
-    connections: CONNECTIONS,
-    duration: 10,
-    body: homeBody,
-    accept: succeeded,
-  });
+  const others = { url: `${server.url}/app/index/refreshIndex`, connections: CONNECTIONS, duration: 10 };
+  const homeAlone = await runLoad({ ...others, label: 'others alone', body: homeBody, accept: succeeded });
+  const bodies = Array.from({ length: CONTINUOUS_BODIES }, (_, n) => batchBody(`LC${pass}`, 200, n));
+  const writer = continuousPosts(`${server.url}/app/order/saveAppBatchStorage`, bodies);
+  const homeDuring = await runLoad({ ...others, label: 'others + batches', body: homeBody, accept: succeeded });
   const batches = await writer.stop();
 
   // autocannon's latencies are whole milliseconds: a /healthz p99 of 0 ms is below its resolution.
@@ -266,38 +195,67 @@ try {
     homeAlone,
     homeDuring,
   ];
-  printLoadTable(`SQLite with ${CONTENTS}, ${CONNECTIONS} connections`, healthz, runs);
-  console.log(
-    `\nplain prepared statements, one transaction per save: ${plainSingle.toFixed(0)} single saves/s, ` +
-      `${plainBatch.toFixed(0)} parcels/s in batches of 50`,
-  );
+  printLoadTable(`${heading}: SQLite with ${CONTENTS}, ${CONNECTIONS} connections`, healthz, runs);
   console.log(`200-parcel batches during "others + batches": ${batches.saved} saved, ${batches.failed} failed\n`);
-  line(
-    'search by code req/s ÷ bare search req/s',
-    ratioText(search.requestsPerSecond, bareSearch.requestsPerSecond),
-    '≥ 0.50',
-  );
-  line('search by code p99 ÷ /healthz p99', ratioText(search.p99, hzP99), '≤ 3');
+  const figures: PassFigures = {
+    'search by code req/s ÷ bare search req/s': search.requestsPerSecond / bareSearch.requestsPerSecond,
+    'search by code p99 ÷ /healthz p99': search.p99 / hzP99,
+    'search by mobile req/s ÷ bare search req/s': mobileSearch.requestsPerSecond / bareSearch.requestsPerSecond,
+    'search by mobile p99 ÷ /healthz p99': mobileSearch.p99 / hzP99,
+    'refreshIndex req/s ÷ bare refreshIndex req/s': home.requestsPerSecond / bareHome.requestsPerSecond,
+    'refreshIndex p99 ÷ /healthz p99': home.p99 / hzP99,
+    'single saves/s ÷ plain single saves/s': single.requestsPerSecond / plainSingle,
+    'batch parcels/s ÷ plain batch parcels/s': (batch.requestsPerSecond * 50) / plainBatch,
+    'others refreshIndex p99 with batches ÷ without': homeDuring.p99 / homeAlone.p99,
+  };
+  const goals = ['≥ 0.50', '≤ 3', '≥ 0.50', '≤ 3', '≥ 0.50', '≤ 3', '≥ 0.50', '≥ 0.50', '≤ 3'];
+  Object.entries(figures).forEach(([label, value], i) => line(label, value.toFixed(2), goals[i]));
   console.log(
-    `${'  (beside the bare route running the same three look-ups)'.padEnd(58)}` +
+    `${'  (search by code beside the bare route running the same three look-ups)'.padEnd(58)}` +
       `${ratioText(search.requestsPerSecond, bareSearchAll.requestsPerSecond).padStart(10)}`,
   );
-  line(
-    'search by mobile req/s ÷ bare search req/s',
-    ratioText(mobileSearch.requestsPerSecond, bareSearch.requestsPerSecond),
-    '≥ 0.50',
-  );
-  line('search by mobile p99 ÷ /healthz p99', ratioText(mobileSearch.p99, hzP99), '≤ 3');
-  line(
-    'refreshIndex req/s ÷ bare refreshIndex req/s',
-    ratioText(home.requestsPerSecond, bareHome.requestsPerSecond),
-    '≥ 0.50',
-  );
-  line('refreshIndex p99 ÷ /healthz p99', ratioText(home.p99, hzP99), '≤ 3');
-  line('single saves/s ÷ plain single saves/s', ratioText(single.requestsPerSecond, plainSingle), '≥ 0.50');
-  line('batch parcels/s ÷ plain batch parcels/s', ratioText(batch.requestsPerSecond * 50, plainBatch), '≥ 0.50');
-  line('others refreshIndex p99 with batches ÷ without', ratioText(homeDuring.p99, homeAlone.p99), '≤ 3');
+  return {
+    ...figures,
+    'search by code req/s': search.requestsPerSecond,
+    'search by code p99 (ms)': search.p99,
+    'refreshIndex req/s': home.requestsPerSecond,
+    'single saves req/s': single.requestsPerSecond,
+    'batch of 50 req/s': batch.requestsPerSecond,
+    'others + batches req/s': homeDuring.requestsPerSecond,
+    'others + batches p99 (ms)': homeDuring.p99,
+    '200-parcel batches saved in 10 s': batches.saved,
+  };
+}
+
+console.log(
+  `\nplain prepared statements, one transaction per save: ${plainSingle.toFixed(0)} single saves/s, ` +
+    `${plainBatch.toFixed(0)} parcels/s in batches of 50`,
+);
+// Every server its own copy of the database as it is now (tokens and the yardstick's writes included).
+const variants = ['with every piece', ...WITHOUT.map((piece) => `without ${piece}`)];
+const copies = WITHOUT.map((_, i) => `${file}.without-${i}`);
+for (const copy of copies) {
+  for (const suffix of ['', '-wal']) if (existsSync(file + suffix)) copyFileSync(file + suffix, copy + suffix);
+  process.once('exit', () => ['', '-wal', '-shm'].forEach((suffix) => rmSync(copy + suffix, { force: true })));
+}
+const servers: BenchServer[] = [];
+const bare = await startBare();
+try {
+  servers.push(await startBenchServer({ DATABASE_URL: `sqlite:${file}`, DEMO_SEED: '0' }));
+  for (const [i, piece] of WITHOUT.entries()) {
+    servers.push(
+      await startBenchServer({ DATABASE_URL: `sqlite:${copies[i]}`, DEMO_SEED: '0', SPEED_PIECES_OFF: piece }),
+    );
+  }
+  const passes = new Map<string, PassFigures[]>(variants.map((v) => [v, []]));
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const [i, server] of servers.entries()) {
+      const heading = `round ${round}, ${variants[i]}`;
+      passes.get(variants[i])!.push(await measure(server, bare, heading, `R${round}V${i}`));
+    }
+  }
+  if (WITHOUT.length > 0) printWithWithout(variants, passes);
 } finally {
   bare.stop();
-  await server.stop();
+  for (const server of servers) await server.stop();
 }

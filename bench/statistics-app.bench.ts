@@ -1,6 +1,6 @@
 // The check-in statistics screen in Chromium on the built app against the real server: from tapping
 // "代收统计" on the data centre to the chart first painted on its canvas, and the JavaScript that tap
-// loads (the screen, its list, the chart and uPlot), and the layout shift from the tap until the
+// loads (the screen, its list and the chart), and the layout shift from the tap until the
 // chart has been painted for half a second (every shift counted, those right after the tap too),
 // cold cache each run. Parcels of two companies are
 // checked in first, so the chart has bars to draw. Figures are printed, never judged. Build the app

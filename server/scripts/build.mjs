@@ -1,5 +1,5 @@
-// Compiles the server for production into dist/: one bundle per entry (the server, the cluster, the
-// writer thread's entry) and one module per migration (the migrator reads their folder). Packages from
+// Compiles the server for production into dist/: one bundle per entry (the server, the cluster) and one
+// module per migration (the migrator reads their folder). Packages from
 // node_modules stay imports; the workspace's protocol package (TypeScript) is compiled in.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -15,7 +15,7 @@ const migrations = readdirSync(join(root, 'src/db/migrations'))
 rmSync(join(root, 'dist'), { recursive: true, force: true });
 await build({
   absWorkingDir: root,
-  entryPoints: ['src/main.ts', 'src/cluster.ts', 'src/services/writerThreadEntry.ts', ...migrations],
+  entryPoints: ['src/main.ts', 'src/cluster.ts', ...migrations],
   outbase: 'src',
   outdir: 'dist',
   bundle: true,

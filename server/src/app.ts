@@ -14,7 +14,6 @@ import { devPlugin } from './routes/dev';
 import * as routeModules from './routes/index';
 import { mountRoutes, type AnyRoute, type Services } from './routes/route';
 import { staticPlugin } from './routes/static';
-import { outboxWrites } from './services/writerJobs';
 import { photoStoreFor, type PhotoStore } from './gateways/photos';
 import { hardenTransport, loggerOptions, redactUrl, serverOptions } from './transport';
 
@@ -109,9 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   // The outbox worker delivers what requests queued, and what earlier runs of any process left.
   if (config.sms.worker) {
-    app.addHook('onReady', async () =>
-      services.sms.start({ db, clock: services.clock, log: app.log, writes: outboxWrites }),
-    );
+    app.addHook('onReady', async () => services.sms.start({ db, clock: services.clock, log: app.log }));
     app.addHook('onClose', async () => services.sms.stop());
   } else {
     services.sms.worker.leaveToOtherProcesses();

@@ -3,6 +3,7 @@
 // settings and their schemas live in settings/.
 import { join, resolve } from 'node:path';
 import { database, poolSettings, type DatabaseKind, type PoolSettings } from './settings/database';
+import { speedPiecesOff } from './settings/speedPieces';
 import { ConfigError, flag, matching, minLength, oneOf, parseEnv, text, wholeNumber, type Env } from './settings/env';
 import { timeouts, trustProxy, type Timeouts, type TrustProxy } from './settings/http';
 import { opsSettings, type OpsSettings } from './settings/ops';
@@ -159,6 +160,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
   );
   const url = publicUrl(env, production);
   const store = database(env);
+  speedPiecesOff(env);
   const config: Config = {
     port: server.PORT,
     host: server.HOST,

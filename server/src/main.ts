@@ -13,7 +13,6 @@ import { DEMO_RECIPIENTS, DEMO_STATION_CODE, seedDemo } from './admin/demo';
 import { lockForSeeding, seedReferenceData } from './db/queries/referenceData';
 import { purgeExpired } from './auth/rateLimit';
 import { ensureKeptCounts } from './db/queries/kept';
-import { warmWriterJobs } from './services/writerJobs';
 import { logSettings } from './ops/logging';
 import { startOperations } from './ops/operations';
 
@@ -64,8 +63,6 @@ async function main(): Promise<void> {
     namedStatements: pool.namedStatements,
   });
   const seeded = await whenReachable(() => prepareDatabase(config), console.error);
-  // The thread that runs the check-ins loads its modules now rather than at the first save.
-  warmWriterJobs(db);
 
   const app = await buildApp({ config, db, logger: logSettings(config) });
   await startOperations(app, config);
@@ -74,8 +71,8 @@ async function main(): Promise<void> {
     purgeExpired(db, Date.now()).catch((error) => app.log.warn({ err: error }, 'rate-limit purge failed'));
   }, 60 * 60_000);
   purge.unref();
-  // Fastify stops accepting, lets the running requests end and then stops the outbox worker (onClose);
-  // closing the database waits for the writer thread's jobs. Both signals, or one twice, stop once.
+  // Fastify stops accepting, lets the running requests end and then stops the outbox worker (onClose).
+  // Both signals, or one twice, stop once.
   let stopping: Promise<void> | null = null;
   const shutdown = () => {
     stopping ??= (async () => {

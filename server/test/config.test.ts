@@ -90,6 +90,7 @@ describe('loadConfig', () => {
     [{ BACKUP_EVERY_HOURS: 'daily' }, 'BACKUP_EVERY_HOURS'],
     [{ BACKUP_KEEP: '0' }, 'BACKUP_KEEP'],
     [{ LOG_FORMAT: 'xml' }, 'LOG_FORMAT'],
+    [{ SPEED_PIECES_OFF: 'attemptLeases,turbo' }, 'SPEED_PIECES_OFF'],
   ])('fails fast on %j, naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

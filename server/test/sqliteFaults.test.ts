@@ -135,7 +135,7 @@ describe('a server process on a SQLite file', { timeout: 90_000 }, () => {
       expect(ms).toBeLessThan(lockWaitMs + 1000);
     }
     expect((await saved).reply).toMatchObject({ statusCode: '200', message: '保存成功' });
-    // The batch (the writer thread) waited for the lock too: saved, or refused as busy, never an error.
+    // The batch waited for the lock too: saved, or refused as busy, never an error.
     const batchReply = await batch;
     expect(batchReply.status).toBe(200);
     expect(['200', '503']).toContain(batchReply.reply?.statusCode);

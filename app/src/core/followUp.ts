@@ -19,6 +19,25 @@ export const PARCEL_STATUS_TEXTS: Readonly<Record<string, string>> = {
 /** What an empty remark row of a parcel's details shows. */
 export const REMARKS_PROMPT = '请填写备注信息';
 
+type Text = string | null | undefined;
+
+/** A parcel's numbers and recipient as its details show them (station's and courier's), absent ones empty. */
+export function recipientRows(parcel: {
+  packageCode?: Text;
+  waybillNo?: Text;
+  exceptionReason?: Text;
+  linkmanName?: Text;
+  packageMobile?: Text;
+}) {
+  return {
+    packageCode: parcel.packageCode ?? '',
+    waybillNo: parcel.waybillNo ?? '',
+    exceptionReason: parcel.exceptionReason ?? '',
+    linkmanName: parcel.linkmanName ?? '',
+    packageMobile: parcel.packageMobile ?? '',
+  };
+}
+
 const code = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 
 /** The parcel search reads any other value "异常件". */
@@ -76,18 +95,11 @@ export function openParcelDetails(app: App, id: unknown): void {
   app.clicked('/views/parcelDetails', false, false, false, { wayId: id });
 }
 
-/** A footer button of the host that the list's action keeps busy ("确认入库", "短信通知"). */
-export function hostButtonReset(host: AppWindow | null): () => void {
-  return () => {
-    if (host) void callWindow(host, 'resetFooterButtons');
-  };
-}
-
 /**
  * The ticked rows after the operator's "确定" in a question about their number; null when nothing is
  * ticked ("请选择包裹") or the operator cancels.
  */
-export async function confirmTicked(
+async function confirmTicked(
   app: App,
   tickedSelection: () => Selection | null,
   question: (n: number) => string,
@@ -97,6 +109,36 @@ export async function confirmTicked(
   if (!taken) return null;
   const answer = await app.confirm(question(taken.ids.length), { title, buttons: ['取消', '确定'] });
   return answer === 1 ? taken : null;
+}
+
+export interface TickedQuestion {
+  question: (n: number) => string;
+  title: string;
+}
+
+/**
+ * The action of a host's footer button on the ticked rows ("确认入库", "短信通知"): the question, then
+ * `send` with their ids; the button, busy meanwhile, is freed either way. The ids with what `send`
+ * returned, or null when the operator took nothing.
+ */
+export async function sendTicked<T>(
+  app: App,
+  host: AppWindow | null,
+  tickedSelection: () => Selection | null,
+  ask: TickedQuestion,
+  send: (ids: Selection['ids']) => Promise<T>,
+): Promise<{ ids: Selection['ids']; outcome: T } | null> {
+  const freeButton = () => {
+    if (host) void callWindow(host, 'resetFooterButtons');
+  };
+  const taken = await confirmTicked(app, tickedSelection, ask.question, ask.title);
+  if (!taken) {
+    freeButton();
+    return null;
+  }
+  const outcome = await send(taken.ids);
+  freeButton();
+  return { ids: taken.ids, outcome };
 }
 
 export const RESEND_TOAST = '发送成功！';

@@ -10,7 +10,7 @@ import {
   type SmsLogRecord,
 } from '@orvanta/protocol';
 import type { App } from '@/core/appTypes';
-import { PARCEL_STATUS_TEXTS } from '@/core/followUp';
+import { PARCEL_STATUS_TEXTS, recipientRows } from '@/core/followUp';
 import { packingText } from '@/core/handout';
 import { useApp, useBackLayer, useWindow } from '@/core/windows';
 
@@ -127,11 +127,7 @@ export function detailsView(parcel: Parcel): DetailsView {
     checkIn: checkInTime(parcel),
     departure: departureRow(parcel),
     noticeMethod: noticeMethodText(parcel.noticeType),
-    packageCode: parcel.packageCode ?? '',
-    waybillNo: parcel.waybillNo ?? '',
-    exceptionReason: parcel.exceptionReason ?? '',
-    linkmanName: parcel.linkmanName ?? '',
-    packageMobile: parcel.packageMobile ?? '',
+    ...recipientRows(parcel),
     remarks: parcel.remarks ?? '',
     courierRemarks: parcel.courierRemarks ?? '',
     resend: canResend(parcel),

@@ -6,7 +6,7 @@ import { refusePending, waitSaveAppBatchStorage, waitStorage, type FollowUpParce
 import { useBusy } from '@/core/busy';
 import { createTicking, idsField, type ParcelId } from '@/core/handout';
 import { useListScreen } from '@/core/lists';
-import { confirmTicked, hostButtonReset } from '@/core/followUp';
+import { sendTicked, type TickedQuestion } from '@/core/followUp';
 import { exposeCalls, useWindow } from '@/core/windows';
 
 export const REFUSE_POPUP = 'refuse';
@@ -14,6 +14,10 @@ export const PENDING_REFUSAL_REASONS = ['包裹破损', '查无此单', '客户�
 export const CONFIRMED_TOAST = '操作成功！';
 export const REFUSED_TOAST = '操作完成';
 export const EMPTY_REASON_TOAST = '请输入拒收原因！';
+const WAREHOUSING_QUESTION: TickedQuestion = {
+  question: (n) => `一共将入库${n}条运单，是否确认入库？`,
+  title: '入库确定',
+};
 
 export function usePendingList() {
   const { parent } = useWindow();
@@ -36,27 +40,18 @@ export function usePendingList() {
   const refusal = reactive({ id: '' as ParcelId, reason: '', preset: '', focus: 0 });
   const refusing = useBusy();
 
-  const resetHostButton = hostButtonReset(parent());
-
   async function warehousing(): Promise<void> {
-    const taken = await confirmTicked(
-      app,
-      ticking.tickedSelection,
-      (n) => `一共将入库${n}条运单，是否确认入库？`,
-      '入库确定',
+    const sent = await sendTicked(app, parent(), ticking.tickedSelection, WAREHOUSING_QUESTION, (ids) =>
+      app.send(waitSaveAppBatchStorage, {
+        toKen: app.settings.toKen,
+        collectCode: app.settings.collectCode,
+        ids: idsField(ids),
+      }),
     );
-    if (!taken) return resetHostButton();
-    const n = taken.ids.length;
-    const outcome = await app.send(waitSaveAppBatchStorage, {
-      toKen: app.settings.toKen,
-      collectCode: app.settings.collectCode,
-      ids: idsField(taken.ids),
-    });
-    resetHostButton();
-    if (!app.handle(outcome)) return;
+    if (!sent || !app.handle(sent.outcome)) return;
     app.toast(CONFIRMED_TOAST);
     void list.refresh();
-    app.setStorage('storageCount', String(app.getStorageNumber('storageCount') + n));
+    app.setStorage('storageCount', String(app.getStorageNumber('storageCount') + sent.ids.length));
   }
 
   function openRefusal(id: ParcelId): void {

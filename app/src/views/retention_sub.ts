@@ -4,10 +4,15 @@
 import { courierRetentionList, retainedList, sendSms, type FollowUpParcelRecord } from '@orvanta/protocol';
 import { createHandout, idsField, untickHostOf, type ParcelId } from '@/core/handout';
 import { useListScreen, type FilterOption } from '@/core/lists';
-import { confirmTicked, hostButtonReset, openParcelDetails, RESEND_TOAST, resendToast } from '@/core/followUp';
+import { openParcelDetails, RESEND_TOAST, resendToast, sendTicked, type TickedQuestion } from '@/core/followUp';
 import type { App } from '@/core/appTypes';
 import type { EventName } from '@/core/windows/registry';
 import { exposeCalls, useWindow } from '@/core/windows';
+
+const RESEND_QUESTION: TickedQuestion = {
+  question: (n) => `一共将发送${n}条短信，是否确认发送？`,
+  title: '重发通知',
+};
 
 const all: FilterOption = { text: '全部', value: '' };
 
@@ -69,17 +74,8 @@ export function useRetentionList(courier = false) {
   }
 
   async function sendAllSms(): Promise<void> {
-    const reset = hostButtonReset(parent());
-    const taken = await confirmTicked(
-      app,
-      handout.tickedSelection,
-      (n) => `一共将发送${n}条短信，是否确认发送？`,
-      '重发通知',
-    );
-    if (!taken) return reset();
-    const outcome = await resend(taken.ids);
-    reset();
-    if (app.handle(outcome)) app.toast(resendToast(outcome.reply));
+    const sent = await sendTicked(app, parent(), handout.tickedSelection, RESEND_QUESTION, resend);
+    if (sent && app.handle(sent.outcome)) app.toast(resendToast(sent.outcome.reply));
   }
 
   exposeCalls({ allSelect: (wasChecked: boolean) => handout.allSelect(wasChecked), sendAllSms });

@@ -1,7 +1,7 @@
 // The list of 包裹查询: parcels of any state for the search text, page by page. Nothing is asked
 // before the first search, and an empty text sends nothing and keeps the rows.
 import { courierSearch, searchList, type CourierSearchRecord, type FollowUpParcelRecord } from '@orvanta/protocol';
-import { keywordListFields } from '@/core/followUp';
+import { keywordListFields, PARCEL_STATUS_TEXTS } from '@/core/followUp';
 import { useListScreen } from '@/core/lists';
 
 export function useSearchPacketList() {
@@ -14,17 +14,13 @@ export function useSearchPacketList() {
   });
 }
 
-const COURIER_LABELS: Record<string, string> = {
-  '0': '已入库',
-  '1': '异常件',
-  '2': '已取件',
-  '4': '已退回',
-  '5': '待入库',
-  '6': '拒入库',
-};
+/** The states the courier's search rows label, with the station's texts; any other has none. */
+const COURIER_LABELLED: ReadonlySet<string> = new Set(['0', '1', '2', '4', '5', '6']);
 
-/** The state label of the courier's search rows; none for any other state. */
-export const courierSearchLabel = (state: unknown) => COURIER_LABELS[String(state ?? '')] ?? '';
+export function courierSearchLabel(state: unknown): string {
+  const key = String(state ?? '');
+  return COURIER_LABELLED.has(key) ? (PARCEL_STATUS_TEXTS[key] ?? '') : '';
+}
 
 /** Pending and refused parcels show when he registered them; the others when they were checked in. */
 export function courierSearchTime(

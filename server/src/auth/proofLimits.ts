@@ -10,9 +10,10 @@
 // once.
 import type { Kysely } from 'kysely';
 import { attemptLeasesOf, type LeaseGrant } from './attemptLeases';
-import { defineLimit, defineSlowdown, reserve, type Counter, type Limit, type Reservation } from './rateLimit';
+import { defineLimit, defineSlowdown, release, reserve, type Counter, type Limit, type Reservation } from './rateLimit';
 import type { Database } from '../db/schema';
 import { DAY_MS } from '../domain/time';
+import { isOff } from '../settings/speedPieces';
 
 const MINUTE = 60_000;
 
@@ -79,4 +80,38 @@ export function leaseProof(
   const counters = proofCounters(kind, stationId, clientAddress);
   const key = [kind, ...counters.map((c) => c.subject)].join('\n');
   return attemptLeasesOf(db).take(key, counters, now);
+}
+
+export type JudgedProof<T> = { granted: true; outcome: T } | { granted: false; retryAfterMs: number };
+
+/**
+ * Runs a proof of the kind under one counted attempt, taken before it runs: a right outcome (or a run that
+ * failed) gives the attempt back, a wrong one keeps it counted. The attempt is a lease of this process
+ * (auth/attemptLeases), or, with that pool switched off, a reservation of its own given back by a write.
+ */
+export async function judgeProof<T>(
+  db: Kysely<Database>,
+  kind: ProofLimitKind,
+  stationId: number,
+  clientAddress: string,
+  now: number,
+  run: () => Promise<T>,
+  isRight: (outcome: T) => boolean,
+): Promise<JudgedProof<T>> {
+  if (!isOff('attemptLeases')) {
+    const grant = await leaseProof(db, kind, stationId, clientAddress, now);
+    if (!grant.granted) return grant;
+    return { granted: true, outcome: await attemptLeasesOf(db).judge(grant.lease, now, run, isRight) };
+  }
+  const reservation = await reserveProof(db, kind, stationId, clientAddress, now);
+  if (!reservation.granted) return reservation;
+  let outcome: T;
+  try {
+    outcome = await run();
+  } catch (error) {
+    await release(db, reservation);
+    throw error;
+  }
+  if (isRight(outcome)) await release(db, reservation);
+  return { granted: true, outcome };
 }

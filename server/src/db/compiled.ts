@@ -3,6 +3,7 @@
 // Constants written into the builder stay as they are.
 import type { CompiledQuery, Compilable } from 'kysely';
 import type { Db } from './schema';
+import { isOff } from '../settings/speedPieces';
 
 const SLOT = Symbol('query slot');
 
@@ -22,6 +23,7 @@ const templates = new WeakMap<object, Map<string, CompiledQuery>>();
 
 /** The compiled query `key` of this database's dialect, built by `build` at its first use. */
 export function template<R>(db: Db, key: string, build: () => Compilable<R>): CompiledQuery<R> {
+  if (isOff('templates')) return build().compile();
   const adapter = db.getExecutor().adapter;
   let byKey = templates.get(adapter);
   if (!byKey) templates.set(adapter, (byKey = new Map()));

@@ -13,8 +13,6 @@ import pg from 'pg';
 import { namedStatementPool } from './pgStatements';
 import type { Database, Db } from './schema';
 import { TwoConnectionDialect } from './sqliteDriver';
-import type { WriterThreadData } from './writerThread';
-import { startWalCheckpointer } from './walCheckpointer';
 import { GuardedKysely } from './transactions';
 
 export interface DatabaseOptions {
@@ -114,30 +112,12 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
   const onFile = file !== ':memory:' && file !== '';
   const reader = onFile ? new SQLite(file, { readonly: true }) : null;
   reader?.pragma(`busy_timeout = ${busyTimeoutMs}`);
-  // The log is checkpointed in a thread of its own, never inside one of this thread's commits.
-  let checkpointer = null;
-  if (onFile) {
-    sqlite.pragma('wal_autocheckpoint = 0');
-    checkpointer = startWalCheckpointer(file, {
-      busyTimeoutMs,
-      onError: (message) => console.error(`SQLite checkpoint failed: ${message}`),
-      // Without the thread the writer checkpoints in its commits again, so the log cannot grow unbounded.
-      onEnded: () => {
-        console.error('SQLite checkpoint thread ended; the writer checkpoints again');
-        if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
-      },
-    });
-  }
-  const writerThread = onFile ? { file, busyTimeoutMs } : null;
   const dialect = new TwoConnectionDialect({
     writer: sqlite,
     reader,
-    checkpointer,
-    writerThread,
     lockWaitMs: busyTimeoutMs,
   });
   const db = new GuardedKysely({ dialect }, SQLITE_POLICY, (query) => dialect.readNow(query));
-  if (onFile) threadedDialects.set(db, dialect);
   loads.set(db, () => {
     const queued = dialect.driver.writerLock.queued;
     return { inUse: Math.min(1, queued), waiting: Math.max(0, queued - 1) };
@@ -169,41 +149,6 @@ function openSqliteWriter(file: string, busyTimeoutMs: number): SQLite.Database 
   sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   sqlite.pragma('synchronous = NORMAL');
   return sqlite;
-}
-
-/** SQLite file databases made here, with the dialect that runs their writer thread. */
-const threadedDialects = new WeakMap<Kysely<Database>, TwoConnectionDialect>();
-
-/**
- * The writer thread's own database (db/writerThread.ts): a writer connection to the same file, which
- * leaves checkpoints to the main thread's checkpointer; every statement runs on it.
- */
-export function openWriterThreadDatabase(data: WriterThreadData): { db: Db; close(): Promise<void> } {
-  const sqlite = openSqliteWriter(data.file, data.busyTimeoutMs);
-  sqlite.pragma('wal_autocheckpoint = 0');
-  const db = new GuardedKysely({ dialect: new TwoConnectionDialect({ writer: sqlite, reader: null }) }, SQLITE_POLICY);
-  return { db, close: () => db.destroy() };
-}
-
-/**
- * Runs a long write transaction, `job` of the module `entry` (which serves its jobs with
- * serveWriterJobs), in the writer thread of a SQLite file database; on PostgreSQL and in memory it runs
- * here, on `db`. Arguments and result are plain data either way.
- */
-export function runWriterJob<A extends unknown[], T>(
-  db: Db,
-  entry: URL,
-  name: string,
-  job: (db: Db, ...args: A) => Promise<T>,
-  ...args: A
-): Promise<T> {
-  const dialect = threadedDialects.get(db);
-  return dialect ? dialect.driver.runInWriterThread<T>(entry, name, args) : job(db, ...args);
-}
-
-/** Starts the writer thread of a SQLite file database ahead of its first job. */
-export function warmWriterThread(db: Db, entry: URL): void {
-  threadedDialects.get(db)?.driver.warmWriterThread(entry);
 }
 
 /**

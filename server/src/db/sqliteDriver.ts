@@ -1,8 +1,7 @@
 // The SQLite driver. Two connections to one WAL database: the writer, which one request at a time holds
 // (for writes and every transaction), and a read-only reader that plain selects outside a transaction use
 // without waiting, so one station's long batch does not hold up the others' reads. WAL lets the reader see
-// every committed write while a transaction is open on the writer. Long write transactions (a batch) run
-// whole in the writer thread instead (writerThread.ts), under the same writer lock. Each connection keeps
+// every committed write while a transaction is open on the writer. Each connection keeps
 // its prepared statements by SQL text (bounded), so a hot query is prepared once, not at every run.
 // The writer never sleeps in SQLite's own busy wait, which would hold this thread and every request
 // with it while another process (a backup, the sqlite3 shell, a second server) holds the file's write
@@ -20,12 +19,11 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import { LRUCache } from 'lru-cache';
-import type { WalCheckpointer } from './walCheckpointer';
-import { WriterThread, type WriterThreadData } from './writerThread';
+import { isOff } from '../settings/speedPieces';
 
 /**
  * SQLite runs in this thread, so a long transaction here would keep every other request waiting until it
- * ends (the longest ones go to the writer thread). The writer lets the event loop run once it has worked
+ * ends. The writer lets the event loop run once it has worked
  * this long, and the other requests' reads go on meanwhile on the reader. With the statement it finishes
  * first (long statements are split, chunks.ts), another request waits about a millisecond at most.
  */
@@ -52,46 +50,17 @@ export class StatementCache {
   }
 
   prepare(sql: string): SQLite.Statement {
+    if (isOff('statementCache')) return this.database.prepare(sql);
     let statement = this.#statements.get(sql);
     if (!statement) this.#statements.set(sql, (statement = this.database.prepare(sql)));
     return statement;
   }
 }
 
-type RowMaker = (values: unknown[]) => Record<string, unknown>;
-
-/**
- * A function that turns one row's values into an object with the statement's column names, written as
- * one object literal so every row of the statement gets the same shape at once. The names are the
- * statement's own columns, each written as a JSON string literal (a name twice keeps its last value;
- * "__proto__" is written as a computed key, so it is a column, not the prototype).
- */
-function rowMaker(names: readonly string[]): RowMaker {
-  const key = (name: string) => (name === '__proto__' ? `[${JSON.stringify(name)}]` : JSON.stringify(name));
-  const properties = names.map((name, i) => `${key(name)}: v[${i}]`).join(', ');
-  return new Function('v', `return { ${properties} };`) as RowMaker;
-}
-
-// Rows come from SQLite as arrays and become objects here: better-sqlite3 builds each row object through
-// V8's API, which takes more of this thread than the literal of a row maker made once per statement.
-const rowMakers = new WeakMap<SQLite.Statement, RowMaker>();
-
-function rowsOf<R>(statement: SQLite.Statement, parameters: unknown[]): R[] {
-  let make = rowMakers.get(statement);
-  if (!make) {
-    statement.raw(true);
-    rowMakers.set(statement, (make = rowMaker(statement.columns().map((column) => column.name))));
-  }
-  const arrays = statement.all(parameters) as unknown[][];
-  const rows = new Array<R>(arrays.length);
-  for (let i = 0; i < arrays.length; i++) rows[i] = make(arrays[i]) as R;
-  return rows;
-}
-
 function run<R>(cache: StatementCache, query: CompiledQuery): QueryResult<R> {
   const statement = cache.prepare(query.sql);
   const parameters = query.parameters as unknown[];
-  if (statement.reader) return { rows: rowsOf<R>(statement, parameters) };
+  if (statement.reader) return { rows: statement.all(parameters) as R[] };
   const { changes, lastInsertRowid } = statement.run(parameters);
   return {
     insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
@@ -164,10 +133,6 @@ class RoutedConnection implements DatabaseConnection {
 
   constructor(readonly driver: TwoConnectionDriver) {}
 
-  get holdsWriter(): boolean {
-    return this.#unlock !== null;
-  }
-
   // The slice goes on across a hand-over: the next holder often takes the writer in the same turn of
   // the event loop (the outbox worker after a save's commit), so it yields when the slice is spent.
   async takeWriter(): Promise<void> {
@@ -202,10 +167,6 @@ export interface TwoConnectionOptions {
   writer: SQLite.Database;
   /** A read-only connection to the same file; null for an in-memory database, which has one only. */
   reader: SQLite.Database | null;
-  /** Checkpoints the log of a file database off this thread (walCheckpointer.ts). */
-  checkpointer?: WalCheckpointer | null;
-  /** A file database: how the writer thread opens its own writer (writerThread.ts); null in memory. */
-  writerThread?: WriterThreadData | null;
   /**
    * How long a write waits for a lock another connection holds (ms), in asynchronous pauses; the
    * writer's own busy_timeout should then be 0.
@@ -218,44 +179,12 @@ export class TwoConnectionDriver implements Driver {
   readonly writer: StatementCache;
   readonly reader: StatementCache | null;
   readonly lockWaitMs: number;
-  readonly #checkpointer: WalCheckpointer | null;
-  readonly #threadData: WriterThreadData | null;
-  #thread: WriterThread | null = null;
   #sliceStart = performance.now();
 
   constructor(options: TwoConnectionOptions) {
     this.writer = new StatementCache(options.writer);
     this.reader = options.reader ? new StatementCache(options.reader) : null;
     this.lockWaitMs = options.lockWaitMs ?? 0;
-    this.#checkpointer = options.checkpointer ?? null;
-    this.#threadData = options.writerThread ?? null;
-  }
-
-  #threadFor(entry: URL): WriterThread {
-    if (!this.#threadData) throw new Error('an in-memory database has no writer thread');
-    this.#thread ??= new WriterThread(entry, this.#threadData);
-    if (this.#thread.entry.href !== entry.href) throw new Error('the writer thread runs the jobs of one module');
-    return this.#thread;
-  }
-
-  /** Starts the writer thread of `entry` now, so that its first job does not wait for it. */
-  warmWriterThread(entry: URL): void {
-    this.#threadFor(entry).warm();
-  }
-
-  /**
-   * Runs a job (a whole transaction) in the writer thread, holding this thread's writer lock meanwhile
-   * as a transaction here would: the two writers never write at once.
-   */
-  async runInWriterThread<T>(entry: URL, job: string, args: readonly unknown[]): Promise<T> {
-    const thread = this.#threadFor(entry);
-    const unlock = await this.writerLock.lock();
-    try {
-      return await thread.run<T>(job, args);
-    } finally {
-      unlock();
-      this.#afterWrite();
-    }
   }
 
   async init(): Promise<void> {}
@@ -293,37 +222,10 @@ export class TwoConnectionDriver implements Driver {
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    const routed = connection as RoutedConnection;
-    const wrote = routed.holdsWriter;
-    routed.releaseWriter();
-    if (wrote) this.#afterWrite();
-  }
-
-  #afterWrite(): void {
-    if (this.#checkpointer?.logIsLong) void this.#copyLongLog(this.#checkpointer);
-  }
-
-  #copying = false;
-
-  /**
-   * Keeps writers out (reads go on) while the checkpoint thread copies the whole log, so that the next
-   * write starts it afresh (walCheckpointer.ts): one after a stretch of saves without pause.
-   */
-  async #copyLongLog(checkpointer: WalCheckpointer): Promise<void> {
-    if (this.#copying) return;
-    this.#copying = true;
-    const unlock = await this.writerLock.lock();
-    try {
-      await checkpointer.checkpointNow();
-    } finally {
-      unlock();
-      this.#copying = false;
-    }
+    (connection as RoutedConnection).releaseWriter();
   }
 
   async destroy(): Promise<void> {
-    await this.#thread?.stop();
-    await this.#checkpointer?.stop();
     this.reader?.database.close();
     this.writer.database.close();
   }

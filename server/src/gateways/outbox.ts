@@ -72,26 +72,10 @@ export interface WorkerLog {
   warn(object: object, message: string): void;
 }
 
-/**
- * How the worker claims due rows and records their answers. The app hands long ones to the writer
- * thread (services/writerJobs.ts); without it every round runs on this thread.
- */
-export interface OutboxWrites {
-  /** `expected`: texts queued here and not claimed since, so how long this claim may be. */
-  claim(db: Db, expected: number, now: number, until: number, limit: number, token: string): Promise<ClaimedSms[]>;
-  record(db: Db, token: string, results: readonly RecordedSms[], now: number): Promise<boolean>;
-}
-
-export const DIRECT_WRITES: OutboxWrites = {
-  claim: (db, _expected, ...claim) => claimDueSms(db, ...claim),
-  record: recordClaimedRound,
-};
-
 export interface WorkerContext {
   db: Kysely<Database>;
   clock: () => number;
   log: WorkerLog;
-  writes?: OutboxWrites;
 }
 
 const MAX_RETRY_PAUSE_MS = 3_600_000;
@@ -120,8 +104,6 @@ export class OutboxWorker {
   private poll: NodeJS.Timeout | null = null;
   private stopped = false;
   private elsewhere = false;
-  /** Texts queued by this process's requests and not claimed since: how long the next claim may be. */
-  private expected = 0;
 
   constructor(
     private readonly handOver: HandOver,
@@ -166,13 +148,9 @@ export class OutboxWorker {
     await this.chain;
   }
 
-  /**
-   * Asks for a delivery run soon; wake-ups within `gatherMs`, or while a run is going, merge into one.
-   * `queued`: texts the caller has just queued, so that a long claim can go to the writer thread.
-   */
-  wake(queued = 0): void {
+  /** Asks for a delivery run soon; wake-ups within `gatherMs`, or while a run is going, merge into one. */
+  wake(): void {
     if (!this.running) return;
-    this.expected += queued;
     if (this.woken) return;
     this.woken = true;
     const run = () => {
@@ -223,9 +201,7 @@ export class OutboxWorker {
     const token = newClaimToken();
     const claimedAt = context.clock();
     const claim = [claimedAt, claimedAt + settings.claimMs, settings.batch, token] as const;
-    const rows = await (context.writes ?? DIRECT_WRITES).claim(context.db, this.expected, ...claim);
-    // A claim short of a whole round took everything due (other processes may have sent the rest).
-    this.expected = rows.length < settings.batch ? 0 : Math.max(0, this.expected - rows.length);
+    const rows = await claimDueSms(context.db, ...claim);
     if (rows.length > 0) await this.deliverClaimed(context, rows, token, claimedAt);
     return rows.length;
   }
@@ -235,7 +211,7 @@ export class OutboxWorker {
    * outcomes. `db` may be an open transaction (the answers are then recorded in it).
    */
   async deliverClaimed(
-    { db, clock, log, writes = DIRECT_WRITES }: { db: Db; clock: () => number; log: WorkerLog; writes?: OutboxWrites },
+    { db, clock, log }: { db: Db; clock: () => number; log: WorkerLog },
     rows: readonly ClaimedSms[],
     token: string,
     claimedAt: number,
@@ -244,7 +220,7 @@ export class OutboxWorker {
     // A hand-over starts only while it would still end inside the claim.
     const lastStart = claimedAt + settings.claimMs - settings.sendTimeoutMs;
     const recorder = new AnswerRecorder(async (results) => {
-      const recorded = await writes.record(db, token, results, clock());
+      const recorded = await recordClaimedRound(db, token, results, clock());
       if (!recorded) {
         log.warn({ outboxIds: results.map((r) => r.row.id) }, 'SMS claim expired before its answers were recorded');
       } else {

@@ -160,7 +160,7 @@ export class SmsGateway {
     log: SmsErrorLog,
   ): Promise<void> {
     if (queued.length === 0 || this.worker.delegated || this.worker.ended) return;
-    if (this.worker.running) return this.worker.wake(queued.length);
+    if (this.worker.running) return this.worker.wake();
     await this.worker.drain({
       db,
       clock,

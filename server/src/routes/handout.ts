@@ -15,7 +15,7 @@ import {
   proofKind,
 } from '../domain/handout';
 import { findPickupMatches } from '../db/queries/handout';
-import { leaseProof } from '../auth/proofLimits';
+import { judgeProof } from '../auth/proofLimits';
 import { checkPhoto } from '../domain/photo';
 import { handOut, PROOF_LABEL, refuseAtCounter } from '../services/handout';
 import { ok, Refusal, STATUS } from '../reply';
@@ -37,14 +37,14 @@ export const routes = [
     const lookups = need(keywordLookups(keyword));
     // A search by something that could be an issued code holds an attempt while it runs: a hit gives it
     // back to this process's leases, a miss keeps it counted, so only misses count.
-    const grant = couldBeIssuedCode(keyword)
-      ? await leaseProof(db, 'codeSearch', user.station.id, ctx.clientAddress, now)
-      : undefined;
-    if (grant && !grant.granted) throw new Refusal(codeSearchLimited(grant.retryAfterMs), STATUS.tooMany);
     const search = () => findPickupMatches(db, user.station.id, lookups, LIST_CAP);
-    const rows = grant
-      ? await attemptLeasesOf(db).judge(grant.lease, now, search, (found) => found.length > 0)
-      : await search();
+    let rows;
+    if (couldBeIssuedCode(keyword)) {
+      const found = (hit: unknown[]) => hit.length > 0;
+      const judged = await judgeProof(db, 'codeSearch', user.station.id, ctx.clientAddress, now, search, found);
+      if (!judged.granted) throw new Refusal(codeSearchLimited(judged.retryAfterMs), STATUS.tooMany);
+      rows = judged.outcome;
+    } else rows = await search();
     const shown = rows.slice(0, LIST_CAP);
     const groups = codeGroups(shown);
     const returnList = shown.map((row, i) => ({ ...pickupRecord(row, now, config.timeZone), codeGroup: groups[i]! }));

@@ -1,11 +1,11 @@
 // The station's check-in saves as its route hands them over: one save per station at a time in this
 // process (the station's lock would make the others wait anyway), each a whole transaction of
-// `checkInParcels` in the writer thread.
+// `checkInParcels`.
 import type { Db } from '../db/schema';
 import { KeyedQueue } from '../db/transactions';
 import type { CheckinRequest } from '../domain/checkin';
-import type { CheckinBy, SaveOutcome } from './checkin';
-import { inWriterThread } from './writerJobs';
+import { checkInParcels, type CheckinBy, type SaveOutcome } from './checkin';
+import { saveOnceWithin, type Replayable } from './saveKeys';
 
 const stationSaves = new KeyedQueue();
 
@@ -16,10 +16,6 @@ export interface KeyedSave {
   key: string | null;
 }
 
-// Saves run in the writer thread (services/writerJobs.ts): a batch's tens of milliseconds of SQLite work
-// and garbage stay off the thread that answers the other stations, and while one save is in its
-// transaction there, this thread reads and checks the next one's form (measured: a quarter more single
-// saves a second, with half the main thread's time per save).
 export function saveCheckin(
   db: Db,
   by: CheckinBy,
@@ -27,7 +23,19 @@ export function saveCheckin(
   now: number,
   providerName: string,
 ): Promise<SaveOutcome> {
+  const { request, batch, key } = save;
   return stationSaves.run(by.stationId, () =>
-    inWriterThread(db, 'checkIn', by, save.request, save.batch, now, providerName, save.key),
+    db.transaction().execute((trx): Promise<Replayable<SaveOutcome>> =>
+      key === null
+        ? checkInParcels(trx, by, request, batch, now, providerName)
+        : saveOnceWithin(
+            trx,
+            by,
+            key,
+            (within) => checkInParcels(trx, by, request, batch, now, providerName, within),
+            // A replay sends nothing: the first save's notices are in the outbox already.
+            (outcome) => ({ ...outcome, queued: [] }),
+          ),
+    ),
   );
 }

@@ -2,8 +2,9 @@
 // corrected mobile number gets. One SMS per parcel, rendered from the station's template with the
 // parcel's values (its pickup code included), charged to the SMS balance. Each parcel is counted
 // against its resend limits before it is judged; a parcel notified a moment ago is held back, the
-// others go. Runs inside the caller's transaction, which holds the station row and then the parcels
-// (db/queries/locks.ts); the provider gets the texts after the commit.
+// others go. `queueResends` runs inside its caller's transaction (`resendNotices`' own, or a
+// correction's), which holds the station row and then the parcels (db/queries/locks.ts); the provider
+// gets the texts after the commit.
 import type { Kysely } from 'kysely';
 import { check, defineLimit, fail, retryText } from '../auth/rateLimit';
 import { lockParcels } from '../db/queries/locks';

@@ -204,7 +204,7 @@ describeEachDialect('check-in saves', (dialect) => {
       ),
     );
     expect(reply.message).toBe('入库成功，共30件');
-    // 30 texts at once: the outbox claims them and records the answers in the writer thread.
+    // 30 texts at once: the outbox claims them and records the answers in one round.
     await server.drainOutbox();
     const notices = await noticesOf(s.station.id);
     expect(notices.map((n) => [n.state, n.claimToken])).toEqual(Array(30).fill(['delivered', null]));
