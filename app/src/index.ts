@@ -9,6 +9,7 @@ import { STATION_TILES } from './views/index';
 import { onBeforeUnmount, ref, shallowRef } from 'vue';
 import type { AppWindow } from '@/core/windows/types';
 import { findWindow, onBack, onWindowHide, onWindowShow, useApp, useWindow } from '@/core/windows';
+import { platform } from '@/platform';
 
 export const CONTENT_WINDOW_ID = 'template';
 /** The barcode scanner answers the screen that opened it with a cross-window call. */
@@ -162,8 +163,10 @@ export function useHomeContainer(kind: HomeKind) {
     });
     content.value = win;
     unsubscribe.push(
-      // Shown every time a screen has finished loading into it.
+      // Shown every time a screen has finished loading into it. The first one ends the splash of a
+      // start with a stored sign-in (the sign-in form ends it otherwise), whichever home this is.
       win.on('loaded', () => {
+        platform.lifecycle.closeSplash();
         if (win.path) void win.show('fade-in');
       }),
       win.on('show', () => (contentShown.value = true)),

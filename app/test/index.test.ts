@@ -51,8 +51,9 @@ async function openContainer(kind?: HomeKind): Promise<{
   container: ReturnType<typeof useStationHomeContainer>;
   content: FakeWindow;
   clicks: RecordedClick[];
+  fakes: ReturnType<typeof installFakePlatform>;
 }> {
-  installFakePlatform();
+  const fakes = installFakePlatform();
   const { app, win, clicks } = createTestApp({ id: 'index', path: 'index', extras: { effectiveDays: 1 } });
   Object.assign(layer, {
     makeWindow: createFakeWindow,
@@ -73,7 +74,7 @@ async function openContainer(kind?: HomeKind): Promise<{
     }),
   );
   await container.start(contentPlacement(44, 0, 50));
-  return { container, content: layer.children.get('template') as FakeWindow, clicks };
+  return { container, content: layer.children.get('template') as FakeWindow, clicks, fakes };
 }
 
 describe('starting the container', () => {
@@ -93,6 +94,16 @@ describe('starting the container', () => {
     expect(popup).toMatchObject({ path: '/views/maskWebview', visible: false });
     expect(popup.style.background).toBe('transparent');
     expect(content.log).toEqual(['load:views/index']);
+  });
+
+  it.each([
+    ['station', undefined],
+    ['courier', COURIER_HOME],
+  ])('the %s home ends the splash once its first screen has loaded', async (_role, kind) => {
+    const { content, fakes } = await openContainer(kind);
+    expect(fakes.lifecycle.splashClosed).toBe(false);
+    content.emit('loaded');
+    expect(fakes.lifecycle.splashClosed).toBe(true);
   });
 
   it('shows the content window with "fade-in" whenever a screen has loaded, covering the tiles', async () => {

@@ -25,6 +25,8 @@ export function preloadVantPopups(): void {
 /** The class that makes a toast transparent to taps (theme.css). */
 export const TOAST_CLASS = 'orv-toast';
 const WAITING_CLASS = 'orv-waiting';
+/** How toasts come and go (theme.css): unrolled, never half transparent. */
+const TOAST_TRANSITION = 'orv-toast-unroll';
 
 /**
  * Runs a dialog while the back key is held for it: `open` gets the function that ends it with an
@@ -52,6 +54,16 @@ function guarded<T>(
   });
 }
 
+/**
+ * The name of a confirm or alert dialog: Vant points its `aria-labelledby` at the title's or the
+ * message's text instead of an element, which names nothing, so the dialog is named by its text.
+ */
+function dialogName(title: string | undefined, message: string): Record<string, string | undefined> {
+  return { 'aria-labelledby': undefined, 'aria-label': title || message };
+}
+
+let promptCount = 0;
+
 /** Vant has no prompt function: a Dialog with one Field, mounted for the time it is open. */
 function showPrompt(backKey: BackKeyPort, message: string, options: PromptOptions = {}): Promise<PromptAnswer> {
   const [cancelText = '取消', confirmText = '确定'] = options.buttons ?? [];
@@ -70,6 +82,10 @@ function showPrompt(backKey: BackKeyPort, message: string, options: PromptOption
       const show = ref(true);
       hide = () => void (show.value = false);
       const text = ref(options.text ?? '');
+      // The title (else the message) is the text box's label and the dialog's name.
+      promptCount += 1;
+      const inputId = `orv-prompt-${promptCount}`;
+      const titleId = `${inputId}-title`;
       let answer: PromptAnswer = { index: -1, text: '' };
       const finish = (index: number) => {
         answer = { index, text: text.value };
@@ -81,7 +97,7 @@ function showPrompt(backKey: BackKeyPort, message: string, options: PromptOption
             Dialog,
             {
               show: show.value,
-              title: options.title,
+              ...(options.title || message ? { 'aria-labelledby': titleId } : { 'aria-label': options.placeholder }),
               showCancelButton: true,
               cancelButtonText: cancelText,
               confirmButtonText: confirmText,
@@ -96,16 +112,24 @@ function showPrompt(backKey: BackKeyPort, message: string, options: PromptOption
                 resolve(answer);
               },
             },
-            () => [
-              message ? h('div', { class: 'van-dialog__message van-dialog__message--has-title' }, message) : null,
-              h(Field, {
-                modelValue: text.value,
-                'onUpdate:modelValue': (value: string) => (text.value = value),
-                placeholder: options.placeholder,
-                autofocus: true,
-                border: true,
-              }),
-            ],
+            {
+              title: options.title ? () => h('label', { id: titleId, for: inputId }, options.title) : undefined,
+              default: () => [
+                message
+                  ? options.title
+                    ? h('div', { class: 'van-dialog__message van-dialog__message--has-title' }, message)
+                    : h('label', { id: titleId, for: inputId, class: 'van-dialog__message' }, message)
+                  : null,
+                h(Field, {
+                  modelValue: text.value,
+                  'onUpdate:modelValue': (value: string) => (text.value = value),
+                  id: inputId,
+                  placeholder: options.placeholder,
+                  autofocus: true,
+                  border: true,
+                }),
+              ],
+            },
           ),
       });
       prompt.mount(host);
@@ -138,7 +162,7 @@ export function createVantDialogs(backKey: () => BackKeyPort): DialogPort {
       // Near the top: a popup's text box sits in the middle or above the keyboard, and a toast about
       // what was typed there must not hide it.
       void vantPopups().then(({ showToast }) => {
-        showToast({ message, position: 'top', duration: 2000, className: TOAST_CLASS });
+        showToast({ message, position: 'top', duration: 2000, className: TOAST_CLASS, transition: TOAST_TRANSITION });
         announceAsStatus(TOAST_CLASS);
       });
     },
@@ -154,6 +178,7 @@ export function createVantDialogs(backKey: () => BackKeyPort): DialogPort {
           confirmButtonText: confirmText,
           // Vant's own popstate handling would close it without an answer; the back key is held above.
           closeOnPopstate: false,
+          ...dialogName(options.title, message),
         }).then(
           (action) => finish(action === 'confirm' ? 1 : -1),
           (action) => finish(action === 'cancel' ? 0 : -1),
@@ -164,7 +189,13 @@ export function createVantDialogs(backKey: () => BackKeyPort): DialogPort {
     alert(message, options = {}) {
       return guarded<void>(backKey(), undefined, closeVantDialog, async (finish) => {
         const { showDialog } = await vantPopups();
-        showDialog({ title: options.title, message, confirmButtonText: '确定', closeOnPopstate: false }).then(
+        showDialog({
+          title: options.title,
+          message,
+          confirmButtonText: '确定',
+          closeOnPopstate: false,
+          ...dialogName(options.title, message),
+        }).then(
           () => finish(),
           () => finish(),
         );
@@ -182,6 +213,7 @@ export function createVantDialogs(backKey: () => BackKeyPort): DialogPort {
           duration: 0,
           loadingType: 'spinner',
           className: WAITING_CLASS,
+          transition: TOAST_TRANSITION,
         });
         announceAsStatus(WAITING_CLASS);
       });

@@ -1,7 +1,7 @@
 // The sandbox payment sheet: a Vant action sheet titled "模拟支付" with the order's subject and amount,
 // the action "支付" and "取消". Resolves true for "支付".
 import { createApp, h, ref } from 'vue';
-import { ActionSheet } from 'vant';
+import { ActionSheet, type OverlayProps } from 'vant';
 import type { PaymentOrderBody } from '@orvanta/protocol';
 
 const CHANNEL_TEXT: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' };
@@ -33,6 +33,9 @@ export function showSandboxSheet(order: PaymentOrderBody): Promise<boolean> {
           closeOnClickAction: false,
           teleport: 'body',
           class: 'sandbox-pay-sheet',
+          // named for assistive technology: the sheet by its title, the overlay (a button) by what it does
+          'aria-label': '模拟支付',
+          overlayProps: { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>,
           onSelect: () => answer(true),
           onCancel: () => answer(false),
           'onUpdate:show': (value: boolean) => {

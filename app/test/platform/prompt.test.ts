@@ -30,6 +30,42 @@ describe('prompt dialog', () => {
   });
 });
 
+describe('names for assistive technology', () => {
+  /** The name the dialog on screen has: its label, or the text of the element it is labelled by. */
+  function dialogName(): string | null {
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')!;
+    const by = dialog.getAttribute('aria-labelledby');
+    return by === null ? dialog.getAttribute('aria-label') : (document.getElementById(by)?.textContent ?? null);
+  }
+
+  it.each([
+    ['a confirm with a title', () => vantDialogs.confirm('确认删除模板？', { title: 'Orvanta' }), 'Orvanta'],
+    ['a confirm without', () => vantDialogs.confirm('确定解除与中通快递的合作吗？'), '确定解除与中通快递的合作吗？'],
+    ['an alert', () => vantDialogs.alert('已保存'), '已保存'],
+    ['a prompt', () => vantDialogs.prompt('', { title: '修改手机号码', placeholder: '请输入' }), '修改手机号码'],
+  ])('%s is named by its text', async (_kind, open, name) => {
+    void open();
+    await settle();
+    expect(dialogName()).toBe(name);
+    backKey.press();
+    await new Promise((r) => setTimeout(r, 400));
+  });
+
+  it('the prompt’s text box is labelled by the title, or by the message when there is none', async () => {
+    for (const [message, title] of [
+      ['', '备注信息'],
+      ['请输入新的手机号码', undefined],
+    ] as const) {
+      void vantDialogs.prompt(message, { title });
+      await settle();
+      const input = [...document.querySelectorAll<HTMLInputElement>('.van-dialog input')].at(-1)!;
+      expect(document.querySelector(`label[for="${input.id}"]`)?.textContent).toBe(title ?? message);
+      backKey.press();
+      await new Promise((r) => setTimeout(r, 400));
+    }
+  });
+});
+
 describe('the back key while a dialog is open', () => {
   const open = {
     confirm: () => vantDialogs.confirm('删除?', { buttons: ['不了', '删除'] }),

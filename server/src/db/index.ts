@@ -15,6 +15,8 @@ import { namedStatementPool } from './pgStatements';
 import type { Database, Db } from './schema';
 import { TwoConnectionDialect } from './sqliteDriver';
 import { GuardedKysely } from './transactions';
+import { startWalCheckpointer } from './walCheckpointer';
+import { isOff } from '../settings/speedPieces';
 
 export interface DatabaseOptions {
   /** `sqlite:<file>` or `postgres://…`. */
@@ -111,9 +113,24 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
   const onFile = file !== ':memory:' && file !== '';
   const reader = onFile ? new SQLite(file, { readonly: true }) : null;
   reader?.pragma(`busy_timeout = ${busyTimeoutMs}`);
+  // The log is checkpointed in a thread of its own, never inside one of this thread's commits.
+  let checkpointer = null;
+  if (onFile && !isOff('checkpointer')) {
+    sqlite.pragma('wal_autocheckpoint = 0');
+    checkpointer = startWalCheckpointer(file, {
+      busyTimeoutMs,
+      onError: (message) => console.error(`SQLite checkpoint failed: ${message}`),
+      // Without the thread the writer checkpoints in its commits again, so the log cannot grow unbounded.
+      onEnded: () => {
+        console.error('SQLite checkpoint thread ended; the writer checkpoints again');
+        if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+      },
+    });
+  }
   const dialect = new TwoConnectionDialect({
     writer: sqlite,
     reader,
+    checkpointer,
     lockWaitMs: busyTimeoutMs,
   });
   const db = new GuardedKysely({ dialect }, SQLITE_POLICY, (query) => dialect.readNow(query));

@@ -20,6 +20,7 @@ import {
 } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import { isOff } from '../settings/speedPieces';
+import type { WalCheckpointer } from './walCheckpointer';
 
 /**
  * SQLite runs in this thread, so a long transaction here would keep every other request waiting until it
@@ -133,6 +134,10 @@ class RoutedConnection implements DatabaseConnection {
 
   constructor(readonly driver: TwoConnectionDriver) {}
 
+  get holdsWriter(): boolean {
+    return this.#unlock !== null;
+  }
+
   // The slice goes on across a hand-over: the next holder often takes the writer in the same turn of
   // the event loop (the outbox worker after a save's commit), so it yields when the slice is spent.
   async takeWriter(): Promise<void> {
@@ -167,6 +172,8 @@ export interface TwoConnectionOptions {
   writer: SQLite.Database;
   /** A read-only connection to the same file; null for an in-memory database, which has one only. */
   reader: SQLite.Database | null;
+  /** Checkpoints the log of a file database off this thread (walCheckpointer.ts). */
+  checkpointer?: WalCheckpointer | null;
   /**
    * How long a write waits for a lock another connection holds (ms), in asynchronous pauses; the
    * writer's own busy_timeout should then be 0.
@@ -179,12 +186,14 @@ export class TwoConnectionDriver implements Driver {
   readonly writer: StatementCache;
   readonly reader: StatementCache | null;
   readonly lockWaitMs: number;
+  readonly #checkpointer: WalCheckpointer | null;
   #sliceStart = performance.now();
 
   constructor(options: TwoConnectionOptions) {
     this.writer = new StatementCache(options.writer);
     this.reader = options.reader ? new StatementCache(options.reader) : null;
     this.lockWaitMs = options.lockWaitMs ?? 0;
+    this.#checkpointer = options.checkpointer ?? null;
   }
 
   async init(): Promise<void> {}
@@ -222,10 +231,32 @@ export class TwoConnectionDriver implements Driver {
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    (connection as RoutedConnection).releaseWriter();
+    const routed = connection as RoutedConnection;
+    const wrote = routed.holdsWriter;
+    routed.releaseWriter();
+    if (wrote && this.#checkpointer?.logIsLong) void this.#copyLongLog(this.#checkpointer);
+  }
+
+  #copying = false;
+
+  /**
+   * Keeps writers out (reads go on) while the checkpoint thread copies the whole log, so that the next
+   * write starts it afresh (walCheckpointer.ts): one after a stretch of saves without pause.
+   */
+  async #copyLongLog(checkpointer: WalCheckpointer): Promise<void> {
+    if (this.#copying) return;
+    this.#copying = true;
+    const unlock = await this.writerLock.lock();
+    try {
+      await checkpointer.checkpointNow();
+    } finally {
+      unlock();
+      this.#copying = false;
+    }
   }
 
   async destroy(): Promise<void> {
+    await this.#checkpointer?.stop();
     this.reader?.database.close();
     this.writer.database.close();
   }

@@ -6,9 +6,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDatabase } from '../../src/db';
 import { StatementCache } from '../../src/db/sqliteDriver';
-
-/** Pages in the log past which a commit checkpoints it (SQLite's wal_autocheckpoint default). */
-const LONG_LOG_FRAMES = 1000;
+import { LONG_LOG_FRAMES, startWalCheckpointer } from '../../src/db/walCheckpointer';
 
 type AnyDb = Kysely<any>;
 
@@ -91,7 +89,7 @@ describe('the SQLite connections', () => {
     expect(await db.selectFrom('note').selectAll().execute()).toEqual([]);
   });
 
-  it('checkpoints the log, and it does not grow while writes follow without pause', async () => {
+  it('checkpoints the log in its own thread, and it does not grow while writes follow without pause', async () => {
     const db = await open(true);
     const file = join(dirs.at(-1)!, 'test.db');
     const text = 'x'.repeat(1000);
@@ -125,6 +123,18 @@ describe('the SQLite connections', () => {
       .select(sql<number>`count(*)`.as('n'))
       .executeTakeFirstOrThrow();
     expect(count.n).toBe(rounds * 100);
+  });
+
+  it('tells when the checkpoint thread ends unasked, so that the writer checkpoints again', async () => {
+    const errors: string[] = [];
+    await new Promise<void>((onEnded) =>
+      startWalCheckpointer(join(tmpdir(), 'orvanta-no-such-folder', 'x.db'), {
+        busyTimeoutMs: 100,
+        onError: (message) => errors.push(message),
+        onEnded,
+      }),
+    );
+    expect(errors.join()).toMatch(/directory does not exist|unable to open/);
   });
 
   it('runs an in-memory database on its one connection', async () => {

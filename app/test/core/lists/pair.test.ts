@@ -164,7 +164,7 @@ describe('starting and the request', () => {
     expect(pair.el('.total')?.textContent).toBe('25个包裹');
   });
 
-  it('asks for page 1 10 ms after the list is ready, not before, and shows "正在加载..." until the reply', async () => {
+  it('asks for page 1 10 ms after the list is ready, not before, and shows "正在加载..." (the feed busy) until the reply', async () => {
     // The clock is the test's own here, so "10 ms" is a count of ticks, not a wait.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
@@ -191,11 +191,14 @@ describe('starting and the request', () => {
       expect(fakes.server.to(LIST)).toHaveLength(1);
       await nextTick();
       expect(root.querySelector('.van-pull-refresh__head')?.textContent).toBe('正在加载...');
+      // the feed has no entry yet, and says it is busy
+      expect(root.querySelector('.van-list')?.getAttribute('aria-busy')).toBe('true');
 
       reply.resolve(page([1], 1));
       for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
       expect(root.querySelectorAll('[data-row]')).toHaveLength(1);
       expect(root.querySelector('.van-pull-refresh__head')?.textContent).toBe('');
+      expect(root.querySelector('.van-list')?.getAttribute('aria-busy')).toBe('false');
     } finally {
       vi.useRealTimers();
     }

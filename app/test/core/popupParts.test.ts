@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
+import { mount } from '@vue/test-utils';
+import { Picker } from 'vant';
+import { vPickerColumns } from '@/core/popupParts';
+
+describe('v-picker-columns', () => {
+  it('marks every column list as presentation, also the lists drawn when the columns change', async () => {
+    const columns = ref([[{ text: '一月', value: '1' }]]);
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () => withDirectives(h(Picker, { columns: columns.value }), [[vPickerColumns]]),
+      }),
+      { attachTo: document.body },
+    );
+    const roles = () => wrapper.findAll('.van-picker-column > ul').map((list) => list.attributes('role'));
+    expect(roles()).toEqual(['presentation']);
+    columns.value = [[{ text: '一月', value: '1' }], [{ text: '1日', value: '1' }]];
+    await nextTick();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(roles()).toEqual(['presentation', 'presentation']);
+    // the options stay buttons with their texts
+    expect(wrapper.findAll('li').map((item) => [item.attributes('role'), item.text()])).toEqual([
+      ['button', '一月'],
+      ['button', '1日'],
+    ]);
+    wrapper.unmount();
+  });
+});
