@@ -16,7 +16,6 @@ import type { Database, Db } from './schema';
 import { TwoConnectionDialect } from './sqliteDriver';
 import { GuardedKysely } from './transactions';
 import { startWalCheckpointer } from './walCheckpointer';
-import { isOff } from '../settings/speedPieces';
 
 export interface DatabaseOptions {
   /** `sqlite:<file>` or `postgres://…`. */
