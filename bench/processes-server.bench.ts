@@ -7,7 +7,7 @@
 // so that the generator is not the limit. Figures are printed, never judged.
 // Needs PostgreSQL: BENCH_DATABASE_URL (else TEST_DATABASE_URL).
 //   BENCH_PROCESSES (1,2,4)  BENCH_CONNECTIONS (20)  BENCH_SECONDS (5)  BENCH_STATIONS (50)  BENCH_LOADERS (4)
-//   BENCH_UNNAMED (0; 1 adds the search by code and the single saves with DATABASE_NAMED_STATEMENTS=0)
+//   BENCH_UNNAMED (0; 1 adds the search by code and the single saves with SPEED_PIECES_OFF=namedStatements)
 import { cpuDuring, postmasterPid } from './lib/cpu';
 import { printLoadTable, runLoad, type LoadFigures } from './lib/load';
 import { runLoadInChildren, type ChildRun } from './lib/load-children';
@@ -139,7 +139,11 @@ async function measure(processes: number): Promise<Round> {
 
 /** The same searches and saves with every statement sent unnamed (parsed and planned at each run). */
 async function measureUnnamed(processes: number): Promise<Measured[]> {
-  const { server, run, measured, saves, warmUp } = await cluster(processes, { DATABASE_NAMED_STATEMENTS: '0' }, 'U');
+  const { server, run, measured, saves, warmUp } = await cluster(
+    processes,
+    { SPEED_PIECES_OFF: 'namedStatements' },
+    'U',
+  );
   try {
     await warmUp();
     const search = await measured(run('by code, unnamed', '/app/order/pickupList', 'searchByCode'));

@@ -8,6 +8,8 @@ export interface StatementFigures {
   query: string;
   calls: number;
   totalMs: number;
+  /** Planning time (0 unless the server sets pg_stat_statements.track_planning). */
+  planMs: number;
 }
 
 export interface StatementsRun {
@@ -60,13 +62,13 @@ export async function statementsDuring<T>(url: string, work: () => Promise<T>) {
     const result = await work();
     await pause(STATS_FLUSH_MS);
     const commits = (await commitsSoFar(client)) - before;
-    const { rows } = await client.query<{ query: string; calls: string; ms: number }>(
-      `select query, calls, total_exec_time as ms from pg_stat_statements
+    const { rows } = await client.query<{ query: string; calls: string; ms: number; plan: number }>(
+      `select query, calls, total_exec_time as ms, total_plan_time as plan from pg_stat_statements
         where dbid = (select oid from pg_database where datname = current_database())
           and query not like '%pg_stat%'
         order by total_exec_time desc`,
     );
-    const statements = rows.map((r) => ({ query: r.query, calls: Number(r.calls), totalMs: r.ms }));
+    const statements = rows.map((r) => ({ query: r.query, calls: Number(r.calls), totalMs: r.ms, planMs: r.plan }));
     return { result, run: { statements, commits } satisfies StatementsRun };
   });
 }
@@ -81,11 +83,14 @@ export function printStatementsPerRequest(heading: string, run: StatementsRun, r
   const per = (n: number) => n / requests;
   const calls = run.statements.reduce((sum, s) => sum + s.calls, 0);
   const ms = run.statements.reduce((sum, s) => sum + s.totalMs, 0);
-  console.log(`\n${heading}: per request ${per(calls).toFixed(1)} statements, ${per(ms).toFixed(3)} ms executor time,`);
+  const plan = run.statements.reduce((sum, s) => sum + s.planMs, 0);
+  console.log(
+    `\n${heading}: per request ${per(calls).toFixed(1)} statements, ${per(ms).toFixed(3)} ms executor time, ${per(plan).toFixed(3)} ms planning,`,
+  );
   console.log(
     `${per(run.commits).toFixed(2)} commits (pg_stat_statements, pg_stat_database over ${requests} requests)`,
   );
-  console.log(['calls', 'exec ms', 'statement'].map((c, i) => (i < 2 ? c.padStart(8) : `  ${c}`)).join(''));
+  console.log(['calls', 'exec ms', 'plan ms', 'statement'].map((c, i) => (i < 3 ? c.padStart(8) : `  ${c}`)).join(''));
   for (const s of run.statements) {
     if (per(s.calls) < 0.01) continue;
     console.log(

@@ -60,7 +60,6 @@ async function main(): Promise<void> {
     lockTimeoutMs: pool.lockTimeoutMs,
     statementTimeoutMs: pool.statementTimeoutMs,
     busyTimeoutMs: pool.lockTimeoutMs,
-    namedStatements: pool.namedStatements,
   });
   const seeded = await whenReachable(() => prepareDatabase(config), console.error);
 

@@ -10,12 +10,12 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { PostgresAdapter, PostgresDialect, sql, type Kysely, type RawBuilder } from 'kysely';
 import pg from 'pg';
+import { isOff } from '../settings/speedPieces';
 import { namedStatementPool } from './pgStatements';
 import type { Database, Db } from './schema';
 import { TwoConnectionDialect } from './sqliteDriver';
 import { GuardedKysely } from './transactions';
 import { startWalCheckpointer } from './walCheckpointer';
-import { isOff } from '../settings/speedPieces';
 
 export interface DatabaseOptions {
   /** `sqlite:<file>` or `postgres://…`. */
@@ -30,8 +30,6 @@ export interface DatabaseOptions {
   connectTimeoutMs?: number;
   lockTimeoutMs?: number;
   statementTimeoutMs?: number;
-  /** PostgreSQL: send data statements as named prepared statements (db/pgStatements.ts); default yes. */
-  namedStatements?: boolean;
   /** SQLite: how long a write waits for another connection's lock (ms). */
   busyTimeoutMs?: number;
   /** Where a PostgreSQL connection ended by the database is reported (default: standard error). */
@@ -99,7 +97,7 @@ export function createDatabase(options: DatabaseOptions): Kysely<Database> {
     pool.on('error', () => undefined);
     const slots = Math.max(1, size - (options.readReserve ?? Math.max(1, Math.floor(size / 4))));
     const db = new GuardedKysely(
-      { dialect: new PostgresDialect({ pool: options.namedStatements === false ? pool : namedStatementPool(pool) }) },
+      { dialect: new PostgresDialect({ pool: isOff('namedStatements') ? pool : namedStatementPool(pool) }) },
       { attempts: TRANSACTION_ATTEMPTS, slots, waitMs: connectTimeoutMs },
     );
     loads.set(db, () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }));

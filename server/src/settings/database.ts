@@ -1,7 +1,7 @@
 // The database: which one (a SQLite file by default, PostgreSQL for a postgres:// address) and the
 // connections and time limits of one process on PostgreSQL.
 import { join, resolve } from 'node:path';
-import { ConfigError, flag, parseEnv, text, wholeNumber, type Env } from './env';
+import { ConfigError, parseEnv, text, wholeNumber, type Env } from './env';
 import { serverRoot } from './paths';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -21,8 +21,6 @@ export interface PoolSettings {
   connectTimeoutMs: number;
   lockTimeoutMs: number;
   statementTimeoutMs: number;
-  /** Data statements sent as named prepared statements (parsed and planned once per connection). */
-  namedStatements: boolean;
 }
 
 export function database(env: Env): DatabaseSettings {
@@ -50,7 +48,6 @@ export function poolSettings(env: Env): PoolSettings {
       DATABASE_CONNECT_TIMEOUT_MS: wholeNumber(5000, 100, 600_000),
       DATABASE_LOCK_TIMEOUT_MS: wholeNumber(5000, 100, 600_000),
       DATABASE_STATEMENT_TIMEOUT_MS: wholeNumber(15_000, 100, 3_600_000),
-      DATABASE_NAMED_STATEMENTS: flag(true),
     },
     env,
   );
@@ -65,6 +62,5 @@ export function poolSettings(env: Env): PoolSettings {
     connectTimeoutMs: pool.DATABASE_CONNECT_TIMEOUT_MS,
     lockTimeoutMs: pool.DATABASE_LOCK_TIMEOUT_MS,
     statementTimeoutMs: pool.DATABASE_STATEMENT_TIMEOUT_MS,
-    namedStatements: pool.DATABASE_NAMED_STATEMENTS,
   };
 }

@@ -5,7 +5,13 @@
 //   SPEED_PIECES_OFF   comma-separated names of SPEED_PIECES (none by default)
 import { ConfigError, type Env } from './env';
 
-export const SPEED_PIECES = ['checkpointer', 'templates', 'attemptLeases', 'statementCache'] as const;
+export const SPEED_PIECES = [
+  'checkpointer',
+  'templates',
+  'attemptLeases',
+  'statementCache',
+  'namedStatements',
+] as const;
 
 export type SpeedPiece = (typeof SPEED_PIECES)[number];
 
