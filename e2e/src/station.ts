@@ -70,3 +70,15 @@ export async function takeIdentifiedCompany(page: Page, companyName: string): Pr
   if (await choice.count()) await choice.click();
   await label.waitFor();
 }
+
+/** Leaves the check-in screen by its back arrow, answering "离开" when unsaved input makes it ask. */
+export async function leaveCheckin(page: Page): Promise<void> {
+  await visible(page.getByRole('button', { name: '返回' }))
+    .last()
+    .click();
+  const leave = visible(page.locator('.van-dialog__confirm', { hasText: '离开' }));
+  const home = visible(page.getByText('今日入库量')).first();
+  await Promise.race([leave.waitFor(), home.waitFor()]);
+  if (await leave.count()) await leave.click();
+  await home.waitFor();
+}

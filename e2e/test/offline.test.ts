@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
 import { openControlled } from '../src/serviceWorker';
 import {
+  leaveCheckin,
   outboxText,
   requireBuiltApp,
   signInAsStation,
@@ -51,17 +52,6 @@ async function typeParcel(parcel: (typeof PARCELS)[number]): Promise<void> {
   await visible(page.getByPlaceholder('请输入收件人姓名', { exact: true })).fill(parcel.name);
 }
 
-async function leaveCheckin(): Promise<void> {
-  await visible(page.getByRole('button', { name: '返回' }))
-    .last()
-    .click();
-  const leave = visible(page.locator('.van-dialog__confirm', { hasText: '离开' }));
-  const home = visible(page.getByText('今日入库量')).first();
-  await Promise.race([leave.waitFor(), home.waitFor()]);
-  if (await leave.count()) await leave.click();
-  await home.waitFor();
-}
-
 beforeAll(async () => {
   requireBuiltApp();
   mkdirSync(SHOTS, { recursive: true });
@@ -80,7 +70,7 @@ beforeAll(async () => {
   await visible(page.locator('.entry', { hasText: '圆通速递' }))
     .first()
     .click();
-  await leaveCheckin();
+  await leaveCheckin(page);
   await shot('01-home-online');
 }, 120_000);
 

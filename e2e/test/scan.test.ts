@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
-import { requireBuiltApp, signInAsStation, visible } from '../src/station';
+import { leaveCheckin, requireBuiltApp, signInAsStation, visible } from '../src/station';
 import { writeBarcodeVideo } from '../fixtures/scan/barcodeVideo';
 
 /** A 圆通 number: "YT" and 13 digits. */
@@ -30,15 +30,8 @@ async function openCheckin(): Promise<void> {
 }
 
 /** Leaves the check-in screen by its back arrow; with a scanned waybill not saved it asks first. */
-async function leaveCheckin(): Promise<void> {
-  await visible(page.getByRole('button', { name: '返回' }))
-    .last()
-    .click();
-  const leave = visible(page.locator('.van-dialog__confirm', { hasText: '离开' }));
-  const home = visible(page.getByText('今日入库量')).first();
-  await Promise.race([leave.waitFor(), home.waitFor()]);
-  if (await leave.count()) await leave.click();
-  await home.waitFor();
+async function leaveCheckinScreen(): Promise<void> {
+  await leaveCheckin(page);
   await expect.poll(() => page.locator('[data-window-path="views/saveParcel"]').count()).toBe(0);
 }
 
@@ -89,7 +82,7 @@ describe('scanning a waybill', () => {
     expect(wasmRequests.every((u) => u.startsWith(`${server.url}/assets/`))).toBe(true);
     expect(foreignRequests).toEqual([]);
     expect(policyViolations).toEqual([]);
-    await leaveCheckin();
+    await leaveCheckinScreen();
   });
 
   it('the company picker answers the tapped company to the check-in screen', async () => {
@@ -104,6 +97,6 @@ describe('scanning a waybill', () => {
       .click();
     await visible(page.locator('.company-label', { hasText: '顺丰速运' })).waitFor();
     await expect.poll(() => page.locator('.picker').count()).toBe(0);
-    await leaveCheckin();
+    await leaveCheckinScreen();
   });
 });
