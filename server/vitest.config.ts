@@ -8,6 +8,7 @@ export default defineConfig({
     passWithNoTests: true,
     globalSetup: ['test/globalSetup.ts'],
     testTimeout: 20000,
-    hookTimeout: 30000,
+    // On PostgreSQL a suite's set-up and clean-up take turns with every other suite's schema changes.
+    hookTimeout: 120_000,
   },
 });

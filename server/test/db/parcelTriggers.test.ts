@@ -88,5 +88,7 @@ describeEachDialect('tables kept beside the parcels', (dialect) => {
     const { a } = await history(db);
     expect(await kept(db)).toEqual(await derived(db));
     expect((await kept(db)).suffixes.some((s) => s.startsWith(`${a.station.id} JD777 `))).toBe(true);
-  });
+    // Its two schema changes wait their turn behind every other suite's migrations, which on a busy
+    // machine takes longer than one test's usual allowance.
+  }, 120_000);
 });
