@@ -17,10 +17,12 @@
 // servers BENCH_ROUNDS times, and a last table sets each figure with every piece beside it without each.
 //   BENCH_CONNECTIONS (10)  BENCH_READS (20000)  BENCH_SINGLE_SAVES (2000)  BENCH_BATCH_SAVES (100)
 //   BENCH_WARM_UP_READS (5000 per read path and server, before any is measured)
-//   BENCH_WITHOUT (none; e.g. attemptLeases,templates)  BENCH_ROUNDS (1, or 2 with BENCH_WITHOUT)
+//   BENCH_WITHOUT (none; e.g. attemptLeases,templates)  BENCH_SOURCE (0)  BENCH_OTHER_BUILD (none)
+//   BENCH_ROUNDS (1, or 2 when servers are compared)
 //   BENCH_RATE (1000 requests a second)  BENCH_RATE_SECONDS (5 per route)
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { continuousPosts } from './lib/batch-sender';
 import { benchToken } from './lib/cached-db';
 import { freePort } from '../e2e/src/harness';
@@ -38,7 +40,8 @@ const BATCH_SAVES = Number(process.env.BENCH_BATCH_SAVES ?? 100);
 const WARM_UP_READS = Number(process.env.BENCH_WARM_UP_READS ?? 5000);
 const OTHER_STATIONS = 20;
 const WITHOUT = (process.env.BENCH_WITHOUT ?? '').split(',').filter(Boolean);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (WITHOUT.length > 0 ? 2 : 1));
+const COMPARED = WITHOUT.length + (process.env.BENCH_SOURCE === '1' ? 1 : 0) + (process.env.BENCH_OTHER_BUILD ? 1 : 0);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (COMPARED > 0 ? 2 : 1));
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
 const RATE_SECONDS = Number(process.env.BENCH_RATE_SECONDS ?? 5);
 
@@ -279,30 +282,48 @@ console.log(
   `\nplain prepared statements, one transaction per save: ${plainSingle.toFixed(0)} single saves/s, ` +
     `${plainBatch.toFixed(0)} parcels/s in batches of 50`,
 );
+// The servers compared: the compiled server as production runs it (server/dist, built now), the same
+// without each piece of BENCH_WITHOUT, and, when asked, the same code run from its TypeScript source
+// (BENCH_SOURCE=1) and another compiled build (BENCH_OTHER_BUILD=<its dist/main.js>, e.g. main's).
+interface Variant {
+  name: string;
+  env: Record<string, string>;
+  entry: string;
+}
+const COMPILED = 'dist/main.js';
+const variants: Variant[] = [
+  { name: 'with every piece', env: {}, entry: COMPILED },
+  ...WITHOUT.map((piece) => ({ name: `without ${piece}`, env: { SPEED_PIECES_OFF: piece }, entry: COMPILED })),
+  ...(process.env.BENCH_SOURCE === '1' ? [{ name: 'from source (tsx)', env: {}, entry: 'src/main.ts' }] : []),
+  ...(process.env.BENCH_OTHER_BUILD ? [{ name: 'other build', env: {}, entry: process.env.BENCH_OTHER_BUILD }] : []),
+];
+const names = variants.map((v) => v.name);
+const build = spawnSync(process.execPath, ['scripts/build.mjs'], {
+  cwd: join(import.meta.dirname, '../server'),
+  stdio: 'inherit',
+});
+if (build.status !== 0) throw new Error('the server did not build');
 // Every server its own copy of the database as it is now (tokens and the yardstick's writes included).
-const variants = ['with every piece', ...WITHOUT.map((piece) => `without ${piece}`)];
-const copies = WITHOUT.map((_, i) => `${file}.without-${i}`);
-for (const copy of copies) {
+const copies = variants.map((_, i) => (i === 0 ? file : `${file}.variant-${i}`));
+for (const copy of copies.slice(1)) {
   for (const suffix of ['', '-wal']) if (existsSync(file + suffix)) copyFileSync(file + suffix, copy + suffix);
   process.once('exit', () => ['', '-wal', '-shm'].forEach((suffix) => rmSync(copy + suffix, { force: true })));
 }
 const servers: BenchServer[] = [];
 const bare = await startBare();
 try {
-  servers.push(await startBenchServer({ DATABASE_URL: `sqlite:${file}`, DEMO_SEED: '0' }));
-  for (const [i, piece] of WITHOUT.entries()) {
-    servers.push(
-      await startBenchServer({ DATABASE_URL: `sqlite:${copies[i]}`, DEMO_SEED: '0', SPEED_PIECES_OFF: piece }),
-    );
+  for (const [i, variant] of variants.entries()) {
+    const env = { DATABASE_URL: `sqlite:${copies[i]}`, DEMO_SEED: '0', ...variant.env };
+    servers.push(await startBenchServer(env, variant.entry));
   }
-  const passes = new Map<string, PassFigures[]>(variants.map((v) => [v, []]));
+  const passes = new Map<string, PassFigures[]>(names.map((v) => [v, []]));
   for (let round = 1; round <= ROUNDS; round++) {
     for (const [i, server] of servers.entries()) {
-      const heading = `round ${round}, ${variants[i]}`;
-      passes.get(variants[i])!.push(await measure(server, bare, heading, `R${round}V${i}`));
+      const heading = `round ${round}, ${names[i]}`;
+      passes.get(names[i])!.push(await measure(server, bare, heading, `R${round}V${i}`));
     }
   }
-  if (WITHOUT.length > 0) printWithWithout(variants, passes);
+  if (variants.length > 1) printWithWithout(names, passes);
 } finally {
   bare.stop();
   for (const server of servers) await server.stop();
