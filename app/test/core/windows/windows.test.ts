@@ -15,13 +15,7 @@ import {
 } from '@/core/windows';
 import { journal } from '../../fixtures/windows/journal';
 import Probe from '../../fixtures/windows/probe.vue';
-import { FIXTURES, box, displayed, loaders, mountLayer, text } from './harness';
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+import { FIXTURES, box, displayed, deferred, loaders, mountLayer, text } from './harness';
 
 describe('paths and ids', () => {
   it.each([

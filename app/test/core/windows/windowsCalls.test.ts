@@ -17,13 +17,7 @@ import {
   closeOnBack,
 } from '@/core/windows';
 import { journal } from '../../fixtures/windows/journal';
-import { FIXTURES, box, loaders, mountLayer, settle, text } from './harness';
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+import { FIXTURES, box, deferred, loaders, mountLayer, settle, text } from './harness';
 
 describe('events and calls between windows', () => {
   it('an event reaches the listener of the window; without one, or without the window, it is dropped', async () => {
