@@ -26,7 +26,15 @@ import { join } from 'node:path';
 import { continuousPosts } from './lib/batch-sender';
 import { benchToken } from './lib/cached-db';
 import { freePort } from '../e2e/src/harness';
-import { bareHealthz, healthzBaseline, printLoadTable, runLoad, succeeded, type LoadFigures } from './lib/load';
+import {
+  bareHealthz,
+  bareHealthzPid,
+  healthzBaseline,
+  printLoadTable,
+  runLoad,
+  succeeded,
+  type LoadFigures,
+} from './lib/load';
 import { closedLoop, fixedRate, printPreciseTable, type PreciseFigures, type PreciseRun } from './lib/precise-load';
 import { CONTENTS, parcelsDatabase } from './lib/parcels-db';
 import { plainCheckin, timeSaves, type PlainParcel } from './lib/plain-writes';
@@ -111,7 +119,7 @@ function batchBody(prefix: string, size: number, n: number): string {
   return form(pairs);
 }
 
-async function startBare(): Promise<{ url: string; stop: () => void }> {
+async function startBare(): Promise<{ url: string; pid: number | null; stop: () => void }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'lib/bare-server.ts', file, String(port)], {
     cwd: import.meta.dirname,
@@ -126,7 +134,7 @@ async function startBare(): Promise<{ url: string; stop: () => void }> {
       await new Promise((r) => setTimeout(r, 200));
     }
   }
-  return { url, stop: () => child.kill('SIGTERM') };
+  return { url, pid: child.pid ?? null, stop: () => child.kill('SIGTERM') };
 }
 
 // More 200-parcel batches than the run can save (about 300 in 10 s on a fast machine); each waybill once.
@@ -138,15 +146,45 @@ function line(label: string, value: string, target: string) {
 }
 
 /** The read paths and their yardsticks, timed to the microsecond: closed loop, then at a fixed rate. */
-async function measurePrecisely(server: BenchServer, bare: { url: string }) {
+async function measurePrecisely(server: BenchServer, bare: { url: string; pid: number | null }) {
   const reads: Omit<PreciseRun, 'connections'>[] = [
-    { label: 'bare /healthz', url: await bareHealthz() },
-    { label: 'search by code', url: `${server.url}/app/order/pickupList`, body: searchBody, accept: succeeded },
-    { label: 'search by mobile', url: `${server.url}/app/order/pickupList`, body: mobileSearchBody, accept: succeeded },
-    { label: 'bare search', url: `${bare.url}/bare/pickupList`, body: searchBody, accept: succeeded },
-    { label: 'bare, same look-ups', url: `${bare.url}/bare/pickupListAll`, body: searchBody, accept: succeeded },
-    { label: 'refreshIndex', url: `${server.url}/app/index/refreshIndex`, body: homeBody, accept: succeeded },
-    { label: 'bare refreshIndex', url: `${bare.url}/bare/refreshIndex`, body: homeBody, accept: succeeded },
+    { label: 'bare /healthz', url: await bareHealthz(), pid: bareHealthzPid() },
+    {
+      label: 'search by code',
+      url: `${server.url}/app/order/pickupList`,
+      body: searchBody,
+      accept: succeeded,
+      pid: server.pid,
+    },
+    {
+      label: 'search by mobile',
+      url: `${server.url}/app/order/pickupList`,
+      body: mobileSearchBody,
+      accept: succeeded,
+      pid: server.pid,
+    },
+    { label: 'bare search', url: `${bare.url}/bare/pickupList`, body: searchBody, accept: succeeded, pid: bare.pid },
+    {
+      label: 'bare, same look-ups',
+      url: `${bare.url}/bare/pickupListAll`,
+      body: searchBody,
+      accept: succeeded,
+      pid: bare.pid,
+    },
+    {
+      label: 'refreshIndex',
+      url: `${server.url}/app/index/refreshIndex`,
+      body: homeBody,
+      accept: succeeded,
+      pid: server.pid,
+    },
+    {
+      label: 'bare refreshIndex',
+      url: `${bare.url}/bare/refreshIndex`,
+      body: homeBody,
+      accept: succeeded,
+      pid: bare.pid,
+    },
   ];
   const closed: PreciseFigures[] = [];
   for (const run of reads) closed.push(await closedLoop({ ...run, connections: CONNECTIONS, amount: READS }));
@@ -163,7 +201,7 @@ async function measurePrecisely(server: BenchServer, bare: { url: string }) {
 /** One pass of every hot path against `server`, beside the bare server; prints its table and ratios. */
 async function measure(
   server: BenchServer,
-  bare: { url: string },
+  bare: { url: string; pid: number | null },
   heading: string,
   pass: string,
 ): Promise<PassFigures> {
@@ -269,6 +307,10 @@ async function measure(
     [`bare /healthz p99 (ms, at ${RATE}/s)`]: precise.rated('bare /healthz').p99,
     [`search by code p99 (ms, at ${RATE}/s)`]: precise.rated('search by code').p99,
     [`refreshIndex p99 (ms, at ${RATE}/s)`]: precise.rated('refreshIndex').p99,
+    'search by code server CPU µs per request': precise.closed('search by code').cpuMicros ?? NaN,
+    'bare, same look-ups CPU µs per request': precise.closed('bare, same look-ups').cpuMicros ?? NaN,
+    'refreshIndex server CPU µs per request': precise.closed('refreshIndex').cpuMicros ?? NaN,
+    'bare refreshIndex CPU µs per request': precise.closed('bare refreshIndex').cpuMicros ?? NaN,
     'refreshIndex req/s': home.requestsPerSecond,
     'single saves req/s': single.requestsPerSecond,
     'batch of 50 req/s': batch.requestsPerSecond,
