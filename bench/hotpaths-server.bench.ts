@@ -20,6 +20,7 @@
 //   BENCH_WITHOUT (none; e.g. attemptLeases,templates)  BENCH_SOURCE (0)  BENCH_OTHER_BUILD (none)
 //   BENCH_ROUNDS (1, or 2 when servers are compared)
 //   BENCH_RATE (1000 requests a second)  BENCH_RATE_SECONDS (5 per route)
+//   BENCH_BURSTS (10) of BENCH_BURST_READS (2000) per compared server and read path, taken in turn
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,7 +36,14 @@ import {
   succeeded,
   type LoadFigures,
 } from './lib/load';
-import { closedLoop, fixedRate, printPreciseTable, type PreciseFigures, type PreciseRun } from './lib/precise-load';
+import {
+  closedLoop,
+  combined,
+  fixedRate,
+  printPreciseTable,
+  type PreciseFigures,
+  type PreciseRun,
+} from './lib/precise-load';
 import { CONTENTS, parcelsDatabase } from './lib/parcels-db';
 import { plainCheckin, timeSaves, type PlainParcel } from './lib/plain-writes';
 import { startBenchServer, type BenchServer } from './lib/server';
@@ -52,6 +60,8 @@ const COMPARED = WITHOUT.length + (process.env.BENCH_SOURCE === '1' ? 1 : 0) + (
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (COMPARED > 0 ? 2 : 1));
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
 const RATE_SECONDS = Number(process.env.BENCH_RATE_SECONDS ?? 5);
+const BURSTS = Number(process.env.BENCH_BURSTS ?? 10);
+const BURST_READS = Number(process.env.BENCH_BURST_READS ?? 2000);
 
 const { file, toKen, keywords } = await parcelsDatabase();
 const others: string[] = [];
@@ -196,6 +206,32 @@ async function measurePrecisely(server: BenchServer, bare: { url: string; pid: n
   printPreciseTable(`fixed rate: ${RATE} requests a second offered to each, ${CONNECTIONS} connections at most`, rated);
   const byLabel = (runs: PreciseFigures[]) => (label: string) => runs.find((r) => r.label === label)!;
   return { closed: byLabel(closed), rated: byLabel(rated) };
+}
+
+/**
+ * The servers compared on the two read paths in short closed-loop bursts taken in turn, server after
+ * server, BENCH_BURSTS times: whatever else the machine does meanwhile falls on all of them alike, which
+ * whole passes one after another cannot promise. Each server's bursts are then taken as one run.
+ */
+async function alternating(servers: BenchServer[]): Promise<void> {
+  const paths: [string, string, (n: number) => string][] = [
+    ['search by code', '/app/order/pickupList', searchBody],
+    ['refreshIndex', '/app/index/refreshIndex', homeBody],
+  ];
+  for (const [label, path, body] of paths) {
+    const bursts = servers.map((): PreciseFigures[] => []);
+    for (let burst = 0; burst < BURSTS; burst++) {
+      for (const [i, server] of servers.entries()) {
+        const run = { label, url: server.url + path, body, accept: succeeded, pid: server.pid };
+        bursts[i]!.push(await closedLoop({ ...run, connections: CONNECTIONS, amount: BURST_READS }));
+      }
+    }
+    const runs = servers.map((_, i) => combined(variants[i]!.name, bursts[i]!));
+    printPreciseTable(
+      `${label}, ${BURSTS} bursts of ${BURST_READS} per server taken in turn, ${CONNECTIONS} connections (p99/hz: over the first server)`,
+      runs,
+    );
+  }
 }
 
 /** One pass of every hot path against `server`, beside the bare server; prints its table and ratios. */
@@ -365,7 +401,10 @@ try {
       passes.get(names[i])!.push(await measure(server, bare, heading, `R${round}V${i}`));
     }
   }
-  if (variants.length > 1) printWithWithout(names, passes);
+  if (variants.length > 1) {
+    printWithWithout(names, passes);
+    await alternating(servers);
+  }
 } finally {
   bare.stop();
   for (const server of servers) await server.stop();

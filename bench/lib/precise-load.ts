@@ -42,6 +42,8 @@ export interface PreciseFigures {
   failures: number;
   /** CPU time of the server's process per reply, user and system, in µs (null where unknown). */
   cpuMicros: number | null;
+  /** What the figures come from, so that runs can be combined (`combined`). */
+  raw: { latencies: Float64Array; elapsedMs: number; cpuMs: number | null };
   /** Fixed rate only: the rate asked for, and the 99th percentile of how late the generator sent (ms). */
   offered?: number;
   sendLateP99?: number;
@@ -172,7 +174,22 @@ function summary(
     total: sorted.length,
     failures,
     cpuMicros: cpuMs === null || sorted.length === 0 ? null : (cpuMs * 1000) / sorted.length,
+    raw: { latencies, elapsedMs, cpuMs },
   };
+}
+
+/** The figures of several runs taken as one: every latency, the time and the CPU of them all. */
+export function combined(label: string, runs: readonly PreciseFigures[]): PreciseFigures {
+  const latencies = new Float64Array(runs.reduce((n, r) => n + r.raw.latencies.length, 0));
+  let at = 0;
+  for (const r of runs) {
+    latencies.set(r.raw.latencies, at);
+    at += r.raw.latencies.length;
+  }
+  const elapsed = runs.reduce((ms, r) => ms + r.raw.elapsedMs, 0);
+  const cpu = runs.some((r) => r.raw.cpuMs === null) ? null : runs.reduce((ms, r) => ms + r.raw.cpuMs!, 0);
+  const failures = runs.reduce((n, r) => n + r.failures, 0);
+  return summary(label, latencies, elapsed, failures, cpu);
 }
 
 const counts = (run: PreciseRun) => (status: number, body: string) =>
