@@ -180,6 +180,24 @@ export interface CheckinDayCountTable {
   counts: number;
 }
 
+/** A station's outgoing parcels of one company taken in on one day (zone of keptCounts), in one state. */
+export interface OutgoingDayCountTable {
+  stationId: number;
+  day: string;
+  expressCode: string;
+  deliveryState: number;
+  counts: number;
+}
+
+/** The outgoing parcels a courier holds, of one station, taken in on one day (zone of keptCounts), in one state. */
+export interface CourierOutgoingDayCountTable {
+  courierId: number;
+  stationId: number;
+  day: string;
+  deliveryState: number;
+  counts: number;
+}
+
 /** The zone the day counts were made for (one row); another zone makes the server count them again. */
 export interface KeptCountsTable {
   zone: string;

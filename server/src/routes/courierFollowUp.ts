@@ -206,7 +206,7 @@ export const routes = [
     const days = daysOf(filter.range, config.timeZone);
     const [returnList, buckets] = await Promise.all([
       courierOutgoingPerStation(db, filter),
-      days ? courierOutgoingBuckets(db, filter) : [],
+      days ? courierOutgoingBuckets(db, filter, days) : [],
     ]);
     return ok({ returnList, dayList: keyedDayRecords(days, buckets) });
   }),
@@ -241,11 +241,11 @@ export const routes = [
   }),
 
   // He takes waiting parcels (they become his, sent now) or refuses one; each only once.
-  defineRoute(courierDeliverySave, 'courier', async ({ db, fields, user, now }) => {
+  defineRoute(courierDeliverySave, 'courier', async ({ db, fields, user, now, config }) => {
     const change = outgoingChange(fields.text('deliveryState'), fields.text('remarks'));
     const ids = need(parseIds(fields.text('ids')));
     if (change.deliveryState === DELIVERY_STATE.failed && ids.length !== 1) throw new Refusal('一次只能拒签一个包裹');
-    await takeOrRefuseOutgoing(db, user.courier.id, ids, change, now);
+    await takeOrRefuseOutgoing(db, user.courier.id, ids, change, now, config.timeZone);
     return ok({}, change.deliveryState === DELIVERY_STATE.sent ? '取件成功！' : '已拒签！');
   }),
 ];

@@ -35,7 +35,8 @@ export const routes = [
     return ok({ priceGroupList: list });
   }),
 
-  defineRoute(deliverySave, 'station', async ({ db, fields, user, now }) => {
+  defineRoute(deliverySave, 'station', async ({ db, fields, user, now, config }) => {
+    const zone = config.timeZone;
     const stationId = user.station.id;
     const form = need(saveForm(fields.text('deliveryState')));
     if (form === 'new') {
@@ -49,17 +50,18 @@ export const routes = [
           money: fields.text('money'),
         },
         now,
+        zone,
       );
       return ok({}, '保存成功');
     }
     const ids = need(parseIds(fields.text('ids')));
     if (form === 'sent') {
-      await leaveWaiting(db, stationId, ids, { deliveryState: DELIVERY_STATE.sent, sentAt: now }, now);
+      await leaveWaiting(db, stationId, ids, { deliveryState: DELIVERY_STATE.sent, sentAt: now }, now, zone);
       return ok({}, '已发出！');
     }
     if (ids.length !== 1) throw new Refusal('一次只能作废一个包裹');
     const remarks = need(checkVoidReason(fields.text('remarks')));
-    await leaveWaiting(db, stationId, ids, { deliveryState: DELIVERY_STATE.failed, remarks }, now);
+    await leaveWaiting(db, stationId, ids, { deliveryState: DELIVERY_STATE.failed, remarks }, now, zone);
     return ok({}, '已作废！');
   }),
 
@@ -88,7 +90,7 @@ export const routes = [
       db,
       daysOf(range, zone),
       (days) => outgoingDayCounts(db, stationId, state, days),
-      () => outgoingCounts(db, stationId, { range, state }),
+      () => outgoingCounts(db, stationId, range, state),
     );
     return ok({ returnList, dayList });
   }),

@@ -1,7 +1,8 @@
 // Outgoing parcels: the station's intake of a new one at the server's own price (the phone's figure is
 // only compared with it), and parcels leaving the waiting state: the station hands them over or voids
 // them, a courier takes waiting ones (they become his, sent now) or refuses one. All of the named parcels
-// or none, each once: a parcel another request moved in between undoes the whole change.
+// or none, each once: a parcel another request moved in between undoes the whole change. Each write
+// keeps the outgoing day counts in its own transaction.
 import type { Kysely } from 'kysely';
 import { courierExpressList, linkedStationIds } from '../db/queries/accounts';
 import {
@@ -14,6 +15,8 @@ import {
 } from '../db/queries/delivery';
 import type { Database, Db } from '../db/schema';
 import { findActiveCompany } from '../db/queries/companies';
+import { keepOutgoingCounts } from '../db/queries/keptOutgoing';
+import { outgoingCountChanges, type CountedOutgoing } from '../domain/outgoingCounts';
 import { checkProvince, checkSentMoney, DELIVERY_STATE, offersOf, parseWeight } from '../domain/delivery';
 import { need } from '../domain/handout';
 import { Refusal } from '../reply';
@@ -52,24 +55,49 @@ async function checkNewParcel(db: Db, stationId: number, form: NewParcelFields) 
   return { province, weightGrams, company: { code: company.code, name: offer.expressName }, moneyFen };
 }
 
-/** Takes a new outgoing parcel in, waiting for its courier. */
-export async function takeInOutgoing(db: Db, stationId: number, form: NewParcelFields, now: number): Promise<void> {
+/** Takes a new outgoing parcel in, waiting for its courier, and counts it. */
+export async function takeInOutgoing(
+  db: Kysely<Database>,
+  stationId: number,
+  form: NewParcelFields,
+  now: number,
+  zone: string,
+): Promise<void> {
   const parcel = await checkNewParcel(db, stationId, form);
-  await insertOutgoing(db, {
+  const counted = {
     stationId,
-    receivingAddress: parcel.province.code,
-    deliveryAddress: parcel.province.name,
-    weightGrams: parcel.weightGrams,
     expressCode: parcel.company.code,
-    expressName: parcel.company.name,
-    moneyFen: parcel.moneyFen,
     deliveryState: DELIVERY_STATE.waiting,
     courierId: null,
-    remarks: '',
     createTime: now,
-    sentAt: null,
-    updatedAt: now,
+  };
+  await db.transaction().execute(async (trx) => {
+    await insertOutgoing(trx, {
+      ...counted,
+      receivingAddress: parcel.province.code,
+      deliveryAddress: parcel.province.name,
+      weightGrams: parcel.weightGrams,
+      expressName: parcel.company.name,
+      moneyFen: parcel.moneyFen,
+      remarks: '',
+      sentAt: null,
+      updatedAt: now,
+    });
+    await keepOutgoingCounts(trx, outgoingCountChanges([{ before: null, after: counted }], zone));
   });
+}
+
+/** The kept counts' changes of parcels that left the waiting state for `state`, now held by `courierId`. */
+function leftWaiting(
+  parcels: readonly CountedOutgoing[],
+  state: number,
+  courierId: (p: CountedOutgoing) => number | null,
+  zone: string,
+) {
+  return outgoingCountChanges(
+    parcels.map((p) => ({ before: p, after: { ...p, deliveryState: state, courierId: courierId(p) } })),
+    zone,
+  );
 }
 
 /** Moves the named waiting parcels of the station on; all of them or none. */
@@ -79,6 +107,7 @@ export async function leaveWaiting(
   ids: number[],
   change: { deliveryState: number; remarks?: string; sentAt?: number },
   now: number,
+  zone: string,
 ) {
   await db.transaction().execute(async (trx) => {
     const found = await outgoingOfStation(trx, stationId, ids);
@@ -90,6 +119,10 @@ export async function leaveWaiting(
     const moved = await moveWaitingOutgoing(trx, stationId, ids, { ...change, updatedAt: now }, sending);
     // Another request moved one of them in between: undo, so nothing is half done.
     if (moved !== ids.length) throw new Refusal('包裹已发出或已作废，请刷新列表');
+    await keepOutgoingCounts(
+      trx,
+      leftWaiting(found, change.deliveryState, (p) => p.courierId, zone),
+    );
   });
 }
 
@@ -108,6 +141,7 @@ export function takeOrRefuseOutgoing(
   ids: number[],
   change: { deliveryState: number; remarks?: string },
   now: number,
+  zone: string,
 ): Promise<void> {
   return db.transaction().execute(async (trx) => {
     const scope = await courierScope(trx, courierId);
@@ -120,5 +154,9 @@ export function takeOrRefuseOutgoing(
     });
     // Another request took one of them in between: undo, so nothing is half done.
     if (taken !== ids.length) throw new Refusal('包裹已发出、已拒签或不存在，请刷新列表');
+    await keepOutgoingCounts(
+      trx,
+      leftWaiting(open, change.deliveryState, () => courierId, zone),
+    );
   });
 }

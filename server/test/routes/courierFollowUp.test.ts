@@ -19,7 +19,7 @@ import { WAYBILL_STATUS } from '../../src/db/schema';
 import { COURIER_CHANGE_MESSAGES as M } from '../../src/domain/courierParcel';
 import { NOT_LINKED, PARCEL_NOT_FOUND } from '../../src/services/courierParcel';
 import { courierParcels } from '../../src/db/queries/courier';
-import { createCourier, createParcel, createStation, tokenFor } from '../helpers/factories';
+import { createCourier, createOutgoingParcel, createParcel, createStation, tokenFor } from '../helpers/factories';
 import { queryPlan } from '../helpers/plan';
 import { describeEachDialect, useTestServer, type FormInput } from '../helpers/server';
 
@@ -366,31 +366,14 @@ describeEachDialect('courier follow-up', (dialect) => {
   });
 
   describe('outgoing parcels', () => {
-    async function outgoing(
+    const outgoing = (
       stationId: number,
       over: { expressCode?: string; courierId?: number | null; deliveryState?: number } = {},
-    ) {
-      const row = await server.db
-        .insertInto('outgoingParcel')
-        .values({
-          stationId,
-          receivingAddress: '110000',
-          deliveryAddress: '北京市',
-          weightGrams: 1000,
-          expressCode: over.expressCode ?? 'ZTO',
-          expressName: over.expressCode === 'SF' ? '顺丰速运' : '中通快递',
-          moneyFen: 1200,
-          deliveryState: over.deliveryState ?? 0,
-          courierId: over.courierId ?? null,
-          remarks: '',
-          createTime: Date.now(),
-          sentAt: null,
-          updatedAt: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    }
+    ) =>
+      createOutgoingParcel(server.db, stationId, {
+        ...over,
+        expressName: over.expressCode === 'SF' ? '顺丰速运' : '中通快递',
+      });
 
     it('lists the waiting ones of his stations and companies, plus those assigned to him', async () => {
       const w = await world();

@@ -1,0 +1,39 @@
+// Outgoing parcels counted per day beside the parcels, so that the outgoing statistics and the courier's
+// outgoing list cost the same for a station with years of outgoing parcels as for a new one: per
+// station, day, company and state, and per courier, station, day and state (the parcels a courier holds).
+// The intake and every change of state keep them in their own transaction (queries/keptOutgoing.ts).
+// The days are those of the zone named in keptCounts: dropping that row makes the server count every
+// kept table again from the parcels at its next start, these two included.
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+
+export async function up(db: Kysely<any>): Promise<void> {
+  // On SQLite the rows live in the key's order: a range of days reads them without a second lookup.
+  const clustered = db.getExecutor().adapter instanceof PostgresAdapter ? null : sql`without rowid`;
+  await db.schema
+    .createTable('outgoingDayCount')
+    .addColumn('stationId', 'integer', (c) => c.notNull().references('station.id'))
+    .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('expressCode', 'text', (c) => c.notNull())
+    .addColumn('deliveryState', 'integer', (c) => c.notNull())
+    .addColumn('counts', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('outgoingDayCount_pk', ['stationId', 'day', 'expressCode', 'deliveryState'])
+    .$call((t) => (clustered ? t.modifyEnd(clustered) : t))
+    .execute();
+  await db.schema
+    .createTable('courierOutgoingDayCount')
+    .addColumn('courierId', 'integer', (c) => c.notNull().references('courier.id'))
+    .addColumn('stationId', 'integer', (c) => c.notNull().references('station.id'))
+    .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('deliveryState', 'integer', (c) => c.notNull())
+    .addColumn('counts', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('courierOutgoingDayCount_pk', ['courierId', 'stationId', 'day', 'deliveryState'])
+    .$call((t) => (clustered ? t.modifyEnd(clustered) : t))
+    .execute();
+  await db.deleteFrom('keptCounts').execute();
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  for (const table of ['courierOutgoingDayCount', 'outgoingDayCount']) {
+    await db.schema.dropTable(table).ifExists().execute();
+  }
+}
