@@ -180,21 +180,24 @@ export interface CheckinDayCountTable {
   counts: number;
 }
 
-/** A station's outgoing parcels of one company taken in on one day (zone of keptCounts), in one state. */
+/**
+ * A station's outgoing parcels in one state (-1: in any state) of one company taken in on one day (zone
+ * of keptCounts).
+ */
 export interface OutgoingDayCountTable {
   stationId: number;
+  deliveryState: number;
   day: string;
   expressCode: string;
-  deliveryState: number;
   counts: number;
 }
 
-/** The outgoing parcels a courier holds, of one station, taken in on one day (zone of keptCounts), in one state. */
+/** The outgoing parcels a courier holds of one station, in one state (-1: any), taken in on one day. */
 export interface CourierOutgoingDayCountTable {
   courierId: number;
   stationId: number;
-  day: string;
   deliveryState: number;
+  day: string;
   counts: number;
 }
 

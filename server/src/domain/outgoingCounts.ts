@@ -1,8 +1,11 @@
-// What a change of outgoing parcels does to their kept day counts. Each parcel is counted once for its
-// station (by company and state) and, while a courier holds it, once for him (by station and state),
-// both on the day of its intake in the zone. A change is the parcel before and after (null: it did
-// not exist); the counts change by the difference, summed per key.
+// What a change of outgoing parcels does to their kept day counts. Each parcel is counted for its
+// station (by company) and, while a courier holds it, for him (by station), on the day of its intake in
+// the zone, both under its state and under ANY_STATE. A change is the parcel before and after (null: it
+// did not exist); the counts change by the difference, summed per key.
 import { dateOf } from './time';
+
+/** The state under which the kept counts hold the parcels of every state. */
+export const ANY_STATE = -1;
 
 export interface CountedOutgoing {
   stationId: number;
@@ -19,17 +22,17 @@ export interface OutgoingMove {
 
 export interface StationOutgoingChange {
   stationId: number;
+  deliveryState: number;
   day: string;
   expressCode: string;
-  deliveryState: number;
   change: number;
 }
 
 export interface CourierOutgoingChange {
   courierId: number;
   stationId: number;
-  day: string;
   deliveryState: number;
+  day: string;
   change: number;
 }
 
@@ -54,16 +57,24 @@ export function outgoingCountChanges(moves: readonly OutgoingMove[], zone: strin
   const courier = new Map<string, CourierOutgoingChange>();
   const count = (p: CountedOutgoing, change: number) => {
     const day = dateOf(p.createTime, zone);
-    const { stationId, expressCode, deliveryState, courierId } = p;
-    tally(station, [stationId, day, expressCode, deliveryState], {
-      stationId,
-      day,
-      expressCode,
-      deliveryState,
-      change,
-    });
-    if (courierId !== null)
-      tally(courier, [courierId, stationId, day, deliveryState], { courierId, stationId, day, deliveryState, change });
+    const { stationId, expressCode, courierId } = p;
+    for (const deliveryState of [p.deliveryState, ANY_STATE]) {
+      tally(station, [stationId, deliveryState, day, expressCode], {
+        stationId,
+        deliveryState,
+        day,
+        expressCode,
+        change,
+      });
+      if (courierId !== null)
+        tally(courier, [courierId, stationId, deliveryState, day], {
+          courierId,
+          stationId,
+          deliveryState,
+          day,
+          change,
+        });
+    }
   };
   for (const { before, after } of moves) {
     if (before) count(before, -1);

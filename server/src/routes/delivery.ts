@@ -3,7 +3,7 @@
 // every id must be the station's. The price of a new parcel is always the server's own: the phone's
 // figure is only compared with it.
 import { deliveryList, deliverySave, deliveryStatistics, priceList, type DeliveryOffer } from '@orvanta/protocol';
-import { outgoingCounts, outgoingDayCounts, outgoingInState, outgoingPage } from '../db/queries/statistics';
+import { outgoingInState, outgoingPage } from '../db/queries/statistics';
 import {
   checkProvince,
   checkVoidReason,
@@ -15,9 +15,8 @@ import {
 } from '../domain/delivery';
 import { parseIds } from '../domain/handout';
 import { fenToYuan } from '../domain/money';
-import { daysOf, pageCount, parseDayRange, parsePage } from '../domain/statistics';
-import { leaveWaiting, offers, takeInOutgoing } from '../services/outgoing';
-import { companyCounts } from '../services/statistics';
+import { pageCount, parseDayRange, parsePage } from '../domain/statistics';
+import { leaveWaiting, offers, outgoingStatistics, takeInOutgoing } from '../services/outgoing';
 import { ok, Refusal } from '../reply';
 import { need } from './handout';
 import { defineRoute } from './route';
@@ -82,16 +81,8 @@ export const routes = [
   }),
 
   defineRoute(deliveryStatistics, 'station', async ({ db, fields, user, config }) => {
-    const stationId = user.station.id;
-    const zone = config.timeZone;
-    const range = need(parseDayRange(fields.text('createTime'), fields.text('createTimeEnd'), zone));
+    const range = need(parseDayRange(fields.text('createTime'), fields.text('createTimeEnd'), config.timeZone));
     const state = need(parseStateFilter(fields.text('deliveryState')));
-    const { counts: returnList, dayList } = await companyCounts(
-      db,
-      daysOf(range, zone),
-      (days) => outgoingDayCounts(db, stationId, state, days),
-      () => outgoingCounts(db, stationId, range, state),
-    );
-    return ok({ returnList, dayList });
+    return ok(await outgoingStatistics(db, user.station.id, range, state));
   }),
 ];

@@ -6,6 +6,7 @@
 import type { Kysely } from 'kysely';
 import { courierExpressList, linkedStationIds } from '../db/queries/accounts';
 import {
+  courierOutgoingDays,
   courierWaitingAmong,
   insertOutgoing,
   moveWaitingOutgoing,
@@ -19,6 +20,18 @@ import { keepOutgoingCounts } from '../db/queries/keptOutgoing';
 import { outgoingCountChanges, type CountedOutgoing } from '../domain/outgoingCounts';
 import { checkProvince, checkSentMoney, DELIVERY_STATE, offersOf, parseWeight } from '../domain/delivery';
 import { need } from '../domain/handout';
+import {
+  byCountDescending,
+  chartCovers,
+  dayListOf,
+  daysOf,
+  keyedDayRecords,
+  totalsOf,
+  type DayRange,
+} from '../domain/statistics';
+import { activeStations } from '../db/queries/courier';
+import { outgoingCounts, outgoingDays } from '../db/queries/statistics';
+import { withCompanyNames } from './statistics';
 import { Refusal } from '../reply';
 
 /** The companies' prices for a parcel of this weight to the province, from the station's price groups. */
@@ -159,4 +172,53 @@ export function takeOrRefuseOutgoing(
       leftWaiting(open, change.deliveryState, () => courierId, zone),
     );
   });
+}
+
+/**
+ * The outgoing statistics of the station: per company, most first, with the companies' names, and per
+ * day when the chart covers the range. All from the kept day counts, one row per day and company.
+ */
+export async function outgoingStatistics(db: Db, stationId: number, range: DayRange, state: number | null) {
+  if (!chartCovers(range)) {
+    const totals = byCountDescending(await outgoingCounts(db, stationId, range, state));
+    return { returnList: await withCompanyNames(db, totals), dayList: [] };
+  }
+  const counts = await outgoingDays(db, stationId, range, state);
+  const totals = totalsOf(counts);
+  return {
+    returnList: await withCompanyNames(db, totals),
+    dayList: dayListOf(
+      counts,
+      totals.map((c) => c.expressCode),
+    ),
+  };
+}
+
+/**
+ * The courier's outgoing statistics: per linked station (by id) the outgoing parcels he holds there in
+ * the range and state, stations without any left out, and per station and day for the chart.
+ */
+export async function courierOutgoingStatistics(
+  db: Db,
+  courierId: number,
+  range: DayRange,
+  state: number | null,
+  zone: string,
+) {
+  const stations = await activeStations(db, courierId);
+  const counts = await courierOutgoingDays(db, { courierId, stationIds: stations.map((s) => s.id), range, state });
+  const totals = new Map<number, number>();
+  for (const c of counts) totals.set(c.stationId, (totals.get(c.stationId) ?? 0) + c.counts);
+  const returnList = stations
+    .filter((s) => totals.has(s.id))
+    .map((s) => ({ collectCode: s.collectCode, collectName: s.collectName, counts: totals.get(s.id)! }));
+  const days = daysOf(range, zone);
+  const bucketOfDay = new Map(days?.map((d, i) => [d.day, i]));
+  const codeOf = new Map(stations.map((s) => [s.id, s.collectCode]));
+  const buckets = counts.map((c) => ({
+    key: codeOf.get(c.stationId)!,
+    bucket: bucketOfDay.get(c.day) ?? -1,
+    counts: c.counts,
+  }));
+  return { returnList, dayList: keyedDayRecords(days, buckets) };
 }

@@ -421,12 +421,12 @@ describeEachDialect('outgoing parcels and price groups', (dialect) => {
       [
         'counts, all states',
         () => outgoingCountsQuery(server.db, 1, days, null),
-        'SEARCH outgoingDayCount USING PRIMARY KEY (stationId=? AND day>? AND day<?)',
+        'SEARCH outgoingDayCount USING PRIMARY KEY (stationId=? AND deliveryState=? AND day>? AND day<?)',
       ],
       [
         'counts per day, one state',
         () => outgoingDaysQuery(server.db, 1, days, 2),
-        'SEARCH outgoingDayCount USING PRIMARY KEY (stationId=? AND day>? AND day<?)',
+        'SEARCH outgoingDayCount USING PRIMARY KEY (stationId=? AND deliveryState=? AND day>? AND day<?)',
       ],
       [
         'details',

@@ -1,6 +1,9 @@
 // Outgoing parcels counted per day beside the parcels, so that the outgoing statistics and the courier's
 // outgoing list cost the same for a station with years of outgoing parcels as for a new one: per
-// station, day, company and state, and per courier, station, day and state (the parcels a courier holds).
+// station, state, day and company, and per courier, station, state and day (the parcels a courier
+// holds). Each also counts every state at once under the state -1, so that a filter on all states reads
+// one row per day and company as a filter on one state does. The key leads with what every read fixes
+// (station or courier and station, state) and then the day, so a range of days is one range of rows.
 // The intake and every change of state keep them in their own transaction (queries/keptOutgoing.ts).
 // The days are those of the zone named in keptCounts: dropping that row makes the server count every
 // kept table again from the parcels at its next start, these two included.
@@ -12,21 +15,21 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('outgoingDayCount')
     .addColumn('stationId', 'integer', (c) => c.notNull().references('station.id'))
+    .addColumn('deliveryState', 'integer', (c) => c.notNull())
     .addColumn('day', 'text', (c) => c.notNull())
     .addColumn('expressCode', 'text', (c) => c.notNull())
-    .addColumn('deliveryState', 'integer', (c) => c.notNull())
     .addColumn('counts', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('outgoingDayCount_pk', ['stationId', 'day', 'expressCode', 'deliveryState'])
+    .addPrimaryKeyConstraint('outgoingDayCount_pk', ['stationId', 'deliveryState', 'day', 'expressCode'])
     .$call((t) => (clustered ? t.modifyEnd(clustered) : t))
     .execute();
   await db.schema
     .createTable('courierOutgoingDayCount')
     .addColumn('courierId', 'integer', (c) => c.notNull().references('courier.id'))
     .addColumn('stationId', 'integer', (c) => c.notNull().references('station.id'))
-    .addColumn('day', 'text', (c) => c.notNull())
     .addColumn('deliveryState', 'integer', (c) => c.notNull())
+    .addColumn('day', 'text', (c) => c.notNull())
     .addColumn('counts', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('courierOutgoingDayCount_pk', ['courierId', 'stationId', 'day', 'deliveryState'])
+    .addPrimaryKeyConstraint('courierOutgoingDayCount_pk', ['courierId', 'stationId', 'deliveryState', 'day'])
     .$call((t) => (clustered ? t.modifyEnd(clustered) : t))
     .execute();
   await db.deleteFrom('keptCounts').execute();

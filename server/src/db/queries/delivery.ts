@@ -1,12 +1,13 @@
 // Queries of price groups and outgoing parcels. Each takes the database or the caller's transaction
 // first; none opens a transaction.
 import { sql } from 'kysely';
-import { literalLimit } from '../index';
+import { literalLimit, packedRows } from '../index';
 import type { Db, Database } from '../schema';
 import type { Insertable, Updateable } from 'kysely';
 import { DELIVERY_STATE } from '../../domain/delivery';
 import { OUTGOING_COLUMNS, WAITING_CAP } from './statistics';
-import type { DayOfRange, DayRange } from '../../domain/statistics';
+import type { DayRange } from '../../domain/statistics';
+import { ANY_STATE } from '../../domain/outgoingCounts';
 
 /** The groups a station sees: its own and the view-only ones (no owner), with the company's logo. */
 export function visibleGroups(db: Db, stationId: number) {
@@ -175,65 +176,64 @@ function courierOutgoing(db: Db, f: CourierOutgoingFilter) {
     .$if(f.state !== null, (q) => q.where('deliveryState', '=', f.state ?? 0));
 }
 
-/** Their kept day counts: a few rows per day however many parcels he had. */
+/** Their kept day counts: one row per station and day however many parcels he had. */
 function keptCourierOutgoing(db: Db, f: CourierOutgoingFilter) {
   return db
     .selectFrom('courierOutgoingDayCount')
-    .where('courierOutgoingDayCount.courierId', '=', f.courierId)
-    .where('courierOutgoingDayCount.stationId', 'in', f.stationIds.length ? f.stationIds : [-1])
+    .where('courierId', '=', f.courierId)
+    .where('stationId', 'in', f.stationIds.length ? f.stationIds : [-1])
+    .where('deliveryState', '=', f.state ?? ANY_STATE)
     .where('day', '>=', f.range.first)
-    .where('day', '<=', f.range.last)
-    .$if(f.state !== null, (q) => q.where('deliveryState', '=', f.state ?? 0));
+    .where('day', '<=', f.range.last);
 }
 
-const summed = sql<number>`sum(${sql.ref('counts')})`;
+export function courierOutgoingDaysQuery(db: Db, f: CourierOutgoingFilter) {
+  return keptCourierOutgoing(db, f).select(
+    packedRows(db, [sql.ref('stationId'), sql.ref('day'), sql.ref('counts')]).as('rows'),
+  );
+}
 
-/** Per station, how many of them; stations without any are left out. */
-export async function courierOutgoingPerStation(db: Db, f: CourierOutgoingFilter) {
-  const rows = await keptCourierOutgoing(db, f)
-    .innerJoin('station', 'station.id', 'courierOutgoingDayCount.stationId')
-    .select(['station.collectCode', 'station.collectName', summed.as('counts')])
-    .groupBy(['station.id', 'station.collectCode', 'station.collectName'])
-    .orderBy('station.id')
-    .execute();
-  return rows.map((r) => ({ collectCode: r.collectCode, collectName: r.collectName, counts: Number(r.counts) }));
+/** Per station and day, how many of them, in no particular order. */
+export async function courierOutgoingDays(db: Db, f: CourierOutgoingFilter) {
+  const { rows } = await courierOutgoingDaysQuery(db, f).executeTakeFirstOrThrow();
+  return (JSON.parse(rows) as [number, string, number][]).map(([stationId, day, counts]) => ({
+    stationId,
+    day,
+    counts,
+  }));
 }
 
 /**
- * One page of them, newest first, and how many there are: the page's ids from the (courier, time) index
- * alone, then only those rows, so a deep page skips index entries, not parcels.
+ * One page of them, newest first: the page's ids from the (courier, time) index alone, then only those
+ * rows, so a deep page skips index entries, not parcels.
  */
-export async function courierOutgoingPage(db: Db, f: CourierOutgoingFilter, page: number, pageSize: number) {
+export function courierOutgoingPageQuery(db: Db, f: CourierOutgoingFilter, page: number, pageSize: number) {
   const ids = courierOutgoing(db, f)
     .select('id')
     .orderBy('createTime', 'desc')
     .orderBy('id', 'desc')
     .limit(literalLimit(pageSize))
     .offset(literalLimit((page - 1) * pageSize));
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('outgoingParcel')
-      .select(OUTGOING_COLUMNS)
-      .where('id', 'in', ids)
-      .orderBy('createTime', 'desc')
-      .orderBy('id', 'desc')
-      .execute(),
-    keptCourierOutgoing(db, f)
-      .select(sql<number>`coalesce(${summed}, 0)`.as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  return db
+    .selectFrom('outgoingParcel')
+    .select(OUTGOING_COLUMNS)
+    .where('id', 'in', ids)
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc');
 }
 
-/** Per station and day of the range (its index in `days`), how many of them. */
-export async function courierOutgoingBuckets(db: Db, f: CourierOutgoingFilter, days: readonly DayOfRange[]) {
-  const bucketOfDay = new Map(days.map((d, i) => [d.day, i]));
-  const rows = await keptCourierOutgoing(db, f)
-    .innerJoin('station', 'station.id', 'courierOutgoingDayCount.stationId')
-    .select(['station.collectCode', 'day', summed.as('counts')])
-    .groupBy(['station.collectCode', 'day'])
-    .execute();
-  return rows.map((r) => ({ key: r.collectCode, bucket: bucketOfDay.get(r.day) ?? -1, counts: Number(r.counts) }));
+/** How many of them, from the kept counts. */
+export function courierOutgoingTotalQuery(db: Db, f: CourierOutgoingFilter) {
+  return keptCourierOutgoing(db, f).select(sql<number>`coalesce(sum(${sql.ref('counts')}), 0)`.as('n'));
+}
+
+/** One page of them and how many there are. */
+export async function courierOutgoingPage(db: Db, f: CourierOutgoingFilter, page: number, pageSize: number) {
+  const [rows, count] = await Promise.all([
+    courierOutgoingPageQuery(db, f, page, pageSize).execute(),
+    courierOutgoingTotalQuery(db, f).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
 }
 
 export async function insertOutgoing(db: Db, parcel: Insertable<Database['outgoingParcel']>): Promise<void> {

@@ -4,13 +4,13 @@
 // parcels.
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../schema';
-import type { CourierOutgoingChange, StationOutgoingChange } from '../../domain/outgoingCounts';
+import { ANY_STATE, type CourierOutgoingChange, type StationOutgoingChange } from '../../domain/outgoingCounts';
 import { insertInChunks, perZoneDay, quarterOf } from './keptDays';
 
 /** The key columns of each table, in the order of its primary key. */
 const KEYS = {
-  outgoingDayCount: ['stationId', 'day', 'expressCode', 'deliveryState'],
-  courierOutgoingDayCount: ['courierId', 'stationId', 'day', 'deliveryState'],
+  outgoingDayCount: ['stationId', 'deliveryState', 'day', 'expressCode'],
+  courierOutgoingDayCount: ['courierId', 'stationId', 'deliveryState', 'day'],
 } as const;
 
 type KeptTable = keyof typeof KEYS;
@@ -49,23 +49,30 @@ export async function rebuildOutgoingCounts(trx: Db, zone: string): Promise<void
   await trx.deleteFrom('outgoingDayCount').execute();
   await trx.deleteFrom('courierOutgoingDayCount').execute();
   const counted = sql<number>`count(*)`.as('counts');
-  const perStation = await trx
-    .selectFrom('outgoingParcel')
-    .select(['stationId', 'expressCode', 'deliveryState', quarterOf('createTime').as('quarter'), counted])
-    .groupBy(['stationId', 'expressCode', 'deliveryState', 'quarter'])
-    .execute();
-  await insertInChunks(trx, 'outgoingDayCount', perZoneDay(perStation, zone));
-  const perCourier = await trx
-    .selectFrom('outgoingParcel')
-    .select([
-      sql<number>`${sql.ref('courierId')}`.as('courierId'),
-      'stationId',
-      'deliveryState',
-      quarterOf('createTime').as('quarter'),
-      counted,
-    ])
-    .where('courierId', 'is not', null)
-    .groupBy(['courierId', 'stationId', 'deliveryState', 'quarter'])
-    .execute();
-  await insertInChunks(trx, 'courierOutgoingDayCount', perZoneDay(perCourier, zone));
+  const quarter = quarterOf('createTime').as('quarter');
+  for (const byState of [true, false]) {
+    // Once per state, once for all states together.
+    const state = byState ? sql<number>`${sql.ref('deliveryState')}` : sql<number>`${sql.lit(ANY_STATE)}`;
+    const perStation = await trx
+      .selectFrom('outgoingParcel')
+      .select(['stationId', state.as('deliveryState'), 'expressCode', quarter, counted])
+      .groupBy(['stationId', 'expressCode', 'quarter'])
+      .$if(byState, (q) => q.groupBy('deliveryState'))
+      .execute();
+    await insertInChunks(trx, 'outgoingDayCount', perZoneDay(perStation, zone));
+    const perCourier = await trx
+      .selectFrom('outgoingParcel')
+      .select([
+        sql<number>`${sql.ref('courierId')}`.as('courierId'),
+        'stationId',
+        state.as('deliveryState'),
+        quarter,
+        counted,
+      ])
+      .where('courierId', 'is not', null)
+      .groupBy(['courierId', 'stationId', 'quarter'])
+      .$if(byState, (q) => q.groupBy('deliveryState'))
+      .execute();
+    await insertInChunks(trx, 'courierOutgoingDayCount', perZoneDay(perCourier, zone));
+  }
 }

@@ -4,6 +4,8 @@
 // Each takes the database or a transaction first.
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Database, Db } from '../schema';
+import { packedRows } from '../index';
+import { ANY_STATE } from '../../domain/outgoingCounts';
 import { DAY_MS, type Range } from '../../domain/time';
 import { PAGE_SIZE, type BucketCount, type DayOfRange, type DayRange } from '../../domain/statistics';
 
@@ -123,14 +125,14 @@ function outgoing(db: Db, stationId: number, filter: OutgoingFilter) {
   return query;
 }
 
-/** The kept outgoing counts of the station within the days of the range, of one state or all. */
+/** The kept outgoing counts of the station within the days of the range, of one state or of all. */
 function keptOutgoing(db: Db, stationId: number, range: DayRange, state: number | null) {
   return db
     .selectFrom('outgoingDayCount')
     .where('stationId', '=', stationId)
+    .where('deliveryState', '=', state ?? ANY_STATE)
     .where('day', '>=', range.first)
-    .where('day', '<=', range.last)
-    .$if(state !== null, (q) => q.where('deliveryState', '=', state!));
+    .where('day', '<=', range.last);
 }
 
 export function outgoingCountsQuery(db: Db, stationId: number, range: DayRange, state: number | null) {
@@ -139,31 +141,24 @@ export function outgoingCountsQuery(db: Db, stationId: number, range: DayRange, 
     .groupBy('expressCode');
 }
 
+/** Per company, the station's outgoing parcels in the range. */
 export async function outgoingCounts(db: Db, stationId: number, range: DayRange, state: number | null) {
   return numeric(await outgoingCountsQuery(db, stationId, range, state).execute());
 }
 
 export function outgoingDaysQuery(db: Db, stationId: number, range: DayRange, state: number | null) {
-  return keptOutgoing(db, stationId, range, state)
-    .select(['day', 'expressCode', sql<number>`sum(${sql.ref('counts')})`.as('counts')])
-    .groupBy(['day', 'expressCode']);
+  return keptOutgoing(db, stationId, range, state).select(
+    packedRows(db, [sql.ref('day'), sql.ref('expressCode'), sql.ref('counts')]).as('rows'),
+  );
 }
 
-/** Per day of the range (its index in `days`) and company, the station's outgoing parcels. */
-export async function outgoingDayCounts(
-  db: Db,
-  stationId: number,
-  state: number | null,
-  days: readonly DayOfRange[],
-): Promise<BucketCount[]> {
-  if (days.length === 0) return [];
-  const bucketOfDay = new Map(days.map((d, i) => [d.day, i]));
-  const range = { first: days[0]!.day, last: days[days.length - 1]!.day, start: 0, end: 0 };
-  const rows = await outgoingDaysQuery(db, stationId, range, state).execute();
-  return rows.map((r) => ({
-    bucket: bucketOfDay.get(r.day) ?? -1,
-    expressCode: r.expressCode,
-    counts: Number(r.counts),
+/** Per day and company, the station's outgoing parcels in the range, in no particular order. */
+export async function outgoingDays(db: Db, stationId: number, range: DayRange, state: number | null) {
+  const { rows } = await outgoingDaysQuery(db, stationId, range, state).executeTakeFirstOrThrow();
+  return (JSON.parse(rows) as [string, string, number][]).map(([day, expressCode, counts]) => ({
+    day,
+    expressCode,
+    counts,
   }));
 }
 
