@@ -32,10 +32,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('courierOutgoingDayCount_pk', ['courierId', 'stationId', 'deliveryState', 'day'])
     .$call((t) => (clustered ? t.modifyEnd(clustered) : t))
     .execute();
+  // The statistics counted through (station, intake time, state, company); no query reads it now.
+  await db.schema.dropIndex('outgoing_station_time').execute();
   await db.deleteFrom('keptCounts').execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createIndex('outgoing_station_time')
+    .on('outgoingParcel')
+    .columns(['stationId', 'createTime', 'deliveryState', 'expressCode'])
+    .execute();
   for (const table of ['courierOutgoingDayCount', 'outgoingDayCount']) {
     await db.schema.dropTable(table).ifExists().execute();
   }
