@@ -62,6 +62,17 @@ export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+/**
+ * The rows of a query as one JSON text of arrays of the values (an empty result gives "[]"): thousands
+ * of small rows cost far less as one value than as thousands of row objects made by the driver.
+ */
+export function packedRows(db: Db, values: readonly RawBuilder<unknown>[]): RawBuilder<string> {
+  const list = sql.join(values);
+  return isPostgres(db)
+    ? sql<string>`coalesce(json_agg(json_build_array(${list})), '[]')::text`
+    : sql<string>`json_group_array(json_array(${list}))`;
+}
+
 const INT8_OID = 20;
 
 const pgTypes = {

@@ -8,7 +8,12 @@ import {
   priceList,
 } from '@orvanta/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { outgoingCountsQuery, outgoingInStateQuery, outgoingPageQuery } from '../../src/db/queries/statistics';
+import {
+  outgoingCountsQuery,
+  outgoingDaysQuery,
+  outgoingInStateQuery,
+  outgoingPageQuery,
+} from '../../src/db/queries/statistics';
 import { createCourier, createStation, tokenFor } from '../helpers/factories';
 import { queryPlan } from '../helpers/plan';
 import { describeEachDialect, useTestServer, type FormInput } from '../helpers/server';
@@ -405,31 +410,33 @@ describeEachDialect('outgoing parcels and price groups', (dialect) => {
     const plan = (query: Parameters<typeof queryPlan>[1]) => queryPlan(server.db, query);
     const range = { start: 0, end: 1 };
 
+    const days = { first: '2026-01-01', last: '2026-01-31', ...range };
+
     it.each([
       [
         'hand-over list',
         () => outgoingInStateQuery(server.db, 1, 0),
-        'outgoing_station_state (stationId=? AND deliveryState=?)',
+        'SEARCH outgoingParcel USING INDEX outgoing_station_state (stationId=? AND deliveryState=?)',
       ],
       [
         'counts, all states',
-        () => outgoingCountsQuery(server.db, 1, { range, state: null }),
-        'COVERING INDEX outgoing_station_time (stationId=? AND createTime>? AND createTime<?)',
+        () => outgoingCountsQuery(server.db, 1, days, null),
+        'SEARCH outgoingDayCount USING PRIMARY KEY (stationId=? AND deliveryState=? AND day>? AND day<?)',
       ],
       [
-        'counts, one state',
-        () => outgoingCountsQuery(server.db, 1, { range, state: 2 }),
-        'COVERING INDEX outgoing_station_time (stationId=? AND createTime>? AND createTime<?)',
+        'counts per day, one state',
+        () => outgoingDaysQuery(server.db, 1, days, 2),
+        'SEARCH outgoingDayCount USING PRIMARY KEY (stationId=? AND deliveryState=? AND day>? AND day<?)',
       ],
       [
         'details',
         () => outgoingPageQuery(server.db, 1, { range, state: null, expressCode: 'ZTO' }, 2),
-        'outgoing_station_express (stationId=? AND expressCode=? AND createTime>? AND createTime<?)',
+        'outgoingParcel USING INDEX outgoing_station_express (stationId=? AND expressCode=? AND createTime>? AND createTime<?)',
       ],
-    ])('%s reads an index of the station', async (_name, query, index) => {
+    ])('%s reads a range of the station', async (_name, query, expected) => {
       const details = await plan(query());
-      expect(details).toMatch(/^SEARCH outgoingParcel USING (COVERING )?INDEX /);
-      expect(details).toContain(index);
+      expect(details).toMatch(/^SEARCH \w+ USING (COVERING )?(INDEX|PRIMARY KEY) /);
+      expect(details).toContain(expected);
     });
   });
 });
