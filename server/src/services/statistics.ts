@@ -16,12 +16,8 @@ export async function companyCounts(
 ) {
   const buckets = days ? await perDay(days) : null;
   const totals = buckets ? totalsOf(buckets) : byCountDescending(await whole());
-  const names = await companyNames(
-    db,
-    totals.map((c) => c.expressCode),
-  );
   return {
-    counts: totals.map((c) => ({ ...c, expressName: names.get(c.expressCode) ?? c.expressCode })),
+    counts: await withCompanyNames(db, totals),
     dayList:
       days && buckets
         ? dayCountRecords(
@@ -31,4 +27,13 @@ export async function companyCounts(
           )
         : [],
   };
+}
+
+/** The counts per company, in their order, each with the company's name. */
+export async function withCompanyNames(db: Db, totals: readonly { expressCode: string; counts: number }[]) {
+  const names = await companyNames(
+    db,
+    totals.map((c) => c.expressCode),
+  );
+  return totals.map((c) => ({ ...c, expressName: names.get(c.expressCode) ?? c.expressCode }));
 }

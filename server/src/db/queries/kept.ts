@@ -1,17 +1,14 @@
 // Counts kept beside the parcels (see migration 20261231_1930_kept_counts): a station's income so far
 // and its check-ins per day and company. The writers below run inside the transaction of the hand-out
 // or check-in they count; the rebuild makes both again from the parcels and the income ledger, and
-// with them each courier's parcels per station (kept by triggers, migration 20261231_2200).
+// with them each courier's parcels per station (kept by triggers, migration 20261231_2200) and the
+// outgoing parcels' day counts (keptOutgoing.ts).
 import { sql } from 'kysely';
 import { isPostgres } from '../index';
 import type { Db } from '../schema';
-import { dateOf } from '../../domain/time';
 import { runTemplate, slot, template } from '../compiled';
-
-// Every zone's offset from UTC is a whole number of quarter hours, so check-ins counted per quarter
-// hour add up exactly to the days of any zone.
-const QUARTER_HOUR_MS = 900_000;
-const ROWS_PER_INSERT = 500;
+import { insertInChunks, perZoneDay, quarterOf } from './keptDays';
+import { rebuildOutgoingCounts } from './keptOutgoing';
 
 function arrivalsStatement(db: Db) {
   return template(db, 'kept:arrivals', () =>
@@ -82,29 +79,12 @@ export async function keptZone(db: Db): Promise<string | undefined> {
 
 /** Check-ins per station, company and quarter hour, from the parcels. */
 function arrivalsPerQuarter(db: Db) {
-  const quarter = sql<number>`cast(${sql.ref('inLibraryTime')} / ${sql.lit(QUARTER_HOUR_MS)} as integer)`;
   return db
     .selectFrom('parcel')
-    .select(['stationId', 'expressCode', quarter.as('quarter'), sql<number>`count(*)`.as('counts')])
+    .select(['stationId', 'expressCode', quarterOf('inLibraryTime').as('quarter'), sql<number>`count(*)`.as('counts')])
     .where('inLibraryTime', 'is not', null)
     .groupBy(['stationId', 'expressCode', 'quarter'])
     .execute();
-}
-
-/** The day counts of the parcels in `zone`, keyed by station, day and company. */
-async function dayCountsOf(db: Db, zone: string) {
-  const days = new Map<number, string>();
-  const counts = new Map<string, { stationId: number; day: string; expressCode: string; counts: number }>();
-  for (const row of await arrivalsPerQuarter(db)) {
-    const quarter = Number(row.quarter);
-    let day = days.get(quarter);
-    if (day === undefined) days.set(quarter, (day = dateOf(quarter * QUARTER_HOUR_MS, zone)));
-    const key = `${row.stationId}\u0000${day}\u0000${row.expressCode}`;
-    const kept = counts.get(key);
-    if (kept) kept.counts += Number(row.counts);
-    else counts.set(key, { stationId: row.stationId, day, expressCode: row.expressCode, counts: Number(row.counts) });
-  }
-  return [...counts.values()];
 }
 
 /**
@@ -114,7 +94,7 @@ async function dayCountsOf(db: Db, zone: string) {
 export async function rebuildKeptCounts(trx: Db, zone: string, now: number): Promise<void> {
   // PostgreSQL lets writers on meanwhile unless told: a check-in committed between the count and the
   // end would be lost or counted twice. (A SQLite transaction holds the write lock from its start.)
-  if (isPostgres(trx)) await sql`lock table "parcel", "income" in share mode`.execute(trx);
+  if (isPostgres(trx)) await sql`lock table "parcel", "income", "outgoingParcel" in share mode`.execute(trx);
   await trx.deleteFrom('checkinDayCount').execute();
   await trx.deleteFrom('stationIncomeTotal').execute();
   await trx.deleteFrom('keptCounts').execute();
@@ -144,13 +124,8 @@ export async function rebuildKeptCounts(trx: Db, zone: string, now: number): Pro
         .groupBy('stationId'),
     )
     .execute();
-  const rows = await dayCountsOf(trx, zone);
-  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-    await trx
-      .insertInto('checkinDayCount')
-      .values(rows.slice(i, i + ROWS_PER_INSERT))
-      .execute();
-  }
+  await insertInChunks(trx, 'checkinDayCount', perZoneDay(await arrivalsPerQuarter(trx), zone));
+  await rebuildOutgoingCounts(trx, zone);
   await trx.insertInto('keptCounts').values({ zone, builtAt: now }).execute();
 }
 

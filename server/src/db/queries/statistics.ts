@@ -4,31 +4,16 @@
 // Each takes the database or a transaction first.
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Database, Db } from '../schema';
+import { packedText, unpackDayCounts } from '../index';
+import { ANY_STATE } from '../../domain/outgoingCounts';
 import { DAY_MS, type Range } from '../../domain/time';
-import { PAGE_SIZE, uniformDays, type BucketCount, type DayOfRange, type DayRange } from '../../domain/statistics';
-
-type Day = { start: number; end: number };
+import { PAGE_SIZE, type BucketCount, type DayOfRange, type DayRange } from '../../domain/statistics';
 
 /** Names of companies by code (inactive ones too: old parcels keep their company). */
 export async function companyNames(db: Db, codes: readonly string[]): Promise<Map<string, string>> {
   if (codes.length === 0) return new Map();
   const rows = await db.selectFrom('expressCompany').select(['code', 'name']).where('code', 'in', codes).execute();
   return new Map(rows.map((r) => [r.code, r.name]));
-}
-
-/**
- * Day buckets of a time column: with days of equal length one grouped query (bucket = whole days since
- * the range's start); across a clock change one count per day.
- */
-async function perDay(
-  days: readonly Day[],
-  bucketed: (start: number) => Promise<BucketCount[]>,
-  counted: (range: Range) => Promise<{ expressCode: string; counts: number }[]>,
-): Promise<BucketCount[]> {
-  if (days.length === 0) return [];
-  if (uniformDays(days)) return bucketed(days[0]!.start);
-  const perDayRows = await Promise.all(days.map((d) => counted(d)));
-  return perDayRows.flatMap((rows, bucket) => rows.map((r) => ({ bucket, ...r })));
 }
 
 export const bucketOf = (column: string, start: number) =>
@@ -140,28 +125,37 @@ function outgoing(db: Db, stationId: number, filter: OutgoingFilter) {
   return query;
 }
 
-export function outgoingCountsQuery(db: Db, stationId: number, filter: OutgoingFilter) {
-  return outgoing(db, stationId, filter)
-    .select(['expressCode', (eb) => eb.fn.countAll().as('counts')])
+/** The kept outgoing counts of the station within the days of the range, of one state or of all. */
+function keptOutgoing(db: Db, stationId: number, range: DayRange, state: number | null) {
+  return db
+    .selectFrom('outgoingDayCount')
+    .where('stationId', '=', stationId)
+    .where('deliveryState', '=', state ?? ANY_STATE)
+    .where('day', '>=', range.first)
+    .where('day', '<=', range.last);
+}
+
+export function outgoingCountsQuery(db: Db, stationId: number, range: DayRange, state: number | null) {
+  return keptOutgoing(db, stationId, range, state)
+    .select(['expressCode', sql<number>`sum(${sql.ref('counts')})`.as('counts')])
     .groupBy('expressCode');
 }
 
-export async function outgoingCounts(db: Db, stationId: number, filter: OutgoingFilter) {
-  return numeric(await outgoingCountsQuery(db, stationId, filter).execute());
+/** Per company, the station's outgoing parcels in the range. */
+export async function outgoingCounts(db: Db, stationId: number, range: DayRange, state: number | null) {
+  return numeric(await outgoingCountsQuery(db, stationId, range, state).execute());
 }
 
-export function outgoingDayCounts(db: Db, stationId: number, state: number | null, days: readonly Day[]) {
-  return perDay(
-    days,
-    async (start) =>
-      numeric(
-        await outgoing(db, stationId, { range: { start, end: days[days.length - 1]!.end }, state })
-          .select([bucketOf('createTime', start).as('bucket'), 'expressCode', (eb) => eb.fn.countAll().as('counts')])
-          .groupBy(['bucket', 'expressCode'])
-          .execute(),
-      ),
-    (range) => outgoingCounts(db, stationId, { range, state }),
-  );
+export function outgoingDaysQuery(db: Db, stationId: number, range: DayRange, state: number | null) {
+  // Keyed by company.
+  const entry = sql<string>`${sql.ref('day')} || ${sql.ref('counts')} || ' ' || ${sql.ref('expressCode')}`;
+  return keptOutgoing(db, stationId, range, state).select(packedText(db, entry).as('rows'));
+}
+
+/** Per day and company, the station's outgoing parcels in the range, in no particular order. */
+export async function outgoingDays(db: Db, stationId: number, range: DayRange, state: number | null) {
+  const { rows } = await outgoingDaysQuery(db, stationId, range, state).executeTakeFirstOrThrow();
+  return unpackDayCounts(rows).map((c) => ({ day: c.day, expressCode: c.key, counts: c.counts }));
 }
 
 export const OUTGOING_COLUMNS = [
