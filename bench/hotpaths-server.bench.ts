@@ -21,6 +21,7 @@
 //   BENCH_ROUNDS (1, or 2 when servers are compared)
 //   BENCH_RATE (1000 requests a second)  BENCH_RATE_SECONDS (5 per route)
 //   BENCH_BURSTS (10) of BENCH_BURST_READS (2000) per compared server and read path, taken in turn
+//   (BENCH_ROUNDS=0 with servers compared: the bursts only)
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -220,10 +221,12 @@ async function alternating(servers: BenchServer[]): Promise<void> {
   ];
   for (const [label, path, body] of paths) {
     const bursts = servers.map((): PreciseFigures[] => []);
-    for (let burst = 0; burst < BURSTS; burst++) {
+    // A first burst of each is not counted: with BENCH_ROUNDS=0 it is the servers' warm-up.
+    for (let burst = -1; burst < BURSTS; burst++) {
       for (const [i, server] of servers.entries()) {
         const run = { label, url: server.url + path, body, accept: succeeded, pid: server.pid };
-        bursts[i]!.push(await closedLoop({ ...run, connections: CONNECTIONS, amount: BURST_READS }));
+        const figures = await closedLoop({ ...run, connections: CONNECTIONS, amount: BURST_READS });
+        if (burst >= 0) bursts[i]!.push(figures);
       }
     }
     const runs = servers.map((_, i) => combined(variants[i]!.name, bursts[i]!));
