@@ -213,11 +213,8 @@ const SHELF_SCREENS: readonly Stop[] = [
   { tab: '首页', steps: ['入库', { tap: '.category-button' }, { tap: '.shelf-table td.pick >> nth=7' }], backs: 2 },
 ];
 
-/**
- * The update popup, with the server's update description offering a newer version: over the home as
- * the app opens, and over 关于 when its 检测更新 is tapped. Its 取消 closes it.
- */
-async function updateOffers(page: Page): Promise<string[]> {
+/** Runs `act` while the server's update description offers a newer version. */
+async function offeringUpdate<T>(page: Page, act: () => Promise<T>): Promise<T> {
   const entry = {
     version: '99.0.0',
     title: '发现新版本',
@@ -228,15 +225,28 @@ async function updateOffers(page: Page): Promise<string[]> {
   };
   await page.route('**/static/update.json', (route) => route.fulfill({ json: { Android: entry, iOS: entry } }));
   try {
-    await page.reload();
-    await visible(page.getByRole('button', { name: '立即更新' })).waitFor({ timeout: 30_000 });
-    const found = await scanHere(page, '首页 (update popup)');
-    await visible(page.getByRole('button', { name: '取消' })).click();
-    found.push(...(await scanStop(page, { tab: '我', steps: ['关于', '检测更新'], leave: ['取消'], backs: 1 })));
-    return found;
+    return await act();
   } finally {
     await page.unroute('**/static/update.json');
   }
+}
+
+/** The update popup as the app opens (it closes by its 取消). */
+async function updateOnOpening(page: Page, where: string): Promise<string[]> {
+  await visible(page.getByRole('button', { name: '立即更新' })).waitFor({ timeout: 30_000 });
+  const found = await scanHere(page, where);
+  await visible(page.getByRole('button', { name: '取消' })).click();
+  return found;
+}
+
+/** The update popup over the home as the app opens, and over 关于 when its 检测更新 is tapped. */
+function updateOffers(page: Page): Promise<string[]> {
+  return offeringUpdate(page, async () => {
+    await page.reload();
+    const found = await updateOnOpening(page, '首页 (update popup)');
+    found.push(...(await scanStop(page, { tab: '我', steps: ['关于', '检测更新'], leave: ['取消'], backs: 1 })));
+    return found;
+  });
 }
 
 async function sweep(page: Page, stops: readonly Stop[]): Promise<string[]> {
@@ -284,6 +294,10 @@ describe('no serious or critical axe violation on the screens of', () => {
     };
     const field = (placeholder: string) => visible(page.getByPlaceholder(placeholder, { exact: true }));
     const mobile = '16612345670';
+    await offeringUpdate(page, async () => {
+      await page.goto('/');
+      found.push(...(await updateOnOpening(page, '登录 (update popup)')));
+    });
     await page.goto('/');
     await registerStation(page, server.url, { mobile, password: 'first-Pw-1', shopName: '无障碍驿站' }, at);
 
