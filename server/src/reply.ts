@@ -53,3 +53,28 @@ export class Refusal extends Error {
     return refusal(this.message, this.statusCode);
   }
 }
+
+/**
+ * A reply field already written as JSON text. A list of thousands of rows written straight to text costs
+ * a fraction of making an object per row and serialising them; the reply reads the same either way.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * The replies' serialiser: exactly JSON.stringify, except that a top-level JsonText field goes in as
+ * its text.
+ */
+export function serializeReply(payload: unknown): string {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return JSON.stringify(payload);
+  const entries = Object.entries(payload);
+  if (!entries.some(([, value]) => value instanceof JsonText)) return JSON.stringify(payload);
+  const parts: string[] = [];
+  for (const [name, value] of entries) {
+    const text = value instanceof JsonText ? value.text : JSON.stringify(value);
+    // JSON.stringify leaves out a field whose value has no JSON form (undefined, a function).
+    if (text !== undefined) parts.push(`${JSON.stringify(name)}:${text}`);
+  }
+  return `{${parts.join(',')}}`;
+}

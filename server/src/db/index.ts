@@ -63,14 +63,23 @@ export function isPostgres(db: Db): boolean {
 }
 
 /**
- * The rows of a query as one JSON text of arrays of the values (an empty result gives "[]"): thousands
- * of small rows cost far less as one value than as thousands of row objects made by the driver.
+ * Day counts of a query packed into one text: each row "<day><count> <key>" (a day has ten characters, a
+ * count no blank), rows joined by a control character no key holds; "" for no rows. Thousands of small
+ * rows cost far less as one value than as row objects made by the driver, which cost more than the SQL.
  */
-export function packedRows(db: Db, values: readonly RawBuilder<unknown>[]): RawBuilder<string> {
-  const list = sql.join(values);
+export function packedText(db: Db, entry: RawBuilder<string>): RawBuilder<string> {
   return isPostgres(db)
-    ? sql<string>`coalesce(json_agg(json_build_array(${list})), '[]')::text`
-    : sql<string>`json_group_array(json_array(${list}))`;
+    ? sql<string>`coalesce(string_agg(${entry}, chr(30)), '')`
+    : sql<string>`coalesce(group_concat(${entry}, char(30)), '')`;
+}
+
+/** The rows of a `packedText`, in its order. */
+export function unpackDayCounts(text: string): { day: string; counts: number; key: string }[] {
+  if (text === '') return [];
+  return text.split('\u001e').map((entry) => {
+    const blank = entry.indexOf(' ', 10);
+    return { day: entry.slice(0, 10), counts: Number(entry.slice(10, blank)), key: entry.slice(blank + 1) };
+  });
 }
 
 const INT8_OID = 20;

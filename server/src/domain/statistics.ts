@@ -97,14 +97,32 @@ export interface DayCount {
   counts: number;
 }
 
-/** The reply's per-day rows from day counts in any order: by day and, within a day, in the order of the totals. */
-export function dayListOf(counts: readonly DayCount[], companyOrder: readonly string[]): DayCount[] {
+/**
+ * The reply's per-day rows from day counts in any order, as their JSON text: by day and, within a day,
+ * in the order of the totals; what JSON.stringify makes of those rows, without making an object of each.
+ */
+export function dayListJson(counts: readonly DayCount[], companyOrder: readonly string[]): string {
   const rank = new Map(companyOrder.map((code, i) => [code, i]));
-  return counts
-    .filter((c) => c.counts > 0)
-    .sort((x, y) =>
-      x.day === y.day ? (rank.get(x.expressCode) ?? 0) - (rank.get(y.expressCode) ?? 0) : x.day < y.day ? -1 : 1,
-    );
+  const names = new Map(companyOrder.map((code) => [code, JSON.stringify(code)]));
+  const byDay = counts.every((c, i) => i === 0 || counts[i - 1]!.day <= c.day)
+    ? counts
+    : [...counts].sort((x, y) => (x.day < y.day ? -1 : x.day > y.day ? 1 : 0));
+  const parts: string[] = [];
+  for (let start = 0; start < byDay.length;) {
+    let end = start + 1;
+    while (end < byDay.length && byDay[end]!.day === byDay[start]!.day) end++;
+    const day = byDay
+      .slice(start, end)
+      .filter((c) => c.counts > 0)
+      .sort((x, y) => (rank.get(x.expressCode) ?? 0) - (rank.get(y.expressCode) ?? 0));
+    const dayJson = JSON.stringify(byDay[start]!.day);
+    for (const c of day) {
+      const code = names.get(c.expressCode) ?? JSON.stringify(c.expressCode);
+      parts.push(`{"day":${dayJson},"expressCode":${code},"counts":${JSON.stringify(c.counts)}}`);
+    }
+    start = end;
+  }
+  return `[${parts.join(',')}]`;
 }
 
 /** Totals per company from the per-day counts, most first (then by code). */

@@ -23,7 +23,7 @@ import { need } from '../domain/handout';
 import {
   byCountDescending,
   chartCovers,
-  dayListOf,
+  dayListJson,
   daysOf,
   keyedDayRecords,
   totalsOf,
@@ -32,7 +32,7 @@ import {
 import { activeStations } from '../db/queries/courier';
 import { outgoingCounts, outgoingDays } from '../db/queries/statistics';
 import { withCompanyNames } from './statistics';
-import { Refusal } from '../reply';
+import { JsonText, Refusal } from '../reply';
 
 /** The companies' prices for a parcel of this weight to the province, from the station's price groups. */
 export async function offers(db: Db, stationId: number, province: string, weightGrams: number) {
@@ -187,9 +187,11 @@ export async function outgoingStatistics(db: Db, stationId: number, range: DayRa
   const totals = totalsOf(counts);
   return {
     returnList: await withCompanyNames(db, totals),
-    dayList: dayListOf(
-      counts,
-      totals.map((c) => c.expressCode),
+    dayList: new JsonText(
+      dayListJson(
+        counts,
+        totals.map((c) => c.expressCode),
+      ),
     ),
   };
 }

@@ -10,8 +10,10 @@ import {
 import { expect, it } from 'vitest';
 import { ensureKeptCounts, rebuildKeptCounts } from '../../src/db/queries/kept';
 import { WAYBILL_STATUS } from '../../src/db/schema';
+import * as outgoingDayCounts from '../../src/db/migrations/20270101_0050_outgoing_day_counts';
 import { registerPendingParcels } from '../../src/services/pending';
 import { createCourier, createStation, tokenFor } from '../helpers/factories';
+import { withSchemaLock } from '../helpers/db';
 import { describeEachDialect, useTestServer } from '../helpers/server';
 
 let serial = 0;
@@ -295,4 +297,63 @@ describeEachDialect('kept counts', (dialect) => {
     await rebuild('Asia/Shanghai');
     expect(await outgoingKept()).toEqual(before);
   });
+
+  it('an upgraded database gets its outgoing day counts from the parcels at its next start', async () => {
+    const db = server.db;
+    // Schema changes take turns with the other suites' (see withSchemaLock).
+    const ddl = (work: () => Promise<void>) =>
+      dialect.name === 'postgres' ? withSchemaLock(dialect.url, work) : work();
+    const fixture = await createStation(db);
+    const courier = await createCourier(db, { stationIds: [fixture.station.id] });
+    await rebuild('Asia/Shanghai');
+    await ddl(() => outgoingDayCounts.down(db));
+    // Before the upgrade: two waiting, one his (sent), one voided, over two days in Shanghai.
+    const parcel = (iso: string, deliveryState: number, courierId: number | null) => ({
+      stationId: fixture.station.id,
+      receivingAddress: '110000',
+      deliveryAddress: '北京市',
+      weightGrams: 1000,
+      expressCode: 'ZTO',
+      expressName: '中通快递',
+      moneyFen: 1000,
+      deliveryState,
+      courierId,
+      remarks: '',
+      createTime: Date.parse(iso),
+      sentAt: null,
+      updatedAt: Date.parse(iso),
+    });
+    const him = courier.courier.id;
+    await db
+      .insertInto('outgoingParcel')
+      .values([
+        parcel('2026-05-04T03:00:00Z', 0, null),
+        parcel('2026-05-04T16:30:00Z', 0, null),
+        parcel('2026-05-04T16:40:00Z', 1, him),
+        parcel('2026-05-04T17:00:00Z', 2, null),
+      ])
+      .execute();
+    await ddl(() => outgoingDayCounts.up(db));
+    expect(await db.transaction().execute((trx) => ensureKeptCounts(trx, 'Asia/Shanghai', Date.now()))).toBe(true);
+    const id = fixture.station.id;
+    const kept = await outgoingKept();
+    expect({
+      station: kept.station.filter((r) => r[0] === id),
+      courier: kept.courier.filter((r) => r[0] === him),
+    }).toEqual({
+      station: [
+        [id, '2026-05-04', 'ZTO', -1, 1],
+        [id, '2026-05-04', 'ZTO', 0, 1],
+        [id, '2026-05-05', 'ZTO', -1, 3],
+        [id, '2026-05-05', 'ZTO', 0, 1],
+        [id, '2026-05-05', 'ZTO', 1, 1],
+        [id, '2026-05-05', 'ZTO', 2, 1],
+      ],
+      courier: [
+        [him, id, '2026-05-05', -1, 1],
+        [him, id, '2026-05-05', 1, 1],
+      ],
+    });
+    // Its schema changes wait their turn behind every other suite's migrations.
+  }, 120_000);
 });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { dayCountRecords, daysOf, parseDayRange, uniformDays } from '../../src/domain/statistics';
+import {
+  chartCovers,
+  dayCountRecords,
+  dayListJson,
+  daysOf,
+  parseDayRange,
+  uniformDays,
+} from '../../src/domain/statistics';
 
 describe('day ranges', () => {
   it('runs from the first day 00:00 to the end of the last day in the zone', () => {
@@ -51,5 +58,38 @@ describe('day ranges', () => {
       { day: '2026-01-31', expressCode: 'ZTO', counts: 1 },
       { day: '2026-02-01', expressCode: 'ZTO', counts: 2 },
     ]);
+  });
+
+  it.each([
+    ['2026-01-01', '2026-12-31', true],
+    ['2024-01-01', '2024-12-31', true],
+    ['2025-01-01', '2026-01-01', true],
+    ['2025-01-01', '2026-01-02', false],
+    ['2026-02-01', '2026-01-01', true],
+  ])('the chart covers %s to %s: %s (as many days as daysOf lists)', (first, last, covers) => {
+    const range = parseDayRange(first, last, 'Europe/Berlin');
+    if (!range.ok) throw new Error(range.message);
+    expect(chartCovers(range.value)).toBe(covers);
+    expect(daysOf(range.value, 'Europe/Berlin') !== null).toBe(covers);
+  });
+
+  const day = (d: string, expressCode: string, counts: number) => ({ day: d, expressCode, counts });
+  it.each([
+    [
+      'days in any order, each in the totals’ company order',
+      [day('2026-02-01', 'ZTO', 2), day('2026-01-31', 'ZTO', 1), day('2026-01-31', 'YTO', 4)],
+      ['YTO', 'ZTO'],
+      [day('2026-01-31', 'YTO', 4), day('2026-01-31', 'ZTO', 1), day('2026-02-01', 'ZTO', 2)],
+    ],
+    [
+      'days in order, companies not, counts of nothing left out',
+      [day('2026-01-31', 'A', 1), day('2026-01-31', 'B', 3), day('2026-01-31', 'C', 0), day('2026-02-01', 'A', 5)],
+      ['B', 'A', 'C'],
+      [day('2026-01-31', 'B', 3), day('2026-01-31', 'A', 1), day('2026-02-01', 'A', 5)],
+    ],
+    ['a code JSON must escape', [day('2026-01-31', 'Q"\\', 1)], ['Q"\\'], [day('2026-01-31', 'Q"\\', 1)]],
+    ['nothing', [], [], []],
+  ])('writes the per-day rows as JSON.stringify writes them: %s', (_name, counts, order, expected) => {
+    expect(dayListJson(counts, order)).toBe(JSON.stringify(expected));
   });
 });

@@ -6,6 +6,7 @@ import {
   priceGroupList,
   priceGroupSave,
   priceList,
+  endpointPath,
 } from '@orvanta/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -16,7 +17,7 @@ import {
 } from '../../src/db/queries/statistics';
 import { createCourier, createStation, tokenFor } from '../helpers/factories';
 import { queryPlan } from '../helpers/plan';
-import { describeEachDialect, useTestServer, type FormInput } from '../helpers/server';
+import { describeEachDialect, formBody, useTestServer, type FormInput } from '../helpers/server';
 
 const BEIJING = '110000';
 const TIANJIN = '120000';
@@ -336,7 +337,17 @@ describeEachDialect('outgoing parcels and price groups', (dialect) => {
       server.post(deliveryStatistics, { toKen: s.toKen, createTime: first, createTimeEnd: last, deliveryState: state });
 
     it('counts per company over inclusive days in the zone, across the month boundary', async () => {
-      const reply = await statistics('2026-01-31', '2026-02-01');
+      const fields = { toKen: s.toKen, createTime: '2026-01-31', createTimeEnd: '2026-02-01', deliveryState: '' };
+      const response = await server.app.inject({
+        method: 'POST',
+        url: endpointPath(deliveryStatistics),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody(fields),
+      });
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+      // Written as JSON.stringify writes the reply object, to the byte.
+      const reply = response.json();
+      expect(response.body).toBe(JSON.stringify(reply));
       expect(reply.returnList).toEqual([
         { expressCode: 'ZTO', expressName: '中通快递', counts: 2 },
         { expressCode: 'YTO', expressName: '圆通速递', counts: 1 },

@@ -1,7 +1,7 @@
 // Queries of price groups and outgoing parcels. Each takes the database or the caller's transaction
 // first; none opens a transaction.
 import { sql } from 'kysely';
-import { literalLimit, packedRows } from '../index';
+import { literalLimit, packedText, unpackDayCounts } from '../index';
 import type { Db, Database } from '../schema';
 import type { Insertable, Updateable } from 'kysely';
 import { DELIVERY_STATE } from '../../domain/delivery';
@@ -188,19 +188,15 @@ function keptCourierOutgoing(db: Db, f: CourierOutgoingFilter) {
 }
 
 export function courierOutgoingDaysQuery(db: Db, f: CourierOutgoingFilter) {
-  return keptCourierOutgoing(db, f).select(
-    packedRows(db, [sql.ref('stationId'), sql.ref('day'), sql.ref('counts')]).as('rows'),
-  );
+  // Keyed by station id.
+  const entry = sql<string>`${sql.ref('day')} || ${sql.ref('counts')} || ' ' || ${sql.ref('stationId')}`;
+  return keptCourierOutgoing(db, f).select(packedText(db, entry).as('rows'));
 }
 
 /** Per station and day, how many of them, in no particular order. */
 export async function courierOutgoingDays(db: Db, f: CourierOutgoingFilter) {
   const { rows } = await courierOutgoingDaysQuery(db, f).executeTakeFirstOrThrow();
-  return (JSON.parse(rows) as [number, string, number][]).map(([stationId, day, counts]) => ({
-    stationId,
-    day,
-    counts,
-  }));
+  return unpackDayCounts(rows).map((c) => ({ stationId: Number(c.key), day: c.day, counts: c.counts }));
 }
 
 /**

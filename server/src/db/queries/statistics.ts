@@ -4,7 +4,7 @@
 // Each takes the database or a transaction first.
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Database, Db } from '../schema';
-import { packedRows } from '../index';
+import { packedText, unpackDayCounts } from '../index';
 import { ANY_STATE } from '../../domain/outgoingCounts';
 import { DAY_MS, type Range } from '../../domain/time';
 import { PAGE_SIZE, type BucketCount, type DayOfRange, type DayRange } from '../../domain/statistics';
@@ -147,19 +147,15 @@ export async function outgoingCounts(db: Db, stationId: number, range: DayRange,
 }
 
 export function outgoingDaysQuery(db: Db, stationId: number, range: DayRange, state: number | null) {
-  return keptOutgoing(db, stationId, range, state).select(
-    packedRows(db, [sql.ref('day'), sql.ref('expressCode'), sql.ref('counts')]).as('rows'),
-  );
+  // Keyed by company.
+  const entry = sql<string>`${sql.ref('day')} || ${sql.ref('counts')} || ' ' || ${sql.ref('expressCode')}`;
+  return keptOutgoing(db, stationId, range, state).select(packedText(db, entry).as('rows'));
 }
 
 /** Per day and company, the station's outgoing parcels in the range, in no particular order. */
 export async function outgoingDays(db: Db, stationId: number, range: DayRange, state: number | null) {
   const { rows } = await outgoingDaysQuery(db, stationId, range, state).executeTakeFirstOrThrow();
-  return (JSON.parse(rows) as [string, string, number][]).map(([day, expressCode, counts]) => ({
-    day,
-    expressCode,
-    counts,
-  }));
+  return unpackDayCounts(rows).map((c) => ({ day: c.day, expressCode: c.key, counts: c.counts }));
 }
 
 export const OUTGOING_COLUMNS = [
