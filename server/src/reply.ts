@@ -53,3 +53,21 @@ export class Refusal extends Error {
     return refusal(this.message, this.statusCode);
   }
 }
+
+/**
+ * A reply already written as JSON text, sent as it is. For replies with thousands of records: building
+ * their objects and serialising them cost more than the rest of the request.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * The body with members whose values are JSON text already, after its own members in the order given:
+ * the same bytes as JSON.stringify of the whole, without the large values ever being objects.
+ */
+export function withJsonMembers(body: ReplyBody, members: Readonly<Record<string, string>>): JsonText {
+  let text = JSON.stringify(body).slice(0, -1);
+  for (const [name, json] of Object.entries(members)) text += `,${JSON.stringify(name)}:${json}`;
+  return new JsonText(`${text}}`);
+}

@@ -3,9 +3,11 @@
 // count. The counts and their details share one predicate, so a count and its list always agree.
 // Each takes the database or a transaction first.
 import { sql, type SelectQueryBuilder } from 'kysely';
+import { isPostgres } from '../index';
 import type { Database, Db } from '../schema';
+import type { DayCountLists } from '../../domain/dayCountLists';
 import { DAY_MS, type Range } from '../../domain/time';
-import { PAGE_SIZE, uniformDays, type BucketCount, type DayOfRange, type DayRange } from '../../domain/statistics';
+import { PAGE_SIZE, uniformDays, type BucketCount, type DayRange } from '../../domain/statistics';
 
 type Day = { start: number; end: number };
 
@@ -67,21 +69,31 @@ export async function checkinCounts(db: Db, stationId: number, range: DayRange) 
   return numeric(await checkinCountsQuery(db, stationId, range).execute());
 }
 
-export function checkinDaysQuery(db: Db, stationId: number, range: DayRange) {
-  return keptCheckins(db, stationId, range).select(['day', 'expressCode', 'counts']);
+/**
+ * The kept check-in counts of the range as three aligned lists in one row: a year of a busy station is
+ * 1,825 day and company rows, and making a row object of each cost more than the rest of the request.
+ */
+export function checkinDayListsQuery(db: Db, stationId: number, range: DayRange) {
+  const list = (column: 'day' | 'expressCode' | 'counts') =>
+    isPostgres(db) ? sql<unknown>`json_agg(${sql.ref(column)})` : sql<unknown>`json_group_array(${sql.ref(column)})`;
+  return keptCheckins(db, stationId, range).select([
+    list('day').as('days'),
+    list('expressCode').as('codes'),
+    list('counts').as('counts'),
+  ]);
 }
 
-/** Per day of the range (its index in `days`) and company, the station's check-ins. */
-export async function checkinDayCounts(db: Db, stationId: number, days: readonly DayOfRange[]): Promise<BucketCount[]> {
-  if (days.length === 0) return [];
-  const bucketOfDay = new Map(days.map((d, i) => [d.day, i]));
-  const range = { first: days[0]!.day, last: days[days.length - 1]!.day };
-  const rows = await checkinDaysQuery(db, stationId, { ...range, start: 0, end: 0 }).execute();
-  return rows.map((r) => ({
-    bucket: bucketOfDay.get(r.day) ?? -1,
-    expressCode: r.expressCode,
-    counts: Number(r.counts),
-  }));
+// SQLite gives the JSON text; PostgreSQL's driver parses it; none at all over no rows.
+const listOf = <T>(value: unknown): T[] =>
+  value === null || value === undefined ? [] : typeof value === 'string' ? JSON.parse(value) : (value as T[]);
+
+export async function checkinDayLists(db: Db, stationId: number, range: DayRange): Promise<DayCountLists> {
+  const row = await checkinDayListsQuery(db, stationId, range).executeTakeFirst();
+  return {
+    days: listOf<string>(row?.days),
+    codes: listOf<string>(row?.codes),
+    counts: listOf<number>(row?.counts),
+  };
 }
 
 /**
