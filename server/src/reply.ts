@@ -55,19 +55,23 @@ export class Refusal extends Error {
 }
 
 /**
- * A reply already written as JSON text, sent as it is. For replies with thousands of records: building
- * their objects and serialising them cost more than the rest of the request.
+ * A reply already written as JSON, sent as it is. For replies with thousands of records: building their
+ * objects and serialising them cost more than the rest of the request.
  */
-export class JsonText {
-  constructor(readonly text: string) {}
+export class JsonReply {
+  constructor(readonly bytes: Buffer) {}
 }
 
 /**
  * The body with members whose values are JSON text already, after its own members in the order given:
- * the same bytes as JSON.stringify of the whole, without the large values ever being objects.
+ * the same bytes as JSON.stringify of the whole, without the large values ever being objects. As UTF-8
+ * bytes, each part encoded once: the large parts are plain ASCII, which a string joined to the body's
+ * Chinese texts would no longer be (and then be measured and encoded again on its way out).
  */
-export function withJsonMembers(body: ReplyBody, members: Readonly<Record<string, string>>): JsonText {
-  let text = JSON.stringify(body).slice(0, -1);
-  for (const [name, json] of Object.entries(members)) text += `,${JSON.stringify(name)}:${json}`;
-  return new JsonText(`${text}}`);
+export function withJsonMembers(body: ReplyBody, members: Readonly<Record<string, string>>): JsonReply {
+  const parts = [Buffer.from(JSON.stringify(body).slice(0, -1))];
+  for (const [name, json] of Object.entries(members))
+    parts.push(Buffer.from(`,${JSON.stringify(name)}:`), Buffer.from(json));
+  parts.push(Buffer.from('}'));
+  return new JsonReply(Buffer.concat(parts));
 }

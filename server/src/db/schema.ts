@@ -15,6 +15,7 @@ import type {
   OutgoingParcelTable,
   ParcelWaybillSuffixTable,
   PaymentOrderTable,
+  PickupDayCountTable,
   PriceGroupTable,
   PriceLineTable,
   ServicePackageTable,
@@ -332,6 +333,7 @@ export interface Database {
   outgoingParcel: OutgoingParcelTable;
   stationIncomeTotal: StationIncomeTotalTable;
   checkinDayCount: CheckinDayCountTable;
+  pickupDayCount: PickupDayCountTable;
   keptCounts: KeptCountsTable;
   parcelWaybillSuffix: ParcelWaybillSuffixTable;
   suffixPosition: SuffixPositionTable;

@@ -180,6 +180,13 @@ export interface CheckinDayCountTable {
   counts: number;
 }
 
+/** A station's hand-outs on one day ("YYYY-MM-DD" in the zone of keptCounts), grown by each hand-out. */
+export interface PickupDayCountTable {
+  stationId: number;
+  day: string;
+  pickups: number;
+}
+
 /** The zone the day counts were made for (one row); another zone makes the server count them again. */
 export interface KeptCountsTable {
   zone: string;

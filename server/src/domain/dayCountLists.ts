@@ -42,10 +42,9 @@ export function dayRecordsJson(lists: DayCountLists, companyOrder: readonly stri
   const { days, codes, counts } = lists;
   const rank = new Map(companyOrder.map((code, i) => [code, i]));
   const quoted = new Map(companyOrder.map((code) => [code, JSON.stringify(code)]));
+  const rankOf = codes.map((code) => rank.get(code) ?? 0);
   const rows = [...codes.keys()].filter((i) => counts[i]! > 0);
-  rows.sort((x, y) =>
-    days[x]! < days[y]! ? -1 : days[x]! > days[y]! ? 1 : (rank.get(codes[x]!) ?? 0) - (rank.get(codes[y]!) ?? 0),
-  );
+  rows.sort((x, y) => (days[x]! < days[y]! ? -1 : days[x]! > days[y]! ? 1 : rankOf[x]! - rankOf[y]!));
   let text = '';
   let day: string | undefined;
   let dayText = '';

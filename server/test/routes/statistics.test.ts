@@ -191,9 +191,9 @@ describeEachDialect('check-in statistics', (dialect) => {
     it.each([
       ['counts', () => checkinCountsQuery(server.db, 1, range)],
       ['per day', () => checkinDayListsQuery(server.db, 1, range)],
-    ])('%s read only the kept day counts of the range, never the parcels', async (_name, query) => {
+    ])('%s read only the kept day counts of the range in their key order, never the parcels', async (_name, query) => {
       expect(await plan(query())).toMatch(
-        /^SEARCH checkinDayCount USING INDEX sqlite_autoindex_checkinDayCount_1 \(stationId=\? AND day>\? AND day<\?\)/,
+        /^SEARCH checkinDayCount USING PRIMARY KEY \(stationId=\? AND day>\? AND day<\?\)/,
       );
     });
 

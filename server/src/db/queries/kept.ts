@@ -1,10 +1,11 @@
-// Counts kept beside the parcels (see migration 20261231_1930_kept_counts): a station's income so far
-// and its check-ins per day and company. The writers below run inside the transaction of the hand-out
-// or check-in they count; the rebuild makes both again from the parcels and the income ledger, and
-// with them each courier's parcels per station (kept by triggers, migration 20261231_2200).
+// Counts kept beside the parcels (see migrations 20261231_1930_kept_counts and 20270101_0107): a
+// station's income so far, its check-ins per day and company, and its hand-outs per day. The writers
+// below run inside the transaction of the hand-out or check-in they count; the rebuild makes them all
+// again from the parcels and the income ledger, and with them each courier's parcels per station (kept
+// by triggers, migration 20261231_2200).
 import { sql } from 'kysely';
 import { isPostgres } from '../index';
-import type { Db } from '../schema';
+import { WAYBILL_STATUS, type Db } from '../schema';
 import { dateOf } from '../../domain/time';
 import { runTemplate, slot, template } from '../compiled';
 
@@ -62,6 +63,25 @@ export async function addStationIncome(trx: Db, stationId: number, fen: number):
   await runTemplate(trx, incomeStatement(trx), { stationId, fen });
 }
 
+function pickupsStatement(db: Db) {
+  return template(db, 'kept:pickups', () =>
+    db
+      .insertInto('pickupDayCount')
+      .values({ stationId: slot<number>('stationId'), day: slot<string>('day'), pickups: slot<number>('pickups') })
+      .onConflict((oc) =>
+        oc
+          .columns(['stationId', 'day'])
+          .doUpdateSet((eb) => ({ pickups: eb('pickupDayCount.pickups', '+', eb.ref('excluded.pickups')) })),
+      ),
+  );
+}
+
+/** Counts `pickups` parcels handed out at the station on `day` (its zone's "YYYY-MM-DD"). */
+export async function countPickups(trx: Db, stationId: number, day: string, pickups: number): Promise<void> {
+  if (pickups === 0) return;
+  await runTemplate(trx, pickupsStatement(trx), { stationId, day, pickups });
+}
+
 /** The station's check-in counts per day and company from `first` to `last` (both inclusive). */
 export async function checkinDays(db: Db, stationId: number, first: string, last: string) {
   const rows = await db
@@ -80,31 +100,73 @@ export async function keptZone(db: Db): Promise<string | undefined> {
   return row?.zone;
 }
 
+const quarterOf = (column: 'inLibraryTime' | 'outLibraryTime') =>
+  sql<number>`cast(${sql.ref(column)} / ${sql.lit(QUARTER_HOUR_MS)} as integer)`.as('quarter');
+
 /** Check-ins per station, company and quarter hour, from the parcels. */
 function arrivalsPerQuarter(db: Db) {
-  const quarter = sql<number>`cast(${sql.ref('inLibraryTime')} / ${sql.lit(QUARTER_HOUR_MS)} as integer)`;
   return db
     .selectFrom('parcel')
-    .select(['stationId', 'expressCode', quarter.as('quarter'), sql<number>`count(*)`.as('counts')])
+    .select(['stationId', 'expressCode', quarterOf('inLibraryTime'), sql<number>`count(*)`.as('counts')])
     .where('inLibraryTime', 'is not', null)
     .groupBy(['stationId', 'expressCode', 'quarter'])
     .execute();
 }
 
-/** The day counts of the parcels in `zone`, keyed by station, day and company. */
-async function dayCountsOf(db: Db, zone: string) {
+/** Parcels picked up per station and quarter hour of their hand-out, from the parcels. */
+function pickupsPerQuarter(db: Db) {
+  return db
+    .selectFrom('parcel')
+    .select(['stationId', quarterOf('outLibraryTime'), sql<number>`count(*)`.as('counts')])
+    .where('waybillStatus', '=', WAYBILL_STATUS.pickedUp)
+    .where('outLibraryTime', 'is not', null)
+    .groupBy(['stationId', 'quarter'])
+    .execute();
+}
+
+/**
+ * Quarter-hour counts added up per day of `zone` and key: one row per key and day, with the day and
+ * the sum. `keyOf` names the row's key apart from the day.
+ */
+function perDayOf<R extends { quarter: unknown; counts: unknown }>(
+  rows: readonly R[],
+  zone: string,
+  keyOf: (row: R) => string,
+): { row: R; day: string; counts: number }[] {
   const days = new Map<number, string>();
-  const counts = new Map<string, { stationId: number; day: string; expressCode: string; counts: number }>();
-  for (const row of await arrivalsPerQuarter(db)) {
+  const sums = new Map<string, { row: R; day: string; counts: number }>();
+  for (const row of rows) {
     const quarter = Number(row.quarter);
     let day = days.get(quarter);
     if (day === undefined) days.set(quarter, (day = dateOf(quarter * QUARTER_HOUR_MS, zone)));
-    const key = `${row.stationId}\u0000${day}\u0000${row.expressCode}`;
-    const kept = counts.get(key);
-    if (kept) kept.counts += Number(row.counts);
-    else counts.set(key, { stationId: row.stationId, day, expressCode: row.expressCode, counts: Number(row.counts) });
+    const key = `${keyOf(row)}\u0000${day}`;
+    const sum = sums.get(key);
+    if (sum) sum.counts += Number(row.counts);
+    else sums.set(key, { row, day, counts: Number(row.counts) });
   }
-  return [...counts.values()];
+  return [...sums.values()];
+}
+
+/** The day counts of the parcels in `zone`, keyed by station, day and company. */
+async function dayCountsOf(db: Db, zone: string) {
+  const rows = perDayOf(await arrivalsPerQuarter(db), zone, (r) => `${r.stationId}\u0000${r.expressCode}`);
+  return rows.map(({ row, day, counts }) => ({ stationId: row.stationId, day, expressCode: row.expressCode, counts }));
+}
+
+/** The hand-outs of the parcels per station and day of `zone`. */
+async function pickupDaysOf(db: Db, zone: string) {
+  const rows = perDayOf(await pickupsPerQuarter(db), zone, (r) => String(r.stationId));
+  return rows.map(({ row, day, counts }) => ({ stationId: row.stationId, day, pickups: counts }));
+}
+
+/** Inserts rows a few hundred at a time (a statement's bound values are limited). */
+async function insertInParts(trx: Db, table: 'checkinDayCount' | 'pickupDayCount', rows: readonly object[]) {
+  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+    await trx
+      .insertInto(table)
+      .values(rows.slice(i, i + ROWS_PER_INSERT) as never)
+      .execute();
+  }
 }
 
 /**
@@ -116,6 +178,7 @@ export async function rebuildKeptCounts(trx: Db, zone: string, now: number): Pro
   // end would be lost or counted twice. (A SQLite transaction holds the write lock from its start.)
   if (isPostgres(trx)) await sql`lock table "parcel", "income" in share mode`.execute(trx);
   await trx.deleteFrom('checkinDayCount').execute();
+  await trx.deleteFrom('pickupDayCount').execute();
   await trx.deleteFrom('stationIncomeTotal').execute();
   await trx.deleteFrom('keptCounts').execute();
   await trx.deleteFrom('courierParcelCount').execute();
@@ -144,13 +207,8 @@ export async function rebuildKeptCounts(trx: Db, zone: string, now: number): Pro
         .groupBy('stationId'),
     )
     .execute();
-  const rows = await dayCountsOf(trx, zone);
-  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-    await trx
-      .insertInto('checkinDayCount')
-      .values(rows.slice(i, i + ROWS_PER_INSERT))
-      .execute();
-  }
+  await insertInParts(trx, 'checkinDayCount', await dayCountsOf(trx, zone));
+  await insertInParts(trx, 'pickupDayCount', await pickupDaysOf(trx, zone));
   await trx.insertInto('keptCounts').values({ zone, builtAt: now }).execute();
 }
 
