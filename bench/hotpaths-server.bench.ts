@@ -8,18 +8,26 @@
 // - other stations' home figures while one station saves 200-parcel batches without pause (sent from a
 //   thread of their own), against the same load without the batches.
 // Figures and ratios are printed, with the ratio each should reach; nothing is judged.
+// autocannon times whole milliseconds, so the read paths and the bare /healthz run again under the
+// generator of lib/precise-load.ts (latency to the microsecond): once as a closed loop (the saturated
+// figure, as autocannon) and once at a fixed offered rate every one of them sustains (BENCH_RATE), the
+// latency of a server that is busy but keeping up. Each p99 ratio is printed for all three measurements.
 // BENCH_WITHOUT names speed pieces (server/src/settings/speedPieces.ts): each gets a server of its own,
 // the same with that piece switched off, on its own copy of the database; the passes go round the
 // servers BENCH_ROUNDS times, and a last table sets each figure with every piece beside it without each.
 //   BENCH_CONNECTIONS (10)  BENCH_READS (20000)  BENCH_SINGLE_SAVES (2000)  BENCH_BATCH_SAVES (100)
 //   BENCH_WARM_UP_READS (5000 per read path and server, before any is measured)
-//   BENCH_WITHOUT (none; e.g. attemptLeases,templates)  BENCH_ROUNDS (1, or 2 with BENCH_WITHOUT)
-import { spawn } from 'node:child_process';
+//   BENCH_WITHOUT (none; e.g. attemptLeases,templates)  BENCH_SOURCE (0)  BENCH_OTHER_BUILD (none)
+//   BENCH_ROUNDS (1, or 2 when servers are compared)
+//   BENCH_RATE (1000 requests a second)  BENCH_RATE_SECONDS (5 per route)
+import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { continuousPosts } from './lib/batch-sender';
 import { benchToken } from './lib/cached-db';
 import { freePort } from '../e2e/src/harness';
-import { healthzBaseline, printLoadTable, runLoad, succeeded, type LoadFigures } from './lib/load';
+import { bareHealthz, healthzBaseline, printLoadTable, runLoad, succeeded, type LoadFigures } from './lib/load';
+import { closedLoop, fixedRate, printPreciseTable, type PreciseFigures, type PreciseRun } from './lib/precise-load';
 import { CONTENTS, parcelsDatabase } from './lib/parcels-db';
 import { plainCheckin, timeSaves, type PlainParcel } from './lib/plain-writes';
 import { startBenchServer, type BenchServer } from './lib/server';
@@ -32,7 +40,10 @@ const BATCH_SAVES = Number(process.env.BENCH_BATCH_SAVES ?? 100);
 const WARM_UP_READS = Number(process.env.BENCH_WARM_UP_READS ?? 5000);
 const OTHER_STATIONS = 20;
 const WITHOUT = (process.env.BENCH_WITHOUT ?? '').split(',').filter(Boolean);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (WITHOUT.length > 0 ? 2 : 1));
+const COMPARED = WITHOUT.length + (process.env.BENCH_SOURCE === '1' ? 1 : 0) + (process.env.BENCH_OTHER_BUILD ? 1 : 0);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (COMPARED > 0 ? 2 : 1));
+const RATE = Number(process.env.BENCH_RATE ?? 1000);
+const RATE_SECONDS = Number(process.env.BENCH_RATE_SECONDS ?? 5);
 
 const { file, toKen, keywords } = await parcelsDatabase();
 const others: string[] = [];
@@ -123,7 +134,30 @@ const CONTINUOUS_BODIES = 1200;
 
 const ratioText = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}` : 'n/a');
 function line(label: string, value: string, target: string) {
-  console.log(`${label.padEnd(58)}${value.padStart(10)}   (should be ${target})`);
+  console.log(`${label.padEnd(66)}${value.padStart(10)}   (should be ${target})`);
+}
+
+/** The read paths and their yardsticks, timed to the microsecond: closed loop, then at a fixed rate. */
+async function measurePrecisely(server: BenchServer, bare: { url: string }) {
+  const reads: Omit<PreciseRun, 'connections'>[] = [
+    { label: 'bare /healthz', url: await bareHealthz() },
+    { label: 'search by code', url: `${server.url}/app/order/pickupList`, body: searchBody, accept: succeeded },
+    { label: 'search by mobile', url: `${server.url}/app/order/pickupList`, body: mobileSearchBody, accept: succeeded },
+    { label: 'bare search', url: `${bare.url}/bare/pickupList`, body: searchBody, accept: succeeded },
+    { label: 'bare, same look-ups', url: `${bare.url}/bare/pickupListAll`, body: searchBody, accept: succeeded },
+    { label: 'refreshIndex', url: `${server.url}/app/index/refreshIndex`, body: homeBody, accept: succeeded },
+    { label: 'bare refreshIndex', url: `${bare.url}/bare/refreshIndex`, body: homeBody, accept: succeeded },
+  ];
+  const closed: PreciseFigures[] = [];
+  for (const run of reads) closed.push(await closedLoop({ ...run, connections: CONNECTIONS, amount: READS }));
+  const rated: PreciseFigures[] = [];
+  for (const run of reads) {
+    rated.push(await fixedRate({ ...run, connections: CONNECTIONS, rate: RATE, seconds: RATE_SECONDS }));
+  }
+  printPreciseTable(`closed loop, ${CONNECTIONS} connections (saturated, as autocannon)`, closed);
+  printPreciseTable(`fixed rate: ${RATE} requests a second offered to each, ${CONNECTIONS} connections at most`, rated);
+  const byLabel = (runs: PreciseFigures[]) => (label: string) => runs.find((r) => r.label === label)!;
+  return { closed: byLabel(closed), rated: byLabel(rated) };
 }
 
 /** One pass of every hot path against `server`, beside the bare server; prints its table and ratios. */
@@ -157,6 +191,7 @@ async function measure(
   const bareSearchAll = await read('bare, same look-ups', `${bare.url}/bare/pickupListAll`, searchBody);
   const home = await read('refreshIndex', `${server.url}/app/index/refreshIndex`, homeBody);
   const bareHome = await read('bare refreshIndex', `${bare.url}/bare/refreshIndex`, homeBody);
+  const precise = await measurePrecisely(server, bare);
   const single = await runLoad({
     label: 'single save',
     url: `${server.url}/app/order/saveAppStorage`,
@@ -197,27 +232,43 @@ async function measure(
   ];
   printLoadTable(`${heading}: SQLite with ${CONTENTS}, ${CONNECTIONS} connections`, healthz, runs);
   console.log(`200-parcel batches during "others + batches": ${batches.saved} saved, ${batches.failed} failed\n`);
+  // Each p99 over the bare /healthz p99 of the same measurement: autocannon's (whole ms), the closed
+  // loop's and the fixed rate's (µs).
+  const p99Ratios = (label: string, autocannon: LoadFigures): PassFigures => {
+    const hz = 'bare /healthz';
+    return {
+      [`${label} p99 ÷ /healthz p99 (autocannon, whole ms)`]: autocannon.p99 / hzP99,
+      [`${label} p99 ÷ /healthz p99 (closed loop, µs)`]: precise.closed(label).p99 / precise.closed(hz).p99,
+      [`${label} p99 ÷ /healthz p99 (at ${RATE}/s, µs)`]: precise.rated(label).p99 / precise.rated(hz).p99,
+    };
+  };
   const figures: PassFigures = {
     'search by code req/s ÷ bare search req/s': search.requestsPerSecond / bareSearch.requestsPerSecond,
-    'search by code p99 ÷ /healthz p99': search.p99 / hzP99,
+    ...p99Ratios('search by code', search),
     'search by mobile req/s ÷ bare search req/s': mobileSearch.requestsPerSecond / bareSearch.requestsPerSecond,
-    'search by mobile p99 ÷ /healthz p99': mobileSearch.p99 / hzP99,
+    ...p99Ratios('search by mobile', mobileSearch),
     'refreshIndex req/s ÷ bare refreshIndex req/s': home.requestsPerSecond / bareHome.requestsPerSecond,
-    'refreshIndex p99 ÷ /healthz p99': home.p99 / hzP99,
+    ...p99Ratios('refreshIndex', home),
     'single saves/s ÷ plain single saves/s': single.requestsPerSecond / plainSingle,
     'batch parcels/s ÷ plain batch parcels/s': (batch.requestsPerSecond * 50) / plainBatch,
     'others refreshIndex p99 with batches ÷ without': homeDuring.p99 / homeAlone.p99,
   };
-  const goals = ['≥ 0.50', '≤ 3', '≥ 0.50', '≤ 3', '≥ 0.50', '≤ 3', '≥ 0.50', '≥ 0.50', '≤ 3'];
-  Object.entries(figures).forEach(([label, value], i) => line(label, value.toFixed(2), goals[i]));
+  const goal = (label: string) => (label.includes(' p99 ') ? '≤ 3' : '≥ 0.50');
+  Object.entries(figures).forEach(([label, value]) => line(label, value.toFixed(2), goal(label)));
   console.log(
-    `${'  (search by code beside the bare route running the same three look-ups)'.padEnd(58)}` +
+    `${'  (search by code beside the bare route running the same three look-ups)'.padEnd(66)}` +
       `${ratioText(search.requestsPerSecond, bareSearchAll.requestsPerSecond).padStart(10)}`,
   );
   return {
     ...figures,
     'search by code req/s': search.requestsPerSecond,
     'search by code p99 (ms)': search.p99,
+    'bare /healthz p99 (ms, closed loop)': precise.closed('bare /healthz').p99,
+    'search by code p99 (ms, closed loop)': precise.closed('search by code').p99,
+    'refreshIndex p99 (ms, closed loop)': precise.closed('refreshIndex').p99,
+    [`bare /healthz p99 (ms, at ${RATE}/s)`]: precise.rated('bare /healthz').p99,
+    [`search by code p99 (ms, at ${RATE}/s)`]: precise.rated('search by code').p99,
+    [`refreshIndex p99 (ms, at ${RATE}/s)`]: precise.rated('refreshIndex').p99,
     'refreshIndex req/s': home.requestsPerSecond,
     'single saves req/s': single.requestsPerSecond,
     'batch of 50 req/s': batch.requestsPerSecond,
@@ -231,30 +282,48 @@ console.log(
   `\nplain prepared statements, one transaction per save: ${plainSingle.toFixed(0)} single saves/s, ` +
     `${plainBatch.toFixed(0)} parcels/s in batches of 50`,
 );
+// The servers compared: the compiled server as production runs it (server/dist, built now), the same
+// without each piece of BENCH_WITHOUT, and, when asked, the same code run from its TypeScript source
+// (BENCH_SOURCE=1) and another compiled build (BENCH_OTHER_BUILD=<its dist/main.js>, e.g. main's).
+interface Variant {
+  name: string;
+  env: Record<string, string>;
+  entry: string;
+}
+const COMPILED = 'dist/main.js';
+const variants: Variant[] = [
+  { name: 'with every piece', env: {}, entry: COMPILED },
+  ...WITHOUT.map((piece) => ({ name: `without ${piece}`, env: { SPEED_PIECES_OFF: piece }, entry: COMPILED })),
+  ...(process.env.BENCH_SOURCE === '1' ? [{ name: 'from source (tsx)', env: {}, entry: 'src/main.ts' }] : []),
+  ...(process.env.BENCH_OTHER_BUILD ? [{ name: 'other build', env: {}, entry: process.env.BENCH_OTHER_BUILD }] : []),
+];
+const names = variants.map((v) => v.name);
+const build = spawnSync(process.execPath, ['scripts/build.mjs'], {
+  cwd: join(import.meta.dirname, '../server'),
+  stdio: 'inherit',
+});
+if (build.status !== 0) throw new Error('the server did not build');
 // Every server its own copy of the database as it is now (tokens and the yardstick's writes included).
-const variants = ['with every piece', ...WITHOUT.map((piece) => `without ${piece}`)];
-const copies = WITHOUT.map((_, i) => `${file}.without-${i}`);
-for (const copy of copies) {
+const copies = variants.map((_, i) => (i === 0 ? file : `${file}.variant-${i}`));
+for (const copy of copies.slice(1)) {
   for (const suffix of ['', '-wal']) if (existsSync(file + suffix)) copyFileSync(file + suffix, copy + suffix);
   process.once('exit', () => ['', '-wal', '-shm'].forEach((suffix) => rmSync(copy + suffix, { force: true })));
 }
 const servers: BenchServer[] = [];
 const bare = await startBare();
 try {
-  servers.push(await startBenchServer({ DATABASE_URL: `sqlite:${file}`, DEMO_SEED: '0' }));
-  for (const [i, piece] of WITHOUT.entries()) {
-    servers.push(
-      await startBenchServer({ DATABASE_URL: `sqlite:${copies[i]}`, DEMO_SEED: '0', SPEED_PIECES_OFF: piece }),
-    );
+  for (const [i, variant] of variants.entries()) {
+    const env = { DATABASE_URL: `sqlite:${copies[i]}`, DEMO_SEED: '0', ...variant.env };
+    servers.push(await startBenchServer(env, variant.entry));
   }
-  const passes = new Map<string, PassFigures[]>(variants.map((v) => [v, []]));
+  const passes = new Map<string, PassFigures[]>(names.map((v) => [v, []]));
   for (let round = 1; round <= ROUNDS; round++) {
     for (const [i, server] of servers.entries()) {
-      const heading = `round ${round}, ${variants[i]}`;
-      passes.get(variants[i])!.push(await measure(server, bare, heading, `R${round}V${i}`));
+      const heading = `round ${round}, ${names[i]}`;
+      passes.get(names[i])!.push(await measure(server, bare, heading, `R${round}V${i}`));
     }
   }
-  if (WITHOUT.length > 0) printWithWithout(variants, passes);
+  if (variants.length > 1) printWithWithout(names, passes);
 } finally {
   bare.stop();
   for (const server of servers) await server.stop();

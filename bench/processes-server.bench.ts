@@ -7,8 +7,9 @@
 // so that the generator is not the limit. Figures are printed, never judged.
 // Needs PostgreSQL: BENCH_DATABASE_URL (else TEST_DATABASE_URL).
 //   BENCH_PROCESSES (1,2,4)  BENCH_CONNECTIONS (20)  BENCH_SECONDS (5)  BENCH_STATIONS (50)  BENCH_LOADERS (4)
-//   BENCH_UNNAMED (0; 1 adds the search by code and the single saves with SPEED_PIECES_OFF=namedStatements)
-import { cpuDuring, postmasterPid } from './lib/cpu';
+//   BENCH_PIECES_OFF (none; comma-separated speed pieces: for each, the search by code and the single saves
+//   of a cluster with SPEED_PIECES_OFF=<piece>, beside the same run with every piece on)
+import { cpuDuring, postgresCpuByKind, postmasterPid } from './lib/cpu';
 import { printLoadTable, runLoad, type LoadFigures } from './lib/load';
 import { runLoadInChildren, type ChildRun } from './lib/load-children';
 import { postgresParcels } from './lib/parcels-pg';
@@ -28,8 +29,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const STATIONS = Number(process.env.BENCH_STATIONS ?? 50);
 /** Processes the load comes from (each with its share of the connections). */
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
-/** BENCH_UNNAMED=1: also the searches and saves of a cluster that sends its statements unnamed. */
-const COMPARE_UNNAMED = process.env.BENCH_UNNAMED === '1';
+/** Speed pieces whose searches and saves are measured switched off too, each in a cluster of its own. */
+const PIECES_OFF = (process.env.BENCH_PIECES_OFF ?? '')
+  .split(',')
+  .map((piece) => piece.trim())
+  .filter((piece) => piece !== '');
 const SAVING_STATIONS = 20;
 const BATCH = 200;
 
@@ -57,6 +61,8 @@ const withStatements = await statementsAvailable(statsUrl);
 interface Measured extends LoadFigures {
   serverMsPerRequest: number | null;
   postgresMsPerRequest: number | null;
+  /** PostgreSQL's CPU ms per request by kind of process (connections, autovacuum, walwriter, …). */
+  postgresByKind: Map<string, number>;
 }
 
 interface Round {
@@ -96,9 +102,14 @@ async function cluster(processes: number, env: Record<string, string>, tag: stri
     needsRows: form?.startsWith('search') ?? false,
   });
   const measured = async (child: ChildRun): Promise<Measured> => {
+    const kinds = () => (postmaster === null ? new Map<string, number>() : postgresCpuByKind(postmaster));
+    const kindsBefore = kinds();
     const { result, cpuMs } = await cpuDuring([server.pid, postmaster], () => runLoadInChildren(child, LOADERS));
     const per = (ms: number | null) => (ms === null || result.total === 0 ? null : ms / result.total);
-    return { ...result, serverMsPerRequest: per(cpuMs[0]!), postgresMsPerRequest: per(cpuMs[1]!) };
+    const postgresByKind = new Map(
+      [...kinds()].map(([kind, ms]) => [kind, per(ms - (kindsBefore.get(kind) ?? 0)) ?? 0] as const),
+    );
+    return { ...result, serverMsPerRequest: per(cpuMs[0]!), postgresMsPerRequest: per(cpuMs[1]!), postgresByKind };
   };
   const saves = async (label: string) => {
     const saveRun = run(label, '/app/order/saveAppStorage', 'save');
@@ -137,17 +148,21 @@ async function measure(processes: number): Promise<Round> {
   }
 }
 
-/** The same searches and saves with every statement sent unnamed (parsed and planned at each run). */
-async function measureUnnamed(processes: number): Promise<Measured[]> {
-  const { server, run, measured, saves, warmUp } = await cluster(
-    processes,
-    { SPEED_PIECES_OFF: 'namedStatements' },
-    'U',
-  );
+interface Without {
+  piece: string;
+  search: Measured;
+  save: Measured;
+  saveStatements: StatementsRun | null;
+}
+
+/** The same searches and saves with one speed piece switched off. */
+async function measureWithout(processes: number, piece: string, index: number): Promise<Without> {
+  const { server, run, measured, saves, warmUp } = await cluster(processes, { SPEED_PIECES_OFF: piece }, `U${index}`);
   try {
     await warmUp();
-    const search = await measured(run('by code, unnamed', '/app/order/pickupList', 'searchByCode'));
-    return [search, (await saves('save, unnamed')).result];
+    const search = await measured(run(`by code, ${piece} off`, '/app/order/pickupList', 'searchByCode'));
+    const { result: save, run: saveStatements } = await saves(`save, ${piece} off`);
+    return { piece, search, save, saveStatements };
   } finally {
     await server.stop();
   }
@@ -157,10 +172,13 @@ const msOrNa = (ms: number | null) => (ms === null ? 'n/a' : ms.toFixed(3));
 
 try {
   const rounds: Round[] = [];
-  const unnamed = new Map<number, Measured[]>();
+  /** Per process count, the runs with each piece off in turn. */
+  const without = new Map<number, Without[]>();
   for (const count of COUNTS) {
     rounds.push(await measure(count));
-    if (COMPARE_UNNAMED) unnamed.set(count, await measureUnnamed(count));
+    const runs: Without[] = [];
+    for (const [i, piece] of PIECES_OFF.entries()) runs.push(await measureWithout(count, piece, i));
+    without.set(count, runs);
   }
   const first = rounds[0];
   for (const r of rounds) {
@@ -190,7 +208,14 @@ try {
       .join(''),
   );
   for (const r of rounds) {
-    for (const f of [r.healthz, r.search, r.mobileSearch, r.home, r.save, ...(unnamed.get(r.processes) ?? [])]) {
+    for (const f of [
+      r.healthz,
+      r.search,
+      r.mobileSearch,
+      r.home,
+      r.save,
+      ...(without.get(r.processes) ?? []).flatMap((w) => [w.search, w.save]),
+    ]) {
       console.log(
         [String(r.processes).padStart(11), f.label.padEnd(18), f.requestsPerSecond.toFixed(0).padStart(11)]
           .concat([msOrNa(f.serverMsPerRequest), msOrNa(f.postgresMsPerRequest)].map((c) => c.padStart(11)))
@@ -207,13 +232,30 @@ try {
     'PostgreSQL CPU per single check-in (SMS round included)',
     rounds.map((r) => r.save),
   );
-  perCheckin(
-    'the same with unnamed statements',
-    rounds.map((r) => unnamed.get(r.processes)?.[1]),
-  );
+  for (const r of rounds) {
+    const kinds = [...r.save.postgresByKind].filter(([, ms]) => ms >= 0.001);
+    if (kinds.length > 0) {
+      const list = kinds.map(([kind, ms]) => `${kind} ${ms.toFixed(3)}`).join(', ');
+      console.log(
+        `  ${r.processes} process(es), by PostgreSQL process (ms; "ended": those that ended meanwhile): ${list}`,
+      );
+    }
+  }
+  for (const [i, piece] of PIECES_OFF.entries()) {
+    perCheckin(
+      `the same with ${piece} off`,
+      rounds.map((r) => without.get(r.processes)?.[i]?.save),
+    );
+  }
   for (const r of rounds) {
     if (r.saveStatements) {
       printStatementsPerRequest(`single saves, ${r.processes} process(es)`, r.saveStatements, r.save.total);
+    }
+    for (const w of without.get(r.processes) ?? []) {
+      if (w.saveStatements) {
+        const heading = `single saves with ${w.piece} off, ${r.processes} process(es)`;
+        printStatementsPerRequest(heading, w.saveStatements, w.save.total);
+      }
     }
   }
   console.log(`\np99 in ms of one station's requests alone and beside its ${BATCH}-item batches`);

@@ -65,3 +65,34 @@ export async function cpuDuring<T>(roots: (number | null)[], work: () => Promise
   const after = read();
   return { result, cpuMs: after.map((a, i) => (a === null || before[i] === null ? null : a - before[i]!)) };
 }
+
+/** What a PostgreSQL process does, from its title ("postgres: walwriter", "postgres: user db host idle"). */
+function postgresKind(pid: number): string {
+  try {
+    const title = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ').trim();
+    const role = title.replace(/^postgres:\s*/, '');
+    if (role === title) return 'other';
+    for (const kind of ['autovacuum', 'walwriter', 'checkpointer', 'background writer', 'logical replication']) {
+      if (role.startsWith(kind)) return kind;
+    }
+    return 'connections';
+  } catch {
+    return 'other';
+  }
+}
+
+/** CPU ms of a postmaster's children now by kind; "ended" holds those that ended and were waited for. */
+export function postgresCpuByKind(postmaster: number): Map<string, number> {
+  const byKind = new Map<string, number>();
+  const add = (kind: string, ms: number) => byKind.set(kind, (byKind.get(kind) ?? 0) + ms);
+  const own = stat(postmaster);
+  if (!own) return byKind;
+  add('postmaster', own.cpuMs);
+  add('ended', own.endedChildrenMs);
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const s = stat(Number(entry));
+    if (s && s.ppid === postmaster) add(postgresKind(s.pid), s.cpuMs);
+  }
+  return byKind;
+}

@@ -87,7 +87,8 @@ export const succeeded = (reply: string) => reply.includes('"statusCode":"200"')
 /** The bare Fastify /healthz of lib/bare-healthz.ts, started once per benchmark process. */
 let bare: Promise<string> | null = null;
 
-function bareHealthz(): Promise<string> {
+/** The address of the bare /healthz (the yardstick), started at the first call. */
+export function bareHealthz(): Promise<string> {
   bare ??= (async () => {
     const port = await freePort();
     const child = spawn(

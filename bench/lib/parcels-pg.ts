@@ -1,8 +1,8 @@
 // A PostgreSQL parcel database for the multi-process benchmark, in a schema of its own (dropped at the
 // end): the same stations, recipients and pickup codes as parcels-db.ts, fewer of them (STATIONS x 1,000
-// parcels, 150 of each station's on the shelf, each with its delivered arrival notice in the outbox and
-// its recipient in the station's customer book), every station with a large SMS balance, and a live
-// token for each of the first stations.
+// parcels, 150 of each station's on the shelf, each with its delivered arrival notice in the outbox, the
+// key of the save that brought it, and its recipient in the station's customer book), every station
+// with a large SMS balance, and a live token for each of the first stations.
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import { openSession } from '../../server/src/auth/sessions';
@@ -143,6 +143,19 @@ export async function postgresParcels(baseUrl: string, stations: number, tokenCo
         await db
           .insertInto('smsOutbox')
           .values(ids.map((p, k) => noticeOf(station.id, p.id, parcels[i + k]!)))
+          .execute();
+        // Every save the phone made carried its key, which the station keeps.
+        await db
+          .insertInto('saveKey')
+          .values(
+            ids.map((p, k) => ({
+              stationId: station.id,
+              accountId: account.id,
+              key: `history-${p.id}`,
+              answer: '{"saved":1}',
+              createdAt: parcels[i + k]!.createdAt,
+            })),
+          )
           .execute();
       }
       // The station's recipients are in its customer book, as every check-in puts them there.

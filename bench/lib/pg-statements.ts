@@ -94,7 +94,7 @@ export function printStatementsPerRequest(heading: string, run: StatementsRun, r
   for (const s of run.statements) {
     if (per(s.calls) < 0.01) continue;
     console.log(
-      `${per(s.calls).toFixed(2).padStart(8)}${per(s.totalMs).toFixed(3).padStart(8)}  ${oneLine(s.query, 110)}`,
+      `${per(s.calls).toFixed(2).padStart(8)}${per(s.totalMs).toFixed(3).padStart(8)}${per(s.planMs).toFixed(3).padStart(8)}  ${oneLine(s.query, 110)}`,
     );
   }
 }

@@ -29,7 +29,7 @@ export function printWithWithout(variants: string[], passes: Map<string, PassFig
   console.log(`\nmedian [min–max] of ${all.length} pass(es) each; "÷ with" is the median without over the median with`);
   console.log(
     [
-      'figure'.padEnd(48),
+      'figure'.padEnd(62),
       ...variants.map((v) => v.padStart(26)),
       ...variants.slice(1).map(() => '÷ with'.padStart(9)),
     ].join(''),
@@ -39,7 +39,7 @@ export function printWithWithout(variants: string[], passes: Map<string, PassFig
     const withAll = median(of(variants[0]));
     const ratios = variants.slice(1).map((v) => (withAll !== 0 ? (median(of(v)) / withAll).toFixed(2) : 'n/a'));
     console.log(
-      [name.padEnd(48), ...variants.map((v) => cell(of(v)).padStart(26)), ...ratios.map((r) => r.padStart(9))].join(''),
+      [name.padEnd(62), ...variants.map((v) => cell(of(v)).padStart(26)), ...ratios.map((r) => r.padStart(9))].join(''),
     );
   }
 }

@@ -70,8 +70,8 @@ export interface RunningServer {
 }
 
 /**
- * Starts server/src/main.ts (or another entry, such as the cluster script src/cluster.ts) with a fresh
- * database; resolves when /healthz answers.
+ * Starts server/src/main.ts (or another entry, such as the cluster script src/cluster.ts, or the compiled
+ * dist/main.js) with a fresh database; resolves when /healthz answers.
  */
 export async function startServer(
   env: Record<string, string> = {},
@@ -82,7 +82,9 @@ export async function startServer(
   const dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
   // SERVER_NODE_ARGS passes flags to the server's Node (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
   const nodeArgs = (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry], {
+  // A compiled entry (dist/*.js) runs as production runs it, without the TypeScript loader.
+  const loader = entry.endsWith('.js') ? [] : ['--import', 'tsx'];
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, ...loader, entry], {
     cwd: join(repoRoot, 'server'),
     env: {
       ...process.env,

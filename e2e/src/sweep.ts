@@ -16,6 +16,8 @@ export type Step =
   | { tap: string }
   | { button: string }
   | { fill: string; value: string }
+  /** types into the field the selector finds, key by key (the screen acts on each key) */
+  | { into: string; value: string }
   | { wait: string }
   | { pause: number }
   /** a key: Escape is the phone's back key, Enter ends a field */
@@ -48,6 +50,10 @@ async function perform(page: Page, step: Step): Promise<void> {
     await visible(page.getByPlaceholder(step.fill, { exact: true }))
       .last()
       .fill(step.value, { timeout });
+  } else if ('into' in step) {
+    const field = visible(page.locator(step.into)).last();
+    await field.click({ timeout });
+    await field.pressSequentially(step.value, { timeout });
   } else if ('wait' in step) {
     await visible(page.getByText(step.wait, { exact: false }))
       .last()
@@ -79,7 +85,7 @@ export function describeStop(stop: Stop): string {
         ? s.tap
         : 'button' in s
           ? `[${s.button}]`
-          : 'fill' in s
+          : 'fill' in s || 'into' in s
             ? `“${s.value}”`
             : 'press' in s
               ? `(${s.press})`

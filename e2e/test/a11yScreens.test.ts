@@ -2,125 +2,37 @@
 // each tile and menu row it offers, the screens they open, and the popups, pickers, dialogs and
 // details those lead to, with parcels, messages and templates present so that lists are not empty.
 // axe-core finds no serious or critical violation on any.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
 import { describeStop, scanHere, scanStop, type Stop } from '../src/sweep';
-import { codeFromOutbox, registerStation, waitForToast } from '../src/registration';
+import { databaseEdits, DEMO_COURIER_LOGIN, RECIPIENT, seeder } from '../src/sweepSeed';
+import { codeFromOutbox, registerStation, signIn, waitForToast } from '../src/registration';
 import { DEMO_STATION, requireBuiltApp, signInAsStation, visible } from '../src/station';
 
-const DEMO_COURIER_LOGIN = process.env.DEMO_COURIER_LOGIN ?? '13800000002';
-const RECIPIENT = '13600001001';
+const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-sweep-'));
+const databaseFile = join(dataDir, 'orvanta.db');
+const database = databaseEdits(databaseFile);
 
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
   requireBuiltApp();
-  server = await startServer();
+  server = await startServer({ DATABASE_URL: `sqlite:${databaseFile}` });
   // the scanner screen gets Chromium's fake camera
   browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-  await seedParcels();
+  await seeder(server).parcels();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
 });
-
-/** Signs in over HTTP (the phone's own sign-in is tapped in the tests); the token. */
-async function tokenOf(username: string): Promise<string> {
-  const res = await fetch(`${server.url}/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username, password: DEMO_STATION.password, currentLocation: '', mobileModel: '' }),
-  });
-  return ((await res.json()) as { toKen: string }).toKen;
-}
-
-async function post(path: string, toKen: string, pairs: Record<string, string>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server.url}/app${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ toKen, ...pairs }),
-  });
-  const reply = (await res.json()) as Record<string, unknown>;
-  if (String(reply.statusCode) !== '200') throw new Error(`${path}: ${String(reply.message)}`);
-  return reply;
-}
-
-/**
- * Today's parcels, so that this month's lists have rows: three checked in by the station, six by the
- * courier of which the station takes four into stock (then the recipient refuses one, and one is handed
- * out), refuses one and leaves one pending; a price group
- * and an outgoing parcel for 寄件, and a template of the station's own.
- */
-async function seedParcels(): Promise<void> {
-  const station = await tokenOf(DEMO_STATION.login);
-  for (const n of [1, 2, 3]) {
-    await post('/order/saveAppStorage', station, {
-      packageNum: '1' + n,
-      expressAttribute: '1',
-      waybillNo: `SF10020030080${n}`,
-      packageMobile: RECIPIENT,
-      linkmanName: '无障碍收件人',
-      remarks: '',
-      packageCode: 'A',
-      expressCode: 'SF',
-      expressName: '顺丰速运',
-    });
-  }
-  const courier = await tokenOf(DEMO_COURIER_LOGIN);
-  for (const n of [1, 2, 3, 4, 5, 6]) {
-    await post('/courier/order/saveAppStorage', courier, {
-      packageNum: '2' + n,
-      expressAttribute: '1',
-      waybillNo: `73100030004${n}`,
-      packageMobile: '1391234800' + n,
-      linkmanName: '快递员收件人',
-      packageCode: 'D',
-      collectCode: 'DEMO0001',
-      expressCode: 'ZTO',
-      expressName: '中通快递',
-    });
-  }
-  await post('/priceGroup/save', station, {
-    province: '110000',
-    firstHeavy: '6',
-    continuedHeavy: '2',
-    ids: '',
-    expressCode: 'ZTO',
-    expressName: '中通快递',
-  });
-  await post('/delivery/save', station, {
-    receivingAddress: '110000',
-    weight: '1',
-    expressCode: 'ZTO',
-    expressName: '中通快递',
-    money: '6',
-    deliveryState: '',
-    ids: '',
-    remarks: '',
-  });
-  await post('/smsTemplate/save', station, {
-    collectCode: 'DEMO0001',
-    smsContent: '您的包裹已到{collectionName}，提货码{extractCode}，营业时间{openTime}',
-  });
-  const pending = (await post('/order/waitStorage', station, { collectCode: 'DEMO0001', expressCode: '', page: '1' }))
-    .returnList as { id: number | string }[] | undefined;
-  const ids = (pending ?? []).map((p) => String(p.id));
-  const collectCode = 'DEMO0001';
-  await post('/order/wait/saveAppBatchStorage', station, { collectCode, ids: ids.slice(0, 4).join(',') });
-  await post('/order/exception/6', station, { collectCode, exceptionReason: '面单破损', ids: ids[4]! });
-  await post('/order/rejectionSave', station, { collectCode, exceptionReason: '收件人拒收', ids: ids[2]! });
-  await post('/order/pickUp', station, {
-    collectCode,
-    type: '2',
-    ids: ids[3]!,
-    deliveryCode: DEMO_STATION.superPassword,
-    photo: '',
-  });
-}
 
 const stop = (tab: string, ...steps: Stop['steps']): Stop => ({ tab, steps });
 
@@ -129,6 +41,9 @@ const MESSAGES = { tap: '.header-icon.right' };
 const SCAN = { tap: '.search-card [aria-label="扫码"]' };
 const FIRST_ROW = { tap: '[data-parcel]' };
 const QUICK_SEARCH = { fill: '请输入运单号/手机号/提货码/姓名', value: RECIPIENT };
+
+const BATCH_ITEM = ['入库', '单件', { into: '[name="batchPhone"]', value: '13600001005' }] as const;
+const TICK = { tap: '.tick' };
 
 const SENDING = ['寄件', { tap: '[data-field="province"]' }, '确认'] as const;
 
@@ -139,6 +54,8 @@ const STATION_SCREENS: readonly Stop[] = [
   { tab: '首页', steps: ['入库', { tap: '.category-button' }], backs: 2 },
   { tab: '首页', steps: ['入库', { button: '提交' }], backs: 1 },
   { tab: '首页', steps: ['入库', '单件'], backs: 1 },
+  // a batch item, added by typing its number
+  { tab: '首页', steps: BATCH_ITEM, backs: 1 },
   // a check-in saved without a network: the bar that says so, and the parcels waiting to be sent
   {
     tab: '首页',
@@ -158,6 +75,7 @@ const STATION_SCREENS: readonly Stop[] = [
   stop('首页', '待入库', FIRST_ROW),
   stop('首页', '自取件'),
   stop('首页', '自取件', '二维码'),
+  { tab: '首页', steps: ['自取件', TICK, { button: '确认签收' }], leave: ['取消'], backs: 1 },
   stop('首页', '寄件'),
   stop('首页', '寄件', { tap: '[data-field="province"]' }),
   {
@@ -190,7 +108,11 @@ const STATION_SCREENS: readonly Stop[] = [
   stop('数据中心', '已取件', FIRST_ROW),
   stop('数据中心', '滞留件'),
   stop('数据中心', '滞留件', { tap: '.filter:not([data-filter="station"])' }),
+  { tab: '数据中心', steps: ['滞留件', TICK, { button: '确认签收' }], backs: 2 },
+  { tab: '数据中心', steps: ['滞留件', TICK, { button: '拒签' }], backs: 2 },
   stop('数据中心', '已退回'),
+  stop('数据中心', '已退回', { tap: '.month' }),
+  stop('数据中心', '已退回', FIRST_ROW),
   stop('数据中心', '通讯录'),
   stop('数据中心', '通讯录', '+'),
   stop('数据中心', '通讯录', { tap: '[aria-label="筛选"]' }),
@@ -225,6 +147,12 @@ const STATION_SCREENS: readonly Stop[] = [
   stop('我', '设置', '揽收价格设置'),
   stop('我', '设置', '揽收价格设置', '新增'),
   stop('我', '关于'),
+  // the screen that changes a batch item's number, with the customer book synced above
+  {
+    tab: '首页',
+    steps: [...BATCH_ITEM, { tap: '[name^="packageMobile"]' }, { fill: '请输入手机号', value: '136' }],
+    backs: 2,
+  },
 ];
 
 const COURIER_SCREENS: readonly Stop[] = [
@@ -236,9 +164,12 @@ const COURIER_SCREENS: readonly Stop[] = [
   stop('首页', '待入库'),
   stop('首页', '待入库', 'Orvanta 文三路驿站'),
   stop('首页', '待入库', 'Orvanta 文三路驿站', FIRST_ROW),
+  stop('首页', '待入库', 'Orvanta 文三路驿站', { tap: '[data-parcel]:has-text("待入库")' }, '代收点变更'),
   stop('首页', '待寄件'),
+  stop('首页', '待寄件', { tap: '.void' }),
   stop('首页', '滞留件'),
   stop('首页', '滞留件', { tap: '[data-filter="station"]' }),
+  stop('首页', '滞留件', { tap: '.filter:not([data-filter="station"])' }),
   { tab: '首页', steps: [{ fill: '请输入运单号/手机号', value: '7310003' }, { button: '查询包裹' }], backs: 1 },
   stop('首页', MESSAGES),
   stop('首页', MESSAGES, '欢迎使用 Orvanta 快递员版'),
@@ -254,6 +185,7 @@ const COURIER_SCREENS: readonly Stop[] = [
   stop('数据中心', '已取件'),
   stop('数据中心', '已取件', FIRST_ROW),
   stop('数据中心', '退回件'),
+  stop('数据中心', '退回件', FIRST_ROW),
   stop('数据中心', '通讯录'),
   stop('数据中心', '通讯录', '同步数据'),
   stop('数据中心', '代收统计'),
@@ -267,6 +199,38 @@ const COURIER_SCREENS: readonly Stop[] = [
   stop('我', '关于'),
 ];
 
+/** Stops reached once the demo station has a shelf plan: the category button opens the shelf table. */
+const SHELF_SCREENS: readonly Stop[] = [
+  { tab: '首页', steps: ['入库', { tap: '.category-button' }], backs: 2 },
+  { tab: '首页', steps: ['入库', { tap: '.category-button' }, { tap: '.shelf-table td.pick >> nth=7' }], backs: 2 },
+];
+
+/**
+ * The update popup, with the server's update description offering a newer version: over the home as
+ * the app opens, and over 关于 when its 检测更新 is tapped. Its 取消 closes it.
+ */
+async function updateOffers(page: Page): Promise<string[]> {
+  const entry = {
+    version: '99.0.0',
+    title: '发现新版本',
+    note: '修复了已知问题',
+    url: '',
+    upType: 2,
+    packageType: 'wgt',
+  };
+  await page.route('**/static/update.json', (route) => route.fulfill({ json: { Android: entry, iOS: entry } }));
+  try {
+    await page.reload();
+    await visible(page.getByRole('button', { name: '立即更新' })).waitFor({ timeout: 30_000 });
+    const found = await scanHere(page, '首页 (update popup)');
+    await visible(page.getByRole('button', { name: '取消' })).click();
+    found.push(...(await scanStop(page, { tab: '我', steps: ['关于', '检测更新'], leave: ['取消'], backs: 1 })));
+    return found;
+  } finally {
+    await page.unroute('**/static/update.json');
+  }
+}
+
 async function sweep(page: Page, stops: readonly Stop[]): Promise<string[]> {
   const found: string[] = [];
   const only = process.env.SWEEP_ONLY;
@@ -279,8 +243,11 @@ describe('no serious or critical axe violation on the screens of', () => {
   it('the station', async () => {
     const page = await (await phoneContext(browser, server.url)).newPage();
     await signInAsStation(page);
-    expect(await sweep(page, STATION_SCREENS)).toEqual([]);
-  }, 400_000);
+    const found = await sweep(page, STATION_SCREENS);
+    database.shelfPlan();
+    found.push(...(await sweep(page, SHELF_SCREENS)), ...(await updateOffers(page)));
+    expect(found).toEqual([]);
+  }, 500_000);
 
   it('the courier', async () => {
     const page = await (await phoneContext(browser, server.url)).newPage();
@@ -289,7 +256,9 @@ describe('no serious or critical axe violation on the screens of', () => {
     await visible(page.getByPlaceholder('请输入登录密码', { exact: true })).fill(DEMO_STATION.password);
     await visible(page.getByRole('button', { name: '登录' })).click();
     await visible(page.getByRole('button', { name: '查询包裹' })).waitFor({ timeout: 30_000 });
-    expect(await sweep(page, COURIER_SCREENS)).toEqual([]);
+    const found = await sweep(page, COURIER_SCREENS);
+    found.push(...(await updateOffers(page)));
+    expect(found).toEqual([]);
   }, 400_000);
 
   it('the way in: registration, recovery and the courier’s opening', async () => {
@@ -334,6 +303,30 @@ describe('no serious or critical axe violation on the screens of', () => {
     await field('请输入所属快递公司').click();
     await page.waitForTimeout(700);
     await at('快递员开通 (company picker)');
+
+    // a station that has not paid, then one whose service ran out: their sign-in opens a package screen
+    for (const [edit, where] of [
+      [database.unpaid, '登录 → 服务尚未开通 (package)'],
+      [database.expired, '登录 → 服务已到期 (renewal)'],
+    ] as const) {
+      await page.goto('/');
+      edit(mobile);
+      await field('请输入账号').fill(mobile);
+      await field('请输入登录密码').fill('second-Pw-2');
+      await visible(page.getByRole('button', { name: '登录' })).click();
+      await visible(page.getByText('服务站申请协议')).waitFor({ timeout: 30_000 });
+      await at(where);
+    }
+    // a service that ends within a day: the home asks once, and then offers 续费
+    database.endsSoon(mobile);
+    await page.goto('/');
+    await signIn(page, mobile, 'second-Pw-2');
+    await visible(page.getByText('账户还有一天到期，立即续费？')).waitFor();
+    await at('首页 (renewal question)');
+    await visible(page.getByRole('button', { name: '暂不续费' })).click();
+    await page.reload();
+    await visible(page.getByRole('button', { name: '续费' })).waitFor({ timeout: 30_000 });
+    await at('首页 (续费)');
     expect(found).toEqual([]);
-  }, 120_000);
+  }, 180_000);
 });

@@ -11,7 +11,7 @@ import type { Kysely } from 'kysely';
 import { createDatabase } from '../../server/src/db';
 import { linkCourier } from '../../server/src/db/queries/courier';
 import type { Database } from '../../server/src/db/schema';
-import { createStation, tokenFor } from '../../server/test/helpers/factories';
+import { createOutgoingParcel, createStation, tokenFor } from '../../server/test/helpers/factories';
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../src/harness';
 import { DEMO_STATION, requireBuiltApp, visible } from '../src/station';
 import { smallControls } from '../src/tapTargets';
@@ -178,25 +178,7 @@ describe('the courier follows his parcels', () => {
   });
 
   it('takes the outgoing parcel the demo station holds for his company', async () => {
-    const now = Date.now();
-    await db
-      .insertInto('outgoingParcel')
-      .values({
-        stationId: demo.id,
-        receivingAddress: '110000',
-        deliveryAddress: '北京市',
-        weightGrams: 1500,
-        expressCode: 'ZTO',
-        expressName: '中通快递',
-        moneyFen: 1200,
-        deliveryState: 0,
-        courierId: null,
-        remarks: '',
-        createTime: now,
-        sentAt: null,
-        updatedAt: now,
-      })
-      .execute();
+    await createOutgoingParcel(db, demo.id, { weightGrams: 1500 });
     await tile('待寄件', '.courier-home');
     const row = visible(page.locator('[data-parcel]', { hasText: '北京市' }));
     await row.waitFor();

@@ -16,6 +16,7 @@ import { mountRoutes, type AnyRoute, type Services } from './routes/route';
 import { staticPlugin } from './routes/static';
 import { photoStoreFor, type PhotoStore } from './gateways/photos';
 import { hardenTransport, loggerOptions, redactUrl, serverOptions } from './transport';
+import { serializeReply } from './reply';
 
 export interface AppOptions {
   config: Readonly<Config>;
@@ -83,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   logRequests(app);
 
   await hardenTransport(app);
+  app.setReplySerializer(serializeReply);
   await app.register(formbody, { bodyLimit: config.bodyLimit });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

@@ -55,23 +55,26 @@ export class Refusal extends Error {
 }
 
 /**
- * A reply already written as JSON, sent as it is. For replies with thousands of records: building their
- * objects and serialising them cost more than the rest of the request.
+ * A reply field already written as JSON text. A list of thousands of rows written straight to text costs
+ * a fraction of making an object per row and serialising them; the reply reads the same either way.
  */
-export class JsonReply {
-  constructor(readonly bytes: Buffer) {}
+export class JsonText {
+  constructor(readonly text: string) {}
 }
 
 /**
- * The body with members whose values are JSON text already, after its own members in the order given:
- * the same bytes as JSON.stringify of the whole, without the large values ever being objects. As UTF-8
- * bytes, each part encoded once: the large parts are plain ASCII, which a string joined to the body's
- * Chinese texts would no longer be (and then be measured and encoded again on its way out).
+ * The replies' serialiser: exactly JSON.stringify, except that a top-level JsonText field goes in as
+ * its text.
  */
-export function withJsonMembers(body: ReplyBody, members: Readonly<Record<string, string>>): JsonReply {
-  const parts = [Buffer.from(JSON.stringify(body).slice(0, -1))];
-  for (const [name, json] of Object.entries(members))
-    parts.push(Buffer.from(`,${JSON.stringify(name)}:`), Buffer.from(json));
-  parts.push(Buffer.from('}'));
-  return new JsonReply(Buffer.concat(parts));
+export function serializeReply(payload: unknown): string {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return JSON.stringify(payload);
+  const entries = Object.entries(payload);
+  if (!entries.some(([, value]) => value instanceof JsonText)) return JSON.stringify(payload);
+  const parts: string[] = [];
+  for (const [name, value] of entries) {
+    const text = value instanceof JsonText ? value.text : JSON.stringify(value);
+    // JSON.stringify leaves out a field whose value has no JSON form (undefined, a function).
+    if (text !== undefined) parts.push(`${JSON.stringify(name)}:${text}`);
+  }
+  return `{${parts.join(',')}}`;
 }

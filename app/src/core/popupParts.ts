@@ -4,7 +4,10 @@
 // - a picker column is a `<ul>` whose items Vant makes buttons, so the `<ul>` is no list of items: it
 //   is marked as presentation (its options stay buttons with their texts). Vant renders the columns
 //   without a way to set that, and renders them again when the options change (the days of a month),
-//   so the directive marks them whenever its picker's content changes.
+//   so the directive marks them whenever its picker's content changes;
+// - a popover's content is a `menu` (Vant's fixed role), which may hold only menu items: content of
+//   another kind (a table and its button) takes the role `v-popover-content` gives, on the element
+//   that holds that content.
 import type { Directive } from 'vue';
 import type { OverlayProps } from 'vant';
 
@@ -32,5 +35,29 @@ export const vPickerColumns: Directive<Element> = {
   unmounted(el) {
     watching.get(el)?.disconnect();
     watching.delete(el);
+  },
+};
+
+const POPOVER_CONTENT = 'van-popover__content';
+const menuRole = new WeakMap<Element, string | null>();
+
+/**
+ * `v-popover-content="'none'"` on the element a `van-popover` holds: the popover's content element
+ * takes that role while the element is shown, and Vant's own again when it goes.
+ */
+export const vPopoverContent: Directive<Element, string> = {
+  mounted(el, binding) {
+    const content = el.parentElement;
+    if (!content?.classList.contains(POPOVER_CONTENT)) return;
+    menuRole.set(el, content.getAttribute('role'));
+    content.setAttribute('role', binding.value);
+  },
+  beforeUnmount(el) {
+    const content = el.parentElement;
+    if (!content || !menuRole.has(el)) return;
+    const before = menuRole.get(el);
+    if (before === null || before === undefined) content.removeAttribute('role');
+    else content.setAttribute('role', before);
+    menuRole.delete(el);
   },
 };

@@ -14,24 +14,16 @@ const RESEND_QUESTION: TickedQuestion = {
   title: '重发通知',
 };
 
-const all: FilterOption = { text: '全部', value: '' };
+/** A filter's options: "全部" first, then each text with its place in the list as the value. */
+const filterOptions = (...texts: string[]): FilterOption[] => [
+  { text: '全部', value: '' },
+  ...texts.map((text, index) => ({ text, value: String(index) })),
+];
 
 export const FILTERS: Record<'retentionDay' | 'noticeStatus' | 'noticeType', FilterOption[]> = {
-  retentionDay: [
-    all,
-    { text: '今日到站', value: '0' },
-    { text: '一日未提', value: '1' },
-    { text: '两日未提', value: '2' },
-    { text: '三日及以上', value: '3' },
-  ],
-  noticeStatus: [all, { text: '已通知', value: '0' }, { text: '通知中', value: '1' }, { text: '通知失败', value: '2' }],
-  noticeType: [
-    all,
-    { text: '默认通知', value: '0' },
-    { text: '短信通知', value: '1' },
-    { text: '电话通知', value: '2' },
-    { text: '送货上门', value: '3' },
-  ],
+  retentionDay: filterOptions('今日到站', '一日未提', '两日未提', '三日及以上'),
+  noticeStatus: filterOptions('已通知', '通知中', '通知失败'),
+  noticeType: filterOptions('默认通知', '短信通知', '电话通知', '送货上门'),
 };
 
 /** The courier's: his parcels at the chosen station (empty = all) by days; the total to the host. */

@@ -119,3 +119,7 @@ export function useStationOption(spec: StationOption) {
 export function useSetSysCode() {
   return useStationOption(SERIAL_OPTION);
 }
+
+export function usePhotoOption() {
+  return useStationOption(PHOTO_OPTION);
+}

@@ -62,6 +62,26 @@ export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+/**
+ * Day counts of a query packed into one text: each row "<day><count> <key>" (a day has ten characters, a
+ * count no blank), rows joined by a control character no key holds; "" for no rows. Thousands of small
+ * rows cost far less as one value than as row objects made by the driver, which cost more than the SQL.
+ */
+export function packedText(db: Db, entry: RawBuilder<string>): RawBuilder<string> {
+  return isPostgres(db)
+    ? sql<string>`coalesce(string_agg(${entry}, chr(30)), '')`
+    : sql<string>`coalesce(group_concat(${entry}, char(30)), '')`;
+}
+
+/** The rows of a `packedText`, in its order. */
+export function unpackDayCounts(text: string): { day: string; counts: number; key: string }[] {
+  if (text === '') return [];
+  return text.split('\u001e').map((entry) => {
+    const blank = entry.indexOf(' ', 10);
+    return { day: entry.slice(0, 10), counts: Number(entry.slice(10, blank)), key: entry.slice(blank + 1) };
+  });
+}
+
 const INT8_OID = 20;
 
 const pgTypes = {

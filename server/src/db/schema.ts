@@ -6,12 +6,14 @@ import type { AccountType } from '../domain/status';
 
 import type {
   CheckinDayCountTable,
+  CourierOutgoingDayCountTable,
   CourierParcelCountTable,
   CustomerTable,
   IncomeTable,
   KeptCountsTable,
   MessageReadTable,
   MessageTable,
+  OutgoingDayCountTable,
   OutgoingParcelTable,
   ParcelWaybillSuffixTable,
   PaymentOrderTable,
@@ -338,6 +340,8 @@ export interface Database {
   parcelWaybillSuffix: ParcelWaybillSuffixTable;
   suffixPosition: SuffixPositionTable;
   courierParcelCount: CourierParcelCountTable;
+  outgoingDayCount: OutgoingDayCountTable;
+  courierOutgoingDayCount: CourierOutgoingDayCountTable;
 }
 
 /** The database or an open transaction: every query function takes one of these first. */

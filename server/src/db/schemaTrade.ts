@@ -187,6 +187,27 @@ export interface PickupDayCountTable {
   pickups: number;
 }
 
+/**
+ * A station's outgoing parcels in one state (-1: in any state) of one company taken in on one day (zone
+ * of keptCounts).
+ */
+export interface OutgoingDayCountTable {
+  stationId: number;
+  deliveryState: number;
+  day: string;
+  expressCode: string;
+  counts: number;
+}
+
+/** The outgoing parcels a courier holds of one station, in one state (-1: any), taken in on one day. */
+export interface CourierOutgoingDayCountTable {
+  courierId: number;
+  stationId: number;
+  deliveryState: number;
+  day: string;
+  counts: number;
+}
+
 /** The zone the day counts were made for (one row); another zone makes the server count them again. */
 export interface KeptCountsTable {
   zone: string;

@@ -2,7 +2,7 @@
 // detail lists, and the per-day counts the phones draw. Counting is the database's; this module only
 // decides the ranges and puts the rows into the reply's shape.
 import type { Checked } from './handout';
-import { dateOf, dayRange, DAY_MS, type Range } from './time';
+import { dateOf, dayRange, DAY_MS, parseDay, type Range } from './time';
 
 const refuse = (message: string): { ok: false; message: string } => ({ ok: false, message });
 
@@ -61,28 +61,54 @@ export function uniformDays(days: readonly { start: number; end: number }[]): bo
   return days.every((d) => d.end - d.start === DAY_MS);
 }
 
-/** A count row of one company in one day bucket (the bucket = the day's index in the range). */
-export interface BucketCount {
-  bucket: number;
+/** Whether the chart covers the range: at most MAX_CHART_DAYS days (as `daysOf`, without listing them). */
+export function chartCovers(range: DayRange): boolean {
+  const first = parseDay(range.first);
+  const last = parseDay(range.last);
+  if (!first || !last) return false;
+  const days =
+    (Date.UTC(last.year, last.month - 1, last.day) - Date.UTC(first.year, first.month - 1, first.day)) / DAY_MS + 1;
+  return days <= MAX_CHART_DAYS;
+}
+
+export interface DayCount {
+  day: string;
   expressCode: string;
   counts: number;
 }
 
-/** The reply's per-day rows, in day order and, within a day, in the order of the totals. */
-export function dayCountRecords(
-  days: readonly { day: string }[],
-  buckets: readonly BucketCount[],
-  companyOrder: readonly string[],
-): { day: string; expressCode: string; counts: number }[] {
+/**
+ * The reply's per-day rows from day counts in any order, as their JSON text: by day and, within a day,
+ * in the order of the totals; what JSON.stringify makes of those rows, without making an object of each.
+ */
+export function dayListJson(counts: readonly DayCount[], companyOrder: readonly string[]): string {
   const rank = new Map(companyOrder.map((code, i) => [code, i]));
-  return [...buckets]
-    .filter((b) => b.bucket >= 0 && b.bucket < days.length && b.counts > 0)
-    .sort((x, y) => x.bucket - y.bucket || (rank.get(x.expressCode) ?? 0) - (rank.get(y.expressCode) ?? 0))
-    .map((b) => ({ day: days[b.bucket]!.day, expressCode: b.expressCode, counts: b.counts }));
+  const names = new Map(companyOrder.map((code) => [code, JSON.stringify(code)]));
+  const byDay = counts.every((c, i) => i === 0 || counts[i - 1]!.day <= c.day)
+    ? counts
+    : [...counts].sort((x, y) => (x.day < y.day ? -1 : x.day > y.day ? 1 : 0));
+  const parts: string[] = [];
+  for (let start = 0; start < byDay.length;) {
+    let end = start + 1;
+    while (end < byDay.length && byDay[end]!.day === byDay[start]!.day) end++;
+    const day = byDay
+      .slice(start, end)
+      .filter((c) => c.counts > 0)
+      .sort((x, y) => (rank.get(x.expressCode) ?? 0) - (rank.get(y.expressCode) ?? 0));
+    const dayJson = JSON.stringify(byDay[start]!.day);
+    for (const c of day) {
+      const code = names.get(c.expressCode) ?? JSON.stringify(c.expressCode);
+      parts.push(`{"day":${dayJson},"expressCode":${code},"counts":${JSON.stringify(c.counts)}}`);
+    }
+    start = end;
+  }
+  return `[${parts.join(',')}]`;
 }
 
 /** Totals per company from the per-day counts, most first (then by code). */
-export function totalsOf(buckets: readonly BucketCount[]): { expressCode: string; counts: number }[] {
+export function totalsOf(
+  buckets: readonly { expressCode: string; counts: number }[],
+): { expressCode: string; counts: number }[] {
   const totals = new Map<string, number>();
   for (const b of buckets) totals.set(b.expressCode, (totals.get(b.expressCode) ?? 0) + b.counts);
   return byCountDescending([...totals].map(([expressCode, counts]) => ({ expressCode, counts })));

@@ -21,12 +21,7 @@ import {
   courierParcelsPerStation,
   type CourierParcelFilter,
 } from '../db/queries/courier';
-import {
-  courierOutgoingBuckets,
-  courierOutgoingPage,
-  courierOutgoingPerStation,
-  courierWaitingOutgoing,
-} from '../db/queries/delivery';
+import { courierOutgoingPage, courierWaitingOutgoing } from '../db/queries/delivery';
 import type { Db } from '../db/schema';
 import { WAYBILL_STATUS } from '../db/schema';
 import { displayPackageCode } from '../domain/checkin';
@@ -40,7 +35,7 @@ import { formatTime, monthRange } from '../domain/time';
 import { ok, Refusal } from '../reply';
 import { changeCourierParcel, findCourierParcel, PARCEL_NOT_FOUND } from '../services/courierParcel';
 import { takeBackCourierExceptions } from '../services/exceptions';
-import { courierScope, takeOrRefuseOutgoing } from '../services/outgoing';
+import { courierOutgoingStatistics, courierScope, takeOrRefuseOutgoing } from '../services/outgoing';
 import { COURIER_MESSAGES, courierRowRecord } from './courier';
 import { need } from './handout';
 import { defineRoute } from './route';
@@ -197,18 +192,9 @@ export const routes = [
 
   // His outgoing parcels per linked station; a first day after the last one counts nothing.
   defineRoute(courierDeliveryStatistics, 'courier', async ({ db, fields, user, config }) => {
-    const filter = {
-      courierId: user.courier.id,
-      stationIds: await linkedStationIds(db, user.courier.id),
-      range: need(parseDayRange(fields.text('createTime'), fields.text('createTimeEnd'), config.timeZone)),
-      state: need(parseStateFilter(fields.text('deliveryState'))),
-    };
-    const days = daysOf(filter.range, config.timeZone);
-    const [returnList, buckets] = await Promise.all([
-      courierOutgoingPerStation(db, filter),
-      days ? courierOutgoingBuckets(db, filter) : [],
-    ]);
-    return ok({ returnList, dayList: keyedDayRecords(days, buckets) });
+    const range = need(parseDayRange(fields.text('createTime'), fields.text('createTimeEnd'), config.timeZone));
+    const state = need(parseStateFilter(fields.text('deliveryState')));
+    return ok(await courierOutgoingStatistics(db, user.courier.id, range, state, config.timeZone));
   }),
 
   // His parcels checked in during the month per linked station, whatever their state now. The phone's
@@ -241,11 +227,11 @@ export const routes = [
   }),
 
   // He takes waiting parcels (they become his, sent now) or refuses one; each only once.
-  defineRoute(courierDeliverySave, 'courier', async ({ db, fields, user, now }) => {
+  defineRoute(courierDeliverySave, 'courier', async ({ db, fields, user, now, config }) => {
     const change = outgoingChange(fields.text('deliveryState'), fields.text('remarks'));
     const ids = need(parseIds(fields.text('ids')));
     if (change.deliveryState === DELIVERY_STATE.failed && ids.length !== 1) throw new Refusal('一次只能拒签一个包裹');
-    await takeOrRefuseOutgoing(db, user.courier.id, ids, change, now);
+    await takeOrRefuseOutgoing(db, user.courier.id, ids, change, now, config.timeZone);
     return ok({}, change.deliveryState === DELIVERY_STATE.sent ? '取件成功！' : '已拒签！');
   }),
 ];

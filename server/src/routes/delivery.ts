@@ -3,7 +3,7 @@
 // every id must be the station's. The price of a new parcel is always the server's own: the phone's
 // figure is only compared with it.
 import { deliveryList, deliverySave, deliveryStatistics, priceList, type DeliveryOffer } from '@orvanta/protocol';
-import { outgoingCounts, outgoingDayCounts, outgoingInState, outgoingPage } from '../db/queries/statistics';
+import { outgoingInState, outgoingPage } from '../db/queries/statistics';
 import {
   checkProvince,
   checkVoidReason,
@@ -15,9 +15,8 @@ import {
 } from '../domain/delivery';
 import { parseIds } from '../domain/handout';
 import { fenToYuan } from '../domain/money';
-import { daysOf, pageCount, parseDayRange, parsePage } from '../domain/statistics';
-import { leaveWaiting, offers, takeInOutgoing } from '../services/outgoing';
-import { companyCounts } from '../services/statistics';
+import { pageCount, parseDayRange, parsePage } from '../domain/statistics';
+import { leaveWaiting, offers, outgoingStatistics, takeInOutgoing } from '../services/outgoing';
 import { ok, Refusal } from '../reply';
 import { need } from './handout';
 import { defineRoute } from './route';
@@ -35,7 +34,8 @@ export const routes = [
     return ok({ priceGroupList: list });
   }),
 
-  defineRoute(deliverySave, 'station', async ({ db, fields, user, now }) => {
+  defineRoute(deliverySave, 'station', async ({ db, fields, user, now, config }) => {
+    const zone = config.timeZone;
     const stationId = user.station.id;
     const form = need(saveForm(fields.text('deliveryState')));
     if (form === 'new') {
@@ -49,17 +49,18 @@ export const routes = [
           money: fields.text('money'),
         },
         now,
+        zone,
       );
       return ok({}, '保存成功');
     }
     const ids = need(parseIds(fields.text('ids')));
     if (form === 'sent') {
-      await leaveWaiting(db, stationId, ids, { deliveryState: DELIVERY_STATE.sent, sentAt: now }, now);
+      await leaveWaiting(db, stationId, ids, { deliveryState: DELIVERY_STATE.sent, sentAt: now }, now, zone);
       return ok({}, '已发出！');
     }
     if (ids.length !== 1) throw new Refusal('一次只能作废一个包裹');
     const remarks = need(checkVoidReason(fields.text('remarks')));
-    await leaveWaiting(db, stationId, ids, { deliveryState: DELIVERY_STATE.failed, remarks }, now);
+    await leaveWaiting(db, stationId, ids, { deliveryState: DELIVERY_STATE.failed, remarks }, now, zone);
     return ok({}, '已作废！');
   }),
 
@@ -80,16 +81,8 @@ export const routes = [
   }),
 
   defineRoute(deliveryStatistics, 'station', async ({ db, fields, user, config }) => {
-    const stationId = user.station.id;
-    const zone = config.timeZone;
-    const range = need(parseDayRange(fields.text('createTime'), fields.text('createTimeEnd'), zone));
+    const range = need(parseDayRange(fields.text('createTime'), fields.text('createTimeEnd'), config.timeZone));
     const state = need(parseStateFilter(fields.text('deliveryState')));
-    const { counts: returnList, dayList } = await companyCounts(
-      db,
-      daysOf(range, zone),
-      (days) => outgoingDayCounts(db, stationId, state, days),
-      () => outgoingCounts(db, stationId, { range, state }),
-    );
-    return ok({ returnList, dayList });
+    return ok(await outgoingStatistics(db, user.station.id, range, state));
   }),
 ];

@@ -14,7 +14,7 @@ import type { SmsGateway } from '../gateways/sms';
 import type { PhotoStore } from '../gateways/photos';
 import { authenticate, type Audience, type UserFor } from '../auth/guard';
 import { readFields, type Fields } from './fields';
-import { JsonReply, Refusal, type ReplyBody } from '../reply';
+import { Refusal, type ReplyBody } from '../reply';
 import { busyRefusal, isBusy } from '../db/transactions';
 
 export interface Services {
@@ -44,7 +44,7 @@ export interface RouteContext<E extends Endpoint, A extends Audience> extends Se
 export interface RouteDefinition<E extends Endpoint = Endpoint, A extends Audience = Audience> {
   endpoint: E;
   audience: A;
-  handler: (ctx: RouteContext<E, A>) => Promise<ReplyBody | JsonReply>;
+  handler: (ctx: RouteContext<E, A>) => Promise<ReplyBody>;
 }
 
 /** Any route, whatever its endpoint and audience (the form route lists take). */
@@ -53,7 +53,7 @@ export type AnyRoute = RouteDefinition<any, any>;
 export function defineRoute<E extends Endpoint, A extends Audience>(
   endpoint: E,
   audience: A,
-  handler: (ctx: RouteContext<E, A>) => Promise<ReplyBody | JsonReply>,
+  handler: (ctx: RouteContext<E, A>) => Promise<ReplyBody>,
 ): RouteDefinition<E, A> {
   if (audience !== 'none' && !endpoint.fields.includes('toKen')) {
     throw new Error(`${endpoint.path}: a guarded route needs the field toKen`);
@@ -103,13 +103,11 @@ class HandlerContext<E extends Endpoint, A extends Audience> implements RouteCon
   }
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
 /** Mounts routes on the instance; every route is a POST with a form body. */
 export function mountRoutes(app: FastifyInstance, services: Services, routes: readonly AnyRoute[]): void {
   for (const route of routes) {
     const declared = route.endpoint.fields as readonly string[];
-    app.post(routeUrl(route.endpoint), async (request, reply) => {
+    app.post(routeUrl(route.endpoint), async (request) => {
       const now = services.clock();
       try {
         const fields = readFields(declared, request.body);
@@ -124,10 +122,7 @@ export function mountRoutes(app: FastifyInstance, services: Services, routes: re
               });
         const params = request.params as { param?: string } | undefined;
         const body = await route.handler(new HandlerContext(services, fields, user, now, params?.param ?? '', request));
-        if (!(body instanceof JsonReply)) return body;
-        // Bytes with their type set: Fastify sends them as they are.
-        reply.header('content-type', JSON_TYPE);
-        return body.bytes;
+        return body;
       } catch (error) {
         if (error instanceof Refusal) return error.reply();
         if (isBusy(error)) {

@@ -4,17 +4,22 @@ import { orderStatistics, orderStatisticsDetail } from '@orvanta/protocol';
 import { checkinPage } from '../db/queries/statistics';
 import { displayPackageCode } from '../domain/checkin';
 import { pageCount, parseDayRange, parsePage } from '../domain/statistics';
-import { checkinStatistics } from '../services/checkinStatistics';
+import { checkinStatistics } from '../services/statistics';
 import { formatTime } from '../domain/time';
-import { ok, withJsonMembers } from '../reply';
+import { ok } from '../reply';
 import { need } from './handout';
 import { defineRoute } from './route';
 
 export const routes = [
   defineRoute(orderStatistics, 'station', async ({ db, fields, user, config }) => {
     const range = need(parseDayRange(fields.text('inLibraryTime'), fields.text('inLibraryTimeEnd'), config.timeZone));
-    const { statisticsList, dayListJson } = await checkinStatistics(db, user.station.id, range);
-    return withJsonMembers(ok({ statisticsList }), { dayList: dayListJson });
+    const { counts, dayList } = await checkinStatistics(db, user.station.id, range);
+    const statisticsList = counts.map((c) => ({
+      expressCode: c.expressCode,
+      expressName: c.expressName,
+      wayTotal: c.counts,
+    }));
+    return ok({ statisticsList, dayList });
   }),
 
   defineRoute(orderStatisticsDetail, 'station', async ({ db, fields, user, config }) => {

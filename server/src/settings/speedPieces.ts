@@ -11,6 +11,7 @@ export const SPEED_PIECES = [
   'attemptLeases',
   'statementCache',
   'namedStatements',
+  'scalarChecks',
 ] as const;
 
 export type SpeedPiece = (typeof SPEED_PIECES)[number];

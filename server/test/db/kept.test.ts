@@ -1,7 +1,10 @@
 import {
+  courierDeliverySave,
+  deliverySave,
   pickedUpList,
   pickUp,
   pickUpSave,
+  priceGroupSave,
   saveAppBatchStorage,
   saveAppStorage,
   waitSaveAppBatchStorage,
@@ -10,6 +13,7 @@ import { expect, it } from 'vitest';
 import * as pickupDays from '../../src/db/migrations/20270101_0107_pickup_day_counts';
 import { ensureKeptCounts, keptZone, rebuildKeptCounts } from '../../src/db/queries/kept';
 import { WAYBILL_STATUS } from '../../src/db/schema';
+import * as outgoingDayCounts from '../../src/db/migrations/20270101_0050_outgoing_day_counts';
 import { registerPendingParcels } from '../../src/services/pending';
 import { withSchemaLock } from '../helpers/db';
 import { createCourier, createStation, tokenFor } from '../helpers/factories';
@@ -256,5 +260,165 @@ describeEachDialect('kept counts', (dialect) => {
     expect(await kept()).toEqual({ ...before, pickups: [] });
     await server.db.transaction().execute((trx) => ensureKeptCounts(trx, 'Asia/Shanghai', server.clock.now()));
     expect(await kept()).toEqual(before);
+  }, 120_000);
+
+  const outgoingKept = async () => ({
+    station: (
+      await server.db
+        .selectFrom('outgoingDayCount')
+        .selectAll()
+        .orderBy(['stationId', 'day', 'expressCode', 'deliveryState'])
+        .execute()
+    ).map((r) => [r.stationId, r.day, r.expressCode, r.deliveryState, Number(r.counts)]),
+    courier: (
+      await server.db
+        .selectFrom('courierOutgoingDayCount')
+        .selectAll()
+        .orderBy(['courierId', 'stationId', 'day', 'deliveryState'])
+        .execute()
+    ).map((r) => [r.courierId, r.stationId, r.day, r.deliveryState, Number(r.counts)]),
+  });
+
+  /**
+   * Outgoing parcels through the endpoints: intakes of two companies on two days (one just after
+   * midnight in Shanghai), handed over, voided, taken by a courier (also one a station had given him)
+   * and refused by him.
+   */
+  async function outgoingHistory() {
+    const fixture = await createStation(server.db);
+    const s = { ...fixture, toKen: await tokenFor(server.db, fixture.account.id) };
+    const courier = await createCourier(server.db, { stationIds: [s.station.id] });
+    const courierToken = await tokenFor(server.db, courier.account.id);
+    for (const [expressCode, expressName] of [
+      ['ZTO', '中通快递'],
+      ['YTO', '圆通速递'],
+    ]) {
+      const prices = { province: ['110000'], firstHeavy: ['10'], continuedHeavy: ['4'] };
+      await server.post(priceGroupSave, { ...prices, toKen: s.toKen, ids: '', expressCode, expressName });
+    }
+    const intake = async (iso: string, expressCode: string, expressName: string) => {
+      server.clock.set(iso);
+      const reply = await server.post(deliverySave, {
+        receivingAddress: '110000',
+        weight: '1',
+        toKen: s.toKen,
+        expressCode,
+        expressName,
+        money: '10',
+      });
+      expect(reply.statusCode).toBe('200');
+    };
+    for (const iso of ['2026-05-04T03:00:00Z', '2026-05-04T16:30:00Z']) {
+      for (let n = 0; n < 4; n++) await intake(iso, 'ZTO', '中通快递');
+      await intake(iso, 'YTO', '圆通速递');
+    }
+    const ids = (
+      await server.db
+        .selectFrom('outgoingParcel')
+        .select('id')
+        .where('stationId', '=', s.station.id)
+        .orderBy('id')
+        .execute()
+    ).map((r) => String(r.id));
+    // A parcel the station gave him: counted as his once he takes it, after the rebuild saw it waiting.
+    await server.db
+      .updateTable('outgoingParcel')
+      .set({ courierId: courier.courier.id })
+      .where('id', '=', Number(ids[7]))
+      .execute();
+    await rebuild('Asia/Shanghai');
+    server.clock.set('2026-05-06T02:00:00Z');
+    const moves = [
+      server.post(deliverySave, { toKen: s.toKen, deliveryState: '1', ids: `${ids[0]},${ids[4]}` }),
+      server.post(deliverySave, { toKen: s.toKen, deliveryState: '2', remarks: '破损', ids: ids[1]! }),
+      server.post(courierDeliverySave, {
+        toKen: courierToken,
+        deliveryState: '1',
+        ids: `${ids[2]},${ids[5]},${ids[7]}`,
+      }),
+      server.post(courierDeliverySave, { toKen: courierToken, deliveryState: '2', remarks: '超重', ids: ids[6]! }),
+    ];
+    for (const move of moves) expect((await move).statusCode).toBe('200');
+    return { s, courier };
+  }
+
+  it('rebuilt from the outgoing parcels equals what the intake and every change of state kept', async () => {
+    const { s, courier } = await outgoingHistory();
+    const before = await outgoingKept();
+    // Not vacuous: both days, every state, the station's hand-over apart from the courier's parcels.
+    expect(new Set(before.station.map((r) => r[1])).size).toBe(2);
+    expect(new Set(before.station.map((r) => r[3]))).toEqual(new Set([-1, 0, 1, 2]));
+    // His: of 05-04 one sent; of 05-05 two sent (one the station had given him) and one refused; -1
+    // counts them in any state.
+    const his = (day: string, state: number, n: number) => [courier.courier.id, s.station.id, day, state, n];
+    expect(before.courier).toEqual([
+      his('2026-05-04', -1, 1),
+      his('2026-05-04', 1, 1),
+      his('2026-05-05', -1, 3),
+      his('2026-05-05', 1, 2),
+      his('2026-05-05', 2, 1),
+    ]);
+    await server.db.updateTable('outgoingDayCount').set({ counts: 99 }).execute();
+    await rebuild('Asia/Shanghai');
+    expect(await outgoingKept()).toEqual(before);
+  });
+
+  it('an upgraded database gets its outgoing day counts from the parcels at its next start', async () => {
+    const db = server.db;
+    // Schema changes take turns with the other suites' (see withSchemaLock).
+    const ddl = (work: () => Promise<void>) =>
+      dialect.name === 'postgres' ? withSchemaLock(dialect.url, work) : work();
+    const fixture = await createStation(db);
+    const courier = await createCourier(db, { stationIds: [fixture.station.id] });
+    await rebuild('Asia/Shanghai');
+    await ddl(() => outgoingDayCounts.down(db));
+    // Before the upgrade: two waiting, one his (sent), one voided, over two days in Shanghai.
+    const parcel = (iso: string, deliveryState: number, courierId: number | null) => ({
+      stationId: fixture.station.id,
+      receivingAddress: '110000',
+      deliveryAddress: '北京市',
+      weightGrams: 1000,
+      expressCode: 'ZTO',
+      expressName: '中通快递',
+      moneyFen: 1000,
+      deliveryState,
+      courierId,
+      remarks: '',
+      createTime: Date.parse(iso),
+      sentAt: null,
+      updatedAt: Date.parse(iso),
+    });
+    const him = courier.courier.id;
+    await db
+      .insertInto('outgoingParcel')
+      .values([
+        parcel('2026-05-04T03:00:00Z', 0, null),
+        parcel('2026-05-04T16:30:00Z', 0, null),
+        parcel('2026-05-04T16:40:00Z', 1, him),
+        parcel('2026-05-04T17:00:00Z', 2, null),
+      ])
+      .execute();
+    await ddl(() => outgoingDayCounts.up(db));
+    expect(await db.transaction().execute((trx) => ensureKeptCounts(trx, 'Asia/Shanghai', Date.now()))).toBe(true);
+    const id = fixture.station.id;
+    const kept = await outgoingKept();
+    expect({
+      station: kept.station.filter((r) => r[0] === id),
+      courier: kept.courier.filter((r) => r[0] === him),
+    }).toEqual({
+      station: [
+        [id, '2026-05-04', 'ZTO', -1, 1],
+        [id, '2026-05-04', 'ZTO', 0, 1],
+        [id, '2026-05-05', 'ZTO', -1, 3],
+        [id, '2026-05-05', 'ZTO', 0, 1],
+        [id, '2026-05-05', 'ZTO', 1, 1],
+        [id, '2026-05-05', 'ZTO', 2, 1],
+      ],
+      courier: [
+        [him, id, '2026-05-05', -1, 1],
+        [him, id, '2026-05-05', 1, 1],
+      ],
+    });
+    // Its schema changes wait their turn behind every other suite's migrations.
   }, 120_000);
 });

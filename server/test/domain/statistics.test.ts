@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayCountRecords, daysOf, parseDayRange, uniformDays } from '../../src/domain/statistics';
+import { chartCovers, dayListJson, daysOf, parseDayRange, uniformDays } from '../../src/domain/statistics';
 
 describe('day ranges', () => {
   it('runs from the first day 00:00 to the end of the last day in the zone', () => {
@@ -35,21 +35,36 @@ describe('day ranges', () => {
     expect(uniformDays(days)).toBe(false);
   });
 
-  it('puts bucket counts into day order and the totals’ company order', () => {
-    const days = [{ day: '2026-01-31' }, { day: '2026-02-01' }];
-    const rows = dayCountRecords(
-      days,
-      [
-        { bucket: 1, expressCode: 'ZTO', counts: 2 },
-        { bucket: 0, expressCode: 'ZTO', counts: 1 },
-        { bucket: 0, expressCode: 'YTO', counts: 4 },
-      ],
+  it.each([
+    ['2026-01-01', '2026-12-31', true],
+    ['2024-01-01', '2024-12-31', true],
+    ['2025-01-01', '2026-01-01', true],
+    ['2025-01-01', '2026-01-02', false],
+    ['2026-02-01', '2026-01-01', true],
+  ])('the chart covers %s to %s: %s (as many days as daysOf lists)', (first, last, covers) => {
+    const range = parseDayRange(first, last, 'Europe/Berlin');
+    if (!range.ok) throw new Error(range.message);
+    expect(chartCovers(range.value)).toBe(covers);
+    expect(daysOf(range.value, 'Europe/Berlin') !== null).toBe(covers);
+  });
+
+  const day = (d: string, expressCode: string, counts: number) => ({ day: d, expressCode, counts });
+  it.each([
+    [
+      'days in any order, each in the totals’ company order',
+      [day('2026-02-01', 'ZTO', 2), day('2026-01-31', 'ZTO', 1), day('2026-01-31', 'YTO', 4)],
       ['YTO', 'ZTO'],
-    );
-    expect(rows).toEqual([
-      { day: '2026-01-31', expressCode: 'YTO', counts: 4 },
-      { day: '2026-01-31', expressCode: 'ZTO', counts: 1 },
-      { day: '2026-02-01', expressCode: 'ZTO', counts: 2 },
-    ]);
+      [day('2026-01-31', 'YTO', 4), day('2026-01-31', 'ZTO', 1), day('2026-02-01', 'ZTO', 2)],
+    ],
+    [
+      'days in order, companies not, counts of nothing left out',
+      [day('2026-01-31', 'A', 1), day('2026-01-31', 'B', 3), day('2026-01-31', 'C', 0), day('2026-02-01', 'A', 5)],
+      ['B', 'A', 'C'],
+      [day('2026-01-31', 'B', 3), day('2026-01-31', 'A', 1), day('2026-02-01', 'A', 5)],
+    ],
+    ['a code JSON must escape', [day('2026-01-31', 'Q"\\', 1)], ['Q"\\'], [day('2026-01-31', 'Q"\\', 1)]],
+    ['nothing', [], [], []],
+  ])('writes the per-day rows as JSON.stringify writes them: %s', (_name, counts, order, expected) => {
+    expect(dayListJson(counts, order)).toBe(JSON.stringify(expected));
   });
 });

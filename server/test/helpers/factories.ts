@@ -1,12 +1,15 @@
 // Tiny factories: a station (paid and active unless told otherwise), a courier linked to stations,
-// parcels, hand-outs with their income, and a token for an account without going through /login.
+// parcels, outgoing parcels, hand-outs with their income, and a token for an account without going through /login.
 import { hashSecret } from '../../src/auth/password';
 import { openSession } from '../../src/auth/sessions';
-import type { Account, Courier, Db, NewParcel, Parcel, Station } from '../../src/db/schema';
+import type { Insertable } from 'kysely';
+import type { Account, Courier, Database, Db, NewParcel, Parcel, Station } from '../../src/db/schema';
 import { ACCOUNT_TYPE, REGISTRATION_STEP, WAYBILL_STATUS } from '../../src/db/schema';
 import { insertNotice } from '../../src/db/queries/notices';
 import { chargeSms } from '../../src/db/queries/smsCharge';
 import { addStationIncome, countParcelArrivals, countPickups } from '../../src/db/queries/kept';
+import { keepOutgoingCounts } from '../../src/db/queries/keptOutgoing';
+import { outgoingCountChanges } from '../../src/domain/outgoingCounts';
 import { dateOf, DAY_MS } from '../../src/domain/time';
 
 export const PASSWORD = 'secret-123';
@@ -159,6 +162,39 @@ export async function createParcel(
     await countPickups(db, stationId, dateOf(Number(parcel.outLibraryTime), timeZone), 1);
   }
   return parcel;
+}
+
+/** An outgoing parcel of the station (waiting, ZTO, taken in now unless told), counted as the intake counts it. */
+export async function createOutgoingParcel(
+  db: Db,
+  stationId: number,
+  over: Partial<Insertable<Database['outgoingParcel']>> = {},
+  timeZone = TEST_ZONE,
+): Promise<number> {
+  const now = Date.now();
+  const row = await db
+    .insertInto('outgoingParcel')
+    .values({
+      stationId,
+      receivingAddress: '110000',
+      deliveryAddress: '北京市',
+      weightGrams: 1000,
+      expressCode: 'ZTO',
+      expressName: '中通快递',
+      moneyFen: 1200,
+      deliveryState: 0,
+      courierId: null,
+      remarks: '',
+      createTime: now,
+      sentAt: null,
+      updatedAt: now,
+      ...over,
+    })
+    .returning(['id', 'stationId', 'createTime', 'expressCode', 'deliveryState', 'courierId'])
+    .executeTakeFirstOrThrow();
+  const counted = { ...row, createTime: Number(row.createTime) };
+  await keepOutgoingCounts(db, outgoingCountChanges([{ before: null, after: counted }], timeZone));
+  return row.id;
 }
 
 /** The columns of a parcel in stock at the station, checked in at `inLibraryTime` (default now). */

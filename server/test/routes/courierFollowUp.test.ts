@@ -19,7 +19,8 @@ import { WAYBILL_STATUS } from '../../src/db/schema';
 import { COURIER_CHANGE_MESSAGES as M } from '../../src/domain/courierParcel';
 import { NOT_LINKED, PARCEL_NOT_FOUND } from '../../src/services/courierParcel';
 import { courierParcels } from '../../src/db/queries/courier';
-import { createCourier, createParcel, createStation, tokenFor } from '../helpers/factories';
+import { courierOutgoingPageQuery, courierOutgoingTotalQuery } from '../../src/db/queries/delivery';
+import { createCourier, createOutgoingParcel, createParcel, createStation, tokenFor } from '../helpers/factories';
 import { queryPlan } from '../helpers/plan';
 import { describeEachDialect, useTestServer, type FormInput } from '../helpers/server';
 
@@ -366,31 +367,11 @@ describeEachDialect('courier follow-up', (dialect) => {
   });
 
   describe('outgoing parcels', () => {
-    async function outgoing(
-      stationId: number,
-      over: { expressCode?: string; courierId?: number | null; deliveryState?: number } = {},
-    ) {
-      const row = await server.db
-        .insertInto('outgoingParcel')
-        .values({
-          stationId,
-          receivingAddress: '110000',
-          deliveryAddress: '北京市',
-          weightGrams: 1000,
-          expressCode: over.expressCode ?? 'ZTO',
-          expressName: over.expressCode === 'SF' ? '顺丰速运' : '中通快递',
-          moneyFen: 1200,
-          deliveryState: over.deliveryState ?? 0,
-          courierId: over.courierId ?? null,
-          remarks: '',
-          createTime: Date.now(),
-          sentAt: null,
-          updatedAt: Date.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    }
+    const outgoing = (stationId: number, over: NonNullable<Parameters<typeof createOutgoingParcel>[2]> = {}) =>
+      createOutgoingParcel(server.db, stationId, {
+        ...over,
+        expressName: over.expressCode === 'SF' ? '顺丰速运' : '中通快递',
+      });
 
     it('lists the waiting ones of his stations and companies, plus those assigned to him', async () => {
       const w = await world();
@@ -438,6 +419,65 @@ describeEachDialect('courier follow-up', (dialect) => {
       });
       expect(details.returnList.map((r: { id: number }) => r.id)).toEqual([mine]);
     });
+
+    it('pages his outgoing parcels of a day range newest first, ties by id, and counts every page', async () => {
+      const w = await world();
+      const base = Date.parse('2026-03-10T04:00:00Z');
+      // 45 of his at a and b over four days in Shanghai, two at each time; a rival's and
+      // one outside the range do not count.
+      const mine: { id: number; time: number; state: number }[] = [];
+      for (let i = 0; i < 45; i++) {
+        const time = base - Math.floor(i / 2) * 3 * 3_600_000;
+        const state = 1 + (i % 2);
+        const at = i % 3 === 0 ? w.b.station.id : w.a.station.id;
+        const id = await outgoing(at, { courierId: w.courier.courier.id, deliveryState: state, createTime: time });
+        mine.push({ id, time, state });
+      }
+      await outgoing(w.a.station.id, { courierId: w.rival.courier.id, deliveryState: 1, createTime: base });
+      await outgoing(w.a.station.id, {
+        courierId: w.courier.courier.id,
+        deliveryState: 1,
+        createTime: base + 86_400_000,
+      });
+      const newestFirst = (rows: typeof mine) =>
+        [...rows].sort((x, y) => y.time - x.time || y.id - x.id).map((r) => r.id);
+      const page = (n: number, deliveryState: string) =>
+        server.post(courierDeliveryList, {
+          toKen: w.toKen,
+          collectCode: '',
+          createTime: '2026-03-07',
+          createTimeEnd: '2026-03-10',
+          deliveryState,
+          page: String(n),
+        });
+      for (const [state, expected] of [
+        ['', newestFirst(mine)],
+        ['2', newestFirst(mine.filter((r) => r.state === 2))],
+      ] as const) {
+        const pages = await Promise.all([1, 2, 3].map((n) => page(n, state)));
+        expect(pages.map((p) => p.totalPage)).toEqual(pages.map(() => Math.ceil(expected.length / 20)));
+        expect(pages.flatMap((p) => p.returnList.map((r: { id: number }) => r.id))).toEqual(expected);
+      }
+    });
+
+    it.runIf(dialect.name === 'sqlite')(
+      'takes the page ids from his index and the count from his day counts',
+      async () => {
+        const f = {
+          courierId: 1,
+          stationIds: [1, 2],
+          range: { first: '2026-01-01', last: '2026-12-31', start: 0, end: 1 },
+        };
+        for (const state of [null, 1]) {
+          expect(await queryPlan(server.db, courierOutgoingPageQuery(server.db, { ...f, state }, 50, 20))).toMatch(
+            /LIST SUBQUERY 1 \| SEARCH outgoingParcel USING COVERING INDEX outgoing_courier_time \(courierId=\? AND createTime>\? AND createTime<\?\)/,
+          );
+          expect(await queryPlan(server.db, courierOutgoingTotalQuery(server.db, { ...f, state }))).toBe(
+            'SEARCH courierOutgoingDayCount USING PRIMARY KEY (courierId=? AND stationId=? AND deliveryState=? AND day>? AND day<?)',
+          );
+        }
+      },
+    );
 
     it('assigns a confirmed one to him, once, and keeps the others out of his reach', async () => {
       const w = await world();

@@ -6,12 +6,18 @@ import {
   priceGroupList,
   priceGroupSave,
   priceList,
+  endpointPath,
 } from '@orvanta/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { outgoingCountsQuery, outgoingInStateQuery, outgoingPageQuery } from '../../src/db/queries/statistics';
+import {
+  outgoingCountsQuery,
+  outgoingDaysQuery,
+  outgoingInStateQuery,
+  outgoingPageQuery,
+} from '../../src/db/queries/statistics';
 import { createCourier, createStation, tokenFor } from '../helpers/factories';
 import { queryPlan } from '../helpers/plan';
-import { describeEachDialect, useTestServer, type FormInput } from '../helpers/server';
+import { describeEachDialect, formBody, useTestServer, type FormInput } from '../helpers/server';
 
 const BEIJING = '110000';
 const TIANJIN = '120000';
@@ -331,7 +337,17 @@ describeEachDialect('outgoing parcels and price groups', (dialect) => {
       server.post(deliveryStatistics, { toKen: s.toKen, createTime: first, createTimeEnd: last, deliveryState: state });
 
     it('counts per company over inclusive days in the zone, across the month boundary', async () => {
-      const reply = await statistics('2026-01-31', '2026-02-01');
+      const fields = { toKen: s.toKen, createTime: '2026-01-31', createTimeEnd: '2026-02-01', deliveryState: '' };
+      const response = await server.app.inject({
+        method: 'POST',
+        url: endpointPath(deliveryStatistics),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody(fields),
+      });
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+      // Written as JSON.stringify writes the reply object, to the byte.
+      const reply = response.json();
+      expect(response.body).toBe(JSON.stringify(reply));
       expect(reply.returnList).toEqual([
         { expressCode: 'ZTO', expressName: '中通快递', counts: 2 },
         { expressCode: 'YTO', expressName: '圆通速递', counts: 1 },
@@ -405,31 +421,33 @@ describeEachDialect('outgoing parcels and price groups', (dialect) => {
     const plan = (query: Parameters<typeof queryPlan>[1]) => queryPlan(server.db, query);
     const range = { start: 0, end: 1 };
 
+    const days = { first: '2026-01-01', last: '2026-01-31', ...range };
+
     it.each([
       [
         'hand-over list',
         () => outgoingInStateQuery(server.db, 1, 0),
-        'outgoing_station_state (stationId=? AND deliveryState=?)',
+        'SEARCH outgoingParcel USING INDEX outgoing_station_state (stationId=? AND deliveryState=?)',
       ],
       [
         'counts, all states',
-        () => outgoingCountsQuery(server.db, 1, { range, state: null }),
-        'COVERING INDEX outgoing_station_time (stationId=? AND createTime>? AND createTime<?)',
+        () => outgoingCountsQuery(server.db, 1, days, null),
+        'SEARCH outgoingDayCount USING PRIMARY KEY (stationId=? AND deliveryState=? AND day>? AND day<?)',
       ],
       [
-        'counts, one state',
-        () => outgoingCountsQuery(server.db, 1, { range, state: 2 }),
-        'COVERING INDEX outgoing_station_time (stationId=? AND createTime>? AND createTime<?)',
+        'counts per day, one state',
+        () => outgoingDaysQuery(server.db, 1, days, 2),
+        'SEARCH outgoingDayCount USING PRIMARY KEY (stationId=? AND deliveryState=? AND day>? AND day<?)',
       ],
       [
         'details',
         () => outgoingPageQuery(server.db, 1, { range, state: null, expressCode: 'ZTO' }, 2),
-        'outgoing_station_express (stationId=? AND expressCode=? AND createTime>? AND createTime<?)',
+        'outgoingParcel USING INDEX outgoing_station_express (stationId=? AND expressCode=? AND createTime>? AND createTime<?)',
       ],
-    ])('%s reads an index of the station', async (_name, query, index) => {
+    ])('%s reads a range of the station', async (_name, query, expected) => {
       const details = await plan(query());
-      expect(details).toMatch(/^SEARCH outgoingParcel USING (COVERING )?INDEX /);
-      expect(details).toContain(index);
+      expect(details).toMatch(/^SEARCH \w+ USING (COVERING )?(INDEX|PRIMARY KEY) /);
+      expect(details).toContain(expected);
     });
   });
 });

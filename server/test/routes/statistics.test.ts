@@ -1,6 +1,6 @@
 import { orderStatistics, orderStatisticsDetail } from '@orvanta/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { checkinCountsQuery, checkinDayListsQuery, checkinPageQuery } from '../../src/db/queries/statistics';
+import { checkinCountsQuery, checkinDaysQuery, checkinPageQuery } from '../../src/db/queries/statistics';
 import type { NewParcel } from '../../src/db/schema';
 import { WAYBILL_STATUS } from '../../src/db/schema';
 import { PAGE_SIZE } from '../../src/domain/statistics';
@@ -190,7 +190,7 @@ describeEachDialect('check-in statistics', (dialect) => {
 
     it.each([
       ['counts', () => checkinCountsQuery(server.db, 1, range)],
-      ['per day', () => checkinDayListsQuery(server.db, 1, range)],
+      ['per day', () => checkinDaysQuery(server.db, 1, range)],
     ])('%s read only the kept day counts of the range in their key order, never the parcels', async (_name, query) => {
       expect(await plan(query())).toMatch(
         /^SEARCH checkinDayCount USING PRIMARY KEY \(stationId=\? AND day>\? AND day<\?\)/,

@@ -89,3 +89,10 @@ export function text(id: string, selector: string): string | undefined {
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** A promise and the function that settles it, for screens that wait on a test's say-so. */
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}

@@ -4,7 +4,8 @@
 // it once they are learnt into it. On PostgreSQL all of it is one statement (the book's upsert a part of
 // it; every part sees the rows as they were before it, so the blacklist is read as it stood); SQLite
 // runs the statements one by one. A refusal rolls the whole transaction back, the book's upsert with it.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
+import { isOff } from '../../settings/speedPieces';
 import { isPostgres } from '../index';
 import type { Db } from '../schema';
 import { blacklistedAmong, learnRecipients, recipientRows } from './customers';
@@ -46,6 +47,18 @@ export async function lookUpCheckin(db: Db, lookups: CheckinLookups): Promise<Ch
 
 const statuses = (list: readonly number[]) => sql.join(list.map((s) => sql.lit(s)));
 
+/**
+ * `column` is one of `values`. A single value is compared as one: PostgreSQL then keeps one generic plan
+ * for the statement, as good as the one it would make for the values, where with an array of unknown
+ * length it plans the whole statement again at every save (a single check-in has one waybill and one
+ * recipient; a batch pays the planning once for all its items).
+ */
+function oneOf(column: RawBuilder<unknown>, values: readonly string[]) {
+  return values.length === 1 && !isOff('scalarChecks')
+    ? sql`${column} = ${values[0]}::text`
+    : sql`${column} = any(${values}::text[])`;
+}
+
 async function lookUpInOneStatement(db: Db, lookups: CheckinLookups): Promise<CheckinFindings> {
   const { stationId, now } = lookups;
   const book = recipientRows(stationId, lookups.recipients, now);
@@ -62,19 +75,19 @@ async function lookUpInOneStatement(db: Db, lookups: CheckinLookups): Promise<Ch
     )
     select 'blocking' as kind, p."waybillNo" as key, p."waybillStatus"::text as value from "parcel" p
       where p."stationId" = ${stationId} and p."waybillStatus" in (${statuses(BLOCKS_CHECKIN)})
-        and p."waybillNo" = any(${lookups.waybills}::text[])
+        and ${oneOf(sql.ref('p.waybillNo'), lookups.waybills)}
     union all
     select 'blacklisted', c."mobile", null from "customer" c
-      where c."ownerType" = 'station' and c."ownerId" = ${stationId} and c."mobile" = any(${mobiles}::text[])
+      where c."ownerType" = 'station' and c."ownerId" = ${stationId} and ${oneOf(sql.ref('c.mobile'), mobiles)}
         and c."blacklist" = 1
     union all
     select 'carried', p."packageMobile", p."pickupCode" from "parcel" p
-      where p."stationId" = ${stationId} and p."packageMobile" = any(${mobiles}::text[])
+      where p."stationId" = ${stationId} and ${oneOf(sql.ref('p.packageMobile'), mobiles)}
         and p."waybillStatus" in (${statuses(IN_STOCK)})
     union all
     select 'taken', p."pickupCode", null from "parcel" p
       where p."stationId" = ${stationId} and p."waybillStatus" in (${statuses(IN_STOCK)})
-        and p."pickupCode" = any(${lookups.candidates}::text[])
+        and ${oneOf(sql.ref('p.pickupCode'), lookups.candidates)}
     union all
     select 'notice', l."mobile", l."noticeType" from learnt l
   `.execute(db);

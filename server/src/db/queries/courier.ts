@@ -240,7 +240,7 @@ export async function courierParcelsPerStation(
 }
 
 /** The stations actively linked to the courier, by id. */
-function activeStations(db: Db, courierId: number) {
+export function activeStations(db: Db, courierId: number) {
   return db
     .selectFrom('courierStation')
     .innerJoin('station', 'station.id', 'courierStation.stationId')

@@ -1,10 +1,13 @@
 // Queries of price groups and outgoing parcels. Each takes the database or the caller's transaction
 // first; none opens a transaction.
-import { literalLimit } from '../index';
+import { sql } from 'kysely';
+import { literalLimit, packedText, unpackDayCounts } from '../index';
 import type { Db, Database } from '../schema';
 import type { Insertable, Updateable } from 'kysely';
 import { DELIVERY_STATE } from '../../domain/delivery';
-import { bucketOf, OUTGOING_COLUMNS, WAITING_CAP } from './statistics';
+import { OUTGOING_COLUMNS, WAITING_CAP } from './statistics';
+import type { DayRange } from '../../domain/statistics';
+import { ANY_STATE } from '../../domain/outgoingCounts';
 
 /** The groups a station sees: its own and the view-only ones (no owner), with the company's logo. */
 export function visibleGroups(db: Db, stationId: number) {
@@ -103,10 +106,13 @@ export function offersForProvince(db: Db, stationId: number, province: string) {
     .execute();
 }
 
+/** What a change of state looks at, and what its kept counts need. */
+const MOVED_COLUMNS = ['id', 'stationId', 'createTime', 'expressCode', 'deliveryState', 'courierId'] as const;
+
 export function outgoingOfStation(db: Db, stationId: number, ids: readonly number[]) {
   return db
     .selectFrom('outgoingParcel')
-    .select(['id', 'deliveryState', 'courierId'])
+    .select(MOVED_COLUMNS)
     .where('stationId', '=', stationId)
     .where('id', 'in', ids)
     .execute();
@@ -149,13 +155,13 @@ export function courierWaitingAmong(
   expressCodes: readonly string[],
   ids: readonly number[],
 ) {
-  return courierWaiting(db, courierId, stationIds, expressCodes).select('id').where('id', 'in', ids).execute();
+  return courierWaiting(db, courierId, stationIds, expressCodes).select(MOVED_COLUMNS).where('id', 'in', ids).execute();
 }
 
 export interface CourierOutgoingFilter {
   courierId: number;
   stationIds: readonly number[];
-  range: { start: number; end: number };
+  range: DayRange;
   state: number | null;
 }
 
@@ -170,46 +176,60 @@ function courierOutgoing(db: Db, f: CourierOutgoingFilter) {
     .$if(f.state !== null, (q) => q.where('deliveryState', '=', f.state ?? 0));
 }
 
-/** Per station, how many of them; stations without any are left out. */
-export async function courierOutgoingPerStation(db: Db, f: CourierOutgoingFilter) {
-  const rows = await courierOutgoing(db, f)
-    .innerJoin('station', 'station.id', 'outgoingParcel.stationId')
-    .select(['station.collectCode', 'station.collectName', (eb) => eb.fn.countAll().as('counts')])
-    .groupBy(['station.id', 'station.collectCode', 'station.collectName'])
-    .orderBy('station.id')
-    .execute();
-  return rows.map((r) => ({ collectCode: r.collectCode, collectName: r.collectName, counts: Number(r.counts) }));
+/** Their kept day counts: one row per station and day however many parcels he had. */
+function keptCourierOutgoing(db: Db, f: CourierOutgoingFilter) {
+  return db
+    .selectFrom('courierOutgoingDayCount')
+    .where('courierId', '=', f.courierId)
+    .where('stationId', 'in', f.stationIds.length ? f.stationIds : [-1])
+    .where('deliveryState', '=', f.state ?? ANY_STATE)
+    .where('day', '>=', f.range.first)
+    .where('day', '<=', f.range.last);
 }
 
-/** One page of them, newest first, and how many there are. */
+export function courierOutgoingDaysQuery(db: Db, f: CourierOutgoingFilter) {
+  // Keyed by station id.
+  const entry = sql<string>`${sql.ref('day')} || ${sql.ref('counts')} || ' ' || ${sql.ref('stationId')}`;
+  return keptCourierOutgoing(db, f).select(packedText(db, entry).as('rows'));
+}
+
+/** Per station and day, how many of them, in no particular order. */
+export async function courierOutgoingDays(db: Db, f: CourierOutgoingFilter) {
+  const { rows } = await courierOutgoingDaysQuery(db, f).executeTakeFirstOrThrow();
+  return unpackDayCounts(rows).map((c) => ({ stationId: Number(c.key), day: c.day, counts: c.counts }));
+}
+
+/**
+ * One page of them, newest first: the page's ids from the (courier, time) index alone, then only those
+ * rows, so a deep page skips index entries, not parcels.
+ */
+export function courierOutgoingPageQuery(db: Db, f: CourierOutgoingFilter, page: number, pageSize: number) {
+  const ids = courierOutgoing(db, f)
+    .select('id')
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(literalLimit(pageSize))
+    .offset(literalLimit((page - 1) * pageSize));
+  return db
+    .selectFrom('outgoingParcel')
+    .select(OUTGOING_COLUMNS)
+    .where('id', 'in', ids)
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc');
+}
+
+/** How many of them, from the kept counts. */
+export function courierOutgoingTotalQuery(db: Db, f: CourierOutgoingFilter) {
+  return keptCourierOutgoing(db, f).select(sql<number>`coalesce(sum(${sql.ref('counts')}), 0)`.as('n'));
+}
+
+/** One page of them and how many there are. */
 export async function courierOutgoingPage(db: Db, f: CourierOutgoingFilter, page: number, pageSize: number) {
   const [rows, count] = await Promise.all([
-    courierOutgoing(db, f)
-      .select(OUTGOING_COLUMNS)
-      .orderBy('createTime', 'desc')
-      .orderBy('id', 'desc')
-      .limit(literalLimit(pageSize))
-      .offset(literalLimit((page - 1) * pageSize))
-      .execute(),
-    courierOutgoing(db, f)
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirstOrThrow(),
+    courierOutgoingPageQuery(db, f, page, pageSize).execute(),
+    courierOutgoingTotalQuery(db, f).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
-}
-
-/** Per station and day bucket (whole days since the range's start), how many of them. */
-export async function courierOutgoingBuckets(db: Db, f: CourierOutgoingFilter) {
-  const rows = await courierOutgoing(db, f)
-    .innerJoin('station', 'station.id', 'outgoingParcel.stationId')
-    .select([
-      'station.collectCode',
-      bucketOf('outgoingParcel.createTime', f.range.start).as('bucket'),
-      (eb) => eb.fn.countAll().as('counts'),
-    ])
-    .groupBy(['station.collectCode', 'bucket'])
-    .execute();
-  return rows.map((r) => ({ key: r.collectCode, bucket: Number(r.bucket), counts: Number(r.counts) }));
 }
 
 export async function insertOutgoing(db: Db, parcel: Insertable<Database['outgoingParcel']>): Promise<void> {

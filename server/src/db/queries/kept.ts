@@ -2,17 +2,13 @@
 // station's income so far, its check-ins per day and company, and its hand-outs per day. The writers
 // below run inside the transaction of the hand-out or check-in they count; the rebuild makes them all
 // again from the parcels and the income ledger, and with them each courier's parcels per station (kept
-// by triggers, migration 20261231_2200).
+// by triggers, migration 20261231_2200) and the outgoing parcels' day counts (keptOutgoing.ts).
 import { sql } from 'kysely';
 import { isPostgres } from '../index';
 import { WAYBILL_STATUS, type Db } from '../schema';
-import { dateOf } from '../../domain/time';
 import { runTemplate, slot, template } from '../compiled';
-
-// Every zone's offset from UTC is a whole number of quarter hours, so check-ins counted per quarter
-// hour add up exactly to the days of any zone.
-const QUARTER_HOUR_MS = 900_000;
-const ROWS_PER_INSERT = 500;
+import { insertInChunks, perZoneDay, quarterOf } from './keptDays';
+import { rebuildOutgoingCounts } from './keptOutgoing';
 
 function arrivalsStatement(db: Db) {
   return template(db, 'kept:arrivals', () =>
@@ -100,14 +96,11 @@ export async function keptZone(db: Db): Promise<string | undefined> {
   return row?.zone;
 }
 
-const quarterOf = (column: 'inLibraryTime' | 'outLibraryTime') =>
-  sql<number>`cast(${sql.ref(column)} / ${sql.lit(QUARTER_HOUR_MS)} as integer)`.as('quarter');
-
 /** Check-ins per station, company and quarter hour, from the parcels. */
 function arrivalsPerQuarter(db: Db) {
   return db
     .selectFrom('parcel')
-    .select(['stationId', 'expressCode', quarterOf('inLibraryTime'), sql<number>`count(*)`.as('counts')])
+    .select(['stationId', 'expressCode', quarterOf('inLibraryTime').as('quarter'), sql<number>`count(*)`.as('counts')])
     .where('inLibraryTime', 'is not', null)
     .groupBy(['stationId', 'expressCode', 'quarter'])
     .execute();
@@ -117,56 +110,11 @@ function arrivalsPerQuarter(db: Db) {
 function pickupsPerQuarter(db: Db) {
   return db
     .selectFrom('parcel')
-    .select(['stationId', quarterOf('outLibraryTime'), sql<number>`count(*)`.as('counts')])
+    .select(['stationId', quarterOf('outLibraryTime').as('quarter'), sql<number>`count(*)`.as('counts')])
     .where('waybillStatus', '=', WAYBILL_STATUS.pickedUp)
     .where('outLibraryTime', 'is not', null)
     .groupBy(['stationId', 'quarter'])
     .execute();
-}
-
-/**
- * Quarter-hour counts added up per day of `zone` and key: one row per key and day, with the day and
- * the sum. `keyOf` names the row's key apart from the day.
- */
-function perDayOf<R extends { quarter: unknown; counts: unknown }>(
-  rows: readonly R[],
-  zone: string,
-  keyOf: (row: R) => string,
-): { row: R; day: string; counts: number }[] {
-  const days = new Map<number, string>();
-  const sums = new Map<string, { row: R; day: string; counts: number }>();
-  for (const row of rows) {
-    const quarter = Number(row.quarter);
-    let day = days.get(quarter);
-    if (day === undefined) days.set(quarter, (day = dateOf(quarter * QUARTER_HOUR_MS, zone)));
-    const key = `${keyOf(row)}\u0000${day}`;
-    const sum = sums.get(key);
-    if (sum) sum.counts += Number(row.counts);
-    else sums.set(key, { row, day, counts: Number(row.counts) });
-  }
-  return [...sums.values()];
-}
-
-/** The day counts of the parcels in `zone`, keyed by station, day and company. */
-async function dayCountsOf(db: Db, zone: string) {
-  const rows = perDayOf(await arrivalsPerQuarter(db), zone, (r) => `${r.stationId}\u0000${r.expressCode}`);
-  return rows.map(({ row, day, counts }) => ({ stationId: row.stationId, day, expressCode: row.expressCode, counts }));
-}
-
-/** The hand-outs of the parcels per station and day of `zone`. */
-async function pickupDaysOf(db: Db, zone: string) {
-  const rows = perDayOf(await pickupsPerQuarter(db), zone, (r) => String(r.stationId));
-  return rows.map(({ row, day, counts }) => ({ stationId: row.stationId, day, pickups: counts }));
-}
-
-/** Inserts rows a few hundred at a time (a statement's bound values are limited). */
-async function insertInParts(trx: Db, table: 'checkinDayCount' | 'pickupDayCount', rows: readonly object[]) {
-  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-    await trx
-      .insertInto(table)
-      .values(rows.slice(i, i + ROWS_PER_INSERT) as never)
-      .execute();
-  }
 }
 
 /**
@@ -176,7 +124,7 @@ async function insertInParts(trx: Db, table: 'checkinDayCount' | 'pickupDayCount
 export async function rebuildKeptCounts(trx: Db, zone: string, now: number): Promise<void> {
   // PostgreSQL lets writers on meanwhile unless told: a check-in committed between the count and the
   // end would be lost or counted twice. (A SQLite transaction holds the write lock from its start.)
-  if (isPostgres(trx)) await sql`lock table "parcel", "income" in share mode`.execute(trx);
+  if (isPostgres(trx)) await sql`lock table "parcel", "income", "outgoingParcel" in share mode`.execute(trx);
   await trx.deleteFrom('checkinDayCount').execute();
   await trx.deleteFrom('pickupDayCount').execute();
   await trx.deleteFrom('stationIncomeTotal').execute();
@@ -207,8 +155,14 @@ export async function rebuildKeptCounts(trx: Db, zone: string, now: number): Pro
         .groupBy('stationId'),
     )
     .execute();
-  await insertInParts(trx, 'checkinDayCount', await dayCountsOf(trx, zone));
-  await insertInParts(trx, 'pickupDayCount', await pickupDaysOf(trx, zone));
+  await insertInChunks(trx, 'checkinDayCount', perZoneDay(await arrivalsPerQuarter(trx), zone));
+  const pickups = perZoneDay(await pickupsPerQuarter(trx), zone);
+  await insertInChunks(
+    trx,
+    'pickupDayCount',
+    pickups.map(({ stationId, day, counts }) => ({ stationId, day, pickups: counts })),
+  );
+  await rebuildOutgoingCounts(trx, zone);
   await trx.insertInto('keptCounts').values({ zone, builtAt: now }).execute();
 }
 

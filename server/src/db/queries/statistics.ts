@@ -3,34 +3,17 @@
 // count. The counts and their details share one predicate, so a count and its list always agree.
 // Each takes the database or a transaction first.
 import { sql, type SelectQueryBuilder } from 'kysely';
-import { isPostgres } from '../index';
 import type { Database, Db } from '../schema';
-import type { DayCountLists } from '../../domain/dayCountLists';
+import { packedText, unpackDayCounts } from '../index';
+import { ANY_STATE } from '../../domain/outgoingCounts';
 import { DAY_MS, type Range } from '../../domain/time';
-import { PAGE_SIZE, uniformDays, type BucketCount, type DayRange } from '../../domain/statistics';
-
-type Day = { start: number; end: number };
+import { PAGE_SIZE, type DayRange } from '../../domain/statistics';
 
 /** Names of companies by code (inactive ones too: old parcels keep their company). */
 export async function companyNames(db: Db, codes: readonly string[]): Promise<Map<string, string>> {
   if (codes.length === 0) return new Map();
   const rows = await db.selectFrom('expressCompany').select(['code', 'name']).where('code', 'in', codes).execute();
   return new Map(rows.map((r) => [r.code, r.name]));
-}
-
-/**
- * Day buckets of a time column: with days of equal length one grouped query (bucket = whole days since
- * the range's start); across a clock change one count per day.
- */
-async function perDay(
-  days: readonly Day[],
-  bucketed: (start: number) => Promise<BucketCount[]>,
-  counted: (range: Range) => Promise<{ expressCode: string; counts: number }[]>,
-): Promise<BucketCount[]> {
-  if (days.length === 0) return [];
-  if (uniformDays(days)) return bucketed(days[0]!.start);
-  const perDayRows = await Promise.all(days.map((d) => counted(d)));
-  return perDayRows.flatMap((rows, bucket) => rows.map((r) => ({ bucket, ...r })));
 }
 
 export const bucketOf = (column: string, start: number) =>
@@ -69,31 +52,16 @@ export async function checkinCounts(db: Db, stationId: number, range: DayRange) 
   return numeric(await checkinCountsQuery(db, stationId, range).execute());
 }
 
-/**
- * The kept check-in counts of the range as three aligned lists in one row: a year of a busy station is
- * 1,825 day and company rows, and making a row object of each cost more than the rest of the request.
- */
-export function checkinDayListsQuery(db: Db, stationId: number, range: DayRange) {
-  const list = (column: 'day' | 'expressCode' | 'counts') =>
-    isPostgres(db) ? sql<unknown>`json_agg(${sql.ref(column)})` : sql<unknown>`json_group_array(${sql.ref(column)})`;
-  return keptCheckins(db, stationId, range).select([
-    list('day').as('days'),
-    list('expressCode').as('codes'),
-    list('counts').as('counts'),
-  ]);
+export function checkinDaysQuery(db: Db, stationId: number, range: DayRange) {
+  // Keyed by company.
+  const entry = sql<string>`${sql.ref('day')} || ${sql.ref('counts')} || ' ' || ${sql.ref('expressCode')}`;
+  return keptCheckins(db, stationId, range).select(packedText(db, entry).as('rows'));
 }
 
-// SQLite gives the JSON text; PostgreSQL's driver parses it; none at all over no rows.
-const listOf = <T>(value: unknown): T[] =>
-  value === null || value === undefined ? [] : typeof value === 'string' ? JSON.parse(value) : (value as T[]);
-
-export async function checkinDayLists(db: Db, stationId: number, range: DayRange): Promise<DayCountLists> {
-  const row = await checkinDayListsQuery(db, stationId, range).executeTakeFirst();
-  return {
-    days: listOf<string>(row?.days),
-    codes: listOf<string>(row?.codes),
-    counts: listOf<number>(row?.counts),
-  };
+/** Per day and company, the station's check-ins in the range, in no particular order. */
+export async function checkinDays(db: Db, stationId: number, range: DayRange) {
+  const { rows } = await checkinDaysQuery(db, stationId, range).executeTakeFirstOrThrow();
+  return unpackDayCounts(rows).map((c) => ({ day: c.day, expressCode: c.key, counts: c.counts }));
 }
 
 /**
@@ -152,28 +120,37 @@ function outgoing(db: Db, stationId: number, filter: OutgoingFilter) {
   return query;
 }
 
-export function outgoingCountsQuery(db: Db, stationId: number, filter: OutgoingFilter) {
-  return outgoing(db, stationId, filter)
-    .select(['expressCode', (eb) => eb.fn.countAll().as('counts')])
+/** The kept outgoing counts of the station within the days of the range, of one state or of all. */
+function keptOutgoing(db: Db, stationId: number, range: DayRange, state: number | null) {
+  return db
+    .selectFrom('outgoingDayCount')
+    .where('stationId', '=', stationId)
+    .where('deliveryState', '=', state ?? ANY_STATE)
+    .where('day', '>=', range.first)
+    .where('day', '<=', range.last);
+}
+
+export function outgoingCountsQuery(db: Db, stationId: number, range: DayRange, state: number | null) {
+  return keptOutgoing(db, stationId, range, state)
+    .select(['expressCode', sql<number>`sum(${sql.ref('counts')})`.as('counts')])
     .groupBy('expressCode');
 }
 
-export async function outgoingCounts(db: Db, stationId: number, filter: OutgoingFilter) {
-  return numeric(await outgoingCountsQuery(db, stationId, filter).execute());
+/** Per company, the station's outgoing parcels in the range. */
+export async function outgoingCounts(db: Db, stationId: number, range: DayRange, state: number | null) {
+  return numeric(await outgoingCountsQuery(db, stationId, range, state).execute());
 }
 
-export function outgoingDayCounts(db: Db, stationId: number, state: number | null, days: readonly Day[]) {
-  return perDay(
-    days,
-    async (start) =>
-      numeric(
-        await outgoing(db, stationId, { range: { start, end: days[days.length - 1]!.end }, state })
-          .select([bucketOf('createTime', start).as('bucket'), 'expressCode', (eb) => eb.fn.countAll().as('counts')])
-          .groupBy(['bucket', 'expressCode'])
-          .execute(),
-      ),
-    (range) => outgoingCounts(db, stationId, { range, state }),
-  );
+export function outgoingDaysQuery(db: Db, stationId: number, range: DayRange, state: number | null) {
+  // Keyed by company.
+  const entry = sql<string>`${sql.ref('day')} || ${sql.ref('counts')} || ' ' || ${sql.ref('expressCode')}`;
+  return keptOutgoing(db, stationId, range, state).select(packedText(db, entry).as('rows'));
+}
+
+/** Per day and company, the station's outgoing parcels in the range, in no particular order. */
+export async function outgoingDays(db: Db, stationId: number, range: DayRange, state: number | null) {
+  const { rows } = await outgoingDaysQuery(db, stationId, range, state).executeTakeFirstOrThrow();
+  return unpackDayCounts(rows).map((c) => ({ day: c.day, expressCode: c.key, counts: c.counts }));
 }
 
 export const OUTGOING_COLUMNS = [

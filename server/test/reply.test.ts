@@ -1,0 +1,13 @@
+import { expect, it } from 'vitest';
+import { JsonText, serializeReply } from '../src/reply';
+
+it.each([
+  ['no JSON text', { statusCode: '200', message: '操作成功', list: [{ a: 1 }] }, null],
+  ['a JSON text among fields', { statusCode: '200', rows: [{ day: '2026-01-31', n: 2 }], total: 3 }, 'rows'],
+  ['a JSON text last, a field without JSON form left out', { a: undefined, b: '“引号”\n', rows: [] }, 'rows'],
+  ['not an object', [1, 'two'], null],
+])('writes replies exactly as JSON.stringify: %s', (_name, plain, raw) => {
+  const reply: Record<string, unknown> | unknown[] = Array.isArray(plain) ? plain : { ...plain };
+  if (raw !== null && !Array.isArray(reply)) reply[raw] = new JsonText(JSON.stringify(reply[raw]));
+  expect(serializeReply(reply)).toBe(JSON.stringify(plain));
+});
