@@ -125,6 +125,7 @@ const STATION_SCREENS: readonly Stop[] = [
   stop('数据中心', '待寄件'),
   stop('数据中心', '待寄件', { tap: '.void' }),
   stop('数据中心', '寄件统计'),
+  stop('数据中心', '寄件统计', { tap: '[data-day="start"]' }),
   stop('数据中心', '寄件统计', { tap: '.count-row' }),
   { tab: '快递合作', steps: [], backs: 1 },
   { tab: '快递合作', steps: ['添加快递员'], backs: 2 },
@@ -165,6 +166,12 @@ const COURIER_SCREENS: readonly Stop[] = [
   stop('首页', '待入库', 'Orvanta 文三路驿站'),
   stop('首页', '待入库', 'Orvanta 文三路驿站', FIRST_ROW),
   stop('首页', '待入库', 'Orvanta 文三路驿站', { tap: '[data-parcel]:has-text("待入库")' }, '代收点变更'),
+  {
+    tab: '首页',
+    steps: ['待入库', 'Orvanta 文三路驿站', { tap: '[data-parcel]:has-text("已拒签")' }, { button: '确认退回' }],
+    leave: ['取消'],
+    backs: 3,
+  },
   stop('首页', '待寄件'),
   stop('首页', '待寄件', { tap: '.void' }),
   stop('首页', '滞留件'),
@@ -192,6 +199,7 @@ const COURIER_SCREENS: readonly Stop[] = [
   stop('数据中心', '代收统计', { tap: '[data-month]' }),
   stop('数据中心', '代收统计', { tap: '.count-row' }),
   stop('数据中心', '寄件统计'),
+  stop('数据中心', '寄件统计', { tap: '[data-day="start"]' }),
   { tab: '站点合作', steps: [], backs: 1 },
   stop('我'),
   stop('我', '个人信息'),
@@ -205,11 +213,8 @@ const SHELF_SCREENS: readonly Stop[] = [
   { tab: '首页', steps: ['入库', { tap: '.category-button' }, { tap: '.shelf-table td.pick >> nth=7' }], backs: 2 },
 ];
 
-/**
- * The update popup, with the server's update description offering a newer version: over the home as
- * the app opens, and over 关于 when its 检测更新 is tapped. Its 取消 closes it.
- */
-async function updateOffers(page: Page): Promise<string[]> {
+/** Runs `act` while the server's update description offers a newer version. */
+async function offeringUpdate<T>(page: Page, act: () => Promise<T>): Promise<T> {
   const entry = {
     version: '99.0.0',
     title: '发现新版本',
@@ -220,15 +225,28 @@ async function updateOffers(page: Page): Promise<string[]> {
   };
   await page.route('**/static/update.json', (route) => route.fulfill({ json: { Android: entry, iOS: entry } }));
   try {
-    await page.reload();
-    await visible(page.getByRole('button', { name: '立即更新' })).waitFor({ timeout: 30_000 });
-    const found = await scanHere(page, '首页 (update popup)');
-    await visible(page.getByRole('button', { name: '取消' })).click();
-    found.push(...(await scanStop(page, { tab: '我', steps: ['关于', '检测更新'], leave: ['取消'], backs: 1 })));
-    return found;
+    return await act();
   } finally {
     await page.unroute('**/static/update.json');
   }
+}
+
+/** The update popup as the app opens (it closes by its 取消). */
+async function updateOnOpening(page: Page, where: string): Promise<string[]> {
+  await visible(page.getByRole('button', { name: '立即更新' })).waitFor({ timeout: 30_000 });
+  const found = await scanHere(page, where);
+  await visible(page.getByRole('button', { name: '取消' })).click();
+  return found;
+}
+
+/** The update popup over the home as the app opens, and over 关于 when its 检测更新 is tapped. */
+function updateOffers(page: Page): Promise<string[]> {
+  return offeringUpdate(page, async () => {
+    await page.reload();
+    const found = await updateOnOpening(page, '首页 (update popup)');
+    found.push(...(await scanStop(page, { tab: '我', steps: ['关于', '检测更新'], leave: ['取消'], backs: 1 })));
+    return found;
+  });
 }
 
 async function sweep(page: Page, stops: readonly Stop[]): Promise<string[]> {
@@ -276,6 +294,10 @@ describe('no serious or critical axe violation on the screens of', () => {
     };
     const field = (placeholder: string) => visible(page.getByPlaceholder(placeholder, { exact: true }));
     const mobile = '16612345670';
+    await offeringUpdate(page, async () => {
+      await page.goto('/');
+      found.push(...(await updateOnOpening(page, '登录 (update popup)')));
+    });
     await page.goto('/');
     await registerStation(page, server.url, { mobile, password: 'first-Pw-1', shopName: '无障碍驿站' }, at);
 

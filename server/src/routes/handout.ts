@@ -56,13 +56,13 @@ export const routes = [
     return ok({ returnList });
   }),
 
-  defineRoute(pickUp, 'station', async ({ db, fields, user, now, clientAddress, photos, log }) => {
+  defineRoute(pickUp, 'station', async ({ db, fields, user, now, clientAddress, photos, log, config }) => {
     const kind = need(proofKind(fields.text('type')));
     const ids = need(parseIds(fields.text('ids')));
     const photo = need(checkPhoto(fields.text('photo')));
     const proof = fields.text('deliveryCode');
     if (proof.trim() === '') throw new Refusal(`请输入${PROOF_LABEL[kind]}！`);
-    await handOut(db, photos, log, user, { kind, proof, ids, photo }, clientAddress, now);
+    await handOut(db, photos, log, user, { kind, proof, ids, photo }, clientAddress, now, config.timeZone);
     return ok({}, '取件成功');
   }),
 
