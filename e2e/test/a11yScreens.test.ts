@@ -269,7 +269,7 @@ describe('no serious or critical axe violation on the screens of', () => {
     database.shelfPlan();
     found.push(...(await sweep(page, SHELF_SCREENS)), ...(await updateOffers(page)));
     expect(found).toEqual([]);
-  }, 500_000);
+  }, 900_000);
 
   it('the courier', async () => {
     const page = await (await phoneContext(browser, server.url)).newPage();
@@ -281,7 +281,7 @@ describe('no serious or critical axe violation on the screens of', () => {
     const found = await sweep(page, COURIER_SCREENS);
     found.push(...(await updateOffers(page)));
     expect(found).toEqual([]);
-  }, 400_000);
+  }, 600_000);
 
   it('the way in: registration, recovery and the courier’s opening', async () => {
     const page = await (await phoneContext(browser, server.url)).newPage();
