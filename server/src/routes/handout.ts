@@ -47,7 +47,12 @@ export const routes = [
     } else rows = await search();
     const shown = rows.slice(0, LIST_CAP);
     const groups = codeGroups(shown);
-    const returnList = shown.map((row, i) => ({ ...pickupRecord(row, now, config.timeZone), codeGroup: groups[i]! }));
+    // The group goes onto the record as it is made (a spread into a new object copied every row).
+    const returnList = shown.map((row, i) => {
+      const record = pickupRecord(row, now, config.timeZone);
+      record.codeGroup = groups[i]!;
+      return record;
+    });
     return ok({ returnList });
   }),
 
