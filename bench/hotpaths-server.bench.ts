@@ -20,17 +20,33 @@
 //   BENCH_WITHOUT (none; e.g. attemptLeases,templates)  BENCH_SOURCE (0)  BENCH_OTHER_BUILD (none)
 //   BENCH_ROUNDS (1, or 2 when servers are compared)
 //   BENCH_RATE (1000 requests a second)  BENCH_RATE_SECONDS (5 per route)
-import { spawn, spawnSync } from 'node:child_process';
+//   BENCH_BURSTS (10) of BENCH_BURST_READS (2000) per compared server and read path, taken in turn
+//   (BENCH_ROUNDS=0 with servers compared: the bursts only)
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { continuousPosts } from './lib/batch-sender';
 import { benchToken } from './lib/cached-db';
-import { freePort } from '../e2e/src/harness';
-import { bareHealthz, healthzBaseline, printLoadTable, runLoad, succeeded, type LoadFigures } from './lib/load';
-import { closedLoop, fixedRate, printPreciseTable, type PreciseFigures, type PreciseRun } from './lib/precise-load';
+import {
+  bareHealthz,
+  bareHealthzPid,
+  healthzBaseline,
+  printLoadTable,
+  runLoad,
+  succeeded,
+  type LoadFigures,
+} from './lib/load';
+import {
+  closedLoop,
+  fixedRate,
+  inTurn,
+  printPreciseTable,
+  type PreciseFigures,
+  type PreciseRun,
+} from './lib/precise-load';
 import { CONTENTS, parcelsDatabase } from './lib/parcels-db';
 import { plainCheckin, timeSaves, type PlainParcel } from './lib/plain-writes';
-import { startBenchServer, type BenchServer } from './lib/server';
+import { startBareServer, startBenchServer, type BenchServer } from './lib/server';
 import { printWithWithout, type PassFigures } from './lib/with-without';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -44,6 +60,8 @@ const COMPARED = WITHOUT.length + (process.env.BENCH_SOURCE === '1' ? 1 : 0) + (
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (COMPARED > 0 ? 2 : 1));
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
 const RATE_SECONDS = Number(process.env.BENCH_RATE_SECONDS ?? 5);
+const BURSTS = Number(process.env.BENCH_BURSTS ?? 10);
+const BURST_READS = Number(process.env.BENCH_BURST_READS ?? 2000);
 
 const { file, toKen, keywords } = await parcelsDatabase();
 const others: string[] = [];
@@ -111,24 +129,6 @@ function batchBody(prefix: string, size: number, n: number): string {
   return form(pairs);
 }
 
-async function startBare(): Promise<{ url: string; stop: () => void }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'lib/bare-server.ts', file, String(port)], {
-    cwd: import.meta.dirname,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries++) {
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      if (tries > 150) throw new Error('the bare server did not start');
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  return { url, stop: () => child.kill('SIGTERM') };
-}
-
 // More 200-parcel batches than the run can save (about 300 in 10 s on a fast machine); each waybill once.
 const CONTINUOUS_BODIES = 1200;
 
@@ -138,15 +138,45 @@ function line(label: string, value: string, target: string) {
 }
 
 /** The read paths and their yardsticks, timed to the microsecond: closed loop, then at a fixed rate. */
-async function measurePrecisely(server: BenchServer, bare: { url: string }) {
+async function measurePrecisely(server: BenchServer, bare: { url: string; pid: number | null }) {
   const reads: Omit<PreciseRun, 'connections'>[] = [
-    { label: 'bare /healthz', url: await bareHealthz() },
-    { label: 'search by code', url: `${server.url}/app/order/pickupList`, body: searchBody, accept: succeeded },
-    { label: 'search by mobile', url: `${server.url}/app/order/pickupList`, body: mobileSearchBody, accept: succeeded },
-    { label: 'bare search', url: `${bare.url}/bare/pickupList`, body: searchBody, accept: succeeded },
-    { label: 'bare, same look-ups', url: `${bare.url}/bare/pickupListAll`, body: searchBody, accept: succeeded },
-    { label: 'refreshIndex', url: `${server.url}/app/index/refreshIndex`, body: homeBody, accept: succeeded },
-    { label: 'bare refreshIndex', url: `${bare.url}/bare/refreshIndex`, body: homeBody, accept: succeeded },
+    { label: 'bare /healthz', url: await bareHealthz(), pid: bareHealthzPid() },
+    {
+      label: 'search by code',
+      url: `${server.url}/app/order/pickupList`,
+      body: searchBody,
+      accept: succeeded,
+      pid: server.pid,
+    },
+    {
+      label: 'search by mobile',
+      url: `${server.url}/app/order/pickupList`,
+      body: mobileSearchBody,
+      accept: succeeded,
+      pid: server.pid,
+    },
+    { label: 'bare search', url: `${bare.url}/bare/pickupList`, body: searchBody, accept: succeeded, pid: bare.pid },
+    {
+      label: 'bare, same look-ups',
+      url: `${bare.url}/bare/pickupListAll`,
+      body: searchBody,
+      accept: succeeded,
+      pid: bare.pid,
+    },
+    {
+      label: 'refreshIndex',
+      url: `${server.url}/app/index/refreshIndex`,
+      body: homeBody,
+      accept: succeeded,
+      pid: server.pid,
+    },
+    {
+      label: 'bare refreshIndex',
+      url: `${bare.url}/bare/refreshIndex`,
+      body: homeBody,
+      accept: succeeded,
+      pid: bare.pid,
+    },
   ];
   const closed: PreciseFigures[] = [];
   for (const run of reads) closed.push(await closedLoop({ ...run, connections: CONNECTIONS, amount: READS }));
@@ -160,10 +190,34 @@ async function measurePrecisely(server: BenchServer, bare: { url: string }) {
   return { closed: byLabel(closed), rated: byLabel(rated) };
 }
 
+/**
+ * The servers compared on the two read paths in short closed-loop bursts taken in turn, server after
+ * server, BENCH_BURSTS times: whatever else the machine does meanwhile falls on all of them alike, which
+ * whole passes one after another cannot promise. Each server's bursts are then taken as one run.
+ */
+async function alternating(servers: BenchServer[]): Promise<void> {
+  const paths: [string, string, (n: number) => string][] = [
+    ['search by code', '/app/order/pickupList', searchBody],
+    ['refreshIndex', '/app/index/refreshIndex', homeBody],
+  ];
+  for (const [label, path, body] of paths) {
+    const runs = servers.map((server, i) => ({
+      label: variants[i]!.name,
+      url: server.url + path,
+      body,
+      accept: succeeded,
+      pid: server.pid,
+      connections: CONNECTIONS,
+    }));
+    const heading = `${label}, ${BURSTS} bursts of ${BURST_READS} per server taken in turn, ${CONNECTIONS} connections`;
+    printPreciseTable(`${heading} (p99/hz: over the first server)`, await inTurn(runs, BURSTS, BURST_READS));
+  }
+}
+
 /** One pass of every hot path against `server`, beside the bare server; prints its table and ratios. */
 async function measure(
   server: BenchServer,
-  bare: { url: string },
+  bare: { url: string; pid: number | null },
   heading: string,
   pass: string,
 ): Promise<PassFigures> {
@@ -269,6 +323,10 @@ async function measure(
     [`bare /healthz p99 (ms, at ${RATE}/s)`]: precise.rated('bare /healthz').p99,
     [`search by code p99 (ms, at ${RATE}/s)`]: precise.rated('search by code').p99,
     [`refreshIndex p99 (ms, at ${RATE}/s)`]: precise.rated('refreshIndex').p99,
+    'search by code server CPU µs per request': precise.closed('search by code').cpuMicros ?? NaN,
+    'bare, same look-ups CPU µs per request': precise.closed('bare, same look-ups').cpuMicros ?? NaN,
+    'refreshIndex server CPU µs per request': precise.closed('refreshIndex').cpuMicros ?? NaN,
+    'bare refreshIndex CPU µs per request': precise.closed('bare refreshIndex').cpuMicros ?? NaN,
     'refreshIndex req/s': home.requestsPerSecond,
     'single saves req/s': single.requestsPerSecond,
     'batch of 50 req/s': batch.requestsPerSecond,
@@ -310,7 +368,7 @@ for (const copy of copies.slice(1)) {
   process.once('exit', () => ['', '-wal', '-shm'].forEach((suffix) => rmSync(copy + suffix, { force: true })));
 }
 const servers: BenchServer[] = [];
-const bare = await startBare();
+const bare = await startBareServer(file);
 try {
   for (const [i, variant] of variants.entries()) {
     const env = { DATABASE_URL: `sqlite:${copies[i]}`, DEMO_SEED: '0', ...variant.env };
@@ -323,7 +381,10 @@ try {
       passes.get(names[i])!.push(await measure(server, bare, heading, `R${round}V${i}`));
     }
   }
-  if (variants.length > 1) printWithWithout(names, passes);
+  if (variants.length > 1) {
+    printWithWithout(names, passes);
+    await alternating(servers);
+  }
 } finally {
   bare.stop();
   for (const server of servers) await server.stop();

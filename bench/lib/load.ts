@@ -86,6 +86,10 @@ export const succeeded = (reply: string) => reply.includes('"statusCode":"200"')
 
 /** The bare Fastify /healthz of lib/bare-healthz.ts, started once per benchmark process. */
 let bare: Promise<string> | null = null;
+let barePid: number | null = null;
+
+/** The process id of the bare /healthz server, once started (for its CPU time). */
+export const bareHealthzPid = () => barePid;
 
 /** The address of the bare /healthz (the yardstick), started at the first call. */
 export function bareHealthz(): Promise<string> {
@@ -100,6 +104,7 @@ export function bareHealthz(): Promise<string> {
     );
     // Not a reason to stay alive: the benchmark ends when its own work does, and takes the server along.
     child.unref();
+    barePid = child.pid ?? null;
     process.once('exit', () => child.kill());
     const url = `http://127.0.0.1:${port}/healthz`;
     for (let tries = 0; ; tries++) {

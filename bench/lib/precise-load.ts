@@ -12,6 +12,7 @@
 //   found due (so a slow reply that holds the next request up is counted in that one too); one sent at
 //   once counts from its write. How late the generator itself found requests due is printed beside.
 import { connect, type Socket } from 'node:net';
+import { treeCpuMs } from './cpu';
 
 export interface PreciseRun {
   label: string;
@@ -21,6 +22,8 @@ export interface PreciseRun {
   body?: string | ((n: number) => string);
   /** Checks a reply body; a reply it rejects counts as a failure. */
   accept?: (reply: string) => boolean;
+  /** The server's process, whose CPU time per request is reported (Linux). */
+  pid?: number | null;
 }
 
 export interface PreciseFigures {
@@ -37,6 +40,10 @@ export interface PreciseFigures {
   total: number;
   /** Non-200 replies, replies `accept` rejected, closed connections. */
   failures: number;
+  /** CPU time of the server's process per reply, user and system, in µs (null where unknown). */
+  cpuMicros: number | null;
+  /** What the figures come from, so that runs can be combined (`combined`). */
+  raw: { latencies: Float64Array; elapsedMs: number; cpuMs: number | null };
   /** Fixed rate only: the rate asked for, and the 99th percentile of how late the generator sent (ms). */
   offered?: number;
   sendLateP99?: number;
@@ -141,7 +148,17 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-function summary(label: string, latencies: Float64Array, elapsedMs: number, failures: number): PreciseFigures {
+const cpuNow = (pid: number | null | undefined) => (pid ? treeCpuMs(pid) : null);
+const cpuBetween = (before: number | null, after: number | null) =>
+  before === null || after === null ? null : after - before;
+
+function summary(
+  label: string,
+  latencies: Float64Array,
+  elapsedMs: number,
+  failures: number,
+  cpuMs: number | null,
+): PreciseFigures {
   const sorted = latencies.slice().sort();
   let sum = 0;
   for (const v of sorted) sum += v;
@@ -156,7 +173,23 @@ function summary(label: string, latencies: Float64Array, elapsedMs: number, fail
     requestsPerSecond: elapsedMs > 0 ? sorted.length / (elapsedMs / 1000) : 0,
     total: sorted.length,
     failures,
+    cpuMicros: cpuMs === null || sorted.length === 0 ? null : (cpuMs * 1000) / sorted.length,
+    raw: { latencies, elapsedMs, cpuMs },
   };
+}
+
+/** The figures of several runs taken as one: every latency, the time and the CPU of them all. */
+export function combined(label: string, runs: readonly PreciseFigures[]): PreciseFigures {
+  const latencies = new Float64Array(runs.reduce((n, r) => n + r.raw.latencies.length, 0));
+  let at = 0;
+  for (const r of runs) {
+    latencies.set(r.raw.latencies, at);
+    at += r.raw.latencies.length;
+  }
+  const elapsed = runs.reduce((ms, r) => ms + r.raw.elapsedMs, 0);
+  const cpu = runs.some((r) => r.raw.cpuMs === null) ? null : runs.reduce((ms, r) => ms + r.raw.cpuMs!, 0);
+  const failures = runs.reduce((n, r) => n + r.failures, 0);
+  return summary(label, latencies, elapsed, failures, cpu);
 }
 
 const counts = (run: PreciseRun) => (status: number, body: string) =>
@@ -175,6 +208,7 @@ export async function closedLoop(run: PreciseRun & { amount: number }): Promise<
   const connections = await openConnections(t, run.connections, () => {
     if (done < run.amount) failures++;
   });
+  const cpuBefore = cpuNow(run.pid);
   const started = performance.now();
   const next = (c: Connection) => {
     if (sent >= run.amount || c.closed) return;
@@ -190,8 +224,9 @@ export async function closedLoop(run: PreciseRun & { amount: number }): Promise<
   connections.forEach(next);
   await finished;
   const elapsed = performance.now() - started;
+  const cpu = cpuBetween(cpuBefore, cpuNow(run.pid));
   connections.forEach((c) => c.close());
-  return summary(run.label, latencies, elapsed, failures);
+  return summary(run.label, latencies, elapsed, failures, cpu);
 }
 
 /**
@@ -217,6 +252,7 @@ export async function fixedRate(run: PreciseRun & { rate: number; seconds: numbe
   });
   // Requests are built before the run, so that building them never delays one that is due.
   const requests = Array.from({ length: amount }, (_, n) => requestBuffer(t, run.body, n));
+  const cpuBefore = cpuNow(run.pid);
   const started = performance.now();
   const dispatch = (c: Connection, n: number, from: number) => {
     c.send(requests[n], (status, body) => {
@@ -244,13 +280,31 @@ export async function fixedRate(run: PreciseRun & { rate: number; seconds: numbe
   tick();
   await finished;
   const elapsed = performance.now() - started;
+  const cpu = cpuBetween(cpuBefore, cpuNow(run.pid));
   connections.forEach((c) => c.close());
   const sortedLate = late.slice().sort();
   return {
-    ...summary(run.label, latencies, elapsed, failures),
+    ...summary(run.label, latencies, elapsed, failures, cpu),
     offered: run.rate,
     sendLateP99: percentile(sortedLate, 99),
   };
+}
+
+/**
+ * The runs (the same path on servers compared, say) in closed-loop bursts of `amount`, taken in turn, run
+ * after run, `bursts` times: whatever else the machine does meanwhile falls on all of them alike, which
+ * whole runs one after another cannot promise. A first burst of each is not counted (a warm-up); each
+ * run's bursts are then taken as one.
+ */
+export async function inTurn(runs: PreciseRun[], bursts: number, amount: number): Promise<PreciseFigures[]> {
+  const taken = runs.map((): PreciseFigures[] => []);
+  for (let burst = -1; burst < bursts; burst++) {
+    for (const [i, run] of runs.entries()) {
+      const figures = await closedLoop({ ...run, amount });
+      if (burst >= 0) taken[i]!.push(figures);
+    }
+  }
+  return runs.map((run, i) => combined(run.label, taken[i]!));
 }
 
 const HEADINGS = ['run', 'p50', 'p90', 'p99', 'p99.9', 'max', 'mean', 'req/s', 'requests', 'failed'];
@@ -259,10 +313,13 @@ function cells(values: string[]): string {
   return values.map((cell, i) => (i === 0 ? cell.padEnd(22) : cell.padStart(9))).join('');
 }
 
-/** A table of runs, latency in ms to the microsecond (the first run is the yardstick of p99/hz). */
+/**
+ * A table of runs, latency in ms to the microsecond (the first run is the yardstick of p99/hz), with the
+ * server's CPU time per request: unlike rates and latencies it hardly moves with what else the machine runs.
+ */
 export function printPreciseTable(heading: string, runs: PreciseFigures[]): void {
   console.log(`\n${heading}; latency in ms (µs resolution)`);
-  console.log(cells([...HEADINGS, 'p99/hz', ...(runs[0]?.offered ? ['late p99'] : [])]));
+  console.log(cells([...HEADINGS, 'p99/hz', 'CPU µs', ...(runs[0]?.offered ? ['late p99'] : [])]));
   const hz = runs[0]?.p99 ?? 0;
   for (const f of runs) {
     const ms = (v: number) => v.toFixed(3);
@@ -279,6 +336,7 @@ export function printPreciseTable(heading: string, runs: PreciseFigures[]): void
         String(f.total),
         String(f.failures),
         hz > 0 ? `${(f.p99 / hz).toFixed(2)}×` : 'n/a',
+        f.cpuMicros === null ? 'n/a' : f.cpuMicros.toFixed(0),
         ...(f.sendLateP99 === undefined ? [] : [ms(f.sendLateP99)]),
       ]),
     );

@@ -73,6 +73,8 @@ const STATION_SCREENS: readonly Stop[] = [
   },
   stop('首页', '待入库'),
   stop('首页', '待入库', FIRST_ROW),
+  stop('首页', '待入库', { tap: '.company' }),
+  stop('首页', '待入库', { tap: '.refuse' }),
   stop('首页', '自取件'),
   stop('首页', '自取件', '二维码'),
   { tab: '首页', steps: ['自取件', TICK, { button: '确认签收' }], leave: ['取消'], backs: 1 },
@@ -124,7 +126,9 @@ const STATION_SCREENS: readonly Stop[] = [
   stop('数据中心', '代收统计', { tap: '.count-row' }),
   stop('数据中心', '待寄件'),
   stop('数据中心', '待寄件', { tap: '.void' }),
+  { tab: '数据中心', steps: ['待寄件', TICK, { button: '确认发出' }], leave: ['取消'], backs: 1 },
   stop('数据中心', '寄件统计'),
+  stop('数据中心', '寄件统计', { tap: '[data-day="start"]' }),
   stop('数据中心', '寄件统计', { tap: '.count-row' }),
   { tab: '快递合作', steps: [], backs: 1 },
   { tab: '快递合作', steps: ['添加快递员'], backs: 2 },
@@ -165,8 +169,15 @@ const COURIER_SCREENS: readonly Stop[] = [
   stop('首页', '待入库', 'Orvanta 文三路驿站'),
   stop('首页', '待入库', 'Orvanta 文三路驿站', FIRST_ROW),
   stop('首页', '待入库', 'Orvanta 文三路驿站', { tap: '[data-parcel]:has-text("待入库")' }, '代收点变更'),
+  {
+    tab: '首页',
+    steps: ['待入库', 'Orvanta 文三路驿站', { tap: '[data-parcel]:has-text("已拒签")' }, { button: '确认退回' }],
+    leave: ['取消'],
+    backs: 3,
+  },
   stop('首页', '待寄件'),
   stop('首页', '待寄件', { tap: '.void' }),
+  { tab: '首页', steps: ['待寄件', TICK, { button: '确认发出' }], leave: ['取消'], backs: 1 },
   stop('首页', '滞留件'),
   stop('首页', '滞留件', { tap: '[data-filter="station"]' }),
   stop('首页', '滞留件', { tap: '.filter:not([data-filter="station"])' }),
@@ -192,6 +203,7 @@ const COURIER_SCREENS: readonly Stop[] = [
   stop('数据中心', '代收统计', { tap: '[data-month]' }),
   stop('数据中心', '代收统计', { tap: '.count-row' }),
   stop('数据中心', '寄件统计'),
+  stop('数据中心', '寄件统计', { tap: '[data-day="start"]' }),
   { tab: '站点合作', steps: [], backs: 1 },
   stop('我'),
   stop('我', '个人信息'),
@@ -205,11 +217,8 @@ const SHELF_SCREENS: readonly Stop[] = [
   { tab: '首页', steps: ['入库', { tap: '.category-button' }, { tap: '.shelf-table td.pick >> nth=7' }], backs: 2 },
 ];
 
-/**
- * The update popup, with the server's update description offering a newer version: over the home as
- * the app opens, and over 关于 when its 检测更新 is tapped. Its 取消 closes it.
- */
-async function updateOffers(page: Page): Promise<string[]> {
+/** Runs `act` while the server's update description offers a newer version. */
+async function offeringUpdate<T>(page: Page, act: () => Promise<T>): Promise<T> {
   const entry = {
     version: '99.0.0',
     title: '发现新版本',
@@ -220,21 +229,34 @@ async function updateOffers(page: Page): Promise<string[]> {
   };
   await page.route('**/static/update.json', (route) => route.fulfill({ json: { Android: entry, iOS: entry } }));
   try {
-    await page.reload();
-    await visible(page.getByRole('button', { name: '立即更新' })).waitFor({ timeout: 30_000 });
-    const found = await scanHere(page, '首页 (update popup)');
-    await visible(page.getByRole('button', { name: '取消' })).click();
-    found.push(...(await scanStop(page, { tab: '我', steps: ['关于', '检测更新'], leave: ['取消'], backs: 1 })));
-    return found;
+    return await act();
   } finally {
     await page.unroute('**/static/update.json');
   }
 }
 
+/** The update popup as the app opens (it closes by its 取消). */
+async function updateOnOpening(page: Page, where: string): Promise<string[]> {
+  await visible(page.getByRole('button', { name: '立即更新' })).waitFor({ timeout: 30_000 });
+  const found = await scanHere(page, where);
+  await visible(page.getByRole('button', { name: '取消' })).click();
+  return found;
+}
+
+/** The update popup over the home as the app opens, and over 关于 when its 检测更新 is tapped. */
+function updateOffers(page: Page): Promise<string[]> {
+  return offeringUpdate(page, async () => {
+    await page.reload();
+    const found = await updateOnOpening(page, '首页 (update popup)');
+    found.push(...(await scanStop(page, { tab: '我', steps: ['关于', '检测更新'], leave: ['取消'], backs: 1 })));
+    return found;
+  });
+}
+
 async function sweep(page: Page, stops: readonly Stop[]): Promise<string[]> {
   const found: string[] = [];
-  const only = process.env.SWEEP_ONLY;
-  for (const one of stops.filter((s) => !only || describeStop(s).includes(only)))
+  const only = process.env.SWEEP_ONLY?.split('|');
+  for (const one of stops.filter((s) => !only || only.some((part) => describeStop(s).includes(part))))
     found.push(...(await scanStop(page, one)));
   return found;
 }
@@ -247,7 +269,7 @@ describe('no serious or critical axe violation on the screens of', () => {
     database.shelfPlan();
     found.push(...(await sweep(page, SHELF_SCREENS)), ...(await updateOffers(page)));
     expect(found).toEqual([]);
-  }, 500_000);
+  }, 900_000);
 
   it('the courier', async () => {
     const page = await (await phoneContext(browser, server.url)).newPage();
@@ -259,7 +281,7 @@ describe('no serious or critical axe violation on the screens of', () => {
     const found = await sweep(page, COURIER_SCREENS);
     found.push(...(await updateOffers(page)));
     expect(found).toEqual([]);
-  }, 400_000);
+  }, 600_000);
 
   it('the way in: registration, recovery and the courier’s opening', async () => {
     const page = await (await phoneContext(browser, server.url)).newPage();
@@ -276,6 +298,10 @@ describe('no serious or critical axe violation on the screens of', () => {
     };
     const field = (placeholder: string) => visible(page.getByPlaceholder(placeholder, { exact: true }));
     const mobile = '16612345670';
+    await offeringUpdate(page, async () => {
+      await page.goto('/');
+      found.push(...(await updateOnOpening(page, '登录 (update popup)')));
+    });
     await page.goto('/');
     await registerStation(page, server.url, { mobile, password: 'first-Pw-1', shopName: '无障碍驿站' }, at);
 

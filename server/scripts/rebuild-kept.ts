@@ -1,8 +1,8 @@
 // npm run kept:rebuild -w server
-// Makes the kept counts (each station's income so far, its check-ins per day and company, each courier's
-// parcels per station, the outgoing parcels per day) again from
-// the parcels and the income ledger, for the days of the configured zone (TZ_NAME). Safe while the
-// server runs: check-ins and hand-outs wait until it is done. Uses the same DATABASE_URL as the server.
+// Makes the kept counts (each station's income so far, its check-ins per day and company, its hand-outs
+// per day, each courier's parcels per station, the outgoing parcels per day) again from the parcels and
+// the income ledger, for the days of the configured zone (TZ_NAME). Safe while the server runs:
+// check-ins and hand-outs wait until it is done. Uses the same DATABASE_URL as the server.
 import { loadConfig } from '../src/config';
 import { createDatabase } from '../src/db';
 import { migrateToLatest } from '../src/db/migrate';

@@ -78,7 +78,8 @@ export function leaseProof(
   now: number,
 ): Promise<LeaseGrant> {
   const counters = proofCounters(kind, stationId, clientAddress);
-  const key = [kind, ...counters.map((c) => c.subject)].join('\n');
+  let key: string = kind;
+  for (const counter of counters) key += `\n${counter.subject}`;
   return attemptLeasesOf(db).take(key, counters, now);
 }
 

@@ -17,6 +17,7 @@ import type {
   OutgoingParcelTable,
   ParcelWaybillSuffixTable,
   PaymentOrderTable,
+  PickupDayCountTable,
   PriceGroupTable,
   PriceLineTable,
   ServicePackageTable,
@@ -334,6 +335,7 @@ export interface Database {
   outgoingParcel: OutgoingParcelTable;
   stationIncomeTotal: StationIncomeTotalTable;
   checkinDayCount: CheckinDayCountTable;
+  pickupDayCount: PickupDayCountTable;
   keptCounts: KeptCountsTable;
   parcelWaybillSuffix: ParcelWaybillSuffixTable;
   suffixPosition: SuffixPositionTable;

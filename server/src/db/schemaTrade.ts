@@ -180,6 +180,13 @@ export interface CheckinDayCountTable {
   counts: number;
 }
 
+/** A station's hand-outs on one day ("YYYY-MM-DD" in the zone of keptCounts), grown by each hand-out. */
+export interface PickupDayCountTable {
+  stationId: number;
+  day: string;
+  pickups: number;
+}
+
 /**
  * A station's outgoing parcels in one state (-1: in any state) of one company taken in on one day (zone
  * of keptCounts).

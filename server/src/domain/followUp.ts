@@ -44,11 +44,21 @@ export function totalPages(total: number): number {
   return Math.ceil(total / PAGE_SIZE);
 }
 
+/** A month: its range in the server's time zone and its first and last day ("YYYY-MM-DD"). */
+export interface MonthRange extends Range {
+  firstDay: string;
+  lastDay: string;
+}
+
 /** A month field ("YYYY-MM") as a range in the server's time zone. */
-export function parseMonthField(text: string, timeZone: string): Checked<Range> {
-  if (text.trim() === '') return refuse('请选择月份');
-  const range = monthRange(text.trim(), timeZone);
-  return range ? accept(range) : refuse('月份格式不正确');
+export function parseMonthField(text: string, timeZone: string): Checked<MonthRange> {
+  const month = text.trim();
+  if (month === '') return refuse('请选择月份');
+  const range = monthRange(month, timeZone);
+  if (!range) return refuse('月份格式不正确');
+  const [year, number] = month.split('-').map(Number);
+  const days = new Date(Date.UTC(year!, number!, 0)).getUTCDate();
+  return accept({ ...range, firstDay: `${month}-01`, lastDay: `${month}-${String(days).padStart(2, '0')}` });
 }
 
 /** An optional code filter: empty = no restriction, else one of `allowed`. */

@@ -61,26 +61,6 @@ export function uniformDays(days: readonly { start: number; end: number }[]): bo
   return days.every((d) => d.end - d.start === DAY_MS);
 }
 
-/** A count row of one company in one day bucket (the bucket = the day's index in the range). */
-export interface BucketCount {
-  bucket: number;
-  expressCode: string;
-  counts: number;
-}
-
-/** The reply's per-day rows, in day order and, within a day, in the order of the totals. */
-export function dayCountRecords(
-  days: readonly { day: string }[],
-  buckets: readonly BucketCount[],
-  companyOrder: readonly string[],
-): { day: string; expressCode: string; counts: number }[] {
-  const rank = new Map(companyOrder.map((code, i) => [code, i]));
-  return [...buckets]
-    .filter((b) => b.bucket >= 0 && b.bucket < days.length && b.counts > 0)
-    .sort((x, y) => x.bucket - y.bucket || (rank.get(x.expressCode) ?? 0) - (rank.get(y.expressCode) ?? 0))
-    .map((b) => ({ day: days[b.bucket]!.day, expressCode: b.expressCode, counts: b.counts }));
-}
-
 /** Whether the chart covers the range: at most MAX_CHART_DAYS days (as `daysOf`, without listing them). */
 export function chartCovers(range: DayRange): boolean {
   const first = parseDay(range.first);

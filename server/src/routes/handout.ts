@@ -47,17 +47,22 @@ export const routes = [
     } else rows = await search();
     const shown = rows.slice(0, LIST_CAP);
     const groups = codeGroups(shown);
-    const returnList = shown.map((row, i) => ({ ...pickupRecord(row, now, config.timeZone), codeGroup: groups[i]! }));
+    // The group goes onto the record as it is made (a spread into a new object copied every row).
+    const returnList = shown.map((row, i) => {
+      const record = pickupRecord(row, now, config.timeZone);
+      record.codeGroup = groups[i]!;
+      return record;
+    });
     return ok({ returnList });
   }),
 
-  defineRoute(pickUp, 'station', async ({ db, fields, user, now, clientAddress, photos, log }) => {
+  defineRoute(pickUp, 'station', async ({ db, fields, user, now, clientAddress, photos, log, config }) => {
     const kind = need(proofKind(fields.text('type')));
     const ids = need(parseIds(fields.text('ids')));
     const photo = need(checkPhoto(fields.text('photo')));
     const proof = fields.text('deliveryCode');
     if (proof.trim() === '') throw new Refusal(`请输入${PROOF_LABEL[kind]}！`);
-    await handOut(db, photos, log, user, { kind, proof, ids, photo }, clientAddress, now);
+    await handOut(db, photos, log, user, { kind, proof, ids, photo }, clientAddress, now, config.timeZone);
     return ok({}, '取件成功');
   }),
 

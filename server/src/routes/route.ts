@@ -107,6 +107,7 @@ class HandlerContext<E extends Endpoint, A extends Audience> implements RouteCon
 export function mountRoutes(app: FastifyInstance, services: Services, routes: readonly AnyRoute[]): void {
   for (const route of routes) {
     const declared = route.endpoint.fields as readonly string[];
+    const hasCollectCode = declared.includes('collectCode');
     app.post(routeUrl(route.endpoint), async (request) => {
       const now = services.clock();
       try {
@@ -116,7 +117,7 @@ export function mountRoutes(app: FastifyInstance, services: Services, routes: re
             ? null
             : await authenticate(services.db, route.audience, {
                 token: fields.text('toKen'),
-                collectCode: declared.includes('collectCode') ? fields.text('collectCode') : undefined,
+                collectCode: hasCollectCode ? fields.text('collectCode') : undefined,
                 now,
                 idleDays: services.config.sessionIdleDays,
               });

@@ -33,9 +33,9 @@ export const routes = [
     return ok({ returnList: rows.map((row) => pickupRecord(row, now, config.timeZone)) });
   }),
 
-  defineRoute(pickUpSave, 'station', async ({ db, fields, user, now }) => {
+  defineRoute(pickUpSave, 'station', async ({ db, fields, user, now, config }) => {
     const ids = need(parseIds(fields.text('ids')));
-    await signOffSelfPickups(db, user, ids, now);
+    await signOffSelfPickups(db, user, ids, now, config.timeZone);
     return ok({}, '签收成功');
   }),
 ];
@@ -173,7 +173,7 @@ export async function plugin(app: FastifyInstance, services: Services): Promise<
     if (reservation.delayMs > 0) await sleep(reservation.delayMs);
     let attempt: Attempt;
     try {
-      attempt = await collect(db, station, mobile, code, now);
+      attempt = await collect(db, station, mobile, code, now, services.config.timeZone);
     } catch (error) {
       await release(db, reservation);
       if (error instanceof Refusal) return form(200, error.message);

@@ -1,10 +1,10 @@
 // Check-in statistics: the station's parcels checked in within a day range, per company and per day,
 // whatever their status now, and the parcels behind one company's count, newest first.
 import { orderStatistics, orderStatisticsDetail } from '@orvanta/protocol';
-import { checkinCounts, checkinDayCounts, checkinPage } from '../db/queries/statistics';
+import { checkinPage } from '../db/queries/statistics';
 import { displayPackageCode } from '../domain/checkin';
-import { daysOf, pageCount, parseDayRange, parsePage } from '../domain/statistics';
-import { companyCounts } from '../services/statistics';
+import { pageCount, parseDayRange, parsePage } from '../domain/statistics';
+import { checkinStatistics } from '../services/statistics';
 import { formatTime } from '../domain/time';
 import { ok } from '../reply';
 import { need } from './handout';
@@ -12,15 +12,8 @@ import { defineRoute } from './route';
 
 export const routes = [
   defineRoute(orderStatistics, 'station', async ({ db, fields, user, config }) => {
-    const stationId = user.station.id;
-    const zone = config.timeZone;
-    const range = need(parseDayRange(fields.text('inLibraryTime'), fields.text('inLibraryTimeEnd'), zone));
-    const { counts, dayList } = await companyCounts(
-      db,
-      daysOf(range, zone),
-      (days) => checkinDayCounts(db, stationId, days),
-      () => checkinCounts(db, stationId, range),
-    );
+    const range = need(parseDayRange(fields.text('inLibraryTime'), fields.text('inLibraryTimeEnd'), config.timeZone));
+    const { counts, dayList } = await checkinStatistics(db, user.station.id, range);
     const statisticsList = counts.map((c) => ({
       expressCode: c.expressCode,
       expressName: c.expressName,

@@ -87,6 +87,7 @@ async function handOutWithProof(
   station: Station,
   counters: Counter[],
   now: number,
+  timeZone: string,
   photoKey: string | null = null,
 ): Promise<Judged> {
   let reservation: (Reservation & { granted: true }) | null = null;
@@ -119,6 +120,7 @@ async function handOutWithProof(
           device: user.session.mobileModel,
           photoKey,
           now,
+          timeZone,
         });
         if (!done) throw new Refusal(CHANGED_MEANWHILE);
         return { wrong: null };
@@ -153,6 +155,7 @@ export async function handOut(
   request: HandOutRequest,
   clientAddress: string,
   now: number,
+  timeZone: string,
 ): Promise<void> {
   const { kind, proof, ids } = request;
   const station = await stationRecord(db, user);
@@ -165,7 +168,7 @@ export async function handOut(
   const counters = proofCounters(kind, station.id, clientAddress);
   const photoKey = await keepPhoto(photos, station.id, request.photo, now);
   try {
-    const { wrong } = await handOutWithProof(db, kind, proof, ids, user, station, counters, now, photoKey);
+    const { wrong } = await handOutWithProof(db, kind, proof, ids, user, station, counters, now, timeZone, photoKey);
     if (wrong) refuseWrongProof(kind, wrong);
   } catch (error) {
     await dropPhoto(photos, photoKey, log);

@@ -22,7 +22,13 @@ export interface Collected {
 }
 
 /** The operator signs off parcels their recipients asked for on the page; all of them or none. */
-export function signOffSelfPickups(db: Kysely<Database>, user: StationUser, ids: number[], now: number): Promise<void> {
+export function signOffSelfPickups(
+  db: Kysely<Database>,
+  user: StationUser,
+  ids: number[],
+  now: number,
+  timeZone: string,
+): Promise<void> {
   return db.transaction().execute(async (trx) => {
     const found = await parcelsForAction(trx, user.station.id, ids);
     const parcels = need(checkParcels(ids, found, IN_STOCK_ONLY, '签收'));
@@ -34,6 +40,7 @@ export function signOffSelfPickups(db: Kysely<Database>, user: StationUser, ids:
       handedOutBy: user.account.id,
       device: user.session.mobileModel,
       now,
+      timeZone,
     });
     if (!done) throw new Refusal(CHANGED_MEANWHILE);
   });
@@ -53,7 +60,14 @@ function collected(p: { category: string; shelfNumber: string; expressName: stri
 }
 
 /** The recipient's proof checked and acted on in one transaction. */
-export async function collect(db: Db, station: Station, mobile: string, code: string, now: number): Promise<Attempt> {
+export async function collect(
+  db: Db,
+  station: Station,
+  mobile: string,
+  code: string,
+  now: number,
+  timeZone: string,
+): Promise<Attempt> {
   return db.transaction().execute(async (trx): Promise<Attempt> => {
     const parcels = await recipientParcelsByCode(trx, station.id, mobile, code);
     if (parcels.length === 0) {
@@ -66,6 +80,7 @@ export async function collect(db: Db, station: Station, mobile: string, code: st
         extractionType: EXTRACTION_TYPE.recipientScan,
         handedOutBy: null,
         now,
+        timeZone,
       });
       if (!done) throw new Refusal(CHANGED_MEANWHILE);
     } else {

@@ -1,11 +1,13 @@
 // Signing parcels off (handing them out), shared by the counter hand-out, the operator's self-pickup
 // sign-off and the recipient's own self-pickup: the parcels go to "picked up" with the time and the way
-// they left, every billable one earns the station its fee of that moment in the income ledger, and each
-// keeps a record of the way, the account and the device.
+// they left, every billable one earns the station its fee of that moment in the income ledger, each
+// keeps a record of the way, the account and the device, and the station's hand-outs of the day grow.
 import { insertHandoutRecords } from '../db/queries/handoutRecords';
 import type { Db } from '../db/schema';
 import { HANDOUT_ACTOR, signOffWay } from '../domain/handoutRecord';
 import { bookIncome, currentFeeFen, markPickedUp } from '../db/queries/handout';
+import { countPickups } from '../db/queries/kept';
+import { dateOf } from '../domain/time';
 
 export interface SignOffParcel {
   id: number;
@@ -23,6 +25,8 @@ export interface SignOff {
   /** The stored photo's key, '' when photos are on but none was taken; absent when photos are off. */
   photoKey?: string | null;
   now: number;
+  /** The zone of the day the hand-outs count on. */
+  timeZone: string;
 }
 
 /**
@@ -34,6 +38,7 @@ export async function signOff(db: Db, stationId: number, parcels: readonly SignO
   const ids = parcels.map((p) => p.id);
   const changed = await markPickedUp(db, ids, change.from, change);
   if (changed !== ids.length) return false;
+  await countPickups(db, stationId, dateOf(change.now, change.timeZone), ids.length);
   await bookIncome(db, stationId, parcels, await currentFeeFen(db, stationId), change.now);
   const way = signOffWay(change.extractionType);
   const actor = change.handedOutBy === null ? HANDOUT_ACTOR.selfPickupPage : HANDOUT_ACTOR.station;

@@ -1,33 +1,9 @@
 // The counts of the statistics screens, shared by the check-in and the outgoing statistics (and the
 // courier's): counts per company with the companies' names, and the per-day counts the phones chart.
-import { companyNames } from '../db/queries/statistics';
+import { checkinCounts, checkinDays, companyNames } from '../db/queries/statistics';
 import type { Db } from '../db/schema';
-import { byCountDescending, dayCountRecords, totalsOf, type BucketCount, type DayOfRange } from '../domain/statistics';
-
-/**
- * Counts per company, most first, with the companies' names, and the per-day counts of the chart. With
- * the days known (a range the chart covers) the totals are the sums of the per-day counts: one query.
- */
-export async function companyCounts(
-  db: Db,
-  days: DayOfRange[] | null,
-  perDay: (days: DayOfRange[]) => Promise<BucketCount[]>,
-  whole: () => Promise<{ expressCode: string; counts: number }[]>,
-) {
-  const buckets = days ? await perDay(days) : null;
-  const totals = buckets ? totalsOf(buckets) : byCountDescending(await whole());
-  return {
-    counts: await withCompanyNames(db, totals),
-    dayList:
-      days && buckets
-        ? dayCountRecords(
-            days,
-            buckets,
-            totals.map((c) => c.expressCode),
-          )
-        : [],
-  };
-}
+import { JsonText } from '../reply';
+import { byCountDescending, chartCovers, dayListJson, totalsOf, type DayRange } from '../domain/statistics';
 
 /** The counts per company, in their order, each with the company's name. */
 export async function withCompanyNames(db: Db, totals: readonly { expressCode: string; counts: number }[]) {
@@ -36,4 +12,26 @@ export async function withCompanyNames(db: Db, totals: readonly { expressCode: s
     totals.map((c) => c.expressCode),
   );
   return totals.map((c) => ({ ...c, expressName: names.get(c.expressCode) ?? c.expressCode }));
+}
+
+/**
+ * The station's check-in statistics over the range: per company, most first, with the companies' names,
+ * and per day when the chart covers the range. All from the kept day counts, one row per day and company.
+ */
+export async function checkinStatistics(db: Db, stationId: number, range: DayRange) {
+  if (!chartCovers(range)) {
+    const totals = byCountDescending(await checkinCounts(db, stationId, range));
+    return { counts: await withCompanyNames(db, totals), dayList: [] };
+  }
+  const counts = await checkinDays(db, stationId, range);
+  const totals = totalsOf(counts);
+  return {
+    counts: await withCompanyNames(db, totals),
+    dayList: new JsonText(
+      dayListJson(
+        counts,
+        totals.map((c) => c.expressCode),
+      ),
+    ),
+  };
 }

@@ -1,20 +1,23 @@
 import {
   courierDeliverySave,
   deliverySave,
+  pickedUpList,
   pickUp,
+  pickUpSave,
   priceGroupSave,
   saveAppBatchStorage,
   saveAppStorage,
   waitSaveAppBatchStorage,
 } from '@orvanta/protocol';
 import { expect, it } from 'vitest';
-import { ensureKeptCounts, rebuildKeptCounts } from '../../src/db/queries/kept';
+import * as pickupDays from '../../src/db/migrations/20270101_0107_pickup_day_counts';
+import { ensureKeptCounts, keptZone, rebuildKeptCounts } from '../../src/db/queries/kept';
 import { WAYBILL_STATUS } from '../../src/db/schema';
 import * as outgoingDayCounts from '../../src/db/migrations/20270101_0050_outgoing_day_counts';
 import { registerPendingParcels } from '../../src/services/pending';
-import { createCourier, createStation, tokenFor } from '../helpers/factories';
 import { withSchemaLock } from '../helpers/db';
-import { describeEachDialect, useTestServer } from '../helpers/server';
+import { createCourier, createStation, tokenFor } from '../helpers/factories';
+import { describeEachDialect, formBody, useTestServer } from '../helpers/server';
 
 let serial = 0;
 const waybill = () => `78${String(Date.now() % 1e6).padStart(6, '0')}${String(++serial).padStart(6, '0')}`;
@@ -34,6 +37,9 @@ describeEachDialect('kept counts', (dialect) => {
     courierParcels: (
       await server.db.selectFrom('courierParcelCount').selectAll().orderBy('courierId').orderBy('stationId').execute()
     ).map((c) => [c.courierId, c.stationId, Number(c.parcels)]),
+    pickups: (
+      await server.db.selectFrom('pickupDayCount').selectAll().orderBy('stationId').orderBy('day').execute()
+    ).map((p) => [p.stationId, p.day, Number(p.pickups)]),
   });
 
   const rebuild = (zone: string) =>
@@ -42,7 +48,8 @@ describeEachDialect('kept counts', (dialect) => {
   /**
    * Two stations' history through the endpoints: single and batch check-ins on three days (one of them
    * just after midnight in Shanghai, still the day before in Berlin), a courier's pending parcels
-   * confirmed, billable and own parcels handed out, a fee change between two hand-outs.
+   * confirmed, billable and own parcels handed out, a fee change between two hand-outs, a wrong pickup
+   * code, and self-pickups (signed off by the recipient's page at a, by the operator at b).
    */
   async function mixedHistory() {
     const stations = [];
@@ -119,28 +126,48 @@ describeEachDialect('kept counts', (dialect) => {
     });
     expect(confirmed.statusCode).toBe('200');
     // Hand-outs: every parcel of a recipient by its code, before and after a fee change.
-    const handOut = async (s: typeof a, mobile: string) => {
-      const parcels = await server.db
+    const inStock = (s: typeof a, mobile: string) =>
+      server.db
         .selectFrom('parcel')
         .select(['id', 'pickupCode'])
         .where('stationId', '=', s.station.id)
         .where('packageMobile', '=', mobile)
         .where('waybillStatus', '=', WAYBILL_STATUS.inStock)
         .execute();
+    const handOut = async (s: typeof a, mobile: string, code?: string) => {
+      const parcels = await inStock(s, mobile);
       const reply = await server.post(pickUp, {
         toKen: s.toKen,
         collectCode: s.station.collectCode,
         type: '1',
         ids: parcels.map((p) => p.id).join(','),
-        deliveryCode: parcels[0]!.pickupCode!,
+        deliveryCode: code ?? parcels[0]!.pickupCode!,
       });
-      expect(reply.statusCode).toBe('200');
+      return reply.statusCode;
     };
-    await handOut(a, '13900000005');
-    await handOut(b, '13900000009');
+    expect(await handOut(a, '13900000005')).toBe('200');
+    expect(await handOut(b, '13900000009')).toBe('200');
     await server.db.updateTable('station').set({ cooperationFeeFen: 70 }).where('id', '=', b.station.id).execute();
-    await handOut(b, '13900000010');
-    await handOut(a, '13900000002');
+    expect(await handOut(b, '13900000010')).toBe('200');
+    expect(await handOut(a, '13900000002')).toBe('200');
+    expect(await handOut(a, '13900000001', '999999')).not.toBe('200');
+    const selfPickup = async (s: typeof a, mobile: string) => {
+      const page = await server.app.inject({
+        method: 'POST',
+        url: `/self/${s.station.collectCode}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody({ mobile, code: (await inStock(s, mobile))[0]!.pickupCode! }),
+        remoteAddress: '10.0.0.9',
+      });
+      expect(page.statusCode).toBe(200);
+    };
+    await server.db.updateTable('station').set({ autoSign: 1 }).where('id', '=', a.station.id).execute();
+    await server.db.updateTable('station').set({ autoSign: 0 }).where('id', '=', b.station.id).execute();
+    server.clock.set('2026-05-07T16:30:00Z');
+    await selfPickup(a, '13900000003');
+    const [asked] = await inStock(b, '13900000007');
+    await selfPickup(b, '13900000007');
+    expect((await server.post(pickUpSave, { toKen: b.toKen, ids: String(asked!.id) })).statusCode).toBe('200');
     return { a, b };
   }
 
@@ -158,10 +185,32 @@ describeEachDialect('kept counts', (dialect) => {
       [a.courier.courier.id, a.station.id, 3],
       [b.courier.courier.id, b.station.id, 2],
     ]);
+    // Every hand-out counted once on its day in Shanghai, the self-pickups at 00:30 on 8 May; the wrong
+    // code none. The picked-up list's count from them agrees with its rows.
+    expect(before.pickups).toEqual([
+      [a.station.id, '2026-05-07', 3],
+      [a.station.id, '2026-05-08', 1],
+      [b.station.id, '2026-05-07', 2],
+      [b.station.id, '2026-05-08', 1],
+    ]);
+    for (const [s, handed] of [
+      [a, 4],
+      [b, 3],
+    ] as const) {
+      const list = await server.post(pickedUpList, {
+        toKen: s.toKen,
+        collectCode: s.station.collectCode,
+        inLibraryTime: '2026-05',
+        page: '1',
+      });
+      expect([list.total, list.returnList.length]).toEqual([handed, handed]);
+    }
     await server.db.updateTable('courierParcelCount').set({ parcels: 99 }).execute();
+    await server.db.updateTable('pickupDayCount').set({ pickups: 99 }).execute();
     await rebuild('Asia/Shanghai');
     const after = await kept();
     expect(after.courierParcels).toEqual(before.courierParcels);
+    expect(after.pickups).toEqual(before.pickups);
     expect(after.days.map((d) => ({ ...d, counts: Number(d.counts) }))).toEqual(
       before.days.map((d) => ({ ...d, counts: Number(d.counts) })),
     );
@@ -196,6 +245,22 @@ describeEachDialect('kept counts', (dialect) => {
       .execute();
     expect(counts.map((c) => [c.expressCode, Number(c.counts)])).toEqual(expected);
   });
+
+  it('are made from the parcels at the first start after the hand-outs’ migration, the check-in days kept', async () => {
+    await mixedHistory();
+    await rebuild('Asia/Shanghai');
+    const before = await kept();
+    // Schema changes take turns with the other suites' (see withSchemaLock); on a busy machine that
+    // takes longer than one test's usual allowance.
+    const ddl = (work: () => Promise<void>) =>
+      dialect.name === 'postgres' ? withSchemaLock(dialect.url, work) : work();
+    await ddl(() => pickupDays.down(server.db));
+    await ddl(() => pickupDays.up(server.db));
+    expect(await keptZone(server.db)).toBeUndefined();
+    expect(await kept()).toEqual({ ...before, pickups: [] });
+    await server.db.transaction().execute((trx) => ensureKeptCounts(trx, 'Asia/Shanghai', server.clock.now()));
+    expect(await kept()).toEqual(before);
+  }, 120_000);
 
   const outgoingKept = async () => ({
     station: (

@@ -8,7 +8,7 @@ import { lockStationForCheckin } from '../../src/db/queries/stationParams';
 import { WAYBILL_STATUS } from '../../src/db/schema';
 import { parcelsForAction } from '../../src/db/queries/handout';
 import { signOff } from '../../src/services/signOff';
-import { createCourier, createParcel, createStation } from '../helpers/factories';
+import { createCourier, createParcel, createStation, TEST_ZONE } from '../helpers/factories';
 
 const deadlock = Object.assign(new Error('deadlock detected'), { code: '40P01' });
 const serialisation = Object.assign(new Error('could not serialize access'), { code: '40001' });
@@ -125,7 +125,13 @@ describe.skipIf(!postgres)('guarded transactions on PostgreSQL', () => {
     });
     try {
       await isLocked;
-      const change = { from: [WAYBILL_STATUS.inStock], extractionType: 0, handedOutBy: null, now: Date.now() };
+      const change = {
+        from: [WAYBILL_STATUS.inStock],
+        extractionType: 0,
+        handedOutBy: null,
+        now: Date.now(),
+        timeZone: TEST_ZONE,
+      };
       // Finishes while the station is still locked: the income row's reference to it does not wait.
       const done = await other.transaction().execute(async (trx) => {
         const parcels = await parcelsForAction(trx, station.id, [parcel.id]);

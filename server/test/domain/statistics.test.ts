@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  chartCovers,
-  dayCountRecords,
-  dayListJson,
-  daysOf,
-  parseDayRange,
-  uniformDays,
-} from '../../src/domain/statistics';
+import { chartCovers, dayListJson, daysOf, parseDayRange, uniformDays } from '../../src/domain/statistics';
 
 describe('day ranges', () => {
   it('runs from the first day 00:00 to the end of the last day in the zone', () => {
@@ -40,24 +33,6 @@ describe('day ranges', () => {
       ['2026-03-30', 24],
     ]);
     expect(uniformDays(days)).toBe(false);
-  });
-
-  it('puts bucket counts into day order and the totals’ company order', () => {
-    const days = [{ day: '2026-01-31' }, { day: '2026-02-01' }];
-    const rows = dayCountRecords(
-      days,
-      [
-        { bucket: 1, expressCode: 'ZTO', counts: 2 },
-        { bucket: 0, expressCode: 'ZTO', counts: 1 },
-        { bucket: 0, expressCode: 'YTO', counts: 4 },
-      ],
-      ['YTO', 'ZTO'],
-    );
-    expect(rows).toEqual([
-      { day: '2026-01-31', expressCode: 'YTO', counts: 4 },
-      { day: '2026-01-31', expressCode: 'ZTO', counts: 1 },
-      { day: '2026-02-01', expressCode: 'ZTO', counts: 2 },
-    ]);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import type { Account, Courier, Database, Db, NewParcel, Parcel, Station } from 
 import { ACCOUNT_TYPE, REGISTRATION_STEP, WAYBILL_STATUS } from '../../src/db/schema';
 import { insertNotice } from '../../src/db/queries/notices';
 import { chargeSms } from '../../src/db/queries/smsCharge';
-import { addStationIncome, countParcelArrivals } from '../../src/db/queries/kept';
+import { addStationIncome, countParcelArrivals, countPickups } from '../../src/db/queries/kept';
 import { keepOutgoingCounts } from '../../src/db/queries/keptOutgoing';
 import { outgoingCountChanges } from '../../src/domain/outgoingCounts';
 import { dateOf, DAY_MS } from '../../src/domain/time';
@@ -145,7 +145,8 @@ export const TEST_ZONE = 'Asia/Shanghai';
 
 /**
  * A parcel in stock at the station, checked in at `inLibraryTime` (default now), counted on its day in
- * `timeZone` as a check-in counts it.
+ * `timeZone` as a check-in counts it (and, made picked up, on the day of its `outLibraryTime` as a
+ * hand-out counts it).
  */
 export async function createParcel(
   db: Db,
@@ -156,6 +157,9 @@ export async function createParcel(
   const parcel = await insertParcel(db, stationId, over);
   if (parcel.inLibraryTime !== null) {
     await countParcelArrivals(db, stationId, dateOf(Number(parcel.inLibraryTime), timeZone), parcel.expressCode, 1);
+  }
+  if (parcel.waybillStatus === WAYBILL_STATUS.pickedUp && parcel.outLibraryTime !== null) {
+    await countPickups(db, stationId, dateOf(Number(parcel.outLibraryTime), timeZone), 1);
   }
   return parcel;
 }
@@ -228,13 +232,17 @@ function insertParcel(db: Db, stationId: number, over: Partial<NewParcel>): Prom
   return db.insertInto('parcel').values(parcelValues(stationId, over)).returningAll().executeTakeFirstOrThrow();
 }
 
-/** Hands a parcel out at `at`; a billable parcel (with a courier) earns `feeFen` in the ledger. */
-export async function handOut(db: Db, parcel: Parcel, at: number, feeFen: number): Promise<void> {
+/**
+ * Hands a parcel out at `at`, counted on its day in `timeZone`; a billable parcel (with a courier) earns
+ * `feeFen` in the ledger.
+ */
+export async function handOut(db: Db, parcel: Parcel, at: number, feeFen: number, timeZone = TEST_ZONE) {
   await db
     .updateTable('parcel')
     .set({ waybillStatus: WAYBILL_STATUS.pickedUp, outLibraryTime: at, extractionType: 0, updatedAt: at })
     .where('id', '=', parcel.id)
     .execute();
+  await countPickups(db, parcel.stationId, dateOf(at, timeZone), 1);
   if (parcel.courierId !== null) {
     await addStationIncome(db, parcel.stationId, feeFen);
     await db

@@ -110,6 +110,9 @@ describeEachDialect('follow-up lists', (dialect) => {
     await s.parcel({ waybillStatus: 4, returnLibraryTime: Date.parse('2026-11-20T04:00:00Z') });
     const picked = await s.post(pickedUpList, { inLibraryTime: '2026-12', page: '1' });
     expect(ids(picked)).toEqual([lastMonthIn.id]);
+    // 23:00 on 30 November in Shanghai counts in November only.
+    expect(picked.total).toBe(1);
+    expect((await s.post(pickedUpList, { inLibraryTime: '2026-11', page: '1' })).total).toBe(1);
     expect(picked.returnList[0]).toMatchObject({
       outLibraryTime: '2026-12-02 12:00:00',
       inLibraryTime: '2026-11-28 12:00:00',
@@ -273,7 +276,7 @@ describeEachDialect('follow-up list plans', (dialect) => {
     async () => {
       const { station } = await createStation(server.db);
       for (const waybillStatus of [0, 1, 2, 4, 5, 6, 7]) await createParcel(server.db, station.id, { waybillStatus });
-      const month = { start: daysAgo(30), end: NOW };
+      const month = { start: daysAgo(30), end: NOW, firstDay: '2026-11-24', lastDay: '2026-12-24' };
       const match = { waybillPart: '12', mobileLast4: '1234' };
       const specs = [
         pendingParcels(server.db, station.id, 'ZTO'),
@@ -291,7 +294,8 @@ describeEachDialect('follow-up list plans', (dialect) => {
       ];
       for (const spec of specs) {
         const { rows, count } = pageQueries(spec, { limit: 20, offset: 980 });
-        for (const query of [rows, count]) {
+        // A count from kept counts reads no parcels (below).
+        for (const query of spec.count ? [rows] : [rows, count]) {
           const compiled = query.compile();
           const plan = await server.db.executeQuery<{ detail: string }>(
             CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
@@ -310,12 +314,13 @@ describeEachDialect('follow-up list plans', (dialect) => {
     },
   );
 
-  // However long the station's history: each count reads only the entries of its own range.
+  // However long the station's history: each count reads only the entries of its own range, the
+  // picked-up list's only the kept hand-outs of the month's days.
   it.runIf(dialect.name === 'sqlite').each([
     [
       'picked-up list',
-      () => pickedUpParcels(server.db, 1, { start: 0, end: 1 }),
-      [/COVERING INDEX parcel_station_out_status \(stationId=\? AND outLibraryTime>\? AND outLibraryTime<\?\)/],
+      () => pickedUpParcels(server.db, 1, { start: 0, end: 1, firstDay: '2026-12-01', lastDay: '2026-12-31' }),
+      [/SEARCH pickupDayCount USING PRIMARY KEY \(stationId=\? AND day>\? AND day<\?\)/],
     ],
     [
       'returned list',
@@ -337,7 +342,7 @@ describeEachDialect('follow-up list plans', (dialect) => {
     const plan = await server.db.executeQuery<{ detail: string }>(
       CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
     );
-    const reads = plan.rows.map((r) => r.detail).filter((d) => /\bparcel\b/.test(d));
+    const reads = plan.rows.map((r) => r.detail).filter((d) => /^(SEARCH|SCAN) /.test(d));
     for (const search of searches)
       expect(
         reads.some((d) => search.test(d)),

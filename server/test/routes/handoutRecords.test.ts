@@ -12,7 +12,7 @@ import { EXTRACTION_TYPE, WAYBILL_STATUS } from '../../src/db/schema';
 import { csvCell } from '../../src/domain/handoutExport';
 import { signOff } from '../../src/services/signOff';
 import { EXPORT_MESSAGES } from '../../src/routes/handoutExport';
-import { createCourier, createParcel, createStation, tokenFor } from '../helpers/factories';
+import { createCourier, createParcel, createStation, TEST_ZONE, tokenFor } from '../helpers/factories';
 import { describeEachDialect, useTestServer } from '../helpers/server';
 
 /** Parses the CSV of the export (no cell of these fixtures holds a quote or a comma). */
@@ -148,6 +148,7 @@ describeEachDialect('hand-out records and their export', (dialect) => {
         extractionType: EXTRACTION_TYPE.recipientScan,
         handedOutBy: null,
         now: Date.now(),
+        timeZone: TEST_ZONE,
       }),
     );
     expect(await details(w.toKen, parcel.id)).toMatchObject([{ way: '自助取件', by: '自助取件页面', device: '' }]);

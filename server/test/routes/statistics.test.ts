@@ -6,7 +6,7 @@ import { WAYBILL_STATUS } from '../../src/db/schema';
 import { PAGE_SIZE } from '../../src/domain/statistics';
 import { createParcel, createStation, tokenFor } from '../helpers/factories';
 import { queryPlan } from '../helpers/plan';
-import { describeEachDialect, useTestServer } from '../helpers/server';
+import { describeEachDialect, formBody, useTestServer } from '../helpers/server';
 
 describeEachDialect('check-in statistics', (dialect) => {
   const server = useTestServer(dialect);
@@ -52,6 +52,37 @@ describeEachDialect('check-in statistics', (dialect) => {
       { day: '2026-01-31', expressCode: 'ZTO', counts: 1 },
       { day: '2026-02-01', expressCode: 'YTO', counts: 1 },
       { day: '2026-02-01', expressCode: 'ZTO', counts: 1 },
+    ]);
+  });
+
+  it('orders each day by the totals and sends the bytes JSON.stringify gives for the reply', async () => {
+    const fixture = await createStation(server.db);
+    const sto = { expressCode: 'STO', expressName: '申通快递' };
+    const checkIn = (iso: string, over: Partial<NewParcel> = {}) =>
+      createParcel(server.db, fixture.station.id, { inLibraryTime: Date.parse(iso), ...over });
+    for (const over of [{}, {}, yto, sto]) await checkIn('2026-04-01T04:00:00Z', over);
+    await checkIn('2026-04-02T04:00:00Z', yto);
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/app/order/statistics',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody({
+        toKen: await tokenFor(server.db, fixture.account.id),
+        collectCode: fixture.station.collectCode,
+        inLibraryTime: '2026-04-01',
+        inLibraryTimeEnd: '2026-04-02',
+      }),
+    });
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    const reply = response.json();
+    expect(response.body).toBe(JSON.stringify(reply));
+    expect(Object.keys(reply)).toEqual(['statusCode', 'message', 'statisticsList', 'dayList']);
+    expect(reply.statisticsList.map((r: { expressCode: string }) => r.expressCode)).toEqual(['YTO', 'ZTO', 'STO']);
+    expect(reply.dayList).toEqual([
+      { day: '2026-04-01', expressCode: 'YTO', counts: 1 },
+      { day: '2026-04-01', expressCode: 'ZTO', counts: 2 },
+      { day: '2026-04-01', expressCode: 'STO', counts: 1 },
+      { day: '2026-04-02', expressCode: 'YTO', counts: 1 },
     ]);
   });
 
@@ -160,9 +191,9 @@ describeEachDialect('check-in statistics', (dialect) => {
     it.each([
       ['counts', () => checkinCountsQuery(server.db, 1, range)],
       ['per day', () => checkinDaysQuery(server.db, 1, range)],
-    ])('%s read only the kept day counts of the range, never the parcels', async (_name, query) => {
+    ])('%s read only the kept day counts of the range in their key order, never the parcels', async (_name, query) => {
       expect(await plan(query())).toMatch(
-        /^SEARCH checkinDayCount USING INDEX sqlite_autoindex_checkinDayCount_1 \(stationId=\? AND day>\? AND day<\?\)/,
+        /^SEARCH checkinDayCount USING PRIMARY KEY \(stationId=\? AND day>\? AND day<\?\)/,
       );
     });
 

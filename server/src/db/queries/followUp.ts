@@ -4,7 +4,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Database, Db } from '../schema';
 import { STORED_STATUSES, WAYBILL_STATUS } from '../schema';
-import type { FollowUpRow, KeywordMatch, PageCut } from '../../domain/followUp';
+import type { FollowUpRow, KeywordMatch, MonthRange, PageCut } from '../../domain/followUp';
 import type { Range } from '../../domain/time';
 
 const ROW_COLUMNS = [
@@ -50,11 +50,18 @@ function normalise(row: FollowUpRow): FollowUpRow {
 type AnyParcelQuery = SelectQueryBuilder<Database, 'parcel', any>;
 type Ordering = (q: AnyParcelQuery) => AnyParcelQuery;
 
-/** A list: its filter over the station's parcels and its order, which must end with the id. */
+/** A count of a list's rows. */
+type CountQuery = SelectQueryBuilder<Database, any, { total: number }>;
+
+/**
+ * A list: its filter over the station's parcels and its order, which must end with the id; its count
+ * when kept counts give it (else the filter's rows are counted).
+ */
 export interface ListSpec {
   db: Db;
   filtered: ParcelQuery;
   order: Ordering;
+  count?: CountQuery;
 }
 
 /**
@@ -74,7 +81,7 @@ export function pageQueries(spec: ListSpec, cut: PageCut) {
       'parcel',
       FollowUpRow
     >,
-    count: spec.filtered.select((eb) => eb.fn.countAll<number>().as('total')),
+    count: spec.count ?? spec.filtered.select((eb) => eb.fn.countAll<number>().as('total')),
   };
 }
 
@@ -143,14 +150,23 @@ export function storedParcels(db: Db, stationId: number, month: Range, noticeSta
   return { db, filtered: q, order: (r) => r.orderBy('inLibraryTime', 'desc').orderBy('id', 'desc') };
 }
 
-/** Parcels picked up during the month, the latest pickup first. */
-export function pickedUpParcels(db: Db, stationId: number, month: Range): ListSpec {
+/**
+ * Parcels picked up during the month, the latest pickup first; counted from the hand-outs kept per day
+ * (a parcel never leaves "picked up", so the month's hand-outs are its picked-up parcels).
+ */
+export function pickedUpParcels(db: Db, stationId: number, month: MonthRange): ListSpec {
   const q = inRange(stationParcels(db, stationId), 'outLibraryTime', month).where(
     'waybillStatus',
     '=',
     WAYBILL_STATUS.pickedUp,
   );
-  return { db, filtered: q, order: (r) => r.orderBy('outLibraryTime', 'desc').orderBy('id', 'desc') };
+  const count = db
+    .selectFrom('pickupDayCount')
+    .select(sql<number>`coalesce(sum(${sql.ref('pickups')}), 0)`.as('total'))
+    .where('stationId', '=', stationId)
+    .where('day', '>=', month.firstDay)
+    .where('day', '<=', month.lastDay);
+  return { db, filtered: q, order: (r) => r.orderBy('outLibraryTime', 'desc').orderBy('id', 'desc'), count };
 }
 
 /** Exception parcels and refused parcels that went back to the courier during the month, latest first. */

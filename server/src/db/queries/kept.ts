@@ -1,11 +1,11 @@
-// Counts kept beside the parcels (see migration 20261231_1930_kept_counts): a station's income so far
-// and its check-ins per day and company. The writers below run inside the transaction of the hand-out
-// or check-in they count; the rebuild makes both again from the parcels and the income ledger, and
-// with them each courier's parcels per station (kept by triggers, migration 20261231_2200) and the
-// outgoing parcels' day counts (keptOutgoing.ts).
+// Counts kept beside the parcels (see migrations 20261231_1930_kept_counts and 20270101_0107): a
+// station's income so far, its check-ins per day and company, and its hand-outs per day. The writers
+// below run inside the transaction of the hand-out or check-in they count; the rebuild makes them all
+// again from the parcels and the income ledger, and with them each courier's parcels per station (kept
+// by triggers, migration 20261231_2200) and the outgoing parcels' day counts (keptOutgoing.ts).
 import { sql } from 'kysely';
 import { isPostgres } from '../index';
-import type { Db } from '../schema';
+import { WAYBILL_STATUS, type Db } from '../schema';
 import { runTemplate, slot, template } from '../compiled';
 import { insertInChunks, perZoneDay, quarterOf } from './keptDays';
 import { rebuildOutgoingCounts } from './keptOutgoing';
@@ -59,6 +59,25 @@ export async function addStationIncome(trx: Db, stationId: number, fen: number):
   await runTemplate(trx, incomeStatement(trx), { stationId, fen });
 }
 
+function pickupsStatement(db: Db) {
+  return template(db, 'kept:pickups', () =>
+    db
+      .insertInto('pickupDayCount')
+      .values({ stationId: slot<number>('stationId'), day: slot<string>('day'), pickups: slot<number>('pickups') })
+      .onConflict((oc) =>
+        oc
+          .columns(['stationId', 'day'])
+          .doUpdateSet((eb) => ({ pickups: eb('pickupDayCount.pickups', '+', eb.ref('excluded.pickups')) })),
+      ),
+  );
+}
+
+/** Counts `pickups` parcels handed out at the station on `day` (its zone's "YYYY-MM-DD"). */
+export async function countPickups(trx: Db, stationId: number, day: string, pickups: number): Promise<void> {
+  if (pickups === 0) return;
+  await runTemplate(trx, pickupsStatement(trx), { stationId, day, pickups });
+}
+
 /** The station's check-in counts per day and company from `first` to `last` (both inclusive). */
 export async function checkinDays(db: Db, stationId: number, first: string, last: string) {
   const rows = await db
@@ -87,6 +106,17 @@ function arrivalsPerQuarter(db: Db) {
     .execute();
 }
 
+/** Parcels picked up per station and quarter hour of their hand-out, from the parcels. */
+function pickupsPerQuarter(db: Db) {
+  return db
+    .selectFrom('parcel')
+    .select(['stationId', quarterOf('outLibraryTime').as('quarter'), sql<number>`count(*)`.as('counts')])
+    .where('waybillStatus', '=', WAYBILL_STATUS.pickedUp)
+    .where('outLibraryTime', 'is not', null)
+    .groupBy(['stationId', 'quarter'])
+    .execute();
+}
+
 /**
  * Makes every kept count again from the parcels and the income ledger, for the days of `zone`. Run it
  * in a transaction: meanwhile no check-in or hand-out may write.
@@ -96,6 +126,7 @@ export async function rebuildKeptCounts(trx: Db, zone: string, now: number): Pro
   // end would be lost or counted twice. (A SQLite transaction holds the write lock from its start.)
   if (isPostgres(trx)) await sql`lock table "parcel", "income", "outgoingParcel" in share mode`.execute(trx);
   await trx.deleteFrom('checkinDayCount').execute();
+  await trx.deleteFrom('pickupDayCount').execute();
   await trx.deleteFrom('stationIncomeTotal').execute();
   await trx.deleteFrom('keptCounts').execute();
   await trx.deleteFrom('courierParcelCount').execute();
@@ -125,6 +156,12 @@ export async function rebuildKeptCounts(trx: Db, zone: string, now: number): Pro
     )
     .execute();
   await insertInChunks(trx, 'checkinDayCount', perZoneDay(await arrivalsPerQuarter(trx), zone));
+  const pickups = perZoneDay(await pickupsPerQuarter(trx), zone);
+  await insertInChunks(
+    trx,
+    'pickupDayCount',
+    pickups.map(({ stationId, day, counts }) => ({ stationId, day, pickups: counts })),
+  );
   await rebuildOutgoingCounts(trx, zone);
   await trx.insertInto('keptCounts').values({ zone, builtAt: now }).execute();
 }

@@ -33,11 +33,9 @@ export function perZoneDay<R extends PerQuarter>(rows: readonly R[], zone: strin
 }
 
 /** Inserts the rows a few hundred at a time (a statement has a bounded number of values). */
-export async function insertInChunks<T extends 'checkinDayCount' | 'outgoingDayCount' | 'courierOutgoingDayCount'>(
-  trx: Db,
-  table: T,
-  rows: readonly Insertable<Database[T]>[],
-): Promise<void> {
+export async function insertInChunks<
+  T extends 'checkinDayCount' | 'pickupDayCount' | 'outgoingDayCount' | 'courierOutgoingDayCount',
+>(trx: Db, table: T, rows: readonly Insertable<Database[T]>[]): Promise<void> {
   for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
     await trx
       .insertInto(table)

@@ -7,7 +7,7 @@ import type { Database, Db } from '../schema';
 import { packedText, unpackDayCounts } from '../index';
 import { ANY_STATE } from '../../domain/outgoingCounts';
 import { DAY_MS, type Range } from '../../domain/time';
-import { PAGE_SIZE, type BucketCount, type DayOfRange, type DayRange } from '../../domain/statistics';
+import { PAGE_SIZE, type DayRange } from '../../domain/statistics';
 
 /** Names of companies by code (inactive ones too: old parcels keep their company). */
 export async function companyNames(db: Db, codes: readonly string[]): Promise<Map<string, string>> {
@@ -53,20 +53,15 @@ export async function checkinCounts(db: Db, stationId: number, range: DayRange) 
 }
 
 export function checkinDaysQuery(db: Db, stationId: number, range: DayRange) {
-  return keptCheckins(db, stationId, range).select(['day', 'expressCode', 'counts']);
+  // Keyed by company.
+  const entry = sql<string>`${sql.ref('day')} || ${sql.ref('counts')} || ' ' || ${sql.ref('expressCode')}`;
+  return keptCheckins(db, stationId, range).select(packedText(db, entry).as('rows'));
 }
 
-/** Per day of the range (its index in `days`) and company, the station's check-ins. */
-export async function checkinDayCounts(db: Db, stationId: number, days: readonly DayOfRange[]): Promise<BucketCount[]> {
-  if (days.length === 0) return [];
-  const bucketOfDay = new Map(days.map((d, i) => [d.day, i]));
-  const range = { first: days[0]!.day, last: days[days.length - 1]!.day };
-  const rows = await checkinDaysQuery(db, stationId, { ...range, start: 0, end: 0 }).execute();
-  return rows.map((r) => ({
-    bucket: bucketOfDay.get(r.day) ?? -1,
-    expressCode: r.expressCode,
-    counts: Number(r.counts),
-  }));
+/** Per day and company, the station's check-ins in the range, in no particular order. */
+export async function checkinDays(db: Db, stationId: number, range: DayRange) {
+  const { rows } = await checkinDaysQuery(db, stationId, range).executeTakeFirstOrThrow();
+  return unpackDayCounts(rows).map((c) => ({ day: c.day, expressCode: c.key, counts: c.counts }));
 }
 
 /**
