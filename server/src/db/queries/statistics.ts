@@ -166,8 +166,8 @@ export const OUTGOING_COLUMNS = [
   'deliveryState',
 ] as const;
 
-type OutgoingQuery = SelectQueryBuilder<Database, 'outgoingParcel', object>;
-const newestFirst = (q: OutgoingQuery) => q.orderBy('createTime', 'desc').orderBy('id', 'desc');
+const newestFirst = <Q extends SelectQueryBuilder<Database, 'outgoingParcel', any>>(q: Q) =>
+  q.orderBy('createTime', 'desc').orderBy('id', 'desc') as Q;
 
 /**
  * One page of the details, newest first: the page's ids from (station, company, intake time) first, then
