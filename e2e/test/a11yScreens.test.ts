@@ -217,14 +217,14 @@ const SHELF_SCREENS: readonly Stop[] = [
   { tab: '首页', steps: ['入库', { tap: '.category-button' }, { tap: '.shelf-table td.pick >> nth=7' }], backs: 2 },
 ];
 
-/** Runs `act` while the server's update description offers a newer version. */
-async function offeringUpdate<T>(page: Page, act: () => Promise<T>): Promise<T> {
+/** Runs `act` while the server's update description offers a newer version (upType 1: a forced one). */
+async function offeringUpdate<T>(page: Page, act: () => Promise<T>, upType = 2): Promise<T> {
   const entry = {
     version: '99.0.0',
     title: '发现新版本',
     note: '修复了已知问题',
     url: '',
-    upType: 2,
+    upType,
     packageType: 'wgt',
   };
   await page.route('**/static/update.json', (route) => route.fulfill({ json: { Android: entry, iOS: entry } }));
@@ -302,6 +302,17 @@ describe('no serious or critical axe violation on the screens of', () => {
       await page.goto('/');
       found.push(...(await updateOnOpening(page, '登录 (update popup)')));
     });
+    await offeringUpdate(
+      page,
+      async () => {
+        await page.goto('/');
+        const forced = visible(page.getByRole('dialog').filter({ hasText: '发现新版本' }));
+        await forced.waitFor({ timeout: 30_000 });
+        found.push(...(await scanHere(page, '登录 (forced update)')));
+        await forced.getByRole('button').click();
+      },
+      1,
+    );
     await page.goto('/');
     await registerStation(page, server.url, { mobile, password: 'first-Pw-1', shopName: '无障碍驿站' }, at);
 
