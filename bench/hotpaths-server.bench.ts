@@ -361,9 +361,10 @@ const build = spawnSync(process.execPath, ['scripts/build.mjs'], {
   stdio: 'inherit',
 });
 if (build.status !== 0) throw new Error('the server did not build');
-// Every server its own copy of the database as it is now (tokens and the yardstick's writes included).
-const copies = variants.map((_, i) => (i === 0 ? file : `${file}.variant-${i}`));
-for (const copy of copies.slice(1)) {
+// Every server its own copy of the database as it is now (tokens and the yardstick's writes included);
+// the file itself is the bare server's (a second process on one SQLite file shares its log and locks).
+const copies = variants.length === 1 ? [file] : variants.map((_, i) => `${file}.variant-${i}`);
+for (const copy of copies.filter((c) => c !== file)) {
   for (const suffix of ['', '-wal']) if (existsSync(file + suffix)) copyFileSync(file + suffix, copy + suffix);
   process.once('exit', () => ['', '-wal', '-shm'].forEach((suffix) => rmSync(copy + suffix, { force: true })));
 }
