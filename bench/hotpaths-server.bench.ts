@@ -22,12 +22,11 @@
 //   BENCH_RATE (1000 requests a second)  BENCH_RATE_SECONDS (5 per route)
 //   BENCH_BURSTS (10) of BENCH_BURST_READS (2000) per compared server and read path, taken in turn
 //   (BENCH_ROUNDS=0 with servers compared: the bursts only)
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { continuousPosts } from './lib/batch-sender';
 import { benchToken } from './lib/cached-db';
-import { freePort } from '../e2e/src/harness';
 import {
   bareHealthz,
   bareHealthzPid,
@@ -39,15 +38,15 @@ import {
 } from './lib/load';
 import {
   closedLoop,
-  combined,
   fixedRate,
+  inTurn,
   printPreciseTable,
   type PreciseFigures,
   type PreciseRun,
 } from './lib/precise-load';
 import { CONTENTS, parcelsDatabase } from './lib/parcels-db';
 import { plainCheckin, timeSaves, type PlainParcel } from './lib/plain-writes';
-import { startBenchServer, type BenchServer } from './lib/server';
+import { startBareServer, startBenchServer, type BenchServer } from './lib/server';
 import { printWithWithout, type PassFigures } from './lib/with-without';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -130,24 +129,6 @@ function batchBody(prefix: string, size: number, n: number): string {
   return form(pairs);
 }
 
-async function startBare(): Promise<{ url: string; pid: number | null; stop: () => void }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'lib/bare-server.ts', file, String(port)], {
-    cwd: import.meta.dirname,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries++) {
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      if (tries > 150) throw new Error('the bare server did not start');
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  return { url, pid: child.pid ?? null, stop: () => child.kill('SIGTERM') };
-}
-
 // More 200-parcel batches than the run can save (about 300 in 10 s on a fast machine); each waybill once.
 const CONTINUOUS_BODIES = 1200;
 
@@ -220,20 +201,16 @@ async function alternating(servers: BenchServer[]): Promise<void> {
     ['refreshIndex', '/app/index/refreshIndex', homeBody],
   ];
   for (const [label, path, body] of paths) {
-    const bursts = servers.map((): PreciseFigures[] => []);
-    // A first burst of each is not counted: with BENCH_ROUNDS=0 it is the servers' warm-up.
-    for (let burst = -1; burst < BURSTS; burst++) {
-      for (const [i, server] of servers.entries()) {
-        const run = { label, url: server.url + path, body, accept: succeeded, pid: server.pid };
-        const figures = await closedLoop({ ...run, connections: CONNECTIONS, amount: BURST_READS });
-        if (burst >= 0) bursts[i]!.push(figures);
-      }
-    }
-    const runs = servers.map((_, i) => combined(variants[i]!.name, bursts[i]!));
-    printPreciseTable(
-      `${label}, ${BURSTS} bursts of ${BURST_READS} per server taken in turn, ${CONNECTIONS} connections (p99/hz: over the first server)`,
-      runs,
-    );
+    const runs = servers.map((server, i) => ({
+      label: variants[i]!.name,
+      url: server.url + path,
+      body,
+      accept: succeeded,
+      pid: server.pid,
+      connections: CONNECTIONS,
+    }));
+    const heading = `${label}, ${BURSTS} bursts of ${BURST_READS} per server taken in turn, ${CONNECTIONS} connections`;
+    printPreciseTable(`${heading} (p99/hz: over the first server)`, await inTurn(runs, BURSTS, BURST_READS));
   }
 }
 
@@ -391,7 +368,7 @@ for (const copy of copies.slice(1)) {
   process.once('exit', () => ['', '-wal', '-shm'].forEach((suffix) => rmSync(copy + suffix, { force: true })));
 }
 const servers: BenchServer[] = [];
-const bare = await startBare();
+const bare = await startBareServer(file);
 try {
   for (const [i, variant] of variants.entries()) {
     const env = { DATABASE_URL: `sqlite:${copies[i]}`, DEMO_SEED: '0', ...variant.env };

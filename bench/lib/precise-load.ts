@@ -290,6 +290,23 @@ export async function fixedRate(run: PreciseRun & { rate: number; seconds: numbe
   };
 }
 
+/**
+ * The runs (the same path on servers compared, say) in closed-loop bursts of `amount`, taken in turn, run
+ * after run, `bursts` times: whatever else the machine does meanwhile falls on all of them alike, which
+ * whole runs one after another cannot promise. A first burst of each is not counted (a warm-up); each
+ * run's bursts are then taken as one.
+ */
+export async function inTurn(runs: PreciseRun[], bursts: number, amount: number): Promise<PreciseFigures[]> {
+  const taken = runs.map((): PreciseFigures[] => []);
+  for (let burst = -1; burst < bursts; burst++) {
+    for (const [i, run] of runs.entries()) {
+      const figures = await closedLoop({ ...run, amount });
+      if (burst >= 0) taken[i]!.push(figures);
+    }
+  }
+  return runs.map((run, i) => combined(run.label, taken[i]!));
+}
+
 const HEADINGS = ['run', 'p50', 'p90', 'p99', 'p99.9', 'max', 'mean', 'req/s', 'requests', 'failed'];
 
 function cells(values: string[]): string {

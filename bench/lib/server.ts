@@ -1,6 +1,7 @@
 // Starts the real server for a benchmark: a free port, a fresh SQLite database in a temporary
 // folder, the demo accounts, and the process id so that its memory can be sampled.
-import { startServer, type RunningServer } from '../../e2e/src/harness';
+import { spawn } from 'node:child_process';
+import { freePort, startServer, type RunningServer } from '../../e2e/src/harness';
 
 /** The demo accounts the benchmarks sign in with; handed to the server as its settings. */
 export const DEMO = {
@@ -57,4 +58,23 @@ export async function stationToken(server: BenchServer): Promise<string> {
     throw new Error(`demo station sign-in failed: ${JSON.stringify(reply)}`);
   }
   return reply.toKen;
+}
+
+/** The yardstick server of lib/bare-server.ts on the database file, read-only, once it answers. */
+export async function startBareServer(file: string): Promise<{ url: string; pid: number | null; stop: () => void }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bare-server.ts', file, String(port)], {
+    cwd: import.meta.dirname,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries++) {
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      if (tries > 150) throw new Error('the bare server did not start');
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  return { url, pid: child.pid ?? null, stop: () => child.kill('SIGTERM') };
 }

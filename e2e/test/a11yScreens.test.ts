@@ -73,6 +73,8 @@ const STATION_SCREENS: readonly Stop[] = [
   },
   stop('首页', '待入库'),
   stop('首页', '待入库', FIRST_ROW),
+  stop('首页', '待入库', { tap: '.company' }),
+  stop('首页', '待入库', { tap: '.refuse' }),
   stop('首页', '自取件'),
   stop('首页', '自取件', '二维码'),
   { tab: '首页', steps: ['自取件', TICK, { button: '确认签收' }], leave: ['取消'], backs: 1 },
@@ -124,6 +126,7 @@ const STATION_SCREENS: readonly Stop[] = [
   stop('数据中心', '代收统计', { tap: '.count-row' }),
   stop('数据中心', '待寄件'),
   stop('数据中心', '待寄件', { tap: '.void' }),
+  { tab: '数据中心', steps: ['待寄件', TICK, { button: '确认发出' }], leave: ['取消'], backs: 1 },
   stop('数据中心', '寄件统计'),
   stop('数据中心', '寄件统计', { tap: '[data-day="start"]' }),
   stop('数据中心', '寄件统计', { tap: '.count-row' }),
@@ -174,6 +177,7 @@ const COURIER_SCREENS: readonly Stop[] = [
   },
   stop('首页', '待寄件'),
   stop('首页', '待寄件', { tap: '.void' }),
+  { tab: '首页', steps: ['待寄件', TICK, { button: '确认发出' }], leave: ['取消'], backs: 1 },
   stop('首页', '滞留件'),
   stop('首页', '滞留件', { tap: '[data-filter="station"]' }),
   stop('首页', '滞留件', { tap: '.filter:not([data-filter="station"])' }),
@@ -213,14 +217,14 @@ const SHELF_SCREENS: readonly Stop[] = [
   { tab: '首页', steps: ['入库', { tap: '.category-button' }, { tap: '.shelf-table td.pick >> nth=7' }], backs: 2 },
 ];
 
-/** Runs `act` while the server's update description offers a newer version. */
-async function offeringUpdate<T>(page: Page, act: () => Promise<T>): Promise<T> {
+/** Runs `act` while the server's update description offers a newer version (upType 1: a forced one). */
+async function offeringUpdate<T>(page: Page, act: () => Promise<T>, upType = 2): Promise<T> {
   const entry = {
     version: '99.0.0',
     title: '发现新版本',
     note: '修复了已知问题',
     url: '',
-    upType: 2,
+    upType,
     packageType: 'wgt',
   };
   await page.route('**/static/update.json', (route) => route.fulfill({ json: { Android: entry, iOS: entry } }));
@@ -251,8 +255,8 @@ function updateOffers(page: Page): Promise<string[]> {
 
 async function sweep(page: Page, stops: readonly Stop[]): Promise<string[]> {
   const found: string[] = [];
-  const only = process.env.SWEEP_ONLY;
-  for (const one of stops.filter((s) => !only || describeStop(s).includes(only)))
+  const only = process.env.SWEEP_ONLY?.split('|');
+  for (const one of stops.filter((s) => !only || only.some((part) => describeStop(s).includes(part))))
     found.push(...(await scanStop(page, one)));
   return found;
 }
@@ -265,7 +269,7 @@ describe('no serious or critical axe violation on the screens of', () => {
     database.shelfPlan();
     found.push(...(await sweep(page, SHELF_SCREENS)), ...(await updateOffers(page)));
     expect(found).toEqual([]);
-  }, 500_000);
+  }, 900_000);
 
   it('the courier', async () => {
     const page = await (await phoneContext(browser, server.url)).newPage();
@@ -277,7 +281,7 @@ describe('no serious or critical axe violation on the screens of', () => {
     const found = await sweep(page, COURIER_SCREENS);
     found.push(...(await updateOffers(page)));
     expect(found).toEqual([]);
-  }, 400_000);
+  }, 600_000);
 
   it('the way in: registration, recovery and the courier’s opening', async () => {
     const page = await (await phoneContext(browser, server.url)).newPage();
@@ -298,6 +302,17 @@ describe('no serious or critical axe violation on the screens of', () => {
       await page.goto('/');
       found.push(...(await updateOnOpening(page, '登录 (update popup)')));
     });
+    await offeringUpdate(
+      page,
+      async () => {
+        await page.goto('/');
+        const forced = visible(page.getByRole('dialog').filter({ hasText: '发现新版本' }));
+        await forced.waitFor({ timeout: 30_000 });
+        found.push(...(await scanHere(page, '登录 (forced update)')));
+        await forced.getByRole('button').click();
+      },
+      1,
+    );
     await page.goto('/');
     await registerStation(page, server.url, { mobile, password: 'first-Pw-1', shopName: '无障碍驿站' }, at);
 
