@@ -87,18 +87,24 @@ export function dayListJson(counts: readonly DayCount[], companyOrder: readonly 
   const byDay = counts.every((c, i) => i === 0 || counts[i - 1]!.day <= c.day)
     ? counts
     : [...counts].sort((x, y) => (x.day < y.day ? -1 : x.day > y.day ? 1 : 0));
+  // A day's counts go into the slot of their company's rank and leave in slot order: no sort per day.
+  const slots: DayCount[][] = companyOrder.map(() => []);
+  if (slots.length === 0) slots.push([]);
   const parts: string[] = [];
   for (let start = 0; start < byDay.length;) {
-    let end = start + 1;
-    while (end < byDay.length && byDay[end]!.day === byDay[start]!.day) end++;
-    const day = byDay
-      .slice(start, end)
-      .filter((c) => c.counts > 0)
-      .sort((x, y) => (rank.get(x.expressCode) ?? 0) - (rank.get(y.expressCode) ?? 0));
-    const dayJson = JSON.stringify(byDay[start]!.day);
-    for (const c of day) {
-      const code = names.get(c.expressCode) ?? JSON.stringify(c.expressCode);
-      parts.push(`{"day":${dayJson},"expressCode":${code},"counts":${JSON.stringify(c.counts)}}`);
+    const day = byDay[start]!.day;
+    let end = start;
+    for (; end < byDay.length && byDay[end]!.day === day; end++) {
+      const c = byDay[end]!;
+      if (c.counts > 0) slots[rank.get(c.expressCode) ?? 0]!.push(c);
+    }
+    const dayJson = JSON.stringify(day);
+    for (const slot of slots) {
+      for (const c of slot) {
+        const code = names.get(c.expressCode) ?? JSON.stringify(c.expressCode);
+        parts.push(`{"day":${dayJson},"expressCode":${code},"counts":${JSON.stringify(c.counts)}}`);
+      }
+      slot.length = 0;
     }
     start = end;
   }

@@ -442,11 +442,11 @@ describeEachDialect('outgoing parcels and price groups', (dialect) => {
       [
         'details',
         () => outgoingPageQuery(server.db, 1, { range, state: null, expressCode: 'ZTO' }, 2),
-        'outgoingParcel USING INDEX outgoing_station_express (stationId=? AND expressCode=? AND createTime>? AND createTime<?)',
+        'LIST SUBQUERY 1 | SEARCH outgoingParcel USING COVERING INDEX outgoing_station_express (stationId=? AND expressCode=? AND createTime>? AND createTime<?)',
       ],
     ])('%s reads a range of the station', async (_name, query, expected) => {
       const details = await plan(query());
-      expect(details).toMatch(/^SEARCH \w+ USING (COVERING )?(INDEX|PRIMARY KEY) /);
+      expect(details).toMatch(/^SEARCH \w+ USING (COVERING |INTEGER )?(INDEX|PRIMARY KEY) /);
       expect(details).toContain(expected);
     });
   });

@@ -166,14 +166,18 @@ export const OUTGOING_COLUMNS = [
   'deliveryState',
 ] as const;
 
-type OutgoingQuery = SelectQueryBuilder<Database, 'outgoingParcel', object>;
-const newestFirst = (q: OutgoingQuery) => q.orderBy('createTime', 'desc').orderBy('id', 'desc');
+const newestFirst = <Q extends SelectQueryBuilder<Database, 'outgoingParcel', any>>(q: Q) =>
+  q.orderBy('createTime', 'desc').orderBy('id', 'desc') as Q;
 
+/**
+ * One page of the details, newest first: the page's ids from (station, company, intake time) first, then
+ * only those rows, so a deep page skips index entries, not parcels.
+ */
 export function outgoingPageQuery(db: Db, stationId: number, filter: OutgoingFilter, page: number) {
-  return newestFirst(outgoing(db, stationId, filter))
-    .select(OUTGOING_COLUMNS)
+  const ids = newestFirst(outgoing(db, stationId, filter).select('id'))
     .limit(sql.lit(PAGE_SIZE))
     .offset(sql.lit((page - 1) * PAGE_SIZE));
+  return newestFirst(db.selectFrom('outgoingParcel').select(OUTGOING_COLUMNS).where('id', 'in', ids));
 }
 
 export async function outgoingPage(db: Db, stationId: number, filter: OutgoingFilter, page: number) {
