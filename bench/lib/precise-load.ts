@@ -299,8 +299,10 @@ export async function fixedRate(run: PreciseRun & { rate: number; seconds: numbe
 export async function inTurn(runs: PreciseRun[], bursts: number, amount: number): Promise<PreciseFigures[]> {
   const taken = runs.map((): PreciseFigures[] => []);
   for (let burst = -1; burst < bursts; burst++) {
-    for (const [i, run] of runs.entries()) {
-      const figures = await closedLoop({ ...run, amount });
+    // Each burst starts with the next run, so none always follows the same one.
+    for (let k = 0; k < runs.length; k++) {
+      const i = (k + Math.max(burst, 0)) % runs.length;
+      const figures = await closedLoop({ ...runs[i]!, amount });
       if (burst >= 0) taken[i]!.push(figures);
     }
   }
