@@ -84,7 +84,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   logRequests(app);
 
   await hardenTransport(app);
-  app.setReplySerializer(serializeReply);
+  // Typed as giving text; Fastify sends the Buffer it may also give as it is (its length is the header's).
+  app.setReplySerializer(serializeReply as (payload: unknown) => string);
   await app.register(formbody, { bodyLimit: config.bodyLimit });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

@@ -64,17 +64,22 @@ export class JsonText {
 
 /**
  * The replies' serialiser: exactly JSON.stringify, except that a top-level JsonText field goes in as
- * its text.
+ * its text. A reply with JSON text goes out as its UTF-8 bytes, each field encoded on its own: the long
+ * JSON texts are plain ASCII, and joined into one string with the reply's Chinese texts they would be
+ * copied to two bytes a character and then be measured and encoded again on the way out (for a year of
+ * day rows, most of the request's time).
  */
-export function serializeReply(payload: unknown): string {
+export function serializeReply(payload: unknown): string | Buffer {
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return JSON.stringify(payload);
   const entries = Object.entries(payload);
   if (!entries.some(([, value]) => value instanceof JsonText)) return JSON.stringify(payload);
-  const parts: string[] = [];
+  const parts: Buffer[] = [];
   for (const [name, value] of entries) {
     const text = value instanceof JsonText ? value.text : JSON.stringify(value);
     // JSON.stringify leaves out a field whose value has no JSON form (undefined, a function).
-    if (text !== undefined) parts.push(`${JSON.stringify(name)}:${text}`);
+    if (text === undefined) continue;
+    parts.push(Buffer.from(`${parts.length === 0 ? '{' : ','}${JSON.stringify(name)}:`), Buffer.from(text));
   }
-  return `{${parts.join(',')}}`;
+  parts.push(Buffer.from(parts.length === 0 ? '{}' : '}'));
+  return Buffer.concat(parts);
 }
